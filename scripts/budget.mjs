@@ -1,0 +1,45 @@
+// Fails when the JavaScript and CSS that the built page loads before the welcome view (the entry
+// script, its static imports and the stylesheets named by index.html) pass 120 KB gzip.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+export const BUDGET_BYTES = 120 * 1024;
+
+export function initialAssets(distDir) {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const refs = new Set();
+  for (const match of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) {
+    refs.add(match[1].replace(/^\.\//, ''));
+  }
+  // Static imports of the entry chunk load before it runs, so they count too.
+  const queue = [...refs].filter((ref) => ref.endsWith('.js'));
+  while (queue.length) {
+    const file = queue.pop();
+    const code = readFileSync(join(distDir, file), 'utf8');
+    for (const match of code.matchAll(
+      /(?:^|[;\n}])\s*import\s*(?:[\w$*{}\s,]+from\s*)?["']\.\/([^"']+\.js)["']/g,
+    )) {
+      const ref = join(file, '..', match[1]);
+      if (!refs.has(ref)) {
+        refs.add(ref);
+        queue.push(ref);
+      }
+    }
+  }
+  return [...refs].map((file) => {
+    const bytes = readFileSync(join(distDir, file));
+    return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  });
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const assets = initialAssets('dist');
+  const total = assets.reduce((sum, asset) => sum + asset.gzip, 0);
+  for (const asset of assets) console.log(`  ${asset.file}  ${(asset.gzip / 1024).toFixed(1)} KB gzip`);
+  console.log(`  initial JS + CSS: ${(total / 1024).toFixed(1)} KB gzip (budget ${BUDGET_BYTES / 1024} KB)`);
+  if (total > BUDGET_BYTES) {
+    console.error(`✖ over budget by ${((total - BUDGET_BYTES) / 1024).toFixed(1)} KB`);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,100 @@
+import type { ChatMessage, ListItemModel, OptionPresentable, PisanoTrigger } from '../model';
+
+/** A suggestion of the welcome block. */
+export interface WelcomeOption {
+  displayValue: string;
+  value: string;
+  isConfetti?: boolean;
+  colour?: string;
+  confetti?: string;
+  /** The option's animation reference (its `lottie` field). */
+  lottie?: string;
+}
+
+export interface WelcomeBlock {
+  message: string;
+  options: readonly WelcomeOption[];
+  underMaintenance: boolean;
+  maintenanceTitle?: string;
+  maintenanceText?: string;
+}
+
+/** The photo waiting under the composer for image generation (set by the photo flow). */
+export interface FooterImage {
+  path: string;
+  imageType?: string;
+  value?: string;
+}
+
+/** Immutable; every change publishes a new object. `undefined` is "none". */
+export interface ConversationState {
+  messages: readonly ChatMessage[];
+  welcome?: WelcomeBlock;
+  loading: boolean;
+  sessionMissing: boolean;
+  errorMessage?: string;
+  footerImage?: FooterImage;
+  confetti?: string;
+  placeholder?: string;
+}
+
+export const initialConversationState: ConversationState = {
+  messages: [],
+  loading: false,
+  sessionMissing: false,
+};
+
+/** What the views may ask of the conversation. The views never call the backend themselves. */
+export interface ConversationActions {
+  requestWelcome(): Promise<void>;
+  sendText(displayText: string, value: string, confettiUrl?: string): Promise<void>;
+  sendOption(option: WelcomeOption): Promise<void>;
+  sendImage(path: string): Promise<void>;
+  /** Composer submit: text plus the picked photo path (image generation) or none. */
+  submitComposer(text: string, imagePath?: string): Promise<void>;
+  answerChoice(displayText: string, value: string): Promise<void>;
+  answerRecord(item: ListItemModel): Promise<void>;
+  answerIconPill(pill: OptionPresentable): Promise<void>;
+  answerRadio(item: ListItemModel): Promise<void>;
+  answerMultiple(items: readonly ListItemModel[]): Promise<void>;
+  retryLast(): Promise<void>;
+  clearError(): void;
+  /** The chat screen reports that the confetti animation has played twice, or could not be loaded. */
+  confettiFinished(): void;
+  /** Stops a playing audio reply. */
+  stopAudio(): void;
+  /** Restart control and host "logout": the session restart. */
+  restartSession(): Promise<void>;
+  /** True while an image generation runs (restart asks for confirmation then). */
+  isGeneratingImage(): boolean;
+}
+
+/** The feedback form of the reasons sheet. */
+export interface FeedbackForm {
+  reasons: readonly string[];
+  freeText: string;
+  submitting: boolean;
+}
+
+export interface FeedbackTrigger {
+  messageId: string;
+  feedbackId?: string;
+  title: string;
+  prompt: string;
+  reasons: readonly string[];
+  logRequestId?: string;
+  flow?: string;
+}
+
+export interface FeedbackActions {
+  rate(
+    messageId: string,
+    requestId: string,
+    logRequestId: string,
+    vote: boolean,
+    flow?: string,
+  ): Promise<void>;
+  submitReasons(): Promise<void>;
+  triggerSurvey(trigger: PisanoTrigger): Promise<void>;
+  holdSurvey(shouldHalt: boolean): Promise<void>;
+}

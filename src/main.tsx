@@ -1,0 +1,3 @@
+import { render } from 'preact';
+
+render(<div>Orvani AI</div>, document.getElementById('app')!);

@@ -1,0 +1,30 @@
+/**
+ * A tiny observable state holder: the views subscribe to the slices they draw, everything else reads
+ * and writes plain values. Setting a value equal (by identity) to the current one notifies nobody.
+ */
+export type Listener<T> = (state: T, previous: T) => void;
+
+export interface Store<T> {
+  get(): T;
+  set(next: T | ((current: T) => T)): void;
+  subscribe(listener: Listener<T>): () => void;
+}
+
+export function createStore<T>(initial: T): Store<T> {
+  let state = initial;
+  const listeners = new Set<Listener<T>>();
+  return {
+    get: () => state,
+    set(next) {
+      const value = typeof next === 'function' ? (next as (current: T) => T)(state) : next;
+      if (Object.is(value, state)) return;
+      const previous = state;
+      state = value;
+      for (const listener of [...listeners]) listener(state, previous);
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
