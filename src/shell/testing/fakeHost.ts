@@ -65,20 +65,19 @@ export class FakeHost {
     const { id, method, args } = envelope as { id: number; method: string; args: unknown };
     this.calls.push({ method, args });
     const reply = (message: unknown) => queueMicrotask(() => this.moduleListener?.(message));
-    if (this.failing.has(method) || !this.answers.has(method)) {
-      if (this.failing.has(method) || method.startsWith('get') === false) {
-        if (this.failing.has(method)) {
-          reply({ id, error: { code: 'FAILED', message: `${method} failed` } });
-          return;
-        }
-      }
+    if (this.failing.has(method)) {
+      reply({ id, error: { code: 'FAILED', message: `${method} failed` } });
+      return;
     }
     try {
       const answer = this.answers.get(method);
       const result = typeof answer === 'function' ? await (answer as (a: unknown) => unknown)(args) : answer;
       reply({ id, result: result ?? null });
     } catch (error) {
-      reply({ id, error: { code: 'FAILED', message: error instanceof Error ? error.message : String(error) } });
+      reply({
+        id,
+        error: { code: 'FAILED', message: error instanceof Error ? error.message : String(error) },
+      });
     }
   }
 }
