@@ -1,0 +1,60 @@
+import type { ConversationActions, ConversationState, FeedbackActions, FeedbackForm, FeedbackTrigger } from '../conversation/types';
+import type { InputComposerMode } from '../model';
+import type { Clock } from '../platform/clock';
+import type { HostApi } from './hostChannel';
+import type { Settings } from './settings';
+import type { Store } from './store';
+
+/** Language id ("0" Malay, "1" English) with the value it replaced. */
+export interface AppLanguage {
+  id: string;
+  previous?: string;
+}
+
+/** The chat screen's lifecycle: start-up of the conversation, close and reset. */
+export interface ChatLifecycleApi {
+  /** True until the session is ready; the screen shows "Initializing chat..." meanwhile. */
+  readonly initializing: Store<boolean>;
+  /** The prompt of an incoming "deeplink" call, handed to the composer and cleared soon after. */
+  readonly deeplinkPrompt: Store<string | undefined>;
+  /** Tour overlay visibility. */
+  readonly tourVisible: Store<boolean>;
+  init(): void;
+  dispose(): void;
+  readonly disposed: boolean;
+  close(): Promise<void>;
+  /** Restart control: stop audio, then the session restart. */
+  reset(): Promise<void>;
+}
+
+/** What link taps may do; the one place that decides what a URL may open. */
+export interface LinkActions {
+  openLink(url: string): Promise<void>;
+  /** A link inside an answer's text: opens it and reports "chatbot_hyperlink". */
+  hyperlinkTapped(url: string, flow: string | undefined): Promise<void>;
+}
+
+export interface ComposerStores {
+  mode: Store<InputComposerMode>;
+  typing: Store<boolean>;
+  recording: Store<boolean>;
+  text: Store<string | undefined>;
+}
+
+/** Everything the views receive, created once by the composition root. */
+export interface ModuleServices {
+  settings: Settings;
+  clock: Clock;
+  host: HostApi;
+  language: Store<AppLanguage | undefined>;
+  conversation: Store<ConversationState>;
+  actions: ConversationActions;
+  feedbackTrigger: Store<FeedbackTrigger | undefined>;
+  feedbackForm: Store<FeedbackForm>;
+  feedback: FeedbackActions;
+  composer: ComposerStores;
+  lifecycle: ChatLifecycleApi;
+  links: LinkActions;
+  /** The device locale, for the default language id. */
+  deviceLocale(): string | undefined;
+}
