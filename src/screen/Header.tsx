@@ -1,0 +1,45 @@
+import { useServices } from './servicesContext';
+import { texts, useText } from './texts';
+import './styles/header.css';
+
+/** Restart (an empty box on the welcome view), the beta badge, close. */
+export function Header({ showRestart }: { showRestart: boolean }) {
+  const { lifecycle } = useServices();
+  const t = useText();
+  return (
+    <header class="chat-header">
+      {showRestart ? (
+        <button
+          type="button"
+          class="icon-button"
+          aria-label={t(texts.restart)}
+          onClick={() => void lifecycle.reset()}
+        >
+          <img src="asset/iconRestart.svg" alt="" width={24} height={24} />
+        </button>
+      ) : (
+        <div class="header-spacer" aria-hidden="true" />
+      )}
+      <BetaBadge />
+      <button
+        type="button"
+        class="icon-button"
+        aria-label={t(texts.close)}
+        onClick={() => void lifecycle.close()}
+      >
+        <img src="asset/iconClose.svg" alt="" width={24} height={24} />
+      </button>
+    </header>
+  );
+}
+
+function BetaBadge() {
+  const t = useText();
+  return (
+    <div class="beta-badge" role="img" aria-label={t(texts.betaBadge)}>
+      <div class="beta-badge-circle" />
+      <img class="beta-badge-squig" src="asset/iconSquig.svg" alt="" />
+      <img class="beta-badge-beta" src="asset/iconBeta.svg" alt="" />
+    </div>
+  );
+}
