@@ -6,6 +6,8 @@ export default defineConfig({
   resolve: { alias: { react: 'preact/compat', 'react-dom': 'preact/compat' } },
   envPrefix: ['ORVANI_'],
   test: {
+    // Module log lines print to the console; show them only for failing tests.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,

@@ -1,0 +1,233 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../platform/clock';
+import { customTabSettings, RecordingInAppBrowser } from '../../platform/inAppBrowser';
+import { RecordingUrlLauncher } from '../../platform/urlLauncher';
+import { FakeHost } from '../../shell/testing/fakeHost';
+import { LinkOpener } from './linkOpener';
+
+function setup(launchable?: (url: string) => boolean) {
+  const host = new FakeHost({
+    openDeeplink: true,
+    getMsisdn: '60123456789',
+    openCountryList: true,
+    haltPisanoSurvey: null,
+  });
+  const analytics = {
+    linkButton: vi.fn(async () => {}),
+    startCamera: vi.fn(async () => {}),
+    hyperlink: vi.fn(async () => {}),
+  };
+  const urlLauncher = new RecordingUrlLauncher(launchable);
+  const inAppBrowser = new RecordingInAppBrowser();
+  const screens = { openWebView: vi.fn(), openPdf: vi.fn(), openQrScanner: vi.fn() };
+  const checkIn = vi.fn(async () => undefined);
+  const popView = vi.fn();
+  const opener = new LinkOpener({
+    host: host.api,
+    analytics,
+    urlLauncher,
+    inAppBrowser,
+    screens,
+    clock: systemClock,
+    videoWatchUrl: (id) => `https://video.example/watch?v=${id}`,
+    checkIn,
+    holdSurvey: (halt) => host.api.haltPisanoSurvey(halt),
+    popView,
+  });
+  return { host, analytics, urlLauncher, inAppBrowser, screens, checkIn, popView, opener };
+}
+
+describe('opening a link', () => {
+  it('opens http(s) in the in-app browser with the custom-tab settings and holds the survey while open', async () => {
+    const t = setup();
+    await t.opener.openLink('https://example.com/a');
+    expect(t.inAppBrowser.opened).toEqual([{ url: 'https://example.com/a', options: customTabSettings }]);
+    expect(t.host.callsOf('haltPisanoSurvey')).toEqual([{ shouldHalt: true }]);
+    t.inAppBrowser.closeAll();
+    await vi.waitFor(() =>
+      expect(t.host.callsOf('haltPisanoSurvey')).toEqual([{ shouldHalt: true }, { shouldHalt: false }]),
+    );
+    expect(t.urlLauncher.launched).toEqual([]);
+  });
+
+  it.each([
+    [
+      'upper-case scheme goes to the URL launcher',
+      'HTTPS://example.com/',
+      [{ url: 'HTTPS://example.com/', mode: 'platformDefault' }],
+    ],
+    ['javascript: opens nothing', 'javascript:alert(1)', []],
+    ['data: opens nothing', 'data:text/html,<b>x</b>', []],
+    ['file: opens nothing', 'file:///etc/passwd', []],
+  ])('%s', async (_name, link, launched) => {
+    const t = setup();
+    await t.opener.openLink(link);
+    expect(t.inAppBrowser.opened).toEqual([]);
+    expect(t.urlLauncher.launched).toEqual(launched);
+    expect(t.host.callsOf('openDeeplink')).toEqual([]);
+  });
+
+  it('hands tellaro:// links to the host', async () => {
+    const t = setup();
+    await t.opener.openLink('tellaro://roaming/passes');
+    expect(t.host.callsOf('openDeeplink')).toEqual([{ link: 'tellaro://roaming/passes' }]);
+    expect(t.inAppBrowser.opened).toEqual([]);
+  });
+
+  it('reports a hyperlink tap with its flow after opening it', async () => {
+    const t = setup();
+    await t.opener.hyperlinkTapped('https://example.com/x', 'roaming');
+    expect(t.inAppBrowser.opened).toHaveLength(1);
+    expect(t.analytics.hyperlink).toHaveBeenCalledWith('roaming', 'https://example.com/x');
+  });
+});
+
+describe('link buttons', () => {
+  let t: ReturnType<typeof setup>;
+  beforeEach(() => {
+    t = setup();
+  });
+
+  it.each([[undefined], ['']])('does nothing and reports nothing when the kind is %j', async (kind) => {
+    await t.opener.linkButtonTapped('Go', 'https://example.com', kind, undefined, 'flow');
+    expect(t.inAppBrowser.opened).toEqual([]);
+    expect(t.analytics.linkButton).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'deeplink',
+      'tellaro://home',
+      undefined,
+      (s: typeof t) => expect(s.host.callsOf('openDeeplink')).toEqual([{ link: 'tellaro://home' }]),
+    ],
+    [
+      'external',
+      'https://ex.com',
+      undefined,
+      (s: typeof t) => expect(s.inAppBrowser.opened[0].url).toBe('https://ex.com'),
+    ],
+    [
+      'pdf-link',
+      'https://ex.com/a.pdf',
+      undefined,
+      (s: typeof t) => expect(s.screens.openPdf).toHaveBeenCalledWith('https://ex.com/a.pdf'),
+    ],
+    [
+      'check-in',
+      '',
+      'CAMP1',
+      (s: typeof t) => expect(s.checkIn).toHaveBeenCalledWith('CAMP1', undefined, false),
+    ],
+    [
+      'inapp',
+      'https://ex.com/n',
+      'native',
+      (s: typeof t) => expect(s.inAppBrowser.opened[0].url).toBe('https://ex.com/n'),
+    ],
+    [
+      'inapp',
+      'https://ex.com/c',
+      'custom',
+      (s: typeof t) => expect(s.screens.openWebView).toHaveBeenCalledWith('https://ex.com/c', false),
+    ],
+    ['unknown-kind', 'https://ex.com', undefined, (s: typeof t) => expect(s.inAppBrowser.opened).toEqual([])],
+  ])('kind %s routes and reports chatbot_link_button', async (kind, link, inApp, check) => {
+    await t.opener.linkButtonTapped('Label', link, kind, inApp, 'flowX');
+    check(t);
+    expect(t.analytics.linkButton).toHaveBeenCalledWith('flowX', 'Label');
+  });
+
+  it('qr-scan opens the scanner and reports start_camera only with a flow, never chatbot_link_button', async () => {
+    await t.opener.linkButtonTapped('Scan', '', 'qr-scan', 'CAMP9', '');
+    expect(t.screens.openQrScanner).toHaveBeenCalledWith('CAMP9');
+    expect(t.analytics.startCamera).not.toHaveBeenCalled();
+    await t.opener.linkButtonTapped('Scan', '', 'qr-scan', 'CAMP9', 'raya');
+    expect(t.analytics.startCamera).toHaveBeenCalledWith('raya');
+    expect(t.analytics.linkButton).not.toHaveBeenCalled();
+  });
+
+  it('a failing host deep link is swallowed and still reported', async () => {
+    t.host.failing.add('openDeeplink');
+    await t.opener.linkButtonTapped('Open', 'tellaro://x', 'deeplink', undefined, 'f');
+    expect(t.analytics.linkButton).toHaveBeenCalledWith('f', 'Open');
+  });
+});
+
+describe('redirections and the web view screen', () => {
+  it.each([
+    [{ url: 'tellaro://x', launchType: 'deeplink' }, 'deeplink'],
+    [{ url: '', launchType: 'deeplink' }, 'none'],
+    [{ url: 'https://ex.com', launchType: 'external' }, 'browser'],
+    [{ url: 'https://ex.com', launchType: 'inapp', inAppType: 'native' }, 'browser'],
+    [{ url: 'https://ex.com', launchType: 'inapp', inAppType: 'custom' }, 'webview'],
+    [{ url: 'ftp://ex.com', launchType: 'inapp', inAppType: 'custom' }, 'none'],
+    [{ url: 'https://ex.com', launchType: 'other' }, 'none'],
+  ])('%j → %s', async (redirection, expected) => {
+    const t = setup();
+    await t.opener.routeRedirection(redirection, true);
+    const seen =
+      t.host.callsOf('openDeeplink').length > 0
+        ? 'deeplink'
+        : t.inAppBrowser.opened.length > 0
+          ? 'browser'
+          : t.screens.openWebView.mock.calls.length > 0
+            ? 'webview'
+            : 'none';
+    expect(seen).toBe(expected);
+    if (expected === 'webview') expect(t.screens.openWebView).toHaveBeenCalledWith('https://ex.com', true);
+  });
+});
+
+describe('videos', () => {
+  it('stops at the first app link that opens', async () => {
+    const t = setup((url) => url.startsWith('vnd.youtube://'));
+    await t.opener.openVideo('abc');
+    expect(t.urlLauncher.launched).toEqual([
+      { url: 'vnd.youtube://watch?v=abc', mode: 'externalApplication' },
+    ]);
+    expect(t.inAppBrowser.opened).toEqual([]);
+  });
+
+  it('opens the watch page externally when only the store is there', async () => {
+    const t = setup((url) => url.startsWith('market://') || url.startsWith('https://'));
+    await t.opener.openVideo('abc');
+    expect(t.urlLauncher.launched).toEqual([
+      { url: 'https://video.example/watch?v=abc', mode: 'externalApplication' },
+    ]);
+  });
+
+  it('falls back to the in-app browser when nothing else can open it', async () => {
+    const t = setup(() => false);
+    await t.opener.openVideo('abc');
+    expect(t.inAppBrowser.opened.map((o) => o.url)).toEqual(['https://video.example/watch?v=abc']);
+  });
+
+  it('logs a launcher exception and tries the next link', async () => {
+    const t = setup((url) => url.startsWith('vnd.youtube.launch://'));
+    const canLaunch = t.urlLauncher.canLaunch.bind(t.urlLauncher);
+    t.urlLauncher.canLaunch = async (url) => {
+      if (url.startsWith('youtube://')) throw new Error('boom');
+      return canLaunch(url);
+    };
+    await t.opener.openVideo('v1');
+    expect(t.urlLauncher.launched.map((l) => l.url)).toEqual(['vnd.youtube.launch://watch?v=v1']);
+  });
+});
+
+describe('country list', () => {
+  it('pops the view, then asks the host with the MSISDN and an empty country name', async () => {
+    const t = setup();
+    await t.opener.openCountryList('BOID-1');
+    expect(t.popView).toHaveBeenCalled();
+    expect(t.host.callsOf('openCountryList')).toEqual([
+      { boid: 'BOID-1', countryName: '', msisdn: '60123456789' },
+    ]);
+  });
+
+  it('swallows a channel error', async () => {
+    const t = setup();
+    t.host.failing.add('openCountryList');
+    await expect(t.opener.openCountryList('B')).resolves.toBeUndefined();
+  });
+});
