@@ -1,5 +1,6 @@
 // Writes the module's SVG icons into public/asset/. Run: node scripts/assets/icons.mjs
 // One line style for all: 2-wide round strokes, brand green, white glyphs on filled marks.
+// Decorative by default (aria-hidden): the control or <img> that shows an icon carries its name.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -12,7 +13,7 @@ const line = (color, width = 2) =>
   `stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
 
 function svg(w, h, body) {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" fill="none">${body}</svg>\n`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" fill="none" aria-hidden="true">${body}</svg>\n`;
 }
 
 const thumb =
