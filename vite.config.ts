@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { guardScriptBody } from './src/platform/webViewFrame';
 
 /**
  * The built page may run scripts only from its own origin and talk only to the configured API bases.
@@ -9,19 +11,20 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const origins = [env.ORVANI_API_BASE_PRODUCTION, env.ORVANI_API_BASE_UAT]
     .filter(Boolean)
     .map((base) => new URL(base).origin);
-  const frames = [env.ORVANI_TERMS_HOST, env.ORVANI_VIDEO_WATCH_URL].filter(Boolean);
+  // Framed pages (srcdoc) inherit this policy: their guard script is allowed by its hash alone.
+  const guardHash = createHash('sha256').update(guardScriptBody()).digest('base64');
   const policy = [
     "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
+    `script-src 'self' 'sha256-${guardHash}'`,
+    "style-src 'self' 'unsafe-inline' https: http:",
     "img-src 'self' data: blob: https: http:",
     "media-src 'self' data: blob:",
     "font-src 'self' data:",
     `connect-src 'self' ${[...new Set(origins)].join(' ')}`.trim(),
-    `frame-src 'self' https: http: ${frames.length ? '' : ''}`.trim(),
+    "frame-src 'self' https: http:",
     "worker-src 'self' blob:",
     "object-src 'none'",
-    "base-uri 'self'",
+    "base-uri 'self' https: http:",
   ].join('; ');
   return {
     name: 'orvani-csp',
