@@ -1,6 +1,7 @@
 import type { ConversationActions, ConversationState, FeedbackActions, FeedbackForm, FeedbackTrigger } from '../conversation/types';
 import type { InputComposerMode } from '../model';
 import type { Clock } from '../platform/clock';
+import type { FileStore } from '../platform/fileStore';
 import type { HostApi } from './hostChannel';
 import type { Settings } from './settings';
 import type { Store } from './store';
@@ -55,6 +56,8 @@ export interface ModuleServices {
   composer: ComposerStores;
   lifecycle: ChatLifecycleApi;
   links: LinkActions;
+  /** Stored photos shown in the chat (picked images); absent where no file store exists. */
+  files?: Pick<FileStore, 'objectUrl' | 'revokeObjectUrl'>;
   /** The device locale, for the default language id. */
   deviceLocale(): string | undefined;
 }
