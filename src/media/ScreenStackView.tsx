@@ -1,0 +1,61 @@
+import type { VNode } from 'preact';
+import { useSyncExternalStore } from 'preact/compat';
+import type { Clock } from '../platform/clock';
+import type { UrlLauncher } from '../platform/urlLauncher';
+import { PdfViewScreen } from './links/PdfViewScreen';
+import { WebViewScreen } from './links/WebViewScreen';
+import type { ScreenStack } from './screenStack';
+
+export interface ScreenStackViewProps {
+  stack: ScreenStack;
+  clock: Clock;
+  urlLauncher: UrlLauncher;
+  openDeeplink(url: string): Promise<unknown>;
+  labels: { close: string; back: string; forward: string; loading: string };
+  /** Views of screens owned by other features (the QR scanner). */
+  renderOther?: (screen: ReturnType<ScreenStack['top']>, close: () => void) => VNode | null;
+}
+
+/** Draws the full-screen views opened above the chat screen, topmost last. */
+export function ScreenStackView({
+  stack,
+  clock,
+  urlLauncher,
+  openDeeplink,
+  labels,
+  renderOther,
+}: ScreenStackViewProps) {
+  const screens = useSyncExternalStore(stack.screens.subscribe, stack.screens.get);
+  return (
+    <>
+      {screens.map((screen) => {
+        const close = () => stack.close(screen.id);
+        if (screen.kind === 'webview')
+          return (
+            <WebViewScreen
+              key={screen.id}
+              url={screen.url}
+              onClose={close}
+              openDeeplink={openDeeplink}
+              urlLauncher={urlLauncher}
+              clock={clock}
+              closeLabel={labels.close}
+              backLabel={labels.back}
+              forwardLabel={labels.forward}
+            />
+          );
+        if (screen.kind === 'pdf')
+          return (
+            <PdfViewScreen
+              key={screen.id}
+              url={screen.url}
+              onClose={close}
+              closeLabel={labels.close}
+              loadingLabel={labels.loading}
+            />
+          );
+        return renderOther?.(screen, close) ?? null;
+      })}
+    </>
+  );
+}
