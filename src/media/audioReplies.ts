@@ -1,0 +1,139 @@
+import type { GenaiAudio } from '../model/response';
+import type { AudioPlayer } from '../platform/audioPlayer';
+import { defaultAudioPlayerConfig } from '../platform/audioPlayer';
+import type { Clock } from '../platform/clock';
+import type { FileStore } from '../platform/fileStore';
+import { errorText, log as moduleLog } from '../shell/log';
+
+/** The spoken answers of the assistant's replies. Failures are logged, never thrown. */
+export interface AudioReplies {
+  /** Plays the audio's MP3 bytes; nothing when there is no audio. */
+  play(audio?: Pick<GenaiAudio, 'data'>): Promise<void>;
+  stop(): void;
+}
+
+export interface AudioRepliesDeps {
+  player: AudioPlayer;
+  files: FileStore;
+  clock: Clock;
+  log?: (line: string) => void;
+}
+
+/** Accepts only data that begins with an MPEG audio frame header (sync bits), so a leading ID3 tag is refused. */
+export function checkMp3Header(bytes: Uint8Array): void {
+  if (bytes.length === 0) throw new Error('MP3 buffer is empty');
+  if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] < 0xe0) {
+    throw new Error('Invalid MP3 buffer - missing MP3 header');
+  }
+}
+
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function base64(bytes: Uint8Array): string {
+  const out: string[] = [];
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    out.push(alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + alphabet[n & 63]);
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i] << 16;
+    out.push(`${alphabet[n >> 18]}${alphabet[(n >> 12) & 63]}==`);
+  } else if (rest === 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    out.push(`${alphabet[n >> 18]}${alphabet[(n >> 12) & 63]}${alphabet[(n >> 6) & 63]}=`);
+  }
+  return out.join('');
+}
+
+/** Thrown inside a playback attempt that a newer play or a stop has replaced; not a failure. */
+class Superseded extends Error {}
+
+export function createAudioReplies({
+  player,
+  files,
+  clock,
+  log = moduleLog,
+}: AudioRepliesDeps): AudioReplies {
+  let initialized = false;
+  // Each play and each stop starts a new attempt; an older attempt that wakes up later gives way.
+  let attempt = 0;
+  let lastTempMs = 0;
+
+  async function initialize() {
+    if (initialized) return;
+    try {
+      await player.configure(defaultAudioPlayerConfig);
+      initialized = true;
+    } catch (error) {
+      log(`Error initializing MP3 player: ${errorText(error)}`);
+    }
+  }
+
+  async function playFromFile(bytes: Uint8Array, current: () => boolean) {
+    // Two fallbacks in the same millisecond must not share (and delete) one file.
+    const ms = Math.max(clock.now(), lastTempMs + 1);
+    lastTempMs = ms;
+    const path = `tmp/temp_audio_${ms}.mp3`;
+    let url: string | undefined;
+    let unsubscribe: (() => void) | undefined;
+    let cleaned = false;
+    const cleanUp = () => {
+      if (cleaned) return;
+      cleaned = true;
+      unsubscribe?.();
+      if (url) files.revokeObjectUrl(url);
+      files.remove(path).catch(() => {});
+    };
+    try {
+      await files.write(path, bytes);
+      url = await files.objectUrl(path);
+      if (!current()) throw new Superseded();
+      player.setSource(url);
+      unsubscribe = player.onStateChange((state) => {
+        if (state === 'completed' || state === 'idle') cleanUp();
+      });
+      await player.play();
+    } catch (error) {
+      cleanUp();
+      throw error;
+    }
+  }
+
+  async function play(audio?: Pick<GenaiAudio, 'data'>) {
+    if (!audio?.data) return;
+    const bytes = audio.data;
+    const mine = ++attempt;
+    const current = () => mine === attempt;
+    try {
+      await initialize();
+      if (!current()) return;
+      checkMp3Header(bytes);
+      try {
+        player.setSource(`data:audio/mpeg;base64,${base64(bytes)}`);
+        await player.play();
+        return;
+      } catch (error) {
+        // A stop or a newer reply interrupted this one: there is nothing to fall back for.
+        if (!current()) return;
+        log(`Data URI method failed: ${errorText(error)}`);
+      }
+      await playFromFile(bytes, current);
+    } catch (error) {
+      if (error instanceof Superseded || !current()) return;
+      log(`Error playing MP3 from buffer: ${errorText(error)}`);
+    }
+  }
+
+  function stop() {
+    attempt++;
+    try {
+      player.stop();
+    } catch (error) {
+      log(`Error stopping MP3 player: ${errorText(error)}`);
+    }
+  }
+
+  return { play, stop };
+}
