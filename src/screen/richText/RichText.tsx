@@ -1,0 +1,248 @@
+import type { Token, Tokens } from 'marked';
+import type { ComponentChildren, CSSProperties, TargetedMouseEvent } from 'preact';
+import { memo } from 'preact/compat';
+import { useMemo, useRef } from 'preact/hooks';
+import { decodeEntities, parseMarkdown, safeHref } from './markdown';
+import { type RichTextStyleSheet, type StyleSheetName, styleSheets } from './styleSheets';
+
+export interface RichTextProps {
+  /** Markdown source; absent text renders as an empty block. */
+  text: string | null | undefined;
+  sheet?: StyleSheetName;
+  /** Receives the (allowed) target of a tapped link. */
+  onLink?: (target: string) => void;
+  class?: string;
+}
+
+type OpenLink = (target: string) => void;
+
+interface Ctx {
+  sheet: RichTextStyleSheet;
+  open: OpenLink;
+}
+
+const blockGap: CSSProperties = { margin: 0 };
+const column: CSSProperties = { display: 'flex', flexDirection: 'column', gap: '6px' };
+
+function inline(tokens: readonly Token[] | undefined, ctx: Ctx): ComponentChildren[] {
+  return (tokens ?? []).map((token, i) => inlineToken(token, ctx, i));
+}
+
+function inlineToken(token: Token, ctx: Ctx, key: number): ComponentChildren {
+  switch (token.type) {
+    case 'text':
+      return token.tokens?.length ? (
+        <span key={key}>{inline(token.tokens, ctx)}</span>
+      ) : (
+        decodeEntities((token as Tokens.Text).text)
+      );
+    case 'escape':
+      return (token as Tokens.Escape).text;
+    case 'strong':
+      return (
+        <strong key={key} style={ctx.sheet.strong}>
+          {inline(token.tokens, ctx)}
+        </strong>
+      );
+    case 'em':
+      return <em key={key}>{inline(token.tokens, ctx)}</em>;
+    case 'del':
+      return <s key={key}>{inline(token.tokens, ctx)}</s>;
+    case 'codespan':
+      return (
+        <code key={key} style={ctx.sheet.code}>
+          {(token as Tokens.Codespan).text}
+        </code>
+      );
+    case 'br':
+      return <br key={key} />;
+    case 'link':
+      return link(token as Tokens.Link, ctx, key);
+    case 'image':
+      return image(token as Tokens.Image, key);
+    case 'checkbox':
+      return (token as Tokens.Checkbox).checked ? '☑ ' : '☐ ';
+    default:
+      // Raw HTML ("html" tokens) and anything unknown is shown as the text it was written as.
+      return token.raw;
+  }
+}
+
+function link(token: Tokens.Link, ctx: Ctx, key: number): ComponentChildren {
+  const children = inline(token.tokens, ctx);
+  const target = safeHref(decodeEntities(token.href));
+  if (!target) return <span key={key}>{children}</span>;
+  const onClick = (event: TargetedMouseEvent<HTMLAnchorElement>) => {
+    event.preventDefault();
+    ctx.open(target);
+  };
+  return (
+    <a key={key} href={target} title={token.title ?? undefined} style={ctx.sheet.link} onClick={onClick}>
+      {children}
+    </a>
+  );
+}
+
+function image(token: Tokens.Image, key: number): ComponentChildren {
+  const src = safeHref(decodeEntities(token.href));
+  const alt = decodeEntities(token.text);
+  if (!src || !/^https?:/i.test(src)) return alt;
+  return <img key={key} src={src} alt={alt} loading="lazy" style={{ maxWidth: '100%' }} />;
+}
+
+function blocks(tokens: readonly Token[] | undefined, ctx: Ctx): ComponentChildren[] {
+  return (tokens ?? []).map((token, i) => block(token, ctx, i));
+}
+
+function block(token: Token, ctx: Ctx, key: number): ComponentChildren {
+  switch (token.type) {
+    case 'space':
+    case 'def':
+      return null;
+    case 'paragraph':
+      return (
+        <p key={key} style={blockGap}>
+          {inline(token.tokens, ctx)}
+        </p>
+      );
+    case 'text':
+      // Items of a tight list hold bare text blocks.
+      return <span key={key}>{token.tokens ? inline(token.tokens, ctx) : decodeEntities(token.text)}</span>;
+    case 'heading': {
+      const { depth } = token as Tokens.Heading;
+      const Tag = `h${Math.min(Math.max(depth, 1), 6)}` as 'h1';
+      const size = ctx.sheet.headingSizes[Math.min(Math.max(depth, 1), 6) - 1];
+      return (
+        <Tag
+          key={key}
+          style={{
+            ...blockGap,
+            fontFamily: ctx.sheet.base.fontFamily,
+            fontSize: `${size}px`,
+            fontWeight: 'normal',
+          }}
+        >
+          {inline(token.tokens, ctx)}
+        </Tag>
+      );
+    }
+    case 'list': {
+      const list = token as Tokens.List;
+      const items = list.items.map((item, i) => (
+        <li key={i} style={list.loose ? { marginBottom: '6px' } : undefined}>
+          {blocks(item.tokens, ctx)}
+        </li>
+      ));
+      const style: CSSProperties = { ...blockGap, paddingInlineStart: '20px' };
+      return list.ordered ? (
+        <ol key={key} start={typeof list.start === 'number' ? list.start : undefined} style={style}>
+          {items}
+        </ol>
+      ) : (
+        <ul key={key} style={style}>
+          {items}
+        </ul>
+      );
+    }
+    case 'table':
+      return table(token as Tokens.Table, ctx, key);
+    case 'code':
+      return (
+        <pre
+          key={key}
+          style={{
+            ...blockGap,
+            ...ctx.sheet.code,
+            padding: '8px',
+            overflowX: 'auto',
+            whiteSpace: 'pre-wrap',
+          }}
+        >
+          <code>{(token as Tokens.Code).text}</code>
+        </pre>
+      );
+    case 'blockquote':
+      return (
+        <blockquote
+          key={key}
+          style={{
+            ...blockGap,
+            ...column,
+            paddingInlineStart: '10px',
+            borderInlineStart: '3px solid #CCCCCC',
+          }}
+        >
+          {blocks(token.tokens, ctx)}
+        </blockquote>
+      );
+    case 'hr':
+      return <hr key={key} style={{ border: 0, borderTop: '1px solid #CCCCCC', margin: '8px 0' }} />;
+    default:
+      // Block HTML is shown as the text it was written as, never interpreted.
+      return (
+        <p key={key} style={blockGap}>
+          {token.raw.replace(/\n+$/, '')}
+        </p>
+      );
+  }
+}
+
+function table(token: Tokens.Table, ctx: Ctx, key: number): ComponentChildren {
+  const cell = (c: Tokens.TableCell, i: number, header: boolean) => {
+    const style: CSSProperties = {
+      ...(header ? ctx.sheet.semiBold : null),
+      textAlign: c.align ?? 'start',
+      padding: '4px 8px',
+      border: '1px solid #CCCCCC',
+    };
+    return header ? (
+      <th key={i} scope="col" style={style}>
+        {inline(c.tokens, ctx)}
+      </th>
+    ) : (
+      <td key={i} style={style}>
+        {inline(c.tokens, ctx)}
+      </td>
+    );
+  };
+  return (
+    <div key={key} style={{ ...blockGap, overflowX: 'auto' }}>
+      <table style={{ borderCollapse: 'collapse' }}>
+        <thead>
+          <tr>{token.header.map((c, i) => cell(c, i, true))}</tr>
+        </thead>
+        <tbody>
+          {token.rows.map((row, r) => (
+            <tr key={r}>{row.map((c, i) => cell(c, i, false))}</tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+/**
+ * Markdown text as styled elements. Parsing is cached per text and the element tree per text and
+ * sheet, so redrawing the chat does not re-parse earlier messages; the link handler is read at tap
+ * time, so a new handler identity costs nothing.
+ */
+export const RichText = memo(function RichText({
+  text,
+  sheet = 'message',
+  onLink,
+  class: className,
+}: RichTextProps) {
+  const handler = useRef(onLink);
+  handler.current = onLink;
+  const styles = styleSheets[sheet];
+  const children = useMemo(() => {
+    if (text == null || text === '') return null;
+    const open: OpenLink = (target) => handler.current?.(target);
+    return blocks(parseMarkdown(text), { sheet: styles, open });
+  }, [text, styles]);
+  return (
+    <div class={className} style={{ ...styles.base, ...column }}>
+      {children}
+    </div>
+  );
+});

@@ -1,0 +1,69 @@
+import { errorText, log } from '../../shell/log';
+
+export const PAGE_FONT_PATH = 'fonts/Orvani-Regular.otf';
+
+/** Reads a bundled asset's bytes; the default fetches it relative to the module's page. */
+export type AssetReader = (path: string) => Promise<ArrayBuffer>;
+
+const fetchAsset: AssetReader = async (path) => {
+  const response = await fetch(path);
+  if (!response.ok) throw new Error(`HTTP ${response.status} for ${path}`);
+  return response.arrayBuffer();
+};
+
+function base64(bytes: ArrayBuffer): string {
+  const view = new Uint8Array(bytes);
+  let binary = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < view.length; i += CHUNK) {
+    binary += String.fromCharCode(...view.subarray(i, i + CHUNK));
+  }
+  return btoa(binary);
+}
+
+/**
+ * A complete page around a backend HTML fragment, with the module's font embedded so the page needs
+ * nothing from the module's origin (it is shown in a sandboxed frame without it). The font is read and
+ * encoded on every call. When the font cannot be read the page is still built and falls back to Arial.
+ */
+export async function buildHtmlPage(html: string, readAsset: AssetReader = fetchAsset): Promise<string> {
+  let font = '';
+  try {
+    font = base64(await readAsset(PAGE_FONT_PATH));
+  } catch (error) {
+    log(`❌ Font for HTML page unavailable: ${errorText(error)}`);
+  }
+  return `<html>
+  <head>
+    <style>
+      @font-face {
+        font-family: 'Orvani-Regular';
+        src: url('data:font/opentype;base64,${font}') format('opentype');
+      }
+      body {
+        font-family: 'Orvani-Regular', Arial, sans-serif;
+        margin: 16px;
+        line-height: 1.5;
+        font-size:20;
+      }
+      ul {
+        padding-left: 20px;
+      }
+      li {
+        margin-bottom: 8px;
+      }
+      b {
+        font-weight: bold;
+      }
+    </style>
+  </head>
+  <body>
+    ${html}
+  </body>
+</html>`;
+}
+
+/** Text between the first ">" and the following "<" of an HTML fragment; "" when there is none. */
+export function innerText(fragment: string | null | undefined): string {
+  return />([^<>]+)</.exec(fragment ?? '')?.[1] ?? '';
+}

@@ -1,0 +1,109 @@
+import { Lexer, type Token } from 'marked';
+
+/**
+ * Markdown to tokens with marked's lexer only: the views build their own elements from the tokens, so
+ * no HTML string from a message ever reaches the DOM.
+ */
+
+const CACHE_SIZE = 1000;
+const cache = new Map<string, readonly Token[]>();
+
+/** Tokens of a Markdown text, parsed once per distinct text (least recently used texts are dropped). */
+export function parseMarkdown(text: string): readonly Token[] {
+  const hit = cache.get(text);
+  if (hit) {
+    cache.delete(text);
+    cache.set(text, hit);
+    return hit;
+  }
+  // A fresh options object each time: the lexer writes its tokenizer into it, and marked's shared
+  // defaults must not leak extensions from elsewhere into message rendering.
+  const tokens = new Lexer({
+    async: false,
+    breaks: false,
+    extensions: null,
+    gfm: true,
+    hooks: null,
+    pedantic: false,
+    renderer: null,
+    silent: true,
+    tokenizer: null,
+    walkTokens: null,
+  }).lex(text);
+  cache.set(text, tokens);
+  if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+  return tokens;
+}
+
+/** Schemes a link in a message may carry; anything else is shown as plain text. */
+const ALLOWED_SCHEMES = new Set(['http', 'https', 'mailto', 'tel', 'tellaro']);
+
+/**
+ * The target a link may open, or undefined when it must not be a link. Leading spaces and control
+ * characters and inner tabs and line breaks are removed first, as browsers do when they parse a URL,
+ * so "\u0001javascript:" or "java\tscript:" cannot slip past the check. A target without a scheme has
+ * nothing to open inside the module and is refused too.
+ */
+export function safeHref(target: string | null | undefined): string | undefined {
+  if (!target) return undefined;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is stripped
+  const cleaned = target.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(cleaned)?.[1]?.toLowerCase();
+  if (!scheme || !ALLOWED_SCHEMES.has(scheme)) return undefined;
+  return cleaned;
+}
+
+const NAMED_ENTITIES: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  copy: '©',
+  reg: '®',
+  trade: '™',
+  hellip: '…',
+  mdash: '—',
+  ndash: '–',
+  lsquo: '‘',
+  rsquo: '’',
+  ldquo: '“',
+  rdquo: '”',
+  laquo: '«',
+  raquo: '»',
+  bull: '•',
+  middot: '·',
+  deg: '°',
+  times: '×',
+  divide: '÷',
+  euro: '€',
+  pound: '£',
+  yen: '¥',
+  cent: '¢',
+  sect: '§',
+  para: '¶',
+  larr: '←',
+  rarr: '→',
+  uarr: '↑',
+  darr: '↓',
+  check: '✓',
+};
+
+/**
+ * Resolves character references the lexer leaves in text and link targets ("&amp;", "&#x41;"), in one
+ * pass so "&amp;lt;" stays "&lt;". Unknown names stay as written.
+ */
+export function decodeEntities(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(
+    /&(#[xX][0-9a-fA-F]{1,6}|#[0-9]{1,7}|[a-zA-Z][a-zA-Z0-9]{1,31});/g,
+    (whole, body: string) => {
+      if (body[0] !== '#') return NAMED_ENTITIES[body] ?? whole;
+      const code =
+        body[1] === 'x' || body[1] === 'X' ? Number.parseInt(body.slice(2), 16) : Number(body.slice(1));
+      if (code === 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return '\ufffd';
+      return String.fromCodePoint(code);
+    },
+  );
+}

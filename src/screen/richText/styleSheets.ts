@@ -1,0 +1,45 @@
+import type { CSSProperties } from 'preact';
+
+export type StyleSheetName = 'message' | 'terms';
+
+export interface RichTextStyleSheet {
+  /** Paragraphs and every style not named below. */
+  base: CSSProperties;
+  link: CSSProperties;
+  /** Font sizes of heading levels 1 to 6. */
+  headingSizes: readonly [number, number, number, number, number, number];
+  strong: CSSProperties;
+  /** Table header cells. */
+  semiBold: CSSProperties;
+  code: CSSProperties;
+}
+
+export const REGULAR = "'Orvani-Regular', Arial, sans-serif";
+export const SEMIBOLD = "'Orvani-SemiBold', 'Orvani-Regular', Arial, sans-serif";
+export const BOLD = "'Orvani-Bold', 'Orvani-Regular', Arial, sans-serif";
+
+const code: CSSProperties = {
+  fontFamily: 'ui-monospace, Menlo, Consolas, monospace',
+  fontSize: '0.9em',
+  backgroundColor: 'rgba(0, 0, 0, 0.05)',
+  borderRadius: '4px',
+};
+
+export const styleSheets: Record<StyleSheetName, RichTextStyleSheet> = {
+  message: {
+    base: { fontFamily: REGULAR, fontSize: '14px', color: '#000000', lineHeight: 1.4 },
+    link: { fontFamily: REGULAR, fontSize: '14px', color: '#0000EE' },
+    headingSizes: [18, 16, 14, 12, 10, 8],
+    strong: { fontFamily: BOLD, fontSize: '14px', fontWeight: 'bold' },
+    semiBold: { fontFamily: SEMIBOLD, fontSize: '14px', fontWeight: 600 },
+    code,
+  },
+  terms: {
+    base: { fontFamily: REGULAR, fontSize: '10px', color: '#7F7F7F', textAlign: 'center', lineHeight: 1.4 },
+    link: { fontFamily: REGULAR, fontSize: '10px', color: '#557FFF' },
+    headingSizes: [10, 10, 10, 10, 10, 10],
+    strong: { fontFamily: BOLD, fontSize: '10px', fontWeight: 'bold' },
+    semiBold: { fontFamily: SEMIBOLD, fontSize: '10px', fontWeight: 600 },
+    code,
+  },
+};
