@@ -1,4 +1,4 @@
-import type { GenaiAudio } from '../model/response';
+import type { GenaiAudio } from '../model';
 import type { AudioPlayer } from '../platform/audioPlayer';
 import { defaultAudioPlayerConfig } from '../platform/audioPlayer';
 import type { Clock } from '../platform/clock';
