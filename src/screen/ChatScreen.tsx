@@ -1,16 +1,20 @@
-import { useEffect } from 'preact/hooks';
+import { useEffect, useRef } from 'preact/hooks';
+import { ConfettiOverlay } from './ConfettiOverlay';
+import { Composer } from './composer/Composer';
 import { Header } from './Header';
+import { MessageList, type MessageListController } from './list/MessageList';
+import { RetryPanel } from './RetryPanel';
 import { useServices } from './servicesContext';
+import { SheetHost } from './sheets/SheetHost';
 import { texts, useText } from './texts';
 import { useStore } from './useStore';
+import { WelcomeView } from './WelcomeView';
 import './styles/chatScreen.css';
 
 export function ChatScreen() {
-  const services = useServices();
-  const { lifecycle } = services;
+  const { lifecycle } = useServices();
   const t = useText();
   const initializing = useStore(lifecycle.initializing);
-  const showWelcome = useStore(services.conversation, (s) => s.messages.length === 0 && !!s.welcome);
 
   useEffect(() => {
     lifecycle.init();
@@ -25,10 +29,53 @@ export function ChatScreen() {
       </div>
     );
   }
+  return <ReadyScreen />;
+}
+
+function ReadyScreen() {
+  const { conversation } = useServices();
+  const messages = useStore(conversation, (s) => s.messages);
+  const welcome = useStore(conversation, (s) => s.welcome);
+  // Rows from this index on arrived after the screen opened.
+  const historyCount = useRef(messages.length).current;
+  const listController = useRef<MessageListController>(null);
+  const showWelcome = messages.length === 0 && !!welcome;
+
   return (
     <div class="chat-screen">
       <Header showRestart={!showWelcome} />
-      <main class="chat-body" />
+      <main class="chat-body">
+        {showWelcome && welcome ? (
+          <div class="welcome-area">
+            <WelcomeView welcome={welcome} />
+          </div>
+        ) : (
+          <MessageList messages={messages} historyCount={historyCount} controllerRef={listController} />
+        )}
+      </main>
+      <ComposerSlot />
+      <div class="tour-slot" />
+      <ConfettiOverlay />
+      <SheetHost />
+    </div>
+  );
+}
+
+/** The composer, the retry panel in its place after a failure, or nothing when hidden. */
+function ComposerSlot() {
+  const { conversation } = useServices();
+  const t = useText();
+  const hidden = useStore(conversation, (s) => s.composerHidden === true);
+  const notice = useStore(conversation, (s) => s.errorMessage);
+  const placeholder = useStore(conversation, (s) => s.placeholder);
+  if (hidden) return <div class="composer-slot" />;
+  return (
+    <div class="composer-slot">
+      {notice ? (
+        <RetryPanel notice={notice} />
+      ) : (
+        <Composer placeholder={placeholder || t(texts.placeholder)} disclaimer={t(texts.disclaimer)} />
+      )}
     </div>
   );
 }

@@ -1,0 +1,116 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { animationDurationMs, type LottieAnimationData, loadAnimation } from '../media/animationLoader';
+import type { TimerId } from '../platform/clock';
+import { errorText, log } from '../shell/log';
+import { Lottie, type LottieControls } from './Lottie';
+import { useServices } from './servicesContext';
+import { useStore } from './useStore';
+
+const PLAYS = 2;
+/** Past this the send that waits for the confetti goes on even if no completion was seen. */
+const GUARD_MARGIN_MS = 1500;
+
+/** The screen's cache of loaded confetti, keyed by URL. */
+const confettiCache = new Map<string, LottieAnimationData>();
+const preloading = new Set<string>();
+
+function preload(url: string): void {
+  if (confettiCache.has(url) || preloading.has(url)) return;
+  preloading.add(url);
+  log(`🎉 Preloading confetti: ${url}`);
+  loadAnimation(url)
+    .then(
+      (data) => {
+        confettiCache.set(url, data);
+        log(`✅ Confetti preloaded: ${url}`);
+      },
+      (error) => log(`❌ Failed to preload confetti: ${errorText(error)}`),
+    )
+    .finally(() => preloading.delete(url));
+}
+
+/** Plays the conversation's confetti twice, then tells the conversation it has finished. */
+export function ConfettiOverlay() {
+  const { conversation, actions, clock } = useServices();
+  const url = useStore(conversation, (s) => s.confetti);
+  const options = useStore(conversation, (s) => s.welcome?.options);
+  const [animation, setAnimation] = useState<{ url: string; data: LottieAnimationData } | undefined>(
+    undefined,
+  );
+  const plays = useRef(0);
+  const finished = useRef(false);
+  const guard = useRef<TimerId | undefined>(undefined);
+
+  useEffect(() => {
+    for (const option of options ?? []) if (option.confetti) preload(option.confetti);
+  }, [options]);
+
+  const finish = () => {
+    if (finished.current) return;
+    finished.current = true;
+    clock.clearTimeout(guard.current);
+    setAnimation(undefined);
+    actions.confettiFinished();
+  };
+  const finishRef = useRef(finish);
+  finishRef.current = finish;
+
+  useEffect(() => {
+    if (!url) {
+      setAnimation(undefined);
+      return;
+    }
+    let alive = true;
+    finished.current = false;
+    plays.current = 0;
+    const start = (data: LottieAnimationData) => {
+      if (!alive) return;
+      setAnimation({ url, data });
+      guard.current = clock.setTimeout(
+        () => finishRef.current(),
+        PLAYS * animationDurationMs(data) + GUARD_MARGIN_MS,
+      );
+    };
+    const cached = confettiCache.get(url);
+    if (cached) start(cached);
+    else {
+      log(`🎉 Loading confetti from URL: ${url}`);
+      loadAnimation(url).then(
+        (data) => {
+          confettiCache.set(url, data);
+          start(data);
+        },
+        (error) => {
+          log(`❌ Failed to load confetti: ${errorText(error)}`);
+          if (alive) finishRef.current();
+        },
+      );
+    }
+    return () => {
+      alive = false;
+      clock.clearTimeout(guard.current);
+    };
+  }, [url, clock]);
+
+  if (!animation || animation.url !== url) return null;
+  const onComplete = (controls: LottieControls) => {
+    plays.current += 1;
+    if (plays.current < PLAYS) controls.replay();
+    else finish();
+  };
+  return (
+    <div class="confetti-overlay" aria-hidden="true">
+      <Lottie
+        animationData={animation.data}
+        loop={false}
+        className="confetti-animation"
+        decorative
+        onComplete={onComplete}
+        onLoadError={(error) => {
+          log(`❌ Failed to load confetti: ${errorText(error)}`);
+          finish();
+        }}
+      />
+    </div>
+  );
+}

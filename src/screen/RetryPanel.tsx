@@ -1,0 +1,20 @@
+import { useServices } from './servicesContext';
+import { texts, useText } from './texts';
+
+/** In the composer's place after a failed request: the failure text and "RETRY". */
+export function RetryPanel({ notice }: { notice: string }) {
+  const { actions } = useServices();
+  const t = useText();
+  const retry = () => {
+    actions.clearError();
+    void actions.retryLast();
+  };
+  return (
+    <div class="retry-panel" role="alert">
+      <p class="retry-notice">{notice}</p>
+      <button type="button" class="retry-button" onClick={retry}>
+        {t(texts.retry)}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,100 @@
+import { useState } from 'preact/hooks';
+import type { WelcomeBlock, WelcomeOption } from '../conversation/types';
+import { Lottie } from './Lottie';
+import { RichText } from './richText/RichText';
+import { useServices } from './servicesContext';
+import { texts, useText } from './texts';
+import './styles/welcome.css';
+
+export const TERMS_PATH = '/en/terms-conditions/manage-account/orvani-ai/';
+
+/** The pills of the suggestion strip: the first ceil(n / 2) options above, the rest below. */
+export function pillRows<T>(options: readonly T[]): [T[], T[]] {
+  const split = Math.ceil(options.length / 2);
+  return [options.slice(0, split), options.slice(split)];
+}
+
+const HEX = /^#?([0-9a-f]{6})([0-9a-f]{2})?$/i;
+
+/** The pill background: the option's colour at 40 % fading to white, or white at 50 %. */
+export function pillBackground(colour: string | undefined): string {
+  const match = HEX.exec((colour ?? '').trim());
+  if (!match) return 'rgba(255, 255, 255, 0.5)';
+  const n = Number.parseInt(match[1], 16);
+  const rgb = `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
+  return `linear-gradient(180deg, rgba(${rgb}, 0.4) 0%, #ffffff 80%)`;
+}
+
+export function WelcomeView({ welcome }: { welcome: WelcomeBlock }) {
+  const services = useServices();
+  const t = useText();
+  const [chosen, setChosen] = useState<WelcomeOption | undefined>(undefined);
+  const [first, second] = pillRows(welcome.options);
+  const termsUrl = `${services.settings.termsHost}${TERMS_PATH}`;
+  const terms = `${t(texts.termsLead)}[${t(texts.termsLink)}](${termsUrl}).`;
+
+  const choose = (option: WelcomeOption) => {
+    setChosen(option);
+    void services.actions.sendOption(option);
+  };
+  const pill = (option: WelcomeOption, i: number) => (
+    <SuggestionPill
+      key={`${i}_${option.value}`}
+      option={option}
+      chosen={option === chosen}
+      onChoose={choose}
+    />
+  );
+
+  return (
+    <section class="welcome" aria-labelledby="welcome-greeting">
+      <h1 id="welcome-greeting" class="welcome-greeting">
+        {t(texts.greeting)}
+      </h1>
+      {welcome.message ? <h2 class="welcome-title">{welcome.message}</h2> : null}
+      {welcome.underMaintenance ? (
+        <div class="welcome-maintenance">
+          {welcome.maintenanceTitle ? <RichText text={welcome.maintenanceTitle} /> : null}
+          <RichText text={welcome.maintenanceText} />
+        </div>
+      ) : null}
+      {welcome.options.length > 0 ? (
+        // biome-ignore lint/a11y/useSemanticElements: a fieldset would break the scrolling strip's layout
+        <div class="pill-strip" role="group" aria-label={t(texts.suggestions)} data-tour="suggestions">
+          <div class="pill-row">{first.map(pill)}</div>
+          <div class="pill-row">{second.map((option, i) => pill(option, first.length + i))}</div>
+        </div>
+      ) : null}
+      <div class="welcome-terms">
+        <RichText text={terms} sheet="terms" onLink={(url) => void services.links.openLink(url)} />
+      </div>
+    </section>
+  );
+}
+
+function SuggestionPill({
+  option,
+  chosen,
+  onChoose,
+}: {
+  option: WelcomeOption;
+  chosen: boolean;
+  onChoose: (option: WelcomeOption) => void;
+}) {
+  return (
+    <button
+      type="button"
+      class={`pill${chosen ? ' pill-chosen' : ''}`}
+      aria-pressed={chosen}
+      style={{ background: pillBackground(option.colour) }}
+      onClick={() => onChoose(option)}
+    >
+      {option.lottie ? (
+        <span class="pill-lottie">
+          <Lottie src={option.lottie} loop width={30} height={30} decorative />
+        </span>
+      ) : null}
+      <span class="pill-label">{option.displayValue}</span>
+    </button>
+  );
+}

@@ -1,0 +1,14 @@
+import { createStore } from '../../shell/store';
+
+export interface LastRead {
+  index: number;
+  id: string;
+}
+
+/** The newest message the customer has seen at the bottom of the list. */
+export const lastRead = createStore<LastRead | undefined>(undefined);
+
+/** The session restart forgets the remembered position. */
+export function forgetLastRead(): void {
+  lastRead.set(undefined);
+}

@@ -1,0 +1,18 @@
+import { type ChatMessage, loadingAssetWord } from '../../model';
+import { Lottie } from '../Lottie';
+import { texts, useLanguageId, useText } from '../texts';
+import { FibreCheckView } from './FibreCheckView';
+
+/** The assistant is working: the animation of the loading kind in the current language. */
+export function LoadingRow({ message }: { message: ChatMessage }) {
+  const lang = useLanguageId();
+  const t = useText();
+  if (message.loadingLottieType === 'fibre') return <FibreCheckView />;
+  const src = `asset/lottie_loading_${loadingAssetWord(message.loadingLottieType)}_${lang}.json`;
+  return (
+    <div class="message-row message-row-assistant loading-row" role="status" aria-label={t(texts.loading)}>
+      <Lottie src={src} loop className="loading-animation" decorative />
+      {message.isShimmering ? <div class="shimmer shimmer-block" aria-hidden="true" /> : null}
+    </div>
+  );
+}

@@ -1,0 +1,114 @@
+import type { ChatMessage, ChatReplyType, ListItemModel, OptionPresentable } from '../../model';
+import { componentViewFor } from '../components/registry';
+import { RichText } from '../richText/RichText';
+import { useServices } from '../servicesContext';
+import { texts, useText } from '../texts';
+import { PickedImage } from './PickedImage';
+
+/** What a bubble holds, by the message's kind. */
+export function MessageContent({ message }: { message: ChatMessage }) {
+  const services = useServices();
+  const onLink = (url: string) => void services.links.hyperlinkTapped(url, message.intent);
+  const type = message.type;
+  switch (type.runtimeType) {
+    case 'text':
+      return <RichText text={type.text} onLink={onLink} />;
+    case 'component': {
+      const View = componentViewFor(type.action.type);
+      return (
+        <>
+          {type.text ? <RichText text={type.text} onLink={onLink} /> : null}
+          <View message={message} action={type.action} services={services} />
+          {type.subtitle ? <RichText text={type.subtitle} onLink={onLink} /> : null}
+        </>
+      );
+    }
+    case 'generatedImage':
+      return (
+        <>
+          {type.text ? <RichText text={type.text} onLink={onLink} /> : null}
+          <GeneratedImage url={type.url} />
+        </>
+      );
+    case 'reply':
+      return <ReplyContent reply={type.value} onLink={onLink} />;
+    default:
+      return null;
+  }
+}
+
+function ReplyContent({ reply, onLink }: { reply: ChatReplyType; onLink: (url: string) => void }) {
+  switch (reply.runtimeType) {
+    case 'text':
+      return <RichText text={reply.value} onLink={onLink} />;
+    case 'image':
+      return (
+        <>
+          <PickedImage path={reply.imagePath} />
+          {reply.text ? <RichText text={reply.text} onLink={onLink} /> : null}
+        </>
+      );
+    case 'radioButton':
+      return <ListItemReply item={reply.value} showRightValue />;
+    case 'listItem':
+      return <ListItemReply item={reply.value} showRightValue={false} />;
+    case 'iconPill':
+      return <IconPillReply pill={reply.value} onLink={onLink} />;
+    default:
+      return null;
+  }
+}
+
+const HEX = /^#?([0-9a-f]{6}|[0-9a-f]{8})$/i;
+
+/** "RRGGBB" (or with "#", or "AARRGGBB") as a CSS colour; black for anything else. */
+export function hexColour(value: string | undefined): string {
+  const match = HEX.exec((value ?? '').trim());
+  if (!match) return '#000000';
+  const hex = match[1];
+  return hex.length === 8 ? `#${hex.slice(2)}${hex.slice(0, 2)}` : `#${hex}`;
+}
+
+function ListItemReply({ item, showRightValue }: { item: ListItemModel; showRightValue: boolean }) {
+  const t = useText();
+  return (
+    <div class="reply-item">
+      <div class="reply-item-main">
+        <div class="reply-item-title-row">
+          <span class="reply-item-title">{item.title ?? ''}</span>
+          {item.isZephine ? (
+            <img
+              class="reply-item-zephine"
+              src="asset/iconZephine.svg"
+              alt={t(texts.zephine)}
+              width={15}
+              height={15}
+            />
+          ) : null}
+        </div>
+        {item.subtitle ? <span class="reply-item-subtitle">{item.subtitle}</span> : null}
+      </div>
+      {showRightValue && item.rightValue ? (
+        <span class="reply-item-right" style={{ color: hexColour(item.rightColorValue) }}>
+          {item.rightValue}
+        </span>
+      ) : null}
+    </div>
+  );
+}
+
+function IconPillReply({ pill, onLink }: { pill: OptionPresentable; onLink: (url: string) => void }) {
+  if (!pill.imageUrl) return <RichText text={pill.displayValue} onLink={onLink} />;
+  return (
+    <div class="reply-pill">
+      <img class="reply-pill-image" src={pill.imageUrl} alt="" width={35} height={24} />
+      <span class="reply-pill-label">{pill.displayValue ?? ''}</span>
+    </div>
+  );
+}
+
+/** Stands in for the generated-image view of the image feature: the picture alone. */
+function GeneratedImage({ url }: { url: string }) {
+  const t = useText();
+  return <img class="generated-image" src={url} alt={t(texts.generatedImage)} loading="lazy" />;
+}

@@ -1,0 +1,27 @@
+import { memo } from 'preact/compat';
+import type { ChatMessage } from '../../model';
+import { RatingBar } from '../pending';
+import { LoadingRow } from './LoadingRow';
+import { MessageContent } from './MessageContent';
+import '../styles/message.css';
+
+export interface MessageRowProps {
+  message: ChatMessage;
+  index: number;
+  /** The row arrived after the screen opened (it was not restored from history). */
+  isNew: boolean;
+}
+
+/** One message. Memoised by message identity so a new message does not redraw earlier rows. */
+export const MessageRow = memo(function MessageRow({ message, isNew }: MessageRowProps) {
+  if (message.isLoading) return <LoadingRow message={message} />;
+  const side = message.isUser ? 'user' : 'assistant';
+  return (
+    <div class={`message-row message-row-${side}${isNew ? ' message-row-new' : ''}`}>
+      <div class={`bubble bubble-${side}`}>
+        <MessageContent message={message} />
+        {message.isAllowRating ? <RatingBar message={message} /> : null}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,189 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { OtherLink, OtherLinkContent } from '../../model';
+import { FRAME_SANDBOX, framePage, readFrameMessage, requestWipe } from '../../platform/webViewFrame';
+import { errorText, log } from '../../shell/log';
+import type { Store } from '../../shell/store';
+import { buildHtmlPage } from '../richText/htmlPage';
+import { useServices } from '../servicesContext';
+import { texts, useText } from '../texts';
+import { useStore } from '../useStore';
+import { BottomSheet } from './BottomSheet';
+
+/** How long a closing sheet waits for the frame to confirm its wipe. */
+const WIPE_WAIT_MS = 300;
+
+/** Only these load in a frame; anything else (javascript:, data:, file: …) is refused. */
+export function frameableUrl(address: string | undefined): string | undefined {
+  if (!address) return undefined;
+  try {
+    const url = new URL(address.trim());
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+type FramePage = { kind: 'html'; srcdoc: string } | { kind: 'url'; url: string } | { kind: 'none' };
+
+export function OtherLinksSheet({
+  otherLink,
+  selected,
+  onClosed,
+}: {
+  otherLink: OtherLink;
+  selected: Store<number>;
+  onClosed: () => void;
+}) {
+  const { clock } = useServices();
+  const t = useText();
+  const contents = otherLink.links ?? [];
+  const index = Math.min(useStore(selected), Math.max(0, contents.length - 1));
+  const content = contents[index] as OtherLinkContent | undefined;
+  const frame = useRef<HTMLIFrameElement>(null);
+  const closing = useRef(false);
+
+  const close = () => {
+    if (closing.current) return;
+    closing.current = true;
+    const el = frame.current;
+    const win = el?.ownerDocument.defaultView;
+    if (!el || !win) return onClosed();
+    let timer: ReturnType<typeof clock.setTimeout> | undefined;
+    const finish = () => {
+      win.removeEventListener('message', onMessage);
+      clock.clearTimeout(timer);
+      onClosed();
+    };
+    const onMessage = (event: MessageEvent) => {
+      const message = readFrameMessage(event, el);
+      if (message?.event !== 'wiped') return;
+      if (message.error) log(`Error stopping WebView: ${message.error}`);
+      finish();
+    };
+    try {
+      if (el.hasAttribute('srcdoc')) {
+        win.addEventListener('message', onMessage);
+        timer = clock.setTimeout(finish, WIPE_WAIT_MS);
+        requestWipe(el);
+      } else {
+        // An outside page cannot run our script: leave it for a blank page, inside the frame.
+        el.src = 'about:blank';
+        finish();
+      }
+    } catch (error) {
+      log(`Error stopping WebView: ${errorText(error)}`);
+      finish();
+    }
+  };
+
+  return (
+    <BottomSheet
+      labelledBy="other-links-title"
+      onDismiss={close}
+      heightFraction={0.9}
+      class="other-links-sheet"
+    >
+      <h2 id="other-links-title" class="other-links-title">
+        {otherLink.title ?? ''}
+      </h2>
+      {contents.length > 1 ? (
+        <div class="other-links-selector" role="tablist" aria-label={t(texts.sheetContents)}>
+          {contents.map((item, i) => (
+            <button
+              key={`${i}_${item.title ?? ''}`}
+              type="button"
+              role="tab"
+              aria-selected={i === index}
+              class={`other-links-tab${i === index ? ' other-links-tab-selected' : ''}`}
+              onClick={() => selected.set(i)}
+            >
+              {item.title ?? ''}
+            </button>
+          ))}
+        </div>
+      ) : null}
+      <div class="other-links-body">
+        {content ? (
+          <ContentFrame
+            key={index}
+            content={content}
+            frameRef={frame}
+            title={content.title ?? otherLink.title ?? ''}
+          />
+        ) : null}
+      </div>
+    </BottomSheet>
+  );
+}
+
+function ContentFrame({
+  content,
+  frameRef,
+  title,
+}: {
+  content: OtherLinkContent;
+  frameRef: { current: HTMLIFrameElement | null };
+  title: string;
+}) {
+  const [page, setPage] = useState<FramePage | undefined>(undefined);
+
+  useEffect(() => {
+    let alive = true;
+    if (content.html) {
+      buildHtmlPage(content.html).then(
+        (html) => alive && setPage({ kind: 'html', srcdoc: framePage(html) }),
+        (error) => {
+          log(`WebView error: ${errorText(error)}`);
+          if (alive) setPage({ kind: 'none' });
+        },
+      );
+    } else {
+      const url = frameableUrl(content.links);
+      if (!url) log(`WebView error: refused address ${JSON.stringify(content.links ?? '')}`);
+      setPage(url ? { kind: 'url', url } : { kind: 'none' });
+    }
+    return () => {
+      alive = false;
+    };
+  }, [content]);
+
+  // Links inside a framed fragment are reported by its guard; open them in the same frame.
+  useEffect(() => {
+    const win = frameRef.current?.ownerDocument.defaultView;
+    if (!win || page?.kind !== 'html') return;
+    const onMessage = (event: MessageEvent) => {
+      const message = readFrameMessage(event, frameRef.current);
+      if (message?.event !== 'navigate') return;
+      const url = frameableUrl(message.url);
+      if (url) setPage({ kind: 'url', url });
+      else log(`WebView error: refused address ${JSON.stringify(message.url)}`);
+    };
+    win.addEventListener('message', onMessage);
+    return () => win.removeEventListener('message', onMessage);
+  }, [page, frameRef]);
+
+  const onError = () => log(`WebView error: failed to load ${page?.kind === 'url' ? page.url : 'page'}`);
+
+  if (!page) return <div class="other-links-loading spinner" aria-hidden="true" />;
+  if (page.kind === 'none') return null;
+  return page.kind === 'html' ? (
+    <iframe
+      ref={frameRef}
+      class="other-links-frame"
+      title={title}
+      sandbox={FRAME_SANDBOX}
+      srcdoc={page.srcdoc}
+      onError={onError}
+    />
+  ) : (
+    <iframe
+      ref={frameRef}
+      class="other-links-frame"
+      title={title}
+      sandbox={FRAME_SANDBOX}
+      src={page.url}
+      referrerpolicy="no-referrer"
+      onError={onError}
+    />
+  );
+}
