@@ -1,0 +1,7 @@
+import type { LocalizedText } from '../texts';
+
+export const composerTexts = {
+  send: { en: 'Send', ms: 'Hantar' },
+  voiceInput: { en: 'Voice input', ms: 'Input suara' },
+  cancelImage: { en: 'Remove photo', ms: 'Buang foto' },
+} satisfies Record<string, LocalizedText>;
