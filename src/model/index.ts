@@ -41,3 +41,4 @@ export {
   RedirectionUrl,
 } from './response';
 export { StickerEntry, StickerPackMetadata } from './sticker';
+export type { UnionCodec } from './union';
