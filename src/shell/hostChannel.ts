@@ -1,5 +1,5 @@
 import type { HostTransport } from '../platform/hostTransport';
-import { log } from './log';
+import { errorText, log } from './log';
 
 export const CHANNEL_NAME = 'com.tellaro/methodChannel';
 
@@ -63,8 +63,12 @@ export class HostChannel {
     const waiting = this.pending.get(message.id);
     if (!waiting) return;
     this.pending.delete(message.id);
-    if (message.error && typeof message.error === 'object') {
-      const error = message.error as Record<string, unknown>;
+    if (message.error !== undefined && message.error !== null) {
+      // A malformed error (a bare text, a number) is still an error, never a successful answer.
+      const error =
+        typeof message.error === 'object'
+          ? (message.error as Record<string, unknown>)
+          : { message: message.error };
       waiting.reject(
         new HostCallError(
           waiting.method,
@@ -82,12 +86,14 @@ export class HostChannel {
     try {
       await this.handler?.(message.method as string, message.args ?? null);
     } catch (error) {
-      log(
-        `Host call ${String(message.method)} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
+      log(`Host call ${String(message.method)} failed: ${errorText(error)}`);
     }
-    if (typeof message.id === 'number')
+    if (typeof message.id !== 'number') return;
+    try {
       this.transport.send({ channel: CHANNEL_NAME, id: message.id, result: null });
+    } catch (error) {
+      log(`Host call ${String(message.method)} could not be answered: ${errorText(error)}`);
+    }
   }
 }
 

@@ -1,4 +1,10 @@
-import type { ConversationActions, ConversationState, FeedbackActions, FeedbackForm, FeedbackTrigger } from '../conversation/types';
+import type {
+  ConversationActions,
+  ConversationState,
+  FeedbackActions,
+  FeedbackForm,
+  FeedbackTrigger,
+} from '../conversation/types';
 import type { InputComposerMode } from '../model';
 import type { Clock } from '../platform/clock';
 import type { FileStore } from '../platform/fileStore';
@@ -26,6 +32,10 @@ export interface ChatLifecycleApi {
   close(): Promise<void>;
   /** Restart control: stop audio, then the session restart. */
   reset(): Promise<void>;
+  /** The tour's "FINISH": hide the overlay and tell the host the tour is done. */
+  endTour?(): Promise<void>;
+  /** The tour overlay registers how to tell that the suggested topics have been laid out. */
+  setTourProbe?(probe: () => boolean): void;
 }
 
 /** What link taps may do; the one place that decides what a URL may open. */

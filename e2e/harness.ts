@@ -1,0 +1,172 @@
+/**
+ * Browser-test harness: opens the host simulator in Debian's Chromium (playwright-core) with the
+ * module in its frame, and gives the test the frame plus the simulated host.
+ *
+ *   const host = await openHost({ lang: '0', tutorial: '1' });
+ *   await host.module.getByRole('button', { name: 'Close' }).click();
+ *   await host.waitForCall('closeModule');
+ *
+ * Every `openHost` gets a fresh browser context (empty storage). For tests across a restart, use
+ * `openPersistentHost(dir)` twice with the same `freshUserDataDir()`.
+ */
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type Frame,
+  type FrameLocator,
+  type Page,
+} from 'playwright-core';
+import { afterAll, inject } from 'vitest';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+
+export interface HostCall {
+  method: string;
+  args: unknown;
+}
+
+export type HostQuery = string | Record<string, string | number | boolean | undefined>;
+
+export interface HostPage {
+  page: Page;
+  context: BrowserContext;
+  /** The module frame, for locators: `host.module.getByRole('button', { name: 'Send' })`. */
+  module: FrameLocator;
+  /** The module frame itself, for `evaluate` and friends (waits for it to load). */
+  moduleFrame(): Promise<Frame>;
+  /** Every console line of the page and the module, in order ("Log string: …" lines included). */
+  consoleLines: string[];
+  /** Every module→host call so far, in order. */
+  calls(): Promise<HostCall[]>;
+  /** The arguments of every call of `method` so far. */
+  callsOf(method: string): Promise<unknown[]>;
+  /** Waits until `method` has been called `count` times (default once); returns the last call's args. */
+  waitForCall(method: string, options?: { count?: number; timeout?: number }): Promise<unknown>;
+  /** A host→module call; resolves with the module's answer (null). */
+  send(method: string, args?: unknown): Promise<unknown>;
+  /** Changes one host answer: uuid, msisdn, account, lang ("0" | "1" | null), clientVersion,
+   * accessToken, refreshToken, tutorial, camera / gallery ("grant" | "deny"), failing (method names). */
+  set(name: string, value: unknown): Promise<void>;
+  /** Reloads the module frame (the host opens the module again). */
+  reopen(): Promise<void>;
+  /** Writes test-results/<name>.png of the whole page (or only the phone with `{ phone: true }`). */
+  screenshot(name: string, options?: { phone?: boolean }): Promise<string>;
+  close(): Promise<void>;
+}
+
+const RESULTS = join(process.cwd(), 'test-results');
+
+function executablePath(): string {
+  const path = findChromium();
+  if (!path) throw new Error('Chromium not found: install it or set CHROMIUM_PATH (npm test does this).');
+  return path;
+}
+
+let browser: Promise<Browser> | undefined;
+
+/** One headless Chromium per test file, started on first use and closed after the file. */
+export function sharedBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({ executablePath: executablePath(), args: chromiumArgs, headless: true });
+  return browser;
+}
+
+afterAll(async () => {
+  const launched = browser;
+  browser = undefined;
+  if (launched) await (await launched).close();
+});
+
+export function hostUrl(query: HostQuery = ''): string {
+  const base = inject('hostUrl');
+  if (typeof query === 'string') return query ? `${base}?${query.replace(/^\?/, '')}` : base;
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(query)) if (value !== undefined) params.set(key, String(value));
+  const text = params.toString();
+  return text ? `${base}?${text}` : base;
+}
+
+/** A new, empty user-data directory for `openPersistentHost`. */
+export function freshUserDataDir(): string {
+  mkdirSync(join(process.cwd(), '.e2e'), { recursive: true });
+  return mkdtempSync(join(process.cwd(), '.e2e', 'profile-'));
+}
+
+const VIEWPORT = { width: 1280, height: 900 };
+
+/** Opens the host simulator with its answers from `query` in a fresh context. */
+export async function openHost(query: HostQuery = ''): Promise<HostPage> {
+  const context = await (await sharedBrowser()).newContext({ viewport: VIEWPORT });
+  return hostPage(context, query, () => context.close());
+}
+
+/**
+ * Opens the host simulator in a browser whose storage lives in `userDataDir`: close it and open it
+ * again with the same directory to test what survives a restart.
+ */
+export async function openPersistentHost(userDataDir: string, query: HostQuery = ''): Promise<HostPage> {
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: executablePath(),
+    args: chromiumArgs,
+    headless: true,
+    viewport: VIEWPORT,
+  });
+  return hostPage(context, query, () => context.close());
+}
+
+async function hostPage(
+  context: BrowserContext,
+  query: HostQuery,
+  close: () => Promise<void>,
+): Promise<HostPage> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  await page.goto(hostUrl(query));
+  await page.waitForFunction(() => Boolean(window.hostSim));
+  const moduleFrame = async () => {
+    const element = await page.waitForSelector('#module');
+    const frame = await element.contentFrame();
+    if (!frame) throw new Error('The module frame is not loaded');
+    await frame.waitForLoadState('domcontentloaded');
+    return frame;
+  };
+  const calls = () => page.evaluate(() => window.hostSim.calls.map((call) => ({ ...call })));
+  return {
+    page,
+    context,
+    module: page.frameLocator('#module'),
+    moduleFrame,
+    consoleLines,
+    calls,
+    callsOf: async (method) =>
+      (await calls()).filter((call) => call.method === method).map((call) => call.args),
+    async waitForCall(method, options = {}) {
+      const count = options.count ?? 1;
+      const handle = await page.waitForFunction(
+        ([name, n]) => {
+          const found = window.hostSim.calls.filter((call) => call.method === name);
+          return found.length >= n ? { args: found[n - 1].args } : false;
+        },
+        [method, count] as const,
+        { timeout: options.timeout ?? 10_000 },
+      );
+      return ((await handle.jsonValue()) as { args: unknown }).args;
+    },
+    send: (method, args) => page.evaluate(([m, a]) => window.hostSim.send(m, a), [method, args] as const),
+    set: (name, value) => page.evaluate(([n, v]) => window.hostSim.set(n, v), [name, value] as const),
+    async reopen() {
+      await page.evaluate(() => window.hostSim.reopen());
+      await moduleFrame();
+    },
+    async screenshot(name, options = {}) {
+      mkdirSync(RESULTS, { recursive: true });
+      const path = join(RESULTS, `${name}.png`);
+      if (options.phone) await page.locator('.phone').screenshot({ path });
+      else await page.screenshot({ path });
+      return path;
+    },
+    close,
+  };
+}

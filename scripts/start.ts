@@ -1,0 +1,166 @@
+// `npm start`: the backend simulator, then the page server (the module and the host simulator) with the
+// module's API settings pointed at the simulator's actual port. Also used by the browser tests.
+import { createServer as createNetServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { createServer, type ViteDevServer } from 'vite';
+
+export interface StartOptions {
+  /** Backend simulator port; 0 picks a free one. A busy port falls back to a free one. */
+  simPort?: number;
+  /** Page server port; 0 picks a free one. A busy port falls back to a free one. */
+  port?: number;
+  host?: string;
+  /** No Vite banner and no request logging (the browser tests). */
+  quiet?: boolean;
+  /**
+   * Reload the page when a source file changes (default true). The browser tests turn it off so that
+   * edits in the work tree never reload a page under test.
+   */
+  watch?: boolean;
+}
+
+export interface Started {
+  /** The host simulator page: open this. */
+  hostUrl: string;
+  /** The module page alone (what the host's WebView loads). */
+  moduleUrl: string;
+  /** The backend simulator's origin. */
+  backendUrl: string;
+  close(): Promise<void>;
+}
+
+interface BackendSim {
+  url: string;
+  port: number;
+  close(): Promise<void> | void;
+}
+
+type StartBackendSim = (options: { port: number; host: string }) => Promise<BackendSim>;
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+async function loadBackendSim(): Promise<StartBackendSim> {
+  const path = '../sim/backend/server.ts';
+  try {
+    const mod = (await import(path)) as { startBackendSim: StartBackendSim };
+    return mod.startBackendSim;
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND') throw error;
+    return placeholderBackend;
+  }
+}
+
+// TEMPORARY until sim/backend/server.ts lands: a health route and CORS preflights only.
+const placeholderBackend: StartBackendSim = async ({ port, host }) => {
+  const { createServer: createHttpServer } = await import('node:http');
+  const server = createHttpServer((request, response) => {
+    response.setHeader('access-control-allow-origin', '*');
+    response.setHeader('access-control-allow-headers', '*');
+    response.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
+    if (request.method === 'OPTIONS') return void response.writeHead(204).end();
+    response.writeHead(request.url === '/health' ? 200 : 404, { 'content-type': 'application/json' });
+    response.end(JSON.stringify({ ok: request.url === '/health' }));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, resolve);
+  });
+  const actual = (server.address() as { port: number }).port;
+  return {
+    url: `http://${host}:${actual}`,
+    port: actual,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+};
+
+/** True when nothing listens on `port` of `host` yet. */
+function portIsFree(port: number, host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createNetServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, host, () => probe.close(() => resolve(true)));
+  });
+}
+
+async function startBackend(port: number, host: string): Promise<BackendSim> {
+  const startBackendSim = await loadBackendSim();
+  const wanted = port === 0 || (await portIsFree(port, host)) ? port : 0;
+  try {
+    return await startBackendSim({ port: wanted, host });
+  } catch (error) {
+    if (wanted === 0) throw error;
+    return startBackendSim({ port: 0, host });
+  }
+}
+
+/** The module's build settings that name the backend, pointed at `origin`. */
+export function backendSettings(origin: string): Record<string, string> {
+  return {
+    ORVANI_API_BASE_PRODUCTION: `${origin}/prod/api/`,
+    ORVANI_API_BASE_UAT: `${origin}/uat/api/`,
+    ORVANI_TERMS_HOST: origin,
+    ORVANI_VIDEO_THUMB_HOST: `${origin}/video-thumbs`,
+    ORVANI_VIDEO_WATCH_URL: `${origin}/video/watch?v=`,
+  };
+}
+
+export async function start(options: StartOptions = {}): Promise<Started> {
+  const host = options.host ?? '127.0.0.1';
+  const backend = await startBackend(options.simPort ?? 8787, host);
+  const backendUrl = backend.url.replace(/\/+$/, '');
+  // Vite gives variables already in the environment priority over .env.
+  Object.assign(process.env, backendSettings(backendUrl));
+
+  let vite: ViteDevServer;
+  try {
+    vite = await createServer({
+      root: ROOT,
+      configFile: `${ROOT}vite.config.ts`,
+      logLevel: options.quiet ? 'error' : 'info',
+      clearScreen: false,
+      server: {
+        port: options.port ?? 5173,
+        host,
+        strictPort: false,
+        ...(options.watch === false ? { hmr: false, watch: null } : {}),
+      },
+    });
+    await vite.listen();
+  } catch (error) {
+    await backend.close();
+    throw error;
+  }
+  const address = vite.httpServer?.address();
+  const port = address && typeof address === 'object' ? address.port : options.port;
+  const origin = `http://${host}:${port}`;
+  return {
+    hostUrl: `${origin}/sim/host/`,
+    moduleUrl: `${origin}/index.html`,
+    backendUrl,
+    async close() {
+      await vite.close();
+      await backend.close();
+    },
+  };
+}
+
+function portFrom(value: string | undefined, fallback: number): number {
+  const port = Number(value);
+  return value && Number.isInteger(port) && port >= 0 && port < 65536 ? port : fallback;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const started = await start({
+    simPort: portFrom(process.env.SIM_PORT, 8787),
+    port: portFrom(process.env.PORT, 5173),
+  });
+  console.log(`\n  Backend simulator: ${started.backendUrl}`);
+  console.log(`  Module page:       ${started.moduleUrl}`);
+  console.log(`\n  ➜ Open the host simulator: ${started.hostUrl}\n`);
+  const stop = async () => {
+    await started.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

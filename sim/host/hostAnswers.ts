@@ -1,0 +1,200 @@
+/**
+ * What the simulated host answers. Pure logic (no DOM), so the answers are unit-tested in Node and the
+ * page only wires them to the frame.
+ */
+export type Permission = 'grant' | 'deny';
+
+export interface HostAnswers {
+  uuid: string;
+  msisdn: string;
+  account: string;
+  /** "0" Malay, "1" English, null: the host gives no answer. */
+  lang: '0' | '1' | null;
+  clientVersion: string;
+  accessToken: string;
+  refreshToken: string;
+  tutorial: boolean;
+  camera: Permission;
+  gallery: Permission;
+  /** Methods answered with an error envelope. */
+  failing: string[];
+}
+
+export const defaultAnswers: HostAnswers = {
+  uuid: 'demo-uuid-0001',
+  msisdn: '60123456789',
+  account: '1000123456',
+  lang: '1',
+  clientVersion: '5.2.0',
+  accessToken: 'demo-access-token',
+  refreshToken: 'demo-refresh-token',
+  tutorial: false,
+  camera: 'grant',
+  gallery: 'grant',
+  failing: [],
+};
+
+/** The 20 module→host methods the host implements. */
+export const MODULE_TO_HOST_METHODS = [
+  'getUuid',
+  'getAppLanguage',
+  'getMsisdn',
+  'getAccountNumber',
+  'getClientVersion',
+  'getAccessToken',
+  'getRefreshToken',
+  'saveNewToken',
+  'isTutorialEnabled',
+  'isTutorialCompleted',
+  'tagGAEvents',
+  'triggerPisanoSurvey',
+  'haltPisanoSurvey',
+  'checkCameraPermission',
+  'requestCameraPermission',
+  'checkGalleryPermission',
+  'requestGalleryPermission',
+  'openDeeplink',
+  'openCountryList',
+  'closeModule',
+] as const;
+
+/** The 3 host→module methods. */
+export const HOST_TO_MODULE_METHODS = ['validateSession', 'logout', 'deeplink'] as const;
+
+const permission = (value: string | null, fallback: Permission): Permission =>
+  value === 'grant' || value === 'deny' ? value : fallback;
+
+/** Initial answers from the page's query string; absent keys keep the defaults. */
+export function answersFromQuery(search: string): HostAnswers {
+  const query = new URLSearchParams(search);
+  const text = (key: string, fallback: string) => query.get(key) ?? fallback;
+  const lang = query.get('lang');
+  return {
+    uuid: text('uuid', defaultAnswers.uuid),
+    msisdn: text('msisdn', defaultAnswers.msisdn),
+    account: text('account', defaultAnswers.account),
+    // A bare page (no query at all) answers English; with a query, an absent `lang` means no answer.
+    lang: lang === '0' || lang === '1' ? lang : query.size === 0 ? defaultAnswers.lang : null,
+    clientVersion: text('clientVersion', defaultAnswers.clientVersion),
+    accessToken: text('accessToken', defaultAnswers.accessToken),
+    refreshToken: text('refreshToken', defaultAnswers.refreshToken),
+    tutorial: query.get('tutorial') === '1',
+    camera: permission(query.get('camera'), defaultAnswers.camera),
+    gallery: permission(query.get('gallery'), defaultAnswers.gallery),
+    failing: (query.get('fail') ?? '')
+      .split(',')
+      .map((method) => method.trim())
+      .filter(Boolean),
+  };
+}
+
+export class HostCallFailure extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Answers one module→host call and applies its effect on the answers (new tokens). Throws a
+ * `HostCallFailure` for a failing or unknown method.
+ */
+export function answerCall(answers: HostAnswers, method: string, args: unknown): unknown {
+  if (answers.failing.includes(method)) throw new HostCallFailure('FAILED', `${method} failed (simulated)`);
+  const map = args && typeof args === 'object' ? (args as Record<string, unknown>) : {};
+  switch (method) {
+    case 'getUuid':
+      return answers.uuid;
+    case 'getAppLanguage':
+      return answers.lang;
+    case 'getMsisdn':
+      return answers.msisdn;
+    case 'getAccountNumber':
+      return answers.account;
+    case 'getClientVersion':
+      return answers.clientVersion;
+    case 'getAccessToken':
+      return answers.accessToken;
+    case 'getRefreshToken':
+      return answers.refreshToken;
+    case 'saveNewToken':
+      // Like a real host: keep what the refresh handed over and answer with it from now on.
+      if (typeof map.access_token === 'string') answers.accessToken = map.access_token;
+      if (typeof map.refresh_token === 'string') answers.refreshToken = map.refresh_token;
+      return true;
+    case 'isTutorialEnabled':
+      return answers.tutorial;
+    case 'checkCameraPermission':
+    case 'requestCameraPermission':
+      return answers.camera === 'grant';
+    case 'checkGalleryPermission':
+    case 'requestGalleryPermission':
+      return answers.gallery === 'grant';
+    case 'isTutorialCompleted':
+    case 'openDeeplink':
+    case 'openCountryList':
+    case 'closeModule':
+      return true;
+    case 'tagGAEvents':
+    case 'triggerPisanoSurvey':
+    case 'haltPisanoSurvey':
+      return null;
+    default:
+      throw new HostCallFailure('notImplemented', `The host does not implement ${method}`);
+  }
+}
+
+/** Changes one answer (hostSim.set); unknown names and values of the wrong kind are refused. */
+export function setAnswer(answers: HostAnswers, name: string, value: unknown): void {
+  switch (name) {
+    case 'lang':
+      if (value !== '0' && value !== '1' && value !== null) throw new Error('lang is "0", "1" or null');
+      answers.lang = value;
+      return;
+    case 'tutorial':
+      answers.tutorial = value === true || value === '1' || value === 1;
+      return;
+    case 'camera':
+    case 'gallery':
+      if (value !== 'grant' && value !== 'deny') throw new Error(`${name} is "grant" or "deny"`);
+      answers[name] = value;
+      return;
+    case 'failing':
+      if (!Array.isArray(value)) throw new Error('failing is a list of method names');
+      answers.failing = value.map(String);
+      return;
+    case 'uuid':
+    case 'msisdn':
+    case 'account':
+    case 'clientVersion':
+    case 'accessToken':
+    case 'refreshToken':
+      answers[name] = String(value ?? '');
+      return;
+    default:
+      throw new Error(`Unknown host answer "${name}"`);
+  }
+}
+
+/** One line of the live log: analytics events readably, everything else as JSON. */
+export function describeCall(method: string, args: unknown): string {
+  if (method === 'tagGAEvents') {
+    const events = (args as { events?: unknown })?.events;
+    if (Array.isArray(events)) {
+      return events
+        .map((raw) => {
+          const event = (raw ?? {}) as Record<string, unknown>;
+          const parameters = Object.entries((event.parameter ?? {}) as Record<string, unknown>)
+            .map(([key, value]) => `${key}=${String(value)}`)
+            .join(', ');
+          return `📊 ${String(event.event)} · action "${String(event.action ?? '')}" · label "${String(
+            event.label ?? '',
+          )}" · {${parameters}}`;
+        })
+        .join('\n');
+    }
+  }
+  return args === null || args === undefined ? '' : JSON.stringify(args);
+}

@@ -1,0 +1,243 @@
+import { render } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { answersFromQuery, type HostAnswers, MODULE_TO_HOST_METHODS } from './hostAnswers';
+import { type LogEntry, SimHost } from './simHost';
+
+const MODULE_URL = new URL('/index.html', location.href).href;
+
+let frameElement: HTMLIFrameElement | null = null;
+const host = new SimHost(answersFromQuery(location.search), {
+  window: () => frameElement?.contentWindow ?? null,
+  origin: new URL(MODULE_URL).origin,
+});
+window.addEventListener('message', (event) => host.receive(event));
+
+declare global {
+  interface Window {
+    hostSim: {
+      calls: SimHost['calls'];
+      answers: HostAnswers;
+      log: LogEntry[];
+      send(method: string, args?: unknown): Promise<unknown>;
+      set(name: string, value: unknown): void;
+      /** Opens the module again after "closeModule" (or reloads it). */
+      reopen(): void;
+    };
+  }
+}
+
+function useHost(): void {
+  const [, setTick] = useState(0);
+  useEffect(() => host.subscribe(() => setTick((n) => n + 1)), []);
+}
+
+/** Index in `calls` after which a "closeModule" counts as closing the current module. */
+let closedAfter = 0;
+
+function Phone() {
+  useHost();
+  const [generation, setGeneration] = useState(0);
+  const closed = host.calls.some((call, index) => call.method === 'closeModule' && index >= closedAfter);
+  window.hostSim.reopen = () => {
+    closedAfter = host.calls.length;
+    setGeneration((n) => n + 1);
+  };
+  return (
+    <div class="phone">
+      {closed ? (
+        <div class="closed" role="status">
+          <p>
+            The module called <b>closeModule</b>:
+            <br />
+            the host would close its WebView now.
+          </p>
+          <button type="button" onClick={() => window.hostSim.reopen()}>
+            Open the module again
+          </button>
+        </div>
+      ) : (
+        <iframe
+          key={generation}
+          ref={(element) => {
+            frameElement = element;
+          }}
+          id="module"
+          name="module"
+          title="Orvani AI module"
+          src={MODULE_URL}
+          allow="microphone; camera; clipboard-write; autoplay"
+        />
+      )}
+    </div>
+  );
+}
+
+function TextAnswer({ name, label }: { name: keyof HostAnswers; label: string }) {
+  const id = `answer-${name}`;
+  return (
+    <>
+      <label for={id}>{label}</label>
+      <input
+        id={id}
+        type="text"
+        value={String(host.answers[name] ?? '')}
+        onInput={(event) => host.set(name, (event.target as HTMLInputElement).value)}
+      />
+    </>
+  );
+}
+
+function PermissionAnswer({ name, label }: { name: 'camera' | 'gallery'; label: string }) {
+  const id = `answer-${name}`;
+  return (
+    <>
+      <label for={id}>{label}</label>
+      <select
+        id={id}
+        value={host.answers[name]}
+        onChange={(event) => host.set(name, (event.target as HTMLSelectElement).value)}
+      >
+        <option value="grant">grant</option>
+        <option value="deny">deny</option>
+      </select>
+    </>
+  );
+}
+
+function Answers() {
+  useHost();
+  const a = host.answers;
+  return (
+    <section class="card" aria-labelledby="answers-title">
+      <h2 id="answers-title">Host answers</h2>
+      <div class="grid">
+        <TextAnswer name="uuid" label="UUID" />
+        <TextAnswer name="msisdn" label="MSISDN" />
+        <TextAnswer name="account" label="Account number" />
+        <label for="answer-lang">Language</label>
+        <select
+          id="answer-lang"
+          value={a.lang ?? 'none'}
+          onChange={(event) => {
+            const value = (event.target as HTMLSelectElement).value;
+            host.set('lang', value === 'none' ? null : value);
+          }}
+        >
+          <option value="1">1 — English</option>
+          <option value="0">0 — Malay</option>
+          <option value="none">no answer (device default)</option>
+        </select>
+        <TextAnswer name="clientVersion" label="Client version" />
+        <TextAnswer name="accessToken" label="Access token" />
+        <TextAnswer name="refreshToken" label="Refresh token" />
+        <label for="answer-tutorial">Tutorial enabled</label>
+        <input
+          id="answer-tutorial"
+          type="checkbox"
+          checked={a.tutorial}
+          onChange={(event) => host.set('tutorial', (event.target as HTMLInputElement).checked)}
+        />
+        <PermissionAnswer name="camera" label="Camera permission" />
+        <PermissionAnswer name="gallery" label="Gallery permission" />
+      </div>
+      <details>
+        <summary>Make methods fail</summary>
+        <div class="failing">
+          {MODULE_TO_HOST_METHODS.map((method) => (
+            <label key={method}>
+              <input
+                type="checkbox"
+                checked={a.failing.includes(method)}
+                onChange={(event) => {
+                  const on = (event.target as HTMLInputElement).checked;
+                  host.set('failing', on ? [...a.failing, method] : a.failing.filter((m) => m !== method));
+                }}
+              />{' '}
+              {method}
+            </label>
+          ))}
+        </div>
+      </details>
+    </section>
+  );
+}
+
+function Calls() {
+  const [prompt, setPrompt] = useState('What is my bill?');
+  return (
+    <section class="card" aria-labelledby="calls-title">
+      <h2 id="calls-title">Host → module</h2>
+      <div class="row">
+        <button type="button" onClick={() => void host.send('validateSession')}>
+          validateSession
+        </button>
+        <button type="button" onClick={() => void host.send('logout')}>
+          logout
+        </button>
+        <input
+          type="text"
+          aria-label="Deep-link prompt"
+          value={prompt}
+          onInput={(event) => setPrompt((event.target as HTMLInputElement).value)}
+        />
+        <button type="button" onClick={() => void host.send('deeplink', { prompt })}>
+          deeplink
+        </button>
+        <button type="button" onClick={() => window.hostSim.reopen()}>
+          Reload module
+        </button>
+      </div>
+    </section>
+  );
+}
+
+function Log() {
+  useHost();
+  const list = useRef<HTMLOListElement>(null);
+  useEffect(() => {
+    list.current?.scrollTo({ top: list.current.scrollHeight });
+  });
+  return (
+    <section class="card" aria-labelledby="log-title">
+      <h2 id="log-title">
+        Channel log <small>({host.calls.length} module→host calls)</small>
+      </h2>
+      <ol class="log" ref={list} aria-live="polite">
+        {host.log.map((entry, index) => (
+          <li key={index}>
+            <span class={entry.direction === 'host→module' ? 'method in' : 'method'}>
+              {entry.direction === 'host→module' ? '⇢ ' : '⇠ '}
+              {entry.method}
+            </span>{' '}
+            {entry.text}{' '}
+            <span class={entry.outcome.startsWith('✖') ? 'outcome fail' : 'outcome'}>{entry.outcome}</span>
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
+function HostPage() {
+  return (
+    <main class="layout">
+      <Phone />
+      <div class="panel">
+        <Answers />
+        <Calls />
+        <Log />
+      </div>
+    </main>
+  );
+}
+
+window.hostSim = {
+  calls: host.calls,
+  answers: host.answers,
+  log: host.log,
+  send: (method, args) => host.send(method, args),
+  set: (name, value) => host.set(name, value),
+  reopen: () => undefined,
+};
+
+render(<HostPage />, document.getElementById('host')!);

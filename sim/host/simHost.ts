@@ -1,0 +1,121 @@
+import { answerCall, describeCall, type HostAnswers, HostCallFailure, setAnswer } from './hostAnswers';
+
+const CHANNEL = 'com.tellaro/methodChannel';
+
+export interface RecordedCall {
+  method: string;
+  args: unknown;
+}
+
+export interface LogEntry {
+  at: number;
+  direction: 'module→host' | 'host→module';
+  method: string;
+  text: string;
+  outcome: string;
+}
+
+/** The frame side of the bridge: the window the module runs in and the origin it must come from. */
+export interface ModuleFrame {
+  /** The module's window, read on each message (it changes when the frame reloads). */
+  window(): { postMessage(message: string, targetOrigin: string): void } | null;
+  origin: string;
+}
+
+/**
+ * Plays the Android host towards the module frame: answers module→host envelopes from `answers`,
+ * sends host→module calls, and records everything for the panel and the browser tests. Messages are
+ * read only from the module frame's window and origin, and sent only to that origin.
+ */
+export class SimHost {
+  readonly calls: RecordedCall[] = [];
+  readonly log: LogEntry[] = [];
+  private nextId = 1;
+  private readonly waiting = new Map<number, (result: unknown) => void>();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly answers: HostAnswers,
+    private readonly frame: ModuleFrame,
+  ) {}
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The page's 'message' listener. */
+  receive(event: { source: unknown; origin: string; data: unknown }): void {
+    if (event.source === null || event.source !== this.frame.window()) return;
+    if (event.origin !== this.frame.origin) return;
+    let envelope: Record<string, unknown>;
+    try {
+      envelope = typeof event.data === 'string' ? JSON.parse(event.data) : (event.data as never);
+    } catch {
+      return;
+    }
+    if (!envelope || typeof envelope !== 'object') return;
+    if (typeof envelope.method === 'string') this.answer(envelope);
+    else if (typeof envelope.id === 'number') {
+      const done = this.waiting.get(envelope.id);
+      this.waiting.delete(envelope.id);
+      done?.(envelope.result ?? null);
+    }
+  }
+
+  private post(envelope: unknown): void {
+    this.frame.window()?.postMessage(JSON.stringify(envelope), this.frame.origin);
+  }
+
+  private answer(envelope: Record<string, unknown>): void {
+    const method = envelope.method as string;
+    const args = envelope.args ?? null;
+    this.calls.push({ method, args });
+    const entry: LogEntry = {
+      at: Date.now(),
+      direction: 'module→host',
+      method,
+      text: describeCall(method, args),
+      outcome: '',
+    };
+    try {
+      const result = answerCall(this.answers, method, args);
+      entry.outcome = result === null ? '→ no value' : `→ ${JSON.stringify(result)}`;
+      this.post({ id: envelope.id, result });
+    } catch (error) {
+      const code = error instanceof HostCallFailure ? error.code : 'FAILED';
+      const message = error instanceof Error ? error.message : String(error);
+      entry.outcome = `✖ ${code}: ${message}`;
+      this.post({ id: envelope.id, error: { code, message } });
+    }
+    this.log.push(entry);
+    this.changed();
+  }
+
+  /** A host→module call; resolves with the module's answer. */
+  send(method: string, args?: unknown): Promise<unknown> {
+    const id = this.nextId++;
+    this.log.push({
+      at: Date.now(),
+      direction: 'host→module',
+      method,
+      text: args === undefined || args === null ? '' : JSON.stringify(args),
+      outcome: '',
+    });
+    this.changed();
+    if (!this.frame.window()) return Promise.reject(new Error('The module is not open'));
+    return new Promise((resolve) => {
+      this.waiting.set(id, resolve);
+      this.post({ channel: CHANNEL, id, method, args: args ?? null });
+    });
+  }
+
+  set(name: string, value: unknown): void {
+    setAnswer(this.answers, name, value);
+    this.changed();
+  }
+}

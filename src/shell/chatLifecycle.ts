@@ -1,0 +1,176 @@
+import { type Clock, sleep } from '../platform/clock';
+import type { Device } from '../platform/device';
+import type { FileStore } from '../platform/fileStore';
+import type { ChatEngine } from './chatEngine';
+import type { HostApi, HostChannel } from './hostChannel';
+import { createHostHandler, hostLanguageId, updateLanguage } from './hostHandler';
+import { errorText, log } from './log';
+import type { AppLanguage, ChatLifecycleApi } from './services';
+import { createStore, type Store } from './store';
+
+export const TOUR_START_DELAY_MS = 600;
+export const TOUR_LAYOUT_CHECKS = 15;
+export const TOUR_LAYOUT_STEP_MS = 200;
+
+export interface ChatLifecycleDeps {
+  engine: ChatEngine;
+  host: HostApi;
+  channel: Pick<HostChannel, 'setHandler'>;
+  clock: Clock;
+  device: Pick<Device, 'popView' | 'locale' | 'accessibleNavigation' | 'onAccessibilityChange'>;
+  language: Store<AppLanguage | undefined>;
+  documents?: Pick<FileStore, 'documentsDir' | 'list'>;
+}
+
+/**
+ * The chat screen's lifecycle: its start (host handler, session, history, welcome), its end, the
+ * close and reset controls and the tour's start and end. The disposed flag is set first in disposal
+ * and checked after every wait.
+ */
+export class ChatLifecycle implements ChatLifecycleApi {
+  readonly initializing = createStore(true);
+  readonly deeplinkPrompt = createStore<string | undefined>(undefined);
+  readonly tourVisible = createStore(false);
+  /** Whether accessible navigation is on (the screen adapts its scrolling to it). */
+  readonly accessibleNavigation = createStore(false);
+
+  private isDisposed = false;
+  private started = false;
+  private handlerRegistered = false;
+  private tourProbe: () => boolean = () => false;
+  private readonly cleanups: (() => void)[] = [];
+  private initDone: Promise<void> | undefined;
+  private readonly abort = new AbortController();
+
+  constructor(private readonly deps: ChatLifecycleDeps) {}
+
+  get disposed(): boolean {
+    return this.isDisposed;
+  }
+
+  /** The screen calls this once when it is shown; a second call, or one after disposal, does nothing. */
+  init(): void {
+    if (this.started || this.isDisposed) return;
+    this.started = true;
+    this.cleanups.push(this.deps.device.onAccessibilityChange(() => this.checkAccessibility()));
+    this.checkAccessibility();
+    this.initDone = this.initializeChat();
+    this.registerHostHandler();
+  }
+
+  dispose(): void {
+    if (this.isDisposed) return;
+    this.isDisposed = true;
+    this.abort.abort();
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+  }
+
+  /** Resolves when the chat initialisation has finished (at once when it never started). */
+  initialized(): Promise<void> {
+    return this.initDone ?? Promise.resolve();
+  }
+
+  private checkAccessibility(): void {
+    if (this.isDisposed) return;
+    try {
+      const on = this.deps.device.accessibleNavigation();
+      if (on !== this.accessibleNavigation.get()) this.accessibleNavigation.set(on);
+    } catch (error) {
+      log(`Error checking accessibility state: ${errorText(error)}`);
+    }
+  }
+
+  private registerHostHandler(): void {
+    if (this.handlerRegistered) return;
+    this.handlerRegistered = true;
+    this.deps.channel.setHandler(
+      createHostHandler({
+        engine: this.deps.engine,
+        host: this.deps.host,
+        clock: this.deps.clock,
+        language: this.deps.language,
+        deeplinkPrompt: this.deeplinkPrompt,
+        deviceLocale: () => this.deps.device.locale(),
+        isDisposed: () => this.isDisposed,
+        initialized: () => this.initialized(),
+        startTour: () => void this.startTour(),
+        documents: this.deps.documents,
+      }),
+    );
+  }
+
+  private async initializeChat(): Promise<void> {
+    const { engine } = this.deps;
+    try {
+      // The views pick their texts by the host's language from the first frame on.
+      const id = await hostLanguageId(this.deps.host, this.deps.device.locale());
+      if (this.isDisposed) return;
+      if (this.deps.language.get()?.id !== id) updateLanguage(this.deps.language, id);
+      await engine.session.restoreOrCreate();
+      if (this.isDisposed) return;
+      const session = engine.session.session.get();
+      if (session && this.deps.clock.now() <= session.expiresAt) {
+        await engine.loadConversation(session.sessionId);
+        if (this.isDisposed) return;
+        const { messages, welcome } = engine.conversation.get();
+        if (messages.length === 0 && !welcome) await engine.requestWelcome();
+      }
+    } catch (error) {
+      log(`❌ Failed to initialize chat module: ${errorText(error)}`);
+    }
+    if (!this.isDisposed) this.initializing.set(false);
+  }
+
+  /** The close control: stop audio, end the tour on the maintenance view, pop the view, "closeModule". */
+  async close(): Promise<void> {
+    this.deps.engine.stopAudio();
+    if (this.deps.engine.conversation.get().welcome?.underMaintenance) await this.endTour();
+    this.deps.device.popView();
+    try {
+      await this.deps.host.closeModule();
+    } catch (error) {
+      log(`❌ closeModule failed: ${errorText(error)}`);
+    }
+  }
+
+  /** The restart control: stop audio, then the session restart. */
+  async reset(): Promise<void> {
+    this.deps.engine.stopAudio();
+    await this.deps.engine.restartSession();
+  }
+
+  /** The tour overlay tells whether its first target (the suggested topics) has been laid out. */
+  setTourProbe(probe: () => boolean): void {
+    this.tourProbe = probe;
+  }
+
+  /**
+   * The tour check: after 600 ms, wait up to 15 × 200 ms for the suggested topics to be laid out,
+   * then show the tour (also when they never appeared), unless the screen has gone meanwhile.
+   */
+  async startTour(): Promise<void> {
+    const { clock } = this.deps;
+    const signal = this.abort.signal;
+    await sleep(clock, TOUR_START_DELAY_MS, signal);
+    for (let check = 1; check <= TOUR_LAYOUT_CHECKS; check++) {
+      if (this.isDisposed) return;
+      await sleep(clock, TOUR_LAYOUT_STEP_MS, signal);
+      if (this.isDisposed) return;
+      if (this.tourProbe()) {
+        log(`📘 Flow area laid out after ${check * TOUR_LAYOUT_STEP_MS}ms`);
+        break;
+      }
+    }
+    if (!this.isDisposed) this.tourVisible.set(true);
+  }
+
+  /** Ends the tour: hide it, then tell the host ("isTutorialCompleted"; its answer is not used). */
+  async endTour(): Promise<void> {
+    this.tourVisible.set(false);
+    try {
+      await this.deps.host.isTutorialCompleted();
+    } catch (error) {
+      log(`isTutorialCompleted failed: ${errorText(error)}`);
+    }
+  }
+}

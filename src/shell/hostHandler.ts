@@ -1,0 +1,131 @@
+import type { Clock, TimerId } from '../platform/clock';
+import type { FileStore } from '../platform/fileStore';
+import type { ChatEngine } from './chatEngine';
+import { defaultLanguageId, type HostApi, type HostCallHandler } from './hostChannel';
+import { errorText, log } from './log';
+import type { AppLanguage } from './services';
+import type { Store } from './store';
+
+export const DEEPLINK_PROMPT_MS = 100;
+
+export interface HostHandlerDeps {
+  engine: ChatEngine;
+  host: HostApi;
+  clock: Clock;
+  language: Store<AppLanguage | undefined>;
+  deeplinkPrompt: Store<string | undefined>;
+  deviceLocale(): string | undefined;
+  isDisposed(): boolean;
+  /** Resolves when the chat initialisation has finished, so a session check never races the restore. */
+  initialized(): Promise<void>;
+  /** The tour check (it waits its 600 ms itself). */
+  startTour(): void;
+  documents?: Pick<FileStore, 'documentsDir' | 'list'>;
+}
+
+/** The language id from the host; an error or no answer gives the device default. */
+export async function hostLanguageId(host: HostApi, deviceLocale: string | undefined): Promise<string> {
+  let id: string | null = null;
+  try {
+    id = await host.getAppLanguage();
+  } catch (error) {
+    log(`⚠️ getAppLanguage failed, using the device language: ${errorText(error)}`);
+  }
+  return id ?? defaultLanguageId(deviceLocale);
+}
+
+/** Stores the language id beside the value it replaces; answers whether it changed. */
+export function updateLanguage(language: Store<AppLanguage | undefined>, id: string): boolean {
+  const previous = language.get()?.id;
+  language.set({ id, previous });
+  return previous !== id;
+}
+
+/**
+ * The handler of host→module calls. Every call is answered null (by the channel); while the screen is
+ * disposed nothing else happens.
+ */
+export function createHostHandler(deps: HostHandlerDeps): HostCallHandler {
+  const { engine, host, clock } = deps;
+  const alive = () => !deps.isDisposed();
+  let promptTimer: TimerId | undefined;
+
+  async function validateSession(): Promise<void> {
+    await deps.initialized();
+    if (!alive()) return;
+    const changed = updateLanguage(deps.language, await hostLanguageId(host, deps.deviceLocale()));
+    if (!alive()) return;
+    try {
+      if (!(await engine.session.isValid())) {
+        if (alive()) await engine.restartSession();
+        return;
+      }
+      if (!alive()) return;
+      const loaded = engine.loadedSessionId();
+      if (loaded === undefined) {
+        await engine.session.restoreOrCreate();
+        if (!alive()) return;
+        const session = engine.session.session.get();
+        if (session) await engine.loadConversation(session.sessionId);
+        if (!alive()) return;
+        await engine.requestWelcome();
+      } else {
+        await engine.loadConversation(loaded);
+        if (!alive()) return;
+        const { messages, welcome } = engine.conversation.get();
+        if (changed || (messages.length === 0 && !welcome)) await engine.requestWelcome();
+      }
+      if (!alive()) return;
+      const enabled = await host.isTutorialEnabled();
+      log(`📘 Native trigger tutorial: isTutorialEnabled = ${enabled}`);
+      if (enabled && alive()) deps.startTour();
+    } catch (error) {
+      log(`========Session validation failed: ${errorText(error)}========`);
+    }
+    if (alive()) await listDocuments();
+  }
+
+  async function listDocuments(): Promise<void> {
+    if (!deps.documents) return;
+    try {
+      log(`App dir: ${deps.documents.documentsDir()}`);
+      for (const path of await deps.documents.list('documents')) log(`Found: ${path}`);
+    } catch (error) {
+      log(`Listing the documents failed: ${errorText(error)}`);
+    }
+  }
+
+  async function logout(): Promise<void> {
+    await deps.initialized();
+    if (alive()) await engine.restartSession();
+  }
+
+  function deeplink(args: unknown): void {
+    const prompt = (args as { prompt?: unknown } | null)?.prompt;
+    if (typeof prompt !== 'string') throw new TypeError('deeplink needs a "prompt" text');
+    clock.clearTimeout(promptTimer);
+    deps.deeplinkPrompt.set(prompt);
+    promptTimer = clock.setTimeout(() => {
+      promptTimer = undefined;
+      if (alive()) deps.deeplinkPrompt.set(undefined);
+    }, DEEPLINK_PROMPT_MS);
+  }
+
+  return async (method, args) => {
+    if (!alive()) return null;
+    switch (method) {
+      case 'validateSession':
+        await validateSession();
+        break;
+      case 'logout':
+        await logout();
+        break;
+      case 'deeplink':
+        deeplink(args);
+        break;
+      default:
+        log(`Host method "${method}" is not processed by the module`);
+    }
+    return null;
+  };
+}
