@@ -112,6 +112,15 @@ describe('reading a record from its field table', () => {
     );
   });
 
+  it('refuses free-form JSON nested past any sane depth instead of overflowing the stack', () => {
+    const deep = JSON.parse(`${'['.repeat(100_000)}${']'.repeat(100_000)}`);
+    expect(readError(() => Sample.fromJson({ id: 'a', extra: { k: deep } })).message).toMatch(
+      /^Sample\.extra\.k(\[0\])+: nested deeper than 64 levels$/,
+    );
+    const fine = JSON.parse(`${'['.repeat(60)}${']'.repeat(60)}`);
+    expect(Sample.fromJson({ id: 'a', extra: { k: fine } }).extra?.k).toEqual(fine);
+  });
+
   it.each([
     [1.5, 1],
     [-1.5, -1],

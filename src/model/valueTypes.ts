@@ -93,16 +93,22 @@ export const bytes: ValueType<Uint8Array> = {
 };
 
 /** Copies a JSON value, refusing what JSON cannot hold. Keys are defined, never assigned ("__proto__"). */
-function readJsonValue(json: unknown, path: string): unknown {
+/** Deeper free-form JSON than any reply carries; refused so that reading, comparing and printing stay safe. */
+const MAX_JSON_DEPTH = 64;
+
+function readJsonValue(json: unknown, path: string, depth = 0): unknown {
   if (json === null || typeof json === 'string' || typeof json === 'boolean') return json;
   if (typeof json === 'number') return number.read(json, path);
-  if (Array.isArray(json)) return json.map((item, i) => readJsonValue(item, `${path}[${i}]`));
-  if (isJsonObject(json)) return readJsonObjectAt(json, path);
+  if (depth >= MAX_JSON_DEPTH) throw new ModelReadError(path, `nested deeper than ${MAX_JSON_DEPTH} levels`);
+  if (Array.isArray(json)) return json.map((item, i) => readJsonValue(item, `${path}[${i}]`, depth + 1));
+  if (isJsonObject(json)) return readJsonObjectAt(json, path, depth);
   throw new ModelReadError(path, `expected a JSON value, got ${jsonTypeName(json)}`);
 }
 
-function readJsonObjectAt(json: Record<string, unknown>, path: string): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(json).map(([k, v]) => [k, readJsonValue(v, `${path}.${k}`)]));
+function readJsonObjectAt(json: Record<string, unknown>, path: string, depth = 0): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(json).map(([k, v]) => [k, readJsonValue(v, `${path}.${k}`, depth + 1)]),
+  );
 }
 
 export function jsonEquals(a: unknown, b: unknown): boolean {
@@ -133,7 +139,7 @@ export function showJson(value: unknown): string {
 /** Any JSON value (lists of unknown content). */
 export const json: ValueType<unknown> = {
   kind: { t: 'json' },
-  read: readJsonValue,
+  read: (value, path) => readJsonValue(value, path),
   write: (value) => value,
   equals: jsonEquals,
   show: showJson,
