@@ -1,0 +1,111 @@
+import { GenaiFeedback, type PisanoTrigger } from '../model';
+import { errorText, log } from '../shell/log';
+import { createStore, type Store } from '../shell/store';
+import { transitions as t } from './conversationState';
+import type { AnalyticsPort, FeedbackBackend, Outcome, SurveyPort } from './ports';
+import type { ConversationState, FeedbackActions, FeedbackForm, FeedbackTrigger } from './types';
+
+export const emptyFeedbackForm: FeedbackForm = { reasons: [], freeText: '', submitting: false };
+
+export const createFeedbackTriggerStore = () => createStore<FeedbackTrigger | undefined>(undefined);
+export const createFeedbackFormStore = () => createStore<FeedbackForm>(emptyFeedbackForm);
+
+/** The survey trigger as the host receives it: all six fields, null where the reply had none. */
+export function pisanoArguments(trigger: PisanoTrigger): Record<string, unknown> {
+  return {
+    pisanoCode: trigger.pisanoCode ?? null,
+    shouldTrigger: trigger.shouldTrigger ?? null,
+    surveyType: trigger.surveyType ?? null,
+    paymentStatus: trigger.paymentStatus ?? null,
+    delayMs: trigger.delayMs ?? null,
+    nodeContext: trigger.nodeContext ?? null,
+  };
+}
+
+export interface FeedbackDeps {
+  backend: FeedbackBackend;
+  conversation: Store<ConversationState>;
+  /** Stores the conversation's history (the vote is part of it). */
+  saveHistory(): Promise<void>;
+  /** "feedbackTriggerProvider": the reasons sheet that is due, or none. */
+  trigger: Store<FeedbackTrigger | undefined>;
+  /** "feedbackFormProvider": the reasons sheet's answers. */
+  form: Store<FeedbackForm>;
+  analytics?: Partial<Pick<AnalyticsPort, 'rating' | 'ratingReason'>>;
+  survey?: SurveyPort;
+}
+
+const reportFailure = (error: unknown) => log(`❌ Analytics report failed: ${errorText(error)}`);
+
+/** Ratings of answers, the reasons of a bad rating, and the host's survey calls. */
+export class FeedbackLogic implements FeedbackActions {
+  constructor(private readonly deps: FeedbackDeps) {}
+
+  async rate(messageId: string, requestId: string, logRequestId: string, vote: boolean, flow?: string) {
+    const { backend, conversation, trigger } = this.deps;
+    try {
+      const outcome = await backend.rate(requestId, vote ? 1 : 0);
+      if (outcome.ok) {
+        const feedback = outcome.value.responseData;
+        if (!vote && feedback) {
+          const suggestion = feedback.feedbackSuggestion?.[0];
+          const next: FeedbackTrigger = {
+            messageId,
+            title: suggestion?.title ?? '',
+            prompt: suggestion?.description ?? '',
+            reasons: suggestion?.pills ?? [],
+            logRequestId,
+          };
+          if (feedback.feedbackId !== undefined) next.feedbackId = feedback.feedbackId;
+          if (flow !== undefined) next.flow = flow;
+          trigger.set(next);
+        }
+      } else {
+        log(`sendFeedback failure: ${outcome.message}`);
+        const message = outcome.message;
+        conversation.set((s) => t.feedbackFailed(s, message));
+      }
+    } catch (error) {
+      log(`sendFeedback exception: ${errorText(error)}`);
+      log(`sendFeedback stackTrace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+    }
+    conversation.set((s) => t.voteMarked(s, messageId, vote));
+    this.deps.analytics?.rating?.(flow ?? '', vote, requestId, logRequestId).catch(reportFailure);
+    await this.deps.saveHistory();
+  }
+
+  async submitReasons(): Promise<void> {
+    const { backend, form, trigger } = this.deps;
+    const due = trigger.get();
+    const reason = form.get().reasons[0];
+    if (!due?.feedbackId || reason === undefined) return;
+    const freeText = form.get().freeText;
+    const message = freeText ? `${reason};${freeText}` : reason;
+    form.set((f) => ({ ...f, submitting: true }));
+    let outcome: Outcome<{ responseData?: GenaiFeedback }>;
+    try {
+      outcome = await backend.rateReason(due.feedbackId, message);
+    } catch (error) {
+      outcome = { ok: false, message: errorText(error) };
+    }
+    if (outcome.ok) {
+      const data = outcome.value.responseData;
+      log(`submitFeedback success: ${data ? GenaiFeedback.toString(data) : null}`);
+    } else {
+      log(`submitFeedback failure: ${outcome.message}`);
+    }
+    form.set((f) => ({ ...f, submitting: false }));
+    form.set(emptyFeedbackForm);
+    this.deps.analytics
+      ?.ratingReason?.(due.flow ?? '', reason, freeText, due.logRequestId ?? '')
+      .catch(reportFailure);
+  }
+
+  async triggerSurvey(trigger: PisanoTrigger): Promise<void> {
+    await this.deps.survey?.triggerPisanoSurvey(pisanoArguments(trigger));
+  }
+
+  async holdSurvey(shouldHalt: boolean): Promise<void> {
+    await this.deps.survey?.haltPisanoSurvey(shouldHalt);
+  }
+}

@@ -1,0 +1,272 @@
+import { describe, expect, it } from 'vitest';
+import type { ChatMessage } from '../model';
+import type { Clock } from '../platform/clock';
+import { MemoryBox } from '../platform/keyValueBox';
+import { MemoryPreferences } from '../platform/preferences';
+import { formatLocalDateTime, parseLocalDateTime } from './localDateTime';
+import {
+  ACTIVE_SESSIONS_KEY,
+  decodeSession,
+  historyKey,
+  type MessageCodec,
+  pendingKey,
+  SESSION_KEY,
+  SESSION_LIFETIME_MS,
+  SessionStore,
+} from './sessionStore';
+
+const T0 = new Date(2026, 11, 30, 21, 0, 0).getTime();
+
+function manualClock(start = T0) {
+  let now = start;
+  const clock: Clock = {
+    now: () => now,
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (id) => clearTimeout(id),
+    setInterval: (fn, ms) => setInterval(fn, ms),
+    clearInterval: (id) => clearInterval(id),
+  };
+  return { clock, advance: (ms: number) => (now += ms), set: (t: number) => (now = t) };
+}
+
+/** A stand-in for the message codec: plain objects that must carry an id. */
+const codec: MessageCodec = {
+  toJson: (m) => ({ ...m }),
+  fromJson: (json) => {
+    if (!json || typeof json !== 'object' || typeof (json as { id?: unknown }).id !== 'string')
+      throw new TypeError('not a message');
+    return json as ChatMessage;
+  },
+};
+const msg = (id: string) => ({ id, text: `message ${id}` }) as unknown as ChatMessage;
+
+function setup(opts: { prefs?: Record<string, string>; box?: Record<string, string> } = {}) {
+  const time = manualClock();
+  const preferences = new MemoryPreferences(opts.prefs);
+  const box = new MemoryBox('chat_box', opts.box);
+  let n = 0;
+  const store = new SessionStore({ preferences, box, clock: time.clock, codec, newId: () => `id-${++n}` });
+  return { store, preferences, box, time };
+}
+
+const storedSession = (id: string, createdAt: number, expiresAt: number, extra: object = {}) =>
+  JSON.stringify({
+    sessionId: id,
+    createdAt: formatLocalDateTime(createdAt),
+    expiresAt: formatLocalDateTime(expiresAt),
+    ...extra,
+  });
+
+describe('session holder', () => {
+  it('creates a 30-minute session and stores it as local ISO date-times', async () => {
+    const { store, preferences } = setup();
+    const created = await store.restoreOrCreate();
+    expect(created).toEqual({
+      ok: true,
+      value: { sessionId: 'id-1', createdAt: T0, expiresAt: T0 + SESSION_LIFETIME_MS, metadata: {} },
+    });
+    const json = JSON.parse(preferences.entries.get(SESSION_KEY)!);
+    expect(json).toEqual({
+      sessionId: 'id-1',
+      createdAt: '2026-12-30T21:00:00.000',
+      expiresAt: '2026-12-30T21:30:00.000',
+      metadata: {},
+    });
+    expect(store.session.get()?.sessionId).toBe('id-1');
+  });
+
+  it('makes v4 UUIDs by default', async () => {
+    const store = new SessionStore({
+      preferences: new MemoryPreferences(),
+      box: new MemoryBox(),
+      clock: manualClock().clock,
+      codec,
+    });
+    const created = await store.create();
+    expect(created.ok && created.value.sessionId).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+  });
+
+  it.each([
+    ['expires in one second', T0 + 1000, true],
+    ['expires right now', T0, true],
+    ['expired one second ago', T0 - 1000, false],
+    ['expired a day ago', T0 - 86_400_000, false],
+  ])('a stored session that %s is restored: %s', async (_name, expiresAt, restored) => {
+    const { store } = setup({
+      prefs: { [SESSION_KEY]: storedSession('old', expiresAt - SESSION_LIFETIME_MS, expiresAt) },
+    });
+    const result = await store.restoreOrCreate();
+    expect(result.ok && result.value.sessionId).toBe(restored ? 'old' : 'id-1');
+  });
+
+  it.each([
+    ['not JSON', '{oops'],
+    ['a list', '[]'],
+    ['no id', JSON.stringify({ createdAt: '2026-12-30T21:00:00.000', expiresAt: '2026-12-30T21:30:00.000' })],
+    ['a bad date', storedSession('old', T0, T0).replace(/expiresAt":"[^"]+"/, 'expiresAt":"tomorrow"')],
+    ['metadata that is a list', storedSession('old', T0, T0 + 60_000, { metadata: [1] })],
+  ])('a stored session that is %s is discarded and replaced', async (_name, text) => {
+    const { store, preferences } = setup({ prefs: { [SESSION_KEY]: text } });
+    const result = await store.restoreOrCreate();
+    expect(result.ok && result.value.sessionId).toBe('id-1');
+    expect(JSON.parse(preferences.entries.get(SESSION_KEY)!).sessionId).toBe('id-1');
+  });
+
+  it('reads absent metadata as empty and keeps stored metadata', () => {
+    expect(decodeSession(storedSession('a', T0, T0)).metadata).toEqual({});
+    expect(decodeSession(storedSession('a', T0, T0, { metadata: { k: 1 } })).metadata).toEqual({ k: 1 });
+  });
+
+  it('is not extended by activity: valid until its end, then cleared from holder and preferences', async () => {
+    const { store, preferences, time } = setup();
+    await store.restoreOrCreate();
+    time.advance(SESSION_LIFETIME_MS);
+    expect(await store.isValid()).toBe(true);
+    await store.updateSessionId('backend-id');
+    time.advance(1);
+    expect(await store.isValid()).toBe(false);
+    expect(store.session.get()).toBeUndefined();
+    expect(preferences.entries.has(SESSION_KEY)).toBe(false);
+  });
+
+  it('leaves the stored session alone when asked before anything is held', async () => {
+    const { store } = setup({ prefs: { [SESSION_KEY]: storedSession('old', T0, T0 + 60_000) } });
+    expect(await store.isValid()).toBe(false);
+    const restored = await store.restoreOrCreate();
+    expect(restored.ok && restored.value.sessionId).toBe('old');
+  });
+
+  it('updates the id keeping the times and metadata, and refuses when nothing is held', async () => {
+    const { store, preferences, time } = setup();
+    expect(await store.updateSessionId('n')).toEqual({
+      ok: false,
+      message: 'No active session to update. Call initializeSession first.',
+    });
+    await store.create();
+    time.advance(5 * 60_000);
+    const updated = await store.updateSessionId('n');
+    expect(updated).toEqual({
+      ok: true,
+      value: { sessionId: 'n', createdAt: T0, expiresAt: T0 + SESSION_LIFETIME_MS, metadata: {} },
+    });
+    expect(JSON.parse(preferences.entries.get(SESSION_KEY)!).sessionId).toBe('n');
+  });
+
+  it('restart clears and creates; a failed write still holds the session', async () => {
+    const { store, preferences } = setup();
+    await store.create();
+    preferences.failingWrites.add(SESSION_KEY);
+    const restarted = await store.restart();
+    expect(restarted.ok).toBe(false);
+    expect(store.sessionId()).toBe('id-2');
+    expect(preferences.entries.has(SESSION_KEY)).toBe(false);
+  });
+});
+
+describe('history store', () => {
+  it('saves and loads a history in order, listing the session once in "active_sessions"', async () => {
+    const { store, box } = setup();
+    const history = [msg('a'), msg('b')];
+    expect(await store.saveHistory('s1', history)).toEqual({ ok: true, value: undefined });
+    await store.saveHistory('s2', [msg('c')]);
+    await store.saveHistory('s1', [...history, msg('d')]);
+    expect(await store.loadHistory('s1')).toEqual({ ok: true, value: [...history, msg('d')] });
+    expect(JSON.parse(box.entries.get(ACTIVE_SESSIONS_KEY)!)).toEqual(['s1', 's2']);
+  });
+
+  it('writes nothing for an empty history', async () => {
+    const { store, box } = setup({ box: { [historyKey('s1')]: JSON.stringify([msg('kept')]) } });
+    expect(await store.saveHistory('s1', [])).toEqual({ ok: true, value: undefined });
+    expect(box.writes).toEqual([]);
+    expect(box.entries.has(ACTIVE_SESSIONS_KEY)).toBe(false);
+  });
+
+  it('still saves the history when "active_sessions" cannot be kept up', async () => {
+    const { store, box } = setup({ box: { [ACTIVE_SESSIONS_KEY]: 'damaged' } });
+    expect((await store.saveHistory('s1', [msg('a')])).ok).toBe(true);
+    box.failingKeys.add(ACTIVE_SESSIONS_KEY);
+    expect((await store.saveHistory('s2', [msg('b')])).ok).toBe(true);
+    expect(box.entries.has(historyKey('s2'))).toBe(true);
+  });
+
+  it.each([
+    ['load history', (s: SessionStore) => s.loadHistory('s'), { ok: true, value: [] }],
+    ['load pending ids', (s: SessionStore) => s.loadPendingIds('s'), { ok: true, value: [] }],
+  ])('%s of a missing key reads an empty list', async (_name, run, expected) => {
+    expect(await run(setup().store)).toEqual(expected);
+  });
+
+  it.each([
+    ['not JSON', '[{'],
+    ['not a list', '{"id":"a"}'],
+    ['a damaged message', JSON.stringify([{ id: 'a' }, { text: 'no id' }])],
+  ])('a stored history that is %s fails with the load text', async (_name, text) => {
+    const { store } = setup({ box: { [historyKey('s')]: text } });
+    const result = await store.loadHistory('s');
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.message).toMatch(/^Failed to load chat history: /);
+  });
+
+  it('saves pending ids also when the list is empty', async () => {
+    const { store, box } = setup();
+    await store.savePendingIds('s', ['m1', 'm2']);
+    expect(await store.loadPendingIds('s')).toEqual({ ok: true, value: ['m1', 'm2'] });
+    await store.savePendingIds('s', []);
+    expect(box.entries.get(pendingKey('s'))).toBe('[]');
+  });
+
+  it.each([
+    [
+      'save history',
+      historyKey('s'),
+      (s: SessionStore) => s.saveHistory('s', [msg('a')]),
+      'Failed to save chat history: ',
+    ],
+    [
+      'load history',
+      historyKey('s'),
+      (s: SessionStore) => s.loadHistory('s'),
+      'Failed to load chat history: ',
+    ],
+    [
+      'save pending ids',
+      pendingKey('s'),
+      (s: SessionStore) => s.savePendingIds('s', ['a']),
+      'Failed to save pending action IDs: ',
+    ],
+    [
+      'load pending ids',
+      pendingKey('s'),
+      (s: SessionStore) => s.loadPendingIds('s'),
+      'Failed to load pending action IDs: ',
+    ],
+  ])('%s reports a box failure as a result, never an exception', async (_name, key, run, prefix) => {
+    const { store, box } = setup();
+    box.failingKeys.add(key);
+    const result = await run(store);
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.message.startsWith(prefix)).toBe(true);
+    expect(!result.ok && result.message).toContain(`box key ${key} is unavailable`);
+  });
+});
+
+describe('local date-times', () => {
+  it.each([
+    ['2026-12-30T21:00:00.000', new Date(2026, 11, 30, 21).getTime()],
+    ['2026-12-30T21:00:00.123456', new Date(2026, 11, 30, 21, 0, 0, 123).getTime()],
+    ['2026-12-30T21:00:00Z', Date.UTC(2026, 11, 30, 21)],
+    ['2026-12-30T21:00:00.5+08:00', Date.UTC(2026, 11, 30, 13, 0, 0, 500)],
+    ['2026-13-30T21:00:00', undefined],
+    ['30/12/2026', undefined],
+  ])('reads %s', (text, expected) => {
+    expect(parseLocalDateTime(text)).toBe(expected);
+  });
+
+  it('writes what it reads', () => {
+    const t = new Date(2027, 0, 2, 3, 4, 5, 6).getTime();
+    expect(formatLocalDateTime(t)).toBe('2027-01-02T03:04:05.006');
+    expect(parseLocalDateTime(formatLocalDateTime(t))).toBe(t);
+  });
+});
