@@ -1,0 +1,497 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SimControl } from '../../sim/backend/control';
+import { type BackendSim, startBackendSim } from '../../sim/backend/server';
+import type { LoggedRequest } from '../../sim/backend/simState';
+import { createMemoryFileStore } from '../platform/fileStore';
+import { logLines } from '../shell/log';
+import { readSettings, type Settings } from '../shell/settings';
+import { FakeHost } from '../shell/testing/fakeHost';
+import { type AppVariant, createApiClient, createEndpoints, OOPS_MESSAGE } from './index';
+
+const KEYS = {
+  ORVANI_API_KEY_PRODUCTION: '11111111-aaaa-4bbb-8ccc-222222222222',
+  ORVANI_API_KEY_UAT: '33333333-dddd-4eee-8fff-444444444444',
+  ORVANI_APIGW_ID_PRODUCTION: 'prodgw0001',
+  ORVANI_APIGW_ID_UAT: 'uatgw00002',
+};
+
+let sim: BackendSim;
+let control: SimControl;
+let settings: Settings;
+
+beforeAll(async () => {
+  sim = await startBackendSim({ settings: readSettings(KEYS) });
+  control = new SimControl(sim.url);
+  settings = readSettings({
+    ...KEYS,
+    ORVANI_API_BASE_PRODUCTION: sim.bases.production,
+    ORVANI_API_BASE_UAT: sim.bases.uat,
+    ORVANI_ENV_NAME: 'dev',
+  });
+});
+afterAll(() => sim.close());
+beforeEach(() => control.reset());
+
+function hostWith(answers: Record<string, unknown> = {}): FakeHost {
+  return new FakeHost({
+    getUuid: 'uuid-7',
+    getAppLanguage: '1',
+    getClientVersion: '5.2.0',
+    getAccessToken: 'demo-access-token',
+    getRefreshToken: 'demo-refresh-token',
+    saveNewToken: true,
+    closeModule: true,
+    ...answers,
+  });
+}
+
+function setup(host = hostWith(), options: { variant?: AppVariant; envName?: string } = {}) {
+  const files = createMemoryFileStore();
+  const api = createApiClient({
+    host: host.api,
+    settings: { ...settings, envName: options.envName ?? settings.envName },
+    variant: () => options.variant ?? 'production',
+    deviceLocale: () => 'en-MY',
+  });
+  const endpoints = createEndpoints({ api, readFile: (path) => files.read(path) });
+  return { host, api, endpoints, files };
+}
+
+const fields = (entry: LoggedRequest) => entry.form?.map((part) => part.name);
+const query = (entry: LoggedRequest) => Object.fromEntries(entry.query);
+
+describe('requests carry the fixed and customer headers', () => {
+  it('sends the welcome form with the fixed headers, the raw token and the customer query', async () => {
+    const { endpoints } = setup();
+    const outcome = await endpoints.welcome('session-1');
+    expect(outcome.ok).toBe(true);
+    if (outcome.ok) expect(outcome.value.responseData?.message).toContain('Orvani AI');
+
+    const [sent] = await control.requests('v1.0/genai/dialogflow');
+    expect(sent.base).toBe('prod');
+    expect(sent.headers).toMatchObject({
+      platform: 'android',
+      channel: 'tlo',
+      'x-api-key': KEYS.ORVANI_API_KEY_PRODUCTION,
+      'x-apigw-api-id': KEYS.ORVANI_APIGW_ID_PRODUCTION,
+      accept: 'application/vnd.orvani.v2+json, application/json',
+      authorization: 'demo-access-token',
+      clientversion: '5.2.0',
+      languageid: '1',
+    });
+    expect(sent.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(sent.query).toEqual([
+      ['uuid', 'uuid-7'],
+      ['languageId', '1'],
+    ]);
+    // sampleRateHertz is none: a multipart form has no null, so the field is left out.
+    expect(sent.form).toEqual([
+      { name: 'value', value: 'hi' },
+      { name: 'refId', value: 'uuid-7' },
+      { name: 'displayValue', value: '' },
+      { name: 'flow', value: 'init' },
+      { name: 'state', value: '' },
+      { name: 'actionIndex', value: '0' },
+      { name: 'sessionId', value: 'session-1' },
+      { name: 'valueType', value: 'text' },
+    ]);
+  });
+
+  it('staging uses the UAT base, key and gateway id', async () => {
+    const { endpoints } = setup(hostWith(), { variant: 'staging' });
+    expect((await endpoints.turn('s', 'hello', 'text')).ok).toBe(true);
+    const [sent] = await control.requests('v1.0/genai/dialogflow');
+    expect(sent.base).toBe('uat');
+    expect(sent.headers['x-api-key']).toBe(KEYS.ORVANI_API_KEY_UAT);
+    expect(sent.headers['x-apigw-api-id']).toBe(KEYS.ORVANI_APIGW_ID_UAT);
+  });
+
+  it('asks the host afresh on every request, and sends "" for the missing ones', async () => {
+    let token = 'demo-access-token';
+    const host = hostWith({
+      getAccessToken: () => token,
+      getClientVersion: null,
+      getAppLanguage: null,
+      getUuid: null,
+    });
+    const { endpoints } = setup(host);
+    await endpoints.turn('s', 'hello', 'text');
+    token = 'another-token';
+    await endpoints.turn('s', 'hello', 'text');
+    const sent = await control.requests('v1.0/genai/dialogflow');
+    expect(sent[0].headers).toMatchObject({
+      authorization: 'demo-access-token',
+      clientversion: '',
+      languageid: '1',
+    });
+    expect(query(sent[0])).toEqual({ uuid: '', languageId: '1' });
+    expect(sent[1].headers.authorization).toBe('another-token');
+    expect(host.callsOf('getAccessToken').length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('sends an empty Authorization when the host has no access token', async () => {
+    const { endpoints } = setup(hostWith({ getAccessToken: null, getRefreshToken: null }));
+    await endpoints.turn('s', 'hello', 'text');
+    const [sent] = await control.requests('v1.0/genai/dialogflow');
+    expect(sent.headers.authorization).toBe('');
+  });
+
+  it('passes the request on with the headers set so far when a host call fails', async () => {
+    const host = hostWith();
+    host.failing.add('getClientVersion');
+    const { endpoints } = setup(host);
+    await endpoints.turn('s', 'hello', 'text');
+    const [sent] = await control.requests('v1.0/genai/dialogflow');
+    expect(sent.headers.authorization).toBe('demo-access-token');
+    expect(sent.headers).not.toHaveProperty('clientversion');
+    expect(sent.headers).not.toHaveProperty('languageid');
+  });
+});
+
+describe('an expired token', () => {
+  it('is refreshed once on the UAT base of "dev", handed to the host, and the request repeated', async () => {
+    const { endpoints, host } = setup();
+    await control.expireTokens();
+    const outcome = await endpoints.turn('s', 'hello', 'text');
+    expect(outcome.ok).toBe(true);
+
+    const [refresh, ...others] = await control.requests('v4.0/users/token');
+    expect(others).toEqual([]);
+    expect(refresh.method).toBe('PUT');
+    expect(refresh.base).toBe('uat');
+    expect(refresh.json).toEqual({ languageId: '1', type: 'OPENAM' });
+    // Its key and gateway id follow the app variant, not the refresh base.
+    expect(refresh.headers).toMatchObject({
+      authorization: 'demo-access-token',
+      refreshtoken: 'demo-refresh-token',
+      clientversion: '5.2.0',
+      platform: 'android',
+      'x-api-key': KEYS.ORVANI_API_KEY_PRODUCTION,
+      'x-apigw-api-id': KEYS.ORVANI_APIGW_ID_PRODUCTION,
+      channel: 'tlo',
+      languageid: '1',
+      'content-type': 'application/json',
+      accept: 'application/vnd.orvani.v2+json, application/json',
+    });
+
+    const [saved] = host.callsOf('saveNewToken') as Record<string, unknown>[];
+    expect(saved).toMatchObject({ token_type: 'Bearer' });
+    expect(saved.access_token).toMatch(/^sim-access-/);
+    expect(saved.refresh_token).toMatch(/^sim-refresh-/);
+
+    const turns = await control.requests('v1.0/genai/dialogflow');
+    expect(turns.map((entry) => entry.status)).toEqual([401, 200]);
+    expect(turns[1].headers.authorization).toBe(saved.access_token);
+    expect(turns[1].headers.clientversion).toBe('5.2.0');
+    expect(host.callsOf('closeModule')).toEqual([]);
+  });
+
+  it('chooses the refresh base by the environment name', async () => {
+    const { endpoints } = setup(hostWith(), { envName: 'production' });
+    await control.expireTokens();
+    expect((await endpoints.turn('s', 'hello', 'text')).ok).toBe(true);
+    const [refresh] = await control.requests('v4.0/users/token');
+    expect(refresh.base).toBe('prod');
+  });
+
+  it('without a refresh token sends no refresh, closes the module and fails with no text', async () => {
+    const { endpoints, host } = setup(hostWith({ getRefreshToken: null }));
+    await control.expireTokens();
+    const outcome = await endpoints.turn('s', 'hello', 'text');
+    expect(outcome).toEqual({ ok: false, message: '' });
+    expect(await control.requests('v4.0/users/token')).toEqual([]);
+    expect(host.callsOf('closeModule')).toHaveLength(1);
+    expect(host.callsOf('saveNewToken')).toEqual([]);
+  });
+
+  it.each([
+    [
+      '201 with a token in its body',
+      { kind: 'status', status: 201, body: { status: 'SUCCESS', responseData: { access_token: 'x' } } },
+    ],
+    ['204', { kind: 'status', status: 204 }],
+    ['401 (unknown refresh token)', undefined],
+    ['200 without responseData', { kind: 'status', status: 200, body: { status: 'SUCCESS' } }],
+    [
+      '200 with a non-text access_token',
+      { kind: 'status', status: 200, body: { responseData: { access_token: 7 } } },
+    ],
+    ['a dropped connection', { kind: 'drop' }],
+  ] as const)('a refresh answered %s counts as failed', async (_, fault) => {
+    const { endpoints, host } = setup(hostWith(fault ? {} : { getRefreshToken: 'unknown-refresh-token' }));
+    if (fault) await control.fault({ path: 'v4.0/users/token', ...fault });
+    await control.expireTokens();
+    const outcome = await endpoints.turn('s', 'hello', 'text');
+    expect(outcome).toEqual({ ok: false, message: '' });
+    expect(await control.requests('v4.0/users/token')).toHaveLength(1);
+    expect(host.callsOf('saveNewToken')).toEqual([]);
+    expect(host.callsOf('closeModule')).toHaveLength(1);
+    expect((await control.requests('v1.0/genai/dialogflow')).map((entry) => entry.status)).toEqual([401]);
+  });
+
+  it('a failing saveNewToken makes the refresh fail', async () => {
+    const host = hostWith();
+    host.failing.add('saveNewToken');
+    const { endpoints } = setup(host);
+    await control.expireTokens();
+    expect(await endpoints.turn('s', 'hello', 'text')).toEqual({ ok: false, message: '' });
+    expect(host.callsOf('closeModule')).toHaveLength(1);
+  });
+
+  it('repeats a multipart photo turn with the same fields and file, text fields first', async () => {
+    const { endpoints, files } = setup();
+    const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]);
+    await files.write('documents/chat_1767139200.jpg', photo);
+    await control.expireTokens();
+    const outcome = await endpoints.turn('s', 'documents/chat_1767139200.jpg', 'image');
+    expect(outcome.ok).toBe(true);
+
+    const [first, repeated] = await control.requests('v1.0/genai/dialogflow');
+    expect([first.status, repeated.status]).toEqual([401, 200]);
+    const file = { name: 'value', fileName: 'chat_1767139200.jpg', type: 'image/jpg', size: photo.length };
+    expect(first.form?.[0]).toEqual(file);
+    const textFields = first.form?.filter((part) => part.fileName === undefined);
+    expect(repeated.form).toEqual([...(textFields ?? []), file]);
+    expect(fields(repeated)).toEqual([
+      'refId',
+      'displayValue',
+      'flow',
+      'state',
+      'actionIndex',
+      'sessionId',
+      'valueType',
+      'value',
+    ]);
+    expect(repeated.headers.authorization).not.toBe(first.headers.authorization);
+  });
+
+  it('a repeated request that gets 401 again fails without a second refresh', async () => {
+    const { endpoints, host } = setup();
+    await control.fault({ path: 'v1.0/genai/dialogflow', kind: 'status', status: 401, count: 2 });
+    const outcome = await endpoints.turn('s', 'hello', 'text');
+    expect(outcome).toEqual({ ok: false, message: '' });
+    expect(await control.requests('v4.0/users/token')).toHaveLength(1);
+    expect((await control.requests('v1.0/genai/dialogflow')).map((entry) => entry.status)).toEqual([
+      401, 401,
+    ]);
+    expect(host.callsOf('closeModule')).toEqual([]);
+  });
+
+  it('a repeated request that fails otherwise reports the standard text', async () => {
+    const { endpoints } = setup();
+    await control.fault({ path: 'v1.0/genai/dialogflow', kind: 'status', status: 401 });
+    await control.fault({ path: 'v1.0/genai/dialogflow', kind: 'status', status: 503 });
+    expect(await endpoints.turn('s', 'hello', 'text')).toEqual({ ok: false, message: OOPS_MESSAGE });
+  });
+
+  it('two requests failing together each run their own refresh', async () => {
+    const { endpoints, host } = setup();
+    await control.expireTokens();
+    const [a, b] = await Promise.all([endpoints.turn('s', 'hello', 'text'), endpoints.rate('req-1', 1)]);
+    expect([a.ok, b.ok]).toEqual([true, true]);
+    expect(await control.requests('v4.0/users/token')).toHaveLength(2);
+    expect(host.callsOf('saveNewToken')).toHaveLength(2);
+  });
+
+  it('a JSON request is repeated with the same body', async () => {
+    const { endpoints } = setup();
+    await control.expireTokens();
+    expect((await endpoints.rate('req-9', 0)).ok).toBe(true);
+    const [first, repeated] = await control.requests('v1.0/genai/dialogflow/feedback');
+    expect(first.json).toEqual({ requestId: 'req-9', rating: 0 });
+    expect(repeated.json).toEqual(first.json);
+    expect(repeated.headers['content-type']).toBe('application/json');
+    expect(repeated.status).toBe(200);
+  });
+});
+
+describe('outcomes', () => {
+  it.each([
+    ['violations, even with response data', { kind: 'violations' }, OOPS_MESSAGE],
+    ['a server error', { kind: 'status', status: 500 }, OOPS_MESSAGE],
+    ['a gateway rejection', { kind: 'status', status: 403 }, OOPS_MESSAGE],
+    ['a dropped connection', { kind: 'drop' }, OOPS_MESSAGE],
+  ] as const)('%s fails with the standard text', async (_, fault, message) => {
+    const { endpoints } = setup();
+    await control.fault({ path: 'v1.0/genai/dialogflow', ...fault });
+    expect(await endpoints.turn('s', 'check my bill', 'text')).toEqual({ ok: false, message });
+  });
+
+  it('the violations reply still carried its data', async () => {
+    const { api } = setup();
+    await control.fault({ path: 'v1.0/genai/dialogflow', kind: 'violations' });
+    const form = new FormData();
+    for (const [name, value] of [
+      ['value', 'hello'],
+      ['refId', 'uuid-7'],
+      ['displayValue', 'Roaming'],
+      ['flow', ''],
+      ['state', ''],
+      ['actionIndex', '0'],
+      ['sessionId', 's'],
+      ['valueType', 'text'],
+    ])
+      form.append(name, value);
+    const body = (await api.send({
+      method: 'POST',
+      path: 'v1.0/genai/dialogflow',
+      query: { uuid: 'uuid-7', languageId: '1' },
+      form,
+    })) as Record<string, unknown>;
+    expect(body.responseData).toBeDefined();
+    expect(body.violations).toEqual([{ message: 'Simulated violation', code: 1001 }]);
+  });
+
+  it('a reply that is not JSON is an error, not an outcome', async () => {
+    const { endpoints } = setup();
+    await control.fault({ path: 'v1.0/genai/dialogflow', kind: 'malformed' });
+    await expect(endpoints.turn('s', 'hello', 'text')).rejects.toThrow(SyntaxError);
+  });
+
+  it('a reply that does not read as its record is an error', async () => {
+    const { endpoints } = setup();
+    await control.fault({
+      path: 'v1.0/genai/dialogflow',
+      kind: 'status',
+      status: 200,
+      body: { status: 'SUCCESS', responseData: { content: ['a', 2] } },
+    });
+    await expect(endpoints.turn('s', 'hello', 'text')).rejects.toThrow(/content/);
+  });
+
+  it('a photo that is not in the file store is an error', async () => {
+    const { endpoints } = setup();
+    await expect(endpoints.turn('s', 'documents/missing.png', 'image')).rejects.toThrow(/missing\.png/);
+    expect(await control.requests('v1.0/genai/dialogflow')).toEqual([]);
+  });
+});
+
+describe('feedback, check-in and image generation requests', () => {
+  it('sends the rating as a number and the reason with its feedbackId', async () => {
+    const { endpoints } = setup();
+    const rated = await endpoints.rate('req-1', 0);
+    expect(rated.ok).toBe(true);
+    const feedbackId = rated.ok ? rated.value.responseData?.feedbackId : undefined;
+    expect(feedbackId).toBeTruthy();
+    expect(rated.ok && rated.value.responseData?.feedbackSuggestion?.length).toBeGreaterThan(0);
+    const reason = await endpoints.rateReason(feedbackId!, 'Not accurate;wrong plan');
+    expect(reason.ok).toBe(true);
+
+    const [post, put] = await control.requests('v1.0/genai/dialogflow/feedback');
+    expect(post.method).toBe('POST');
+    expect(post.json).toEqual({ requestId: 'req-1', rating: 0 });
+    expect(put.method).toBe('PUT');
+    expect(put.query).toEqual([
+      ['uuid', 'uuid-7'],
+      ['languageId', '1'],
+      ['feedbackId', feedbackId],
+    ]);
+    expect(put.json).toEqual({ feedbackMessage: 'Not accurate;wrong plan' });
+  });
+
+  it('a check-in leaves a none parameter out and sends an empty text empty', async () => {
+    const { endpoints } = setup();
+    const outcome = await endpoints.campaignCheckIn({
+      accountNumber: undefined,
+      msisdn: '',
+      sessionId: 'session-3',
+      linkSubType: 'raya-booth',
+      payload: '{"campaignId":"RAYA2027","booth":"KLCC-01"}',
+    });
+    expect(outcome.ok).toBe(true);
+    if (outcome.ok) expect(outcome.value.responseData?.redirectionUrl?.launchType).toBeDefined();
+    const [sent] = await control.requests('v1.0/genai/dialogflow/campaign/checkin');
+    expect(sent.query).toEqual([
+      ['uuid', 'uuid-7'],
+      ['languageId', '1'],
+      ['msisdn', ''],
+      ['sessionId', 'session-3'],
+      ['linkSubType', 'raya-booth'],
+    ]);
+    expect(sent.json).toEqual({ campaignId: 'RAYA2027', booth: 'KLCC-01' });
+  });
+
+  it('a check-in without a payload sends an empty object; a payload that is not an object is an error', async () => {
+    const { endpoints } = setup();
+    await endpoints.campaignCheckIn({ linkSubType: 'raya-checkin', sessionId: 's' });
+    const [sent] = await control.requests('v1.0/genai/dialogflow/campaign/checkin');
+    expect(sent.json).toEqual({});
+    await expect(endpoints.campaignCheckIn({ linkSubType: 'x', payload: '[1,2]' })).rejects.toThrow(
+      TypeError,
+    );
+    await expect(endpoints.campaignCheckIn({ linkSubType: 'x', payload: 'not json' })).rejects.toThrow(
+      SyntaxError,
+    );
+  });
+
+  it('starts an image job with the photo and polls it with the transaction id only', async () => {
+    const { endpoints, files } = setup();
+    await files.write('documents/chat_1.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    const started = await endpoints.generateImage({
+      sessionId: 'session-4',
+      text: 'Make it festive',
+      imagePath: 'documents/chat_1.png',
+      imageType: 'raya',
+    });
+    expect(started.ok).toBe(true);
+    const trxId = started.ok ? started.value.responseData?.trxId : undefined;
+    expect(started.ok && started.value.responseData?.status).toBe('accepted');
+    const polled = await endpoints.generateImage({ sessionId: 'session-4', trxId, imageType: 'raya' });
+    expect(polled.ok && polled.value.responseData?.status).toBe('guardrail_checking');
+
+    const [first, poll] = await control.requests('v1.0/genai/image/generator');
+    expect(first.query).toEqual([['languageId', '1']]);
+    expect(fields(first)).toEqual([
+      'uuid',
+      'uuidType',
+      'imageType',
+      'appendText',
+      'image',
+      'dialogflowSessionId',
+    ]);
+    expect(first.form?.[4]).toMatchObject({ fileName: 'chat_1.png', type: 'image/png', size: 4 });
+    expect(first.form?.[1]).toEqual({ name: 'uuidType', value: 'userid' });
+    expect(poll.form).toEqual([
+      { name: 'uuid', value: 'uuid-7' },
+      { name: 'uuidType', value: 'userid' },
+      { name: 'imageType', value: 'raya' },
+      { name: 'trxId', value: trxId },
+      { name: 'dialogflowSessionId', value: 'session-4' },
+    ]);
+  });
+});
+
+describe('logging', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('no log line or console output carries a token or a key during a refresh cycle', async () => {
+    const printed: string[] = [];
+    for (const method of ['log', 'debug', 'info', 'warn', 'error'] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        printed.push(args.map(String).join(' '));
+      });
+    }
+    const before = logLines.get().length;
+    const { endpoints, host } = setup();
+    await control.expireTokens();
+    expect((await endpoints.turn('s', 'hello', 'text')).ok).toBe(true);
+    await control.fault({ path: 'v4.0/users/token', kind: 'status', status: 500 });
+    await control.expireTokens();
+    await endpoints.rate('req-1', 1);
+
+    const [saved] = host.callsOf('saveNewToken') as Record<string, string>[];
+    const secrets = [
+      'demo-access-token',
+      'demo-refresh-token',
+      saved.access_token,
+      saved.refresh_token,
+      ...Object.values(KEYS),
+    ];
+    const lines = [...logLines.get().slice(before), ...printed];
+    expect(lines.some((line) => line.includes('Token refreshed'))).toBe(true);
+    expect(lines.some((line) => line.includes('Token refresh failed'))).toBe(true);
+    for (const secret of secrets) {
+      expect(lines.filter((line) => line.includes(secret))).toEqual([]);
+    }
+  });
+});

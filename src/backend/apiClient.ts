@@ -1,0 +1,262 @@
+import ky, {
+  type AfterResponseHook,
+  type BeforeRequestHook,
+  HTTPError,
+  type KyInstance,
+  TimeoutError,
+} from 'ky';
+import { type Clock, systemClock } from '../platform/clock';
+import { defaultLanguageId, type HostApi, languageId } from '../shell/hostChannel';
+import { errorText, log } from '../shell/log';
+import type { Settings } from '../shell/settings';
+import { type AppVariant, apiBaseFor, apigwIdFor, apiKeyFor, refreshBaseFor } from './appVariant';
+import { TransportError } from './transportError';
+
+export const ACCEPT = 'application/vnd.orvani.v2+json, application/json';
+export const REFRESH_PATH = 'v4.0/users/token';
+
+/**
+ * ky has one `timeout`: from sending until the response headers arrive. It stands for the 60 s
+ * connect and 60 s receive time-outs together (30 s for the token refresh); no retries are made.
+ */
+export const API_TIMEOUT_MS = 60_000;
+export const REFRESH_TIMEOUT_MS = 30_000;
+
+export interface ApiClientDeps {
+  host: HostApi;
+  settings: Settings;
+  variant: () => AppVariant;
+  deviceLocale: () => string | undefined;
+  clock?: Clock;
+  fetch?: typeof fetch;
+}
+
+/** Query values: none (undefined or null) is left out, an empty text is sent empty. */
+export type Query = Record<string, string | null | undefined>;
+
+export interface ApiRequest {
+  method: 'GET' | 'POST' | 'PUT';
+  /** Relative to the API base, e.g. "v1.0/genai/dialogflow". */
+  path: string;
+  query?: Query;
+  json?: unknown;
+  form?: FormData;
+}
+
+export interface ApiClient {
+  readonly host: HostApi;
+  /** The API base of the current variant. */
+  baseUrl(): string;
+  /** The host's language id, or the device default when it has none or the call fails. */
+  languageId(): Promise<string>;
+  /** The host's customer id, "" when none or the call fails. */
+  uuid(): Promise<string>;
+  /**
+   * Sends a request and returns its decoded JSON body. HTTP error statuses and transport failures
+   * reject with `TransportError`; a body that is not JSON rejects with the parser's error.
+   */
+  send(request: ApiRequest): Promise<unknown>;
+}
+
+/** A copy of a form that has been sent: its text fields, then its files, each in their order. */
+export function rebuildForm(form: FormData): FormData {
+  const copy = new FormData();
+  const files: [string, File][] = [];
+  for (const [name, value] of form.entries()) {
+    if (typeof value === 'string') copy.append(name, value);
+    else files.push([name, value]);
+  }
+  for (const [name, file] of files) copy.append(name, file, file.name);
+  return copy;
+}
+
+export function searchParamsOf(query: Query | undefined): URLSearchParams {
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query ?? {})) {
+    if (value !== undefined && value !== null) params.append(name, value);
+  }
+  return params;
+}
+
+export function createApiClient(deps: ApiClientDeps): ApiClient {
+  const { host, settings } = deps;
+  const clock = deps.clock ?? systemClock;
+  const fetchImpl = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const language = () => languageId(host, deps.deviceLocale());
+
+  const headerInterceptor: BeforeRequestHook = (request, options) => {
+    const variant = deps.variant();
+    request.headers.set('platform', 'android');
+    request.headers.set('x-api-key', apiKeyFor(variant, settings));
+    request.headers.set('x-apigw-api-id', apigwIdFor(variant, settings));
+    request.headers.set('channel', 'tlo');
+    // A multipart body keeps the content type (with its boundary) that the form encoder gave it.
+    if (!(options.body instanceof FormData)) request.headers.set('Content-type', 'application/json');
+    request.headers.set('Accept', ACCEPT);
+  };
+
+  const authorisationInterceptor: BeforeRequestHook = async (request) => {
+    try {
+      request.headers.set('Authorization', (await host.getAccessToken()) ?? '');
+      request.headers.set('clientversion', (await host.getClientVersion()) ?? '');
+      request.headers.set('languageId', await language());
+    } catch (error) {
+      log(`⚠️ Host call failed while preparing a request: ${errorText(error)}`);
+    }
+  };
+
+  async function refreshToken(): Promise<string | undefined> {
+    try {
+      const accessToken = (await host.getAccessToken()) ?? '';
+      const refresh = await host.getRefreshToken();
+      const clientVersion = (await host.getClientVersion()) ?? '';
+      const lang = await language();
+      if (!refresh) {
+        log('⚠️ Token refresh skipped: the host has no refresh token');
+        return undefined;
+      }
+      const variant = deps.variant();
+      const response = await ky.put(REFRESH_PATH, {
+        prefixUrl: refreshBaseFor(settings.envName, settings),
+        timeout: REFRESH_TIMEOUT_MS,
+        retry: 0,
+        throwHttpErrors: false,
+        fetch: fetchImpl,
+        headers: {
+          Authorization: accessToken,
+          refreshToken: refresh,
+          clientversion: clientVersion,
+          platform: 'android',
+          'x-api-key': apiKeyFor(variant, settings),
+          'x-apigw-api-id': apigwIdFor(variant, settings),
+          channel: 'tlo',
+          languageId: lang,
+          'Content-type': 'application/json',
+          Accept: ACCEPT,
+        },
+        body: JSON.stringify({ languageId: lang, type: 'OPENAM' }),
+      });
+      if (response.status !== 200) {
+        log(`❌ Token refresh failed: status ${response.status}`);
+        return undefined;
+      }
+      const body = (await response.json()) as { responseData?: unknown } | null;
+      const data = body?.responseData;
+      if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('no responseData');
+      const token = (data as Record<string, unknown>).access_token;
+      if (typeof token !== 'string') throw new Error('no access_token');
+      await host.saveNewToken(data as Record<string, unknown>);
+      log('✅ Token refreshed');
+      return token;
+    } catch (error) {
+      log(`❌ Token refresh failed: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  /** The failed request once more, with the new token, through a client without interceptors. */
+  function repeat(request: Request, body: unknown, token: string): Promise<Response> {
+    const headers = new Headers(request.headers);
+    headers.set('Authorization', token);
+    let repeatBody: BodyInit | undefined;
+    if (body instanceof FormData) {
+      // The old boundary belongs to the old form; the copy gets its own.
+      headers.delete('content-type');
+      repeatBody = rebuildForm(body);
+    } else if (typeof body === 'string') {
+      repeatBody = body;
+    }
+    return ky(request.url, {
+      method: request.method,
+      headers,
+      body: repeatBody,
+      timeout: API_TIMEOUT_MS,
+      retry: 0,
+      throwHttpErrors: false,
+      fetch: fetchImpl,
+    });
+  }
+
+  const onAuthorisationFailure: AfterResponseHook = async (request, options, response) => {
+    if (response.status !== 401) return undefined;
+    const token = await refreshToken();
+    if (!token) {
+      try {
+        await host.closeModule();
+      } catch (error) {
+        log(`❌ closeModule failed: ${errorText(error)}`);
+      }
+      return undefined; // the first failure stands
+    }
+    const repeated = await repeat(request, options.body, token);
+    log(`🔁 Repeated after token refresh: status ${repeated.status}`);
+    return repeated;
+  };
+
+  const client: KyInstance = ky.create({
+    timeout: API_TIMEOUT_MS,
+    retry: 0,
+    fetch: fetchImpl,
+    hooks: {
+      beforeRequest: [headerInterceptor, authorisationInterceptor],
+      afterResponse: [onAuthorisationFailure],
+    },
+  });
+
+  async function send(request: ApiRequest): Promise<unknown> {
+    const started = clock.now();
+    const line = `${request.method} ${request.path}`;
+    let text: string;
+    try {
+      const response = await client(request.path, {
+        prefixUrl: apiBaseFor(deps.variant(), settings),
+        method: request.method,
+        searchParams: searchParamsOf(request.query),
+        ...(request.form ? { body: request.form } : {}),
+        ...(request.json !== undefined ? { body: JSON.stringify(request.json) } : {}),
+      });
+      text = await response.text();
+      log(`📥 ${line}: ${response.status} in ${clock.now() - started} ms`);
+    } catch (error) {
+      const failure = toTransportError(error);
+      log(`❌ ${line}: ${failure.message}`);
+      throw failure;
+    }
+    return JSON.parse(text);
+  }
+
+  return {
+    host,
+    baseUrl: () => apiBaseFor(deps.variant(), settings),
+    languageId: async () => {
+      try {
+        return await language();
+      } catch {
+        return defaultLanguageId(deps.deviceLocale());
+      }
+    },
+    uuid: async () => {
+      try {
+        return (await host.getUuid()) ?? '';
+      } catch {
+        return '';
+      }
+    },
+    send,
+  };
+}
+
+/** HTTP errors keep their status; time-outs and network failures carry none; anything else is passed on. */
+function toTransportError(error: unknown): TransportError {
+  if (error instanceof TransportError) return error;
+  if (error instanceof HTTPError) {
+    return new TransportError(`HTTP ${error.response.status}`, error.response.status, { cause: error });
+  }
+  if (error instanceof TimeoutError) return new TransportError('timed out', undefined, { cause: error });
+  if (error instanceof TypeError || (error instanceof Error && error.name === 'AbortError')) {
+    return new TransportError(`transport failure: ${errorText(error.cause ?? error)}`, undefined, {
+      cause: error,
+    });
+  }
+  throw error;
+}
