@@ -1,0 +1,66 @@
+import { useEffect, useRef, useState } from 'preact/hooks';
+import type { FeedbackTrigger } from '../../conversation/types';
+import type { TimerId } from '../../platform/clock';
+import { errorText, log } from '../../shell/log';
+import { useServices } from '../servicesContext';
+import { useStore } from '../useStore';
+import { ReasonsSheet } from './ReasonsSheet';
+import { ThankYouNotice } from './ThankYouNotice';
+
+export const NOTICE_MS = 2000;
+const RESET_FORM = { reasons: [], freeText: '', submitting: false };
+
+/**
+ * The reasons sheet (open while a feedback trigger is set) and the thank-you notice. Mounted once in
+ * the chat screen, above the message list.
+ */
+export function FeedbackLayer() {
+  const { feedbackTrigger, feedbackForm, feedback, clock } = useServices();
+  const trigger = useStore(feedbackTrigger);
+  // The sheet closes at once on submit; the trigger is cleared when the follow-up has been handed over.
+  const [closed, setClosed] = useState<FeedbackTrigger | undefined>(undefined);
+  const [notice, setNotice] = useState(false);
+  const timer = useRef<TimerId | undefined>(undefined);
+
+  useEffect(() => () => clock.clearTimeout(timer.current), [clock]);
+
+  const showNotice = () => {
+    clock.clearTimeout(timer.current);
+    setNotice(true);
+    timer.current = clock.setTimeout(() => setNotice(false), NOTICE_MS);
+  };
+
+  const clearTrigger = (handled: FeedbackTrigger) => {
+    if (feedbackTrigger.get() === handled) feedbackTrigger.set(undefined);
+  };
+
+  const submit = (handled: FeedbackTrigger, reason: string, freeText: string) => {
+    feedbackForm.set((form) => ({ ...form, reasons: [reason], freeText }));
+    setClosed(handled);
+    showNotice();
+    feedback
+      .submitReasons()
+      .catch((error: unknown) => log(`submitFeedback failure: ${errorText(error)}`))
+      .finally(() => clearTrigger(handled));
+  };
+
+  const dismiss = (handled: FeedbackTrigger) => {
+    feedbackForm.set(RESET_FORM);
+    clearTrigger(handled);
+  };
+
+  const open = trigger && trigger !== closed ? trigger : undefined;
+  return (
+    <>
+      {open ? (
+        <ReasonsSheet
+          key={`${open.messageId}:${open.feedbackId ?? ''}`}
+          trigger={open}
+          onSubmit={(reason, freeText) => submit(open, reason, freeText)}
+          onDismiss={() => dismiss(open)}
+        />
+      ) : null}
+      <ThankYouNotice visible={notice} />
+    </>
+  );
+}
