@@ -105,17 +105,15 @@ export interface DefinedRecord<F extends Fields> extends RecordCodec<Infer<F>> {
 type Loose = Record<string, unknown>;
 
 /**
- * Declares a record from its ordered field table. `display` is the name used in the text form
- * (a union variant shows as "MessageType.text"); `extra` keys are written before the fields
- * (a variant's "runtimeType") and become part of every value.
+ * Declares a record from its ordered field table. `extra` keys (a union variant's "runtimeType")
+ * are fixed: written before the fields and part of every value.
  */
 export function defineRecord<F extends Fields>(
   name: string,
   fields: F,
-  options: { display?: string; extra?: Readonly<Record<string, string>> } = {},
+  options: { extra?: Readonly<Record<string, string>> } = {},
 ): DefinedRecord<F> {
   const entries = Object.entries(fields);
-  const display = options.display ?? name;
   const extra = options.extra ?? {};
 
   const build = (source: Loose): Infer<F> => {
@@ -144,7 +142,7 @@ export function defineRecord<F extends Fields>(
       }
       return out as Infer<F>;
     },
-    fromJson: (input) => codec.read(input, display),
+    fromJson: (input) => codec.read(input, name),
     toJson(value) {
       const out: Loose = { ...extra };
       const source = value as Loose;
@@ -184,7 +182,7 @@ export function defineRecord<F extends Fields>(
         const item = source[field];
         return `${field}: ${item === undefined || item === null ? 'null' : spec.type.show(item)}`;
       });
-      return `${display}(${parts.join(', ')})`;
+      return `${name}(${parts.join(', ')})`;
     },
     create(init) {
       const source: Loose = { ...(init as Loose) };

@@ -4,6 +4,10 @@ import type { RecordCodec, UnionCodecBase, ValueType } from '../record';
 /** Test-only: fast-check generators derived from the field tables, so new fields are covered unasked. */
 
 const text = fc.string({ unit: 'binary', maxLength: 12 });
+// What JSON text can carry: fast-check's JSON values include -0, which the text writes as 0.
+const jsonValue = (maxDepth: number) =>
+  fc.jsonValue({ maxDepth }).map((value) => JSON.parse(JSON.stringify(value)) as unknown);
+
 const anyNumber = fc.oneof(
   fc.integer(),
   fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => (n === 0 ? 0 : n)),
@@ -24,9 +28,9 @@ export function arbitraryOfType<T>(type: ValueType<T>): fc.Arbitrary<T> {
       case 'bytes':
         return fc.uint8Array({ maxLength: 16 });
       case 'json':
-        return fc.jsonValue({ maxDepth: 2 });
+        return jsonValue(2);
       case 'jsonObject':
-        return fc.dictionary(text, fc.jsonValue({ maxDepth: 1 }), { maxKeys: 3 });
+        return fc.dictionary(text, jsonValue(1), { maxKeys: 3 });
       case 'list':
         return fc.array(arbitraryOfType(kind.of), { maxLength: 2 });
       case 'record':
