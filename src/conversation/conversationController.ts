@@ -101,7 +101,7 @@ export class ConversationController implements ConversationActions, Conversation
   private pending: string[] = [];
   private switching = false;
   private announcedSessionId: string | undefined;
-  private loadedSessionId: string | undefined;
+  private loadedId: string | undefined;
   private confettiWait: ((played: boolean) => void) | undefined;
   private readonly imageGeneration: ImageGenerationHook | undefined;
   private readonly newId: NewId;
@@ -132,8 +132,8 @@ export class ConversationController implements ConversationActions, Conversation
   }
 
   /** The session whose conversation is in the state. */
-  loadedSession(): string | undefined {
-    return this.loadedSessionId;
+  loadedSessionId(): string | undefined {
+    return this.loadedId;
   }
 
   newMessageId(): string {
@@ -492,7 +492,7 @@ export class ConversationController implements ConversationActions, Conversation
       const updated = await this.deps.sessions.updateSessionId(sessionId);
       if (!updated.ok) log(updated.message);
       if (this.deps.sessions.sessionId() !== sessionId) return;
-      this.loadedSessionId = sessionId;
+      this.loadedId = sessionId;
       if (messages.length > 0) {
         const history = await this.deps.sessions.saveHistory(sessionId, messages);
         const pendingSaved = await this.deps.sessions.savePendingIds(sessionId, pending);
@@ -528,7 +528,7 @@ export class ConversationController implements ConversationActions, Conversation
         emptied = false;
         return;
       }
-      this.loadedSessionId = sessionId;
+      this.loadedId = sessionId;
       if (messages.length > 0) {
         const history = await sessions.saveHistory(sessionId, messages);
         const pendingSaved = await sessions.savePendingIds(sessionId, pending);
@@ -555,12 +555,12 @@ export class ConversationController implements ConversationActions, Conversation
 
   /** Shows a session's stored conversation. Unforced, it does nothing during a switch or for the loaded session. */
   async loadConversation(sessionId: string, force = false): Promise<{ welcomeRequested: boolean }> {
-    if (!force && (this.switching || sessionId === this.loadedSessionId)) return { welcomeRequested: false };
+    if (!force && (this.switching || sessionId === this.loadedId)) return { welcomeRequested: false };
     const { sessions } = this.deps;
     try {
       const history = await sessions.loadHistory(sessionId);
       const pending = await sessions.loadPendingIds(sessionId);
-      this.loadedSessionId = sessionId;
+      this.loadedId = sessionId;
       if (history.ok) {
         this.pending = pending.ok ? [...pending.value] : [];
         this.apply((s) => t.historyLoaded(s, history.value));
@@ -571,7 +571,7 @@ export class ConversationController implements ConversationActions, Conversation
       }
     } catch (error) {
       log(`❌ Failed to load conversation: ${errorText(error)}`);
-      this.loadedSessionId = sessionId;
+      this.loadedId = sessionId;
       this.pending = [];
       this.apply(t.messagesCleared);
     }
@@ -594,7 +594,7 @@ export class ConversationController implements ConversationActions, Conversation
     try {
       const restarted = await this.deps.sessions.restart();
       if (!restarted.ok) log(`Failed to restart session: ${restarted.message}`);
-      this.loadedSessionId = this.deps.sessions.sessionId();
+      this.loadedId = this.deps.sessions.sessionId();
       await this.reset();
       this.onSessionRestarted?.();
     } catch (error) {
@@ -627,7 +627,7 @@ export class ConversationController implements ConversationActions, Conversation
       await this.restartSession();
       return;
     }
-    if (!this.loadedSessionId) {
+    if (!this.loadedId) {
       const restored = await sessions.restoreOrCreate();
       if (!restored.ok) log(restored.message);
       const sessionId = sessions.sessionId();

@@ -43,6 +43,8 @@ export interface ConversationEngineDeps {
   files?: ImageFiles;
   /** Builds the image generation over the conversation; without it the composer sends the text. */
   imageGeneration?: ImageGenerationFactory;
+  /** The app-language holder, when the composition root already has one. */
+  language?: Store<AppLanguage | undefined>;
   /** Random v4 UUIDs for message and session ids (tests pass a counter). */
   newId?: () => string;
 }
@@ -76,7 +78,7 @@ export interface ConversationEngine {
 /** Builds the conversation's holders, store, controller and feedback logic in one call. */
 export function createConversationEngine(deps: ConversationEngineDeps): ConversationEngine {
   const conversation = createStore<ConversationState>(initialConversationState);
-  const language = createStore<AppLanguage | undefined>(undefined);
+  const language = deps.language ?? createStore<AppLanguage | undefined>(undefined);
   const feedbackTrigger = createFeedbackTriggerStore();
   const feedbackForm = createFeedbackFormStore();
   const sessions = new SessionStore({

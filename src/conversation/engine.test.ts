@@ -1,0 +1,345 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SimControl } from '../../sim/backend/control';
+import { type BackendSim, startBackendSim } from '../../sim/backend/server';
+import type { LoggedRequest } from '../../sim/backend/simState';
+import { ChatMessage } from '../model';
+import { GENERIC_ERROR } from './conversationController';
+import {
+  ACTIVE_SESSIONS_KEY,
+  historyKey,
+  pendingKey,
+  SESSION_KEY,
+  SESSION_LIFETIME_MS,
+} from './sessionStore';
+import { captureLog, shown, simEngine, until } from './testing/simEngine';
+
+const DIALOGFLOW = 'v1.0/genai/dialogflow';
+
+let sim: BackendSim;
+let control: SimControl;
+
+beforeAll(async () => {
+  sim = await startBackendSim({ port: 0 });
+  control = new SimControl(sim.url);
+});
+afterAll(() => sim.close());
+beforeEach(() => control.reset());
+
+const formOf = (entry: LoggedRequest) =>
+  Object.fromEntries((entry.form ?? []).map((part) => [part.name, part.value ?? part.fileName ?? '']));
+const turnValues = async () =>
+  (await control.requests(DIALOGFLOW, 'POST')).map(formOf).filter((form) => form.flow !== 'init');
+
+/** Scripts the next dialogflow replies, one per request, in order. */
+async function scriptReplies(...replies: object[]) {
+  for (const responseData of replies)
+    await control.fault({
+      path: DIALOGFLOW,
+      kind: 'status',
+      status: 200,
+      body: { status: 'SUCCESS', responseData },
+    });
+}
+
+describe('the road of a typed question', () => {
+  it('starts with the welcome block, shows the question with a bubble, then the answer, and stores it', async () => {
+    const { engine, box } = simEngine(sim);
+    await engine.startChat();
+    const welcomed = engine.conversation.get();
+    expect(welcomed.welcome?.message).toContain('Orvani AI');
+    expect(welcomed.welcome?.options.map((o) => o.value)).toContain('check my bill');
+    expect(welcomed.placeholder).toBe('Ask me anything about your account');
+    const sessionId = engine.session.get()!.sessionId;
+
+    const sent = engine.controller.sendText('hello', 'hello');
+    const waiting = await until(engine.conversation, (s) => s.messages.some((m) => m.isLoading));
+    expect(shown(waiting)).toEqual(['user:hello', 'loading:text']);
+    expect(waiting.loading).toBe(true);
+    expect(waiting.placeholder).toBeUndefined();
+    await sent;
+
+    const answered = engine.conversation.get();
+    expect(shown(answered)).toEqual(['user:hello', 'bot:Hello! How can I help you today?']);
+    expect(answered.loading).toBe(false);
+    expect(answered.messages[1].intent).toBe('greeting');
+
+    const [turn] = await turnValues();
+    expect(turn).toMatchObject({ value: 'hello', sessionId, valueType: 'text', displayValue: 'Roaming' });
+
+    const stored = JSON.parse(box.entries.get(historyKey(sessionId))!);
+    expect(stored.map((json: unknown) => ChatMessage.fromJson(json))).toEqual(answered.messages);
+    expect(JSON.parse(box.entries.get(ACTIVE_SESSIONS_KEY)!)).toEqual([sessionId]);
+  });
+
+  it('restores the stored conversation on the next run within the session lifetime', async () => {
+    const first = simEngine(sim);
+    await first.engine.startChat();
+    await first.engine.controller.sendText('hello', 'hello');
+    const messages = first.engine.conversation.get().messages;
+
+    first.time.advance(SESSION_LIFETIME_MS - 1000);
+    const second = simEngine(sim, { preferences: first.preferences, box: first.box, time: first.time });
+    await control.clearLog();
+    await second.engine.startChat();
+    expect(second.engine.session.get()?.sessionId).toBe(first.engine.session.get()?.sessionId);
+    expect(second.engine.conversation.get().messages).toEqual(messages);
+    // A restored conversation is not greeted again.
+    expect(await control.requests(DIALOGFLOW)).toEqual([]);
+  });
+
+  it('starts fresh with the welcome block when the stored session expired', async () => {
+    const first = simEngine(sim);
+    await first.engine.startChat();
+    await first.engine.controller.sendText('hello', 'hello');
+    const oldId = first.engine.session.get()!.sessionId;
+
+    first.time.advance(SESSION_LIFETIME_MS + 1000);
+    const second = simEngine(sim, { preferences: first.preferences, box: first.box, time: first.time });
+    await second.engine.startChat();
+    const state = second.engine.conversation.get();
+    expect(second.engine.session.get()?.sessionId).not.toBe(oldId);
+    expect(state.messages).toEqual([]);
+    expect(state.welcome?.message).toContain('Orvani AI');
+    // The old history stays where it was.
+    expect(first.box.entries.has(historyKey(oldId))).toBe(true);
+  });
+});
+
+describe('failed turns', () => {
+  it('shows the one error text for violations, without reply messages, and a retry sends the value again', async () => {
+    const { engine } = simEngine(sim);
+    await engine.startChat();
+    await control.fault({ path: DIALOGFLOW, kind: 'violations' });
+    await engine.controller.sendText('hello', 'hello');
+    const failed = engine.conversation.get();
+    expect(shown(failed)).toEqual(['user:hello']);
+    expect(failed.errorMessage).toBe(GENERIC_ERROR);
+    expect(failed.loading).toBe(false);
+
+    await engine.controller.retryLast();
+    const retried = engine.conversation.get();
+    expect(shown(retried)).toEqual(['user:hello', 'bot:Hello! How can I help you today?']);
+    expect(retried.errorMessage).toBeUndefined();
+    expect((await turnValues()).map((form) => form.value)).toEqual(['hello', 'hello']);
+  });
+
+  it.each([
+    ['a server error', { kind: 'status', status: 500 }, GENERIC_ERROR],
+    ['a reply that cannot be read', { kind: 'malformed' }, GENERIC_ERROR],
+    ['a dropped connection', { kind: 'drop' }, GENERIC_ERROR],
+  ] as const)('turns %s into the error text and removes the bubble', async (_name, fault, text) => {
+    const { engine } = simEngine(sim);
+    await engine.startChat();
+    await control.fault({ path: DIALOGFLOW, ...fault });
+    await engine.controller.sendText('hello', 'hello');
+    const state = engine.conversation.get();
+    expect(shown(state)).toEqual(['user:hello']);
+    expect(state.errorMessage).toBe(text);
+    expect(state.loading).toBe(false);
+  });
+
+  it('shows no text for a 401 the token refresh could not cure', async () => {
+    const { engine, host } = simEngine(sim);
+    host.set('getRefreshToken', null);
+    host.set('closeModule', true);
+    await engine.startChat();
+    await control.fault({ path: DIALOGFLOW, kind: 'status', status: 401, count: 3 });
+    await engine.controller.sendText('hello', 'hello');
+    const state = engine.conversation.get();
+    expect(shown(state)).toEqual(['user:hello']);
+    expect(state.errorMessage ?? '').toBe('');
+    expect(state.loading).toBe(false);
+  });
+});
+
+describe('session changes during a turn', () => {
+  it('drops a reply that arrives after the session was restarted', async () => {
+    const { engine } = simEngine(sim);
+    await engine.startChat();
+    await control.fault({ path: DIALOGFLOW, kind: 'delay', delayMs: 400 });
+    const sent = engine.controller.sendText('hello', 'hello');
+    await until(engine.conversation, (s) => s.messages.some((m) => m.isLoading));
+    await engine.logout();
+    const afterRestart = engine.conversation.get();
+    expect(afterRestart.messages).toEqual([]);
+    expect(afterRestart.welcome).toBeDefined();
+    await sent;
+    expect(engine.conversation.get()).toBe(afterRestart);
+  });
+
+  it('moves the conversation to a new session when the held one runs out while chatting', async () => {
+    const { engine, time, box } = simEngine(sim);
+    await engine.startChat();
+    await engine.controller.sendText('hello', 'hello');
+    const oldId = engine.session.get()!.sessionId;
+    const history = engine.conversation.get().messages;
+
+    time.advance(SESSION_LIFETIME_MS + 1);
+    await engine.controller.sendText('hai', 'hai');
+    const newId = engine.session.get()!.sessionId;
+    expect(newId).not.toBe(oldId);
+    const state = engine.conversation.get();
+    expect(state.messages.slice(0, history.length)).toEqual(history);
+    expect(shown(state).slice(history.length)).toEqual(['user:hai', 'bot:Hello! How can I help you today?']);
+    const turns = await turnValues();
+    expect(turns.at(-1)).toMatchObject({ value: 'hai', sessionId: newId });
+    expect(JSON.parse(box.entries.get(historyKey(newId))!)).toHaveLength(4);
+  });
+
+  it('drops a reply whose session ran out while it was on its way, and leaves no bubble behind', async () => {
+    const { engine, time } = simEngine(sim);
+    await engine.startChat();
+    await control.fault({ path: DIALOGFLOW, kind: 'delay', delayMs: 300 });
+    const sent = engine.controller.sendText('hello', 'hello');
+    await until(engine.conversation, (s) => s.messages.some((m) => m.isLoading));
+    time.advance(SESSION_LIFETIME_MS + 1);
+    await sent;
+    const state = engine.conversation.get();
+    expect(shown(state)).toEqual(['user:hello']);
+    expect(state.loading).toBe(false);
+  });
+
+  it('moves history and pending ids to the id a new-session reply announces, with no follow-up', async () => {
+    const { engine, box } = simEngine(sim);
+    await engine.startChat();
+    const oldId = engine.session.get()!.sessionId;
+    const log = captureLog();
+    await scriptReplies({
+      content: ['A new chapter starts here.'],
+      action: [{ type: 'pills', options: [{ displayValue: 'Yes', value: 'yes' }] }],
+      isNewSession: true,
+      sessionId: 'backend-session-2',
+      isAutoSubmit: true,
+    });
+    await engine.controller.sendText('new topic', 'new topic');
+    log.stop();
+
+    const state = engine.conversation.get();
+    expect(shown(state)).toEqual([
+      'user:new topic',
+      'bot:A new chapter starts here.',
+      'component:pills',
+      'loading:text',
+    ]);
+    expect(engine.session.get()?.sessionId).toBe('backend-session-2');
+    const pill = state.messages[2];
+    expect(JSON.parse(box.entries.get(pendingKey('backend-session-2'))!)).toEqual([pill.id]);
+    const moved = JSON.parse(box.entries.get(historyKey('backend-session-2'))!);
+    expect(moved.map((m: { id: string }) => m.id)).toEqual(state.messages.slice(0, 3).map((m) => m.id));
+    expect(engine.controller.pendingActionIds()).toEqual([pill.id]);
+    expect(box.entries.has(historyKey(oldId))).toBe(false);
+    expect(log).toContain('📦 Captured state: 3 messages, 1 pending actions from session: null');
+    expect(log).toContain('Updating sessionId from backend: backend-session-2');
+
+    // No follow-up went out, not even after a while.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect((await turnValues()).map((form) => form.value)).toEqual(['new topic']);
+    // The next turn uses the new id.
+    await engine.controller.sendText('hello', 'hello');
+    expect((await turnValues()).at(-1)?.sessionId).toBe('backend-session-2');
+  });
+});
+
+describe('auto-submit', () => {
+  it('changes the loading kind for "no-widget"-only replies and repeats the same request under one bubble', async () => {
+    const { engine, host } = simEngine(sim);
+    await engine.startChat();
+    await scriptReplies(
+      {
+        isAutoSubmit: true,
+        action: [{ type: 'no-widget', loadingType: 'analysing' }],
+        gaData: [{ event: 'e1', label: 'l', category: 'c', action: 'a' }],
+        conversationIntent: 'fibre_check',
+      },
+      { isAutoSubmit: true, action: [{ type: 'no-widget', loadingType: 'guardrail_checking' }] },
+      { content: ['Your line is fine.'], conversationIntent: 'fibre_check' },
+    );
+    const kinds: string[] = [];
+    const stop = engine.conversation.subscribe((s) => {
+      const bubbles = s.messages.filter((m) => m.isLoading);
+      expect(bubbles.length).toBeLessThanOrEqual(1);
+      const kind = bubbles[0]?.loadingLottieType;
+      if (kind && kinds.at(-1) !== kind) kinds.push(kind);
+    });
+    await engine.controller.sendText('fibre check', 'fibre check');
+    const done = await until(engine.conversation, (s) => !s.loading);
+    stop();
+
+    expect(kinds).toEqual(['text', 'analysing', 'guardrail']);
+    expect(shown(done)).toEqual(['user:fibre check', 'bot:Your line is fine.']);
+    const turns = await turnValues();
+    expect(turns.map((form) => form.value)).toEqual(['fibre check', 'fibre check', 'fibre check']);
+    expect(new Set(turns.map((form) => form.sessionId)).size).toBe(1);
+    const events = host.callsOf('tagGAEvents') as { events: { event: string; parameter: object }[] }[];
+    expect(events[0].events).toEqual([
+      { event: 'e1', label: 'l', category: 'c', action: 'a', parameter: { chatbot_flow: 'fibre_check' } },
+    ]);
+  });
+
+  it('shows the content of an auto-submit reply, keeps a bubble at the end and repeats', async () => {
+    const { engine } = simEngine(sim);
+    await engine.startChat();
+    await scriptReplies({ isAutoSubmit: true, content: ['Checking your line…'] }, { content: ['All good.'] });
+    const seen: string[][] = [];
+    const stop = engine.conversation.subscribe((s) => seen.push(shown(s)));
+    await engine.controller.sendText('fibre check', 'fibre check');
+    const done = await until(engine.conversation, (s) => !s.loading);
+    stop();
+    expect(seen).toContainEqual(['user:fibre check', 'bot:Checking your line…', 'loading:text']);
+    expect(shown(done)).toEqual(['user:fibre check', 'bot:Checking your line…', 'bot:All good.']);
+    expect((await turnValues()).map((form) => form.value)).toEqual(['fibre check', 'fibre check']);
+  });
+});
+
+describe('confetti', () => {
+  it('holds a suggestion with confetti until the screen reports it played, then sends and reports the tap', async () => {
+    const { engine, host } = simEngine(sim);
+    await engine.startChat();
+    const option = engine.conversation.get().welcome!.options.find((o) => o.confetti)!;
+    const sent = engine.controller.sendOption(option);
+    const playing = await until(engine.conversation, (s) => s.messages.length === 1);
+    expect(playing.confetti).toBe(option.confetti);
+    expect(shown(playing)).toEqual([`user:${option.displayValue}`]);
+    expect(playing.loading).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(await turnValues()).toEqual([]);
+
+    engine.controller.confettiFinished();
+    await sent;
+    expect((await turnValues()).map((form) => form.value)).toEqual([option.value]);
+    const state = engine.conversation.get();
+    expect(state.confetti).toBeUndefined();
+    expect(state.messages.length).toBeGreaterThan(1);
+    expect(host.callsOf('tagGAEvents').at(-1)).toEqual({
+      events: [
+        {
+          event: 'chatbot_quickmenu',
+          category: 'AI Chatbot',
+          action: 'Click chat tile',
+          label: option.value,
+          parameter: { chatbot_flow: '' },
+        },
+      ],
+    });
+  });
+
+  it('sends a suggestion without confetti at once', async () => {
+    const { engine } = simEngine(sim);
+    await engine.startChat();
+    const option = engine.conversation.get().welcome!.options.find((o) => !o.confetti)!;
+    await engine.controller.sendOption(option);
+    expect((await turnValues()).map((form) => form.value)).toEqual([option.value]);
+  });
+
+  it('a reset while the confetti plays abandons the held message', async () => {
+    const { engine } = simEngine(sim);
+    await engine.startChat();
+    const option = engine.conversation.get().welcome!.options.find((o) => o.confetti)!;
+    const sent = engine.controller.sendOption(option);
+    await until(engine.conversation, (s) => s.messages.length === 1);
+    await engine.logout();
+    await sent;
+    expect(await turnValues()).toEqual([]);
+    expect(engine.conversation.get().messages).toEqual([]);
+  });
+});
