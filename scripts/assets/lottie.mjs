@@ -505,7 +505,7 @@ function loading(word, lang) {
     op,
     opacity: keys([
       [0, 100],
-      [op / 2, 72],
+      [op / 2, 82],
       [op, 100],
     ]),
   });

@@ -112,6 +112,38 @@ describe('Lottie', () => {
     await waitFor(() => expect(box(container).style.aspectRatio).toBe('280 / 48'));
   });
 
+  describe('with a caption font', () => {
+    const captioned = {
+      ...doc(),
+      fonts: { list: [{ fName: 'Orvani-SemiBold', fFamily: 'Orvani-SemiBold, sans-serif' }] },
+    };
+    let load: ReturnType<typeof vi.fn>;
+    beforeEach(() => {
+      load = vi.fn();
+      Object.defineProperty(document, 'fonts', { configurable: true, value: { load } });
+    });
+    afterEach(() => {
+      Reflect.deleteProperty(document, 'fonts');
+    });
+
+    it('builds the animation only once the font has loaded, so letters are measured in it', async () => {
+      const font = deferred<unknown>();
+      load.mockReturnValue(font.promise);
+      render(<Lottie animationData={captioned} reducedMotion={false} />);
+      await waitFor(() => expect(load).toHaveBeenCalledWith('16px Orvani-SemiBold, sans-serif'));
+      await act(async () => {});
+      expect(player.items).toHaveLength(0);
+      await act(async () => font.resolve([]));
+      await waitFor(() => expect(player.items).toHaveLength(1));
+    });
+
+    it('still plays when the font cannot be loaded', async () => {
+      load.mockRejectedValue(new Error('font failed'));
+      render(<Lottie animationData={captioned} reducedMotion={false} />);
+      await waitFor(() => expect(player.items).toHaveLength(1));
+    });
+  });
+
   it('plays an already-loaded animation without fetching', async () => {
     const data = doc('given');
     render(<Lottie animationData={data} src="asset/ignored.json" reducedMotion={false} />);

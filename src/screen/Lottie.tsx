@@ -55,6 +55,26 @@ type Phase = 'loading' | 'ready' | 'failed';
 
 const size = (value: number | string | undefined) => (typeof value === 'number' ? `${value}px` : value);
 
+/**
+ * The player measures caption letters once, when it builds the animation; measured in a fallback
+ * face they would stay misplaced after the real one arrives, so the fonts are loaded first.
+ */
+function fontsLoaded(doc: object, container: HTMLElement): Promise<unknown> {
+  const list = (doc as { fonts?: { list?: Array<{ fFamily?: unknown }> } }).fonts?.list;
+  const faces = container.ownerDocument?.fonts;
+  if (!Array.isArray(list) || !faces || typeof faces.load !== 'function') return Promise.resolve();
+  return Promise.all(
+    list.map((font) => {
+      if (typeof font?.fFamily !== 'string') return undefined;
+      try {
+        return faces.load(`16px ${font.fFamily}`).catch(() => undefined);
+      } catch {
+        return undefined;
+      }
+    }),
+  );
+}
+
 function copy<T>(data: T): T {
   return typeof structuredClone === 'function' ? structuredClone(data) : JSON.parse(JSON.stringify(data));
 }
@@ -120,7 +140,11 @@ export function Lottie(props: LottieProps) {
           ? loadAnimation(src)
           : Promise.reject(new Error('Lottie needs src or animationData'));
 
-    Promise.all([loadPlayer(), data])
+    const ready = data.then(async (doc) => {
+      await fontsLoaded(doc, container);
+      return doc;
+    });
+    Promise.all([loadPlayer(), ready])
       .then(([lottie, doc]) => {
         if (cancelled) return;
         const { w, h } = doc as Partial<LottieAnimationData>;
