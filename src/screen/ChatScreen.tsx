@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { ConfettiOverlay } from './ConfettiOverlay';
 import { Composer } from './composer/Composer';
+import { FeedbackLayer } from './feedback/FeedbackLayer';
 import { Header } from './Header';
 import { MessageList, type MessageListController } from './list/MessageList';
 import { RetryPanel } from './RetryPanel';
@@ -56,6 +57,7 @@ function ReadyScreen() {
       <ComposerSlot />
       <div class="tour-slot" />
       <ConfettiOverlay />
+      <FeedbackLayer />
       <SheetHost />
     </div>
   );

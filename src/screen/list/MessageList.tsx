@@ -53,7 +53,9 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
   layout.setKeys(keys);
 
   const viewportHeight = view.height || FALLBACK_VIEWPORT;
-  const range = layout.range(view.top, viewportHeight, OVERSCAN);
+  // Following the end (also the first draw of a long history): draw the last screen, not the first.
+  const top = atBottom.current ? Math.max(0, layout.totalHeight - viewportHeight) : view.top;
+  const range = layout.range(top, viewportHeight, OVERSCAN);
 
   const readView = useCallback(() => {
     const el = scroller.current;

@@ -1,6 +1,6 @@
 import { memo } from 'preact/compat';
 import type { ChatMessage } from '../../model';
-import { RatingBar } from '../pending';
+import { RatingBar } from '../feedback/RatingBar';
 import { LoadingRow } from './LoadingRow';
 import { MessageContent } from './MessageContent';
 import '../styles/message.css';

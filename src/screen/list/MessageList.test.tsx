@@ -1,0 +1,201 @@
+// @vitest-environment happy-dom
+import { cleanup, screen } from '@testing-library/preact';
+import { createRef } from 'preact';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type ChatMessage, ChatReplyType, MessageType } from '../../model';
+import { logLines } from '../../shell/log';
+import { fire, makeMessage, renderWith, screenServices, update } from '../testing/screenServices';
+import { lastRead } from './lastRead';
+import { MessageList, type MessageListController } from './MessageList';
+
+const drawn = vi.hoisted(() => new Map<string, number>());
+vi.mock('../richText/RichText', () => ({
+  RichText: ({ text }: { text?: string }) => {
+    drawn.set(text ?? '', (drawn.get(text ?? '') ?? 0) + 1);
+    return <p>{text}</p>;
+  },
+}));
+vi.mock('../Lottie', () => ({ Lottie: () => <div /> }));
+
+// happy-dom has no layout: give the list a 600-point viewport and a content height from its inner box.
+const VIEWPORT = 600;
+const originals = {
+  clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
+  scrollHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollHeight'),
+};
+beforeAll(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('message-list') ? VIEWPORT : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      const inner = this.querySelector<HTMLElement>('.message-list-inner');
+      return this.classList.contains('message-list') && inner
+        ? Number.parseFloat(inner.style.height) || 0
+        : 0;
+    },
+  });
+});
+afterAll(() => {
+  for (const [name, descriptor] of Object.entries(originals)) {
+    if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
+  }
+});
+beforeEach(() => {
+  drawn.clear();
+  lastRead.set(undefined);
+});
+afterEach(cleanup);
+
+const history = (n: number) =>
+  Array.from({ length: n }, (_, i) => makeMessage({ type: MessageType.text(`text ${i}`) }));
+const drawnIndexes = (container: HTMLElement) =>
+  [...container.querySelectorAll<HTMLElement>('[data-index]')].map((el) => Number(el.dataset.index));
+
+function draw(messages: readonly ChatMessage[], services = screenServices()) {
+  const controller = createRef<MessageListController>();
+  const view = renderWith(
+    services,
+    <MessageList messages={messages} historyCount={messages.length} controllerRef={controller} />,
+  );
+  const list = screen.getByRole('log');
+  const redraw = (next: readonly ChatMessage[]) =>
+    view.rerender(<MessageList messages={next} historyCount={messages.length} controllerRef={controller} />);
+  return { ...view, list, controller, redraw, services };
+}
+
+describe('windowed list', () => {
+  it('is a polite live log region', () => {
+    const { list } = draw(history(3));
+    expect(list.getAttribute('aria-live')).toBe('polite');
+    expect(list.getAttribute('aria-label')).toBe('Conversation');
+  });
+
+  it('a history of 2,000 messages draws only the rows near the viewport, at the bottom', () => {
+    const { container } = draw(history(2000));
+    const indexes = drawnIndexes(container);
+    expect(indexes.length).toBeGreaterThan(0);
+    expect(indexes.length).toBeLessThan(40);
+    expect(indexes).toContain(1999);
+    expect(indexes).not.toContain(0);
+    expect(drawn.has('text 0')).toBe(false);
+  });
+
+  it('scrolls to a row by index and draws it', () => {
+    const { container, controller } = draw(history(2000));
+    update(() => controller.current?.scrollToIndex(3));
+    expect(drawnIndexes(container)).toContain(3);
+    expect(drawnIndexes(container)).not.toContain(1999);
+    expect(screen.getByText('text 3')).toBeTruthy();
+  });
+
+  it('a new message draws only the new row; earlier rows are not drawn again', () => {
+    const messages = history(20);
+    const { redraw } = draw(messages);
+    const before = new Map(drawn);
+    const next = [...messages, makeMessage({ type: MessageType.text('the new one') })];
+    redraw(next);
+    expect(drawn.get('the new one')).toBe(1);
+    for (const [text, count] of before) expect(drawn.get(text)).toBe(count);
+  });
+
+  it('follows new messages while at the bottom, and stays put when scrolled up', () => {
+    const messages = history(200);
+    const { list, redraw, container } = draw(messages);
+    const bottom = list.scrollTop;
+    expect(bottom).toBeGreaterThan(0);
+    const more = [...messages, makeMessage({ type: MessageType.text('arrived at bottom') })];
+    redraw(more);
+    expect(list.scrollTop).toBeGreaterThan(bottom);
+    expect(drawnIndexes(container)).toContain(200);
+
+    list.scrollTop = 100;
+    fire.scroll(list);
+    redraw([...more, makeMessage({ type: MessageType.text('arrived while reading') })]);
+    expect(list.scrollTop).toBe(100);
+  });
+});
+
+describe('failing row', () => {
+  it('becomes a blank 50-point box with a log line; the other rows still draw', () => {
+    const broken = makeMessage({ type: MessageType.reply(undefined as unknown as ChatReplyType) });
+    const start = logLines.get().length;
+    const { container } = draw([
+      makeMessage({ type: MessageType.text('before') }),
+      broken,
+      makeMessage({ type: MessageType.text('after') }),
+    ]);
+    const failed = container.querySelector<HTMLElement>('[data-index="1"] .row-failed');
+    expect(failed?.style.height).toBe('50px');
+    expect(failed?.textContent).toBe('');
+    expect(screen.getByText('before')).toBeTruthy();
+    expect(screen.getByText('after')).toBeTruthy();
+    const lines = logLines.get().slice(start);
+    expect(lines.some((line) => line.startsWith('Error building chat item at index 1: TypeError'))).toBe(
+      true,
+    );
+  });
+});
+
+describe('scroll end', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('150 ms after the last scroll near the end, remembers the newest message as read', () => {
+    const messages = history(30);
+    const { list } = draw(messages);
+    fire.scroll(list);
+    update(() => vi.advanceTimersByTime(100));
+    fire.scroll(list);
+    update(() => vi.advanceTimersByTime(149));
+    expect(lastRead.get()).toBeUndefined();
+    update(() => vi.advanceTimersByTime(1));
+    expect(lastRead.get()).toEqual({ index: 29, id: messages[29].id });
+  });
+
+  it('does not mark anything read when the scroll ends far from the end', () => {
+    const { list } = draw(history(100));
+    list.scrollTop = 0;
+    fire.scroll(list);
+    update(() => vi.advanceTimersByTime(500));
+    expect(lastRead.get()).toBeUndefined();
+  });
+
+  it('a tap on the list hides the keyboard, but not while the user scrolls', () => {
+    const { list } = draw(history(5));
+    const field = document.createElement('textarea');
+    document.body.append(field);
+    field.focus();
+    fire.scroll(list);
+    fire.click(list);
+    expect(document.activeElement).toBe(field);
+    update(() => vi.advanceTimersByTime(150));
+    fire.click(list);
+    expect(document.activeElement).not.toBe(field);
+    field.remove();
+  });
+
+  it('cancels the scroll-end timer when the list goes away', () => {
+    const { list, unmount } = draw(history(5));
+    fire.scroll(list);
+    unmount();
+    update(() => vi.advanceTimersByTime(1000));
+    expect(lastRead.get()).toBeUndefined();
+  });
+});
+
+describe('user rows', () => {
+  it('marks rows that arrived after the screen opened as new', () => {
+    const messages = history(2);
+    const { redraw, container } = draw(messages);
+    redraw([...messages, makeMessage({ isUser: true, type: MessageType.reply(ChatReplyType.text('hi')) })]);
+    const rows = [...container.querySelectorAll('.message-row')].map((row) =>
+      row.classList.contains('message-row-new'),
+    );
+    expect(rows).toEqual([false, false, true]);
+  });
+});

@@ -1,0 +1,168 @@
+import { fireEvent as domFireEvent } from '@testing-library/dom';
+import { render } from '@testing-library/preact';
+import type { ComponentChildren } from 'preact';
+import { act } from 'preact/test-utils';
+import { vi } from 'vitest';
+import {
+  type ConversationActions,
+  type ConversationState,
+  type FeedbackForm,
+  type FeedbackTrigger,
+  initialConversationState,
+  type WelcomeBlock,
+  type WelcomeOption,
+} from '../../conversation/types';
+import { type ChatMessage, type InputComposerMode, MessageType } from '../../model';
+import { systemClock } from '../../platform/clock';
+import type { HostApi } from '../../shell/hostChannel';
+import type { AppLanguage, ModuleServices } from '../../shell/services';
+import type { Settings } from '../../shell/settings';
+import { createStore } from '../../shell/store';
+import { ServicesContext } from '../servicesContext';
+
+type Mocked<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => infer R
+    ? ReturnType<typeof vi.fn<(...args: A) => R>>
+    : T[K];
+};
+
+/** Services for chat-screen view tests: real stores, recording actions, the system clock (fake timers apply). */
+export function screenServices(languageId = '1') {
+  const actions: Mocked<ConversationActions> = {
+    requestWelcome: vi.fn(async () => {}),
+    sendText: vi.fn(async () => {}),
+    sendOption: vi.fn(async () => {}),
+    sendImage: vi.fn(async () => {}),
+    submitComposer: vi.fn(async () => {}),
+    answerChoice: vi.fn(async () => {}),
+    answerRecord: vi.fn(async () => {}),
+    answerIconPill: vi.fn(async () => {}),
+    answerRadio: vi.fn(async () => {}),
+    answerMultiple: vi.fn(async () => {}),
+    retryLast: vi.fn(async () => {}),
+    clearError: vi.fn(),
+    confettiFinished: vi.fn(),
+    stopAudio: vi.fn(),
+    restartSession: vi.fn(async () => {}),
+    isGeneratingImage: vi.fn(() => false),
+  };
+  return {
+    settings: { termsHost: 'https://terms.example' } as Settings,
+    clock: systemClock,
+    host: {} as HostApi,
+    language: createStore<AppLanguage | undefined>({ id: languageId }),
+    conversation: createStore<ConversationState>(initialConversationState),
+    actions,
+    feedbackTrigger: createStore<FeedbackTrigger | undefined>(undefined),
+    feedbackForm: createStore<FeedbackForm>({ reasons: [], freeText: '', submitting: false }),
+    feedback: {
+      rate: vi.fn(async () => {}),
+      submitReasons: vi.fn(async () => {}),
+      triggerSurvey: vi.fn(async () => {}),
+      holdSurvey: vi.fn(async () => {}),
+    },
+    composer: {
+      mode: createStore<InputComposerMode>('write'),
+      typing: createStore(false),
+      recording: createStore(false),
+      text: createStore<string | undefined>(undefined),
+    },
+    lifecycle: {
+      initializing: createStore(false),
+      deeplinkPrompt: createStore<string | undefined>(undefined),
+      tourVisible: createStore(false),
+      init: vi.fn(),
+      dispose: vi.fn(),
+      disposed: false,
+      close: vi.fn(async () => {}),
+      reset: vi.fn(async () => {}),
+    },
+    links: { openLink: vi.fn(async () => {}), hyperlinkTapped: vi.fn(async () => {}) },
+    deviceLocale: () => 'en-US',
+  } satisfies ModuleServices;
+}
+
+export type ScreenServices = ReturnType<typeof screenServices>;
+
+/**
+ * Renders inside this package's own `act`, so effects run and store updates redraw synchronously
+ * (the testing library's `act` may come from another copy of Preact).
+ */
+export interface ScreenRender {
+  container: HTMLElement;
+  rerender(next: ComponentChildren): void;
+  unmount(): void;
+}
+
+export function renderWith(services: ModuleServices, ui: ComponentChildren): ScreenRender {
+  let result: ReturnType<typeof render> | undefined;
+  act(() => {
+    result = render(<ServicesContext.Provider value={services}>{ui}</ServicesContext.Provider>);
+  });
+  const view = result as ReturnType<typeof render>;
+  return {
+    container: view.container as HTMLElement,
+    rerender: (next: ComponentChildren) =>
+      act(() => view.rerender(<ServicesContext.Provider value={services}>{next}</ServicesContext.Provider>)),
+    unmount: () => act(() => view.unmount()),
+  };
+}
+
+/** Runs a change (store update, timer advance) and flushes the redraw. */
+export function update(change: () => void): void {
+  act(change);
+}
+
+type Target = Element | Window | Document;
+const inAct =
+  (fire: (element: Target, init?: object) => boolean) =>
+  (element: Target, init?: object): boolean => {
+    let result = false;
+    act(() => {
+      result = fire(element, init);
+    });
+    return result;
+  };
+
+/** DOM events dispatched inside `act`. */
+export const fire = {
+  click: inAct(domFireEvent.click),
+  keyDown: inAct(domFireEvent.keyDown),
+  scroll: inAct(domFireEvent.scroll),
+  pointerDown: inAct(domFireEvent.pointerDown),
+  pointerMove: inAct(domFireEvent.pointerMove),
+  pointerUp: inAct(domFireEvent.pointerUp),
+};
+
+let seq = 0;
+
+/** A message with the defaults of a stored one; override what the case needs. */
+export function makeMessage(overrides: Partial<ChatMessage> = {}): ChatMessage {
+  seq += 1;
+  return {
+    id: `m${seq}`,
+    type: MessageType.text(`message ${seq}`),
+    submitValue: '',
+    isUser: false,
+    isLoading: false,
+    isAllowRating: false,
+    isRead: false,
+    state: 'active',
+    apiType: 'text',
+    loadingLottieType: 'text',
+    isShimmering: false,
+    ...overrides,
+  } as ChatMessage;
+}
+
+export function makeWelcome(options: Partial<WelcomeOption>[], message = 'How can I help?'): WelcomeBlock {
+  return {
+    message,
+    underMaintenance: false,
+    options: options.map((option, i) => ({
+      displayValue: `Option ${i + 1}`,
+      value: `value ${i + 1}`,
+      ...option,
+    })),
+  };
+}
