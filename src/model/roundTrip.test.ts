@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { GatewayResponse } from './gateway';
 import { ChatMessage, ChatReplyType, ListItemModel, MessageType, OptionPresentable } from './message';
-import { jsonEquals, ModelReadError } from './record';
+import { jsonEquals, ModelReadError, type RecordCodec } from './record';
 import {
   CampaignResponse,
   FeedbackSuggestion,
@@ -120,13 +120,13 @@ describe('ChatMessage holding each kind of content', () => {
     ...Object.keys(ChatReplyType.variants).map((tag) => `reply.${tag}`),
   ])('round-trips a message of %s', (kind) => {
     const [tag, replyTag] = kind.split('.');
+    const variant = (codec: { variants: object }, name: string) =>
+      arbitraryOf((codec.variants as Record<string, RecordCodec<unknown>>)[name], { runtimeType: name });
     const type = replyTag
-      ? arbitraryOf(MessageType.variants.reply, { runtimeType: 'reply' }).chain((reply) =>
-          arbitraryOf(ChatReplyType.variants[replyTag as keyof typeof ChatReplyType.variants], {
-            runtimeType: replyTag,
-          }).map((value) => ({ ...(reply as object), value })),
-        )
-      : arbitraryOf(MessageType.variants[tag as keyof typeof MessageType.variants], { runtimeType: tag });
+      ? fc
+          .tuple(variant(MessageType, 'reply'), variant(ChatReplyType, replyTag))
+          .map(([reply, value]) => ({ ...(reply as object), value }))
+      : variant(MessageType, tag);
     const message = fc
       .tuple(arbitraryOf(ChatMessage), type)
       .map(([m, t]) => ({ ...m, type: t }) as ChatMessage);

@@ -1,11 +1,12 @@
 import {
-  type DefinedRecord,
   defineRecord,
   type Fields,
   type Infer,
+  type InitOf,
   isJsonObject,
   jsonTypeName,
   ModelReadError,
+  type RecordCodec,
   type UnionCodecBase,
 } from './record';
 
@@ -14,9 +15,11 @@ export const UNION_KEY = 'runtimeType';
 /** A variant's value: its tag under "runtimeType" and its own fields. */
 export type VariantOf<Tag extends string, F extends Fields> = { readonly runtimeType: Tag } & Infer<F>;
 
-export type VariantCodec<Tag extends string, F extends Fields> = DefinedRecord<F> & {
+export interface VariantCodec<Tag extends string, F extends Fields> extends RecordCodec<VariantOf<Tag, F>> {
   readonly tag: Tag;
-};
+  readonly fields: F;
+  create(init: InitOf<F>): VariantOf<Tag, F>;
+}
 
 /**
  * A variant of a tagged union. Its own reader fills in the tag when "runtimeType" is absent (and
@@ -36,14 +39,17 @@ type ValueOfVariants<V extends AnyVariants> = {
   [K in keyof V]: V[K] extends VariantCodec<infer Tag, infer F> ? VariantOf<Tag, F> : never;
 }[keyof V];
 
-export interface UnionCodec<T extends { readonly runtimeType: string }> extends UnionCodecBase<T> {
-  copyWith<V extends T>(value: V, patch: Partial<Omit<V, 'runtimeType'>>): V;
+export interface UnionCodec<T extends { readonly runtimeType: string }, V extends AnyVariants = AnyVariants>
+  extends Omit<UnionCodecBase<T>, 'variants'> {
+  /** Each variant's own codec, by its tag. */
+  readonly variants: V;
+  copyWith<W extends T>(value: W, patch: Partial<Omit<W, 'runtimeType'>>): W;
 }
 
 export function defineUnion<V extends AnyVariants>(
   name: string,
   variants: V,
-): UnionCodec<ValueOfVariants<V>> {
+): UnionCodec<ValueOfVariants<V>, V> {
   type T = ValueOfVariants<V>;
   const tags = Object.keys(variants);
   const variantOf = (value: { runtimeType: string }) => {
@@ -51,7 +57,7 @@ export function defineUnion<V extends AnyVariants>(
     if (!variant) throw new TypeError(`${name}: not a variant: ${String(value.runtimeType)}`);
     return variant;
   };
-  const codec: UnionCodec<T> = {
+  const codec: UnionCodec<T, V> = {
     name,
     variants,
     read(json, path) {
