@@ -9,24 +9,31 @@ interface Props {
   fallback?: ComponentChildren;
 }
 
+type Mode = 'running' | 'rebuilding' | 'failed';
+
 /**
  * Errors thrown while building views go through the global error filter: the known accessibility
  * crash is only printed and the views are built again; any other error is reported and the fallback
  * shows.
  */
-export class ErrorBoundary extends Component<Props, { failed: boolean }> {
-  override state = { failed: false };
+export class ErrorBoundary extends Component<Props, { mode: Mode }> {
+  override state: { mode: Mode } = { mode: 'running' };
   private rebuilds = 0;
 
   override componentDidCatch(error: unknown): void {
     const suppressed = filterError(error, reportViewError);
     // Build again after a suppressed crash, but not forever if it repeats on every build.
-    if (suppressed && this.rebuilds++ < MAX_REBUILDS) this.forceUpdate();
-    else this.setState({ failed: true });
+    this.setState({ mode: suppressed && this.rebuilds++ < MAX_REBUILDS ? 'rebuilding' : 'failed' });
+  }
+
+  override componentDidUpdate(): void {
+    // The children come back in a render of their own, after the one that handled the error.
+    if (this.state.mode === 'rebuilding') this.setState({ mode: 'running' });
   }
 
   override render() {
-    if (this.state.failed) {
+    if (this.state.mode === 'rebuilding') return null;
+    if (this.state.mode === 'failed') {
       return (
         this.props.fallback ?? (
           <div role="alert" class="module-error">

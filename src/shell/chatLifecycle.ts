@@ -36,11 +36,13 @@ export class ChatLifecycle implements ChatLifecycleApi {
 
   private isDisposed = false;
   private started = false;
+  /** Each mount of the screen is one generation; a continuation of an earlier one stops. */
+  private generation = 0;
   private handlerRegistered = false;
   private tourProbe: () => boolean = () => false;
   private readonly cleanups: (() => void)[] = [];
   private initDone: Promise<void> | undefined;
-  private readonly abort = new AbortController();
+  private abort = new AbortController();
 
   constructor(private readonly deps: ChatLifecycleDeps) {}
 
@@ -48,10 +50,17 @@ export class ChatLifecycle implements ChatLifecycleApi {
     return this.isDisposed;
   }
 
-  /** The screen calls this once when it is shown; a second call, or one after disposal, does nothing. */
+  /**
+   * The screen calls this when it is shown; a second call while it is shown does nothing. After
+   * disposal (the screen was built again, e.g. after a suppressed view crash) it starts afresh.
+   */
   init(): void {
-    if (this.started || this.isDisposed) return;
+    if (this.started && !this.isDisposed) return;
     this.started = true;
+    this.isDisposed = false;
+    this.generation++;
+    this.abort = new AbortController();
+    this.initializing.set(true);
     this.cleanups.push(this.deps.device.onAccessibilityChange(() => this.checkAccessibility()));
     this.checkAccessibility();
     this.initDone = this.initializeChat();
@@ -99,26 +108,32 @@ export class ChatLifecycle implements ChatLifecycleApi {
     );
   }
 
+  private aliveCheck(): () => boolean {
+    const generation = this.generation;
+    return () => !this.isDisposed && generation === this.generation;
+  }
+
   private async initializeChat(): Promise<void> {
     const { engine } = this.deps;
+    const alive = this.aliveCheck();
     try {
       // The views pick their texts by the host's language from the first frame on.
       const id = await hostLanguageId(this.deps.host, this.deps.device.locale());
-      if (this.isDisposed) return;
+      if (!alive()) return;
       if (this.deps.language.get()?.id !== id) updateLanguage(this.deps.language, id);
       await engine.session.restoreOrCreate();
-      if (this.isDisposed) return;
+      if (!alive()) return;
       const session = engine.session.session.get();
       if (session && this.deps.clock.now() <= session.expiresAt) {
         await engine.loadConversation(session.sessionId);
-        if (this.isDisposed) return;
+        if (!alive()) return;
         const { messages, welcome } = engine.conversation.get();
         if (messages.length === 0 && !welcome) await engine.requestWelcome();
       }
     } catch (error) {
       log(`❌ Failed to initialize chat module: ${errorText(error)}`);
     }
-    if (!this.isDisposed) this.initializing.set(false);
+    if (alive()) this.initializing.set(false);
   }
 
   /** The close control: stop audio, end the tour on the maintenance view, pop the view, "closeModule". */
@@ -151,17 +166,18 @@ export class ChatLifecycle implements ChatLifecycleApi {
   async startTour(): Promise<void> {
     const { clock } = this.deps;
     const signal = this.abort.signal;
+    const alive = this.aliveCheck();
     await sleep(clock, TOUR_START_DELAY_MS, signal);
     for (let check = 1; check <= TOUR_LAYOUT_CHECKS; check++) {
-      if (this.isDisposed) return;
+      if (!alive()) return;
       await sleep(clock, TOUR_LAYOUT_STEP_MS, signal);
-      if (this.isDisposed) return;
+      if (!alive()) return;
       if (this.tourProbe()) {
         log(`📘 Flow area laid out after ${check * TOUR_LAYOUT_STEP_MS}ms`);
         break;
       }
     }
-    if (!this.isDisposed) this.tourVisible.set(true);
+    if (alive()) this.tourVisible.set(true);
   }
 
   /** Ends the tour: hide it, then tell the host ("isTutorialCompleted"; its answer is not used). */

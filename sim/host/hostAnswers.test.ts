@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import {
+  answerCall,
+  answersFromQuery,
+  defaultAnswers,
+  describeCall,
+  HostCallFailure,
+  setAnswer,
+} from './hostAnswers';
+
+describe('answers from the query string', () => {
+  it('uses the defaults, English included, for a bare page', () => {
+    expect(answersFromQuery('')).toEqual(defaultAnswers);
+  });
+
+  it('reads every answer', () => {
+    const answers = answersFromQuery(
+      '?uuid=u&msisdn=6011&account=A1&lang=0&clientVersion=9.9&accessToken=at&refreshToken=rt&tutorial=1&camera=deny&gallery=deny',
+    );
+    expect(answers).toEqual({
+      uuid: 'u',
+      msisdn: '6011',
+      account: 'A1',
+      lang: '0',
+      clientVersion: '9.9',
+      accessToken: 'at',
+      refreshToken: 'rt',
+      tutorial: true,
+      camera: 'deny',
+      gallery: 'deny',
+      failing: [],
+    });
+  });
+
+  it.each([
+    ['?tutorial=1', null],
+    ['?lang=', null],
+    ['?lang=2', null],
+    ['?lang=1', '1'],
+  ])('%s answers the language with %j', (query, lang) => {
+    expect(answersFromQuery(query).lang).toBe(lang);
+  });
+
+  it('keeps unknown permission values at their default', () => {
+    expect(answersFromQuery('?camera=maybe').camera).toBe('grant');
+  });
+});
+
+describe('answering calls', () => {
+  it('keeps the tokens that saveNewToken hands over and answers with them from then on', () => {
+    const answers = answersFromQuery('');
+    expect(answerCall(answers, 'saveNewToken', { access_token: 'new-a', refresh_token: 'new-r', x: 1 })).toBe(
+      true,
+    );
+    expect(answerCall(answers, 'getAccessToken', null)).toBe('new-a');
+    expect(answerCall(answers, 'getRefreshToken', null)).toBe('new-r');
+  });
+
+  it.each([
+    ['checkCameraPermission', 'camera', 'deny', false],
+    ['requestCameraPermission', 'camera', 'grant', true],
+    ['checkGalleryPermission', 'gallery', 'deny', false],
+    ['requestGalleryPermission', 'gallery', 'grant', true],
+  ])('%s follows the %s answer %s', (method, name, value, expected) => {
+    const answers = answersFromQuery('');
+    setAnswer(answers, name, value);
+    expect(answerCall(answers, method, null)).toBe(expected);
+  });
+
+  it('fails a method switched to failing, and an unknown method', () => {
+    const answers = answersFromQuery('?fail=getUuid');
+    expect(() => answerCall(answers, 'getUuid', null)).toThrow(HostCallFailure);
+    expect(() => answerCall(answers, 'getMsisdn', null)).not.toThrow();
+    expect(() => answerCall(answers, 'teleport', null)).toThrow(/does not implement teleport/);
+  });
+
+  it('refuses answers of the wrong kind', () => {
+    const answers = answersFromQuery('');
+    expect(() => setAnswer(answers, 'lang', 'en')).toThrow();
+    expect(() => setAnswer(answers, 'camera', true)).toThrow();
+    expect(() => setAnswer(answers, 'colour', 'red')).toThrow();
+    setAnswer(answers, 'lang', null);
+    expect(answerCall(answers, 'getAppLanguage', null)).toBeNull();
+  });
+});
+
+describe('the live log', () => {
+  it('shows analytics events readably, one line each', () => {
+    const line = describeCall('tagGAEvents', {
+      events: [
+        {
+          event: 'chatbot_quickmenu',
+          action: 'Click chat tile',
+          label: 'Bill',
+          parameter: { chatbot_flow: '' },
+        },
+        {
+          event: 'chatbot_rating',
+          action: 'bill',
+          label: 'Good',
+          parameter: { chatbot_flow: 'bill', x: '1' },
+        },
+      ],
+    });
+    expect(line.split('\n')).toEqual([
+      '📊 chatbot_quickmenu · action "Click chat tile" · label "Bill" · {chatbot_flow=}',
+      '📊 chatbot_rating · action "bill" · label "Good" · {chatbot_flow=bill, x=1}',
+    ]);
+  });
+});

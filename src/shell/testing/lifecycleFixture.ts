@@ -1,0 +1,49 @@
+import { vi } from 'vitest';
+import { systemClock } from '../../platform/clock';
+import { type Device, fakeDevice } from '../../platform/device';
+import { createMemoryFileStore } from '../../platform/fileStore';
+import { ChatLifecycle } from '../chatLifecycle';
+import { logLines } from '../log';
+import type { AppLanguage } from '../services';
+import { createStore } from '../store';
+import { FakeEngine } from './fakeEngine';
+import { FakeHost, type HostAnswer } from './fakeHost';
+
+export const MINUTE = 60_000;
+
+/** A lifecycle over a fake host and a fake engine; call with fake timers installed. */
+export function lifecycleFixture(
+  options: { answers?: Record<string, HostAnswer>; device?: Partial<Device>; files?: string[] } = {},
+) {
+  logLines.set([]);
+  vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+  const host = new FakeHost({
+    getAppLanguage: '1',
+    isTutorialEnabled: false,
+    isTutorialCompleted: true,
+    closeModule: true,
+    ...options.answers,
+  });
+  const engine = new FakeEngine(() => Date.now());
+  const language = createStore<AppLanguage | undefined>(undefined);
+  const device = fakeDevice(options.device);
+  const documents = createMemoryFileStore();
+  for (const name of options.files ?? []) void documents.write(`documents/${name}`, new Uint8Array([1]));
+  const lifecycle = new ChatLifecycle({
+    engine,
+    host: host.api,
+    channel: host.channel,
+    clock: systemClock,
+    device,
+    language,
+    documents,
+  });
+  /** Starts the screen and lets the chat initialisation finish. */
+  const started = async () => {
+    lifecycle.init();
+    await lifecycle.initialized();
+    engine.steps.length = 0;
+  };
+  const lines = () => logLines.get();
+  return { host, engine, language, device, lifecycle, started, lines };
+}
