@@ -8,6 +8,21 @@ import { sharedBrowser } from './harness';
 
 let page: Page;
 const errors: string[] = [];
+const galleryUrl = (query = '') => new URL(`/sim/assets/${query}`, inject('moduleUrl')).href;
+
+async function allReady(target: Page) {
+  await target.waitForFunction(
+    () => {
+      const views = [...document.querySelectorAll('[data-lottie]')];
+      return views.length > 0 && views.every((v) => v.getAttribute('data-lottie') === 'ready');
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
+const frames = (target: Page) =>
+  target.$$eval('[data-lottie] svg', (svgs) => svgs.map((svg) => svg.innerHTML));
 
 beforeAll(async () => {
   const browser = await sharedBrowser();
@@ -16,15 +31,8 @@ beforeAll(async () => {
   page.on('response', (r) => {
     if (r.status() >= 400 && !r.url().endsWith('favicon.ico')) errors.push(`${r.status()} ${r.url()}`);
   });
-  await page.goto(new URL('/sim/assets/', inject('moduleUrl')).href);
-  await page.waitForFunction(
-    () => {
-      const views = [...document.querySelectorAll('[data-lottie]')];
-      return views.length > 0 && views.every((v) => v.getAttribute('data-lottie') === 'ready');
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
+  await page.goto(galleryUrl());
+  await allReady(page);
   await page.evaluate(() => document.fonts.ready);
 });
 
@@ -82,12 +90,26 @@ describe('asset gallery', () => {
   });
 
   it('plays the animations', async () => {
-    const snapshot = () => page.$$eval('[data-lottie] svg', (svgs) => svgs.map((svg) => svg.innerHTML));
-    const before = await snapshot();
+    const before = await frames(page);
     await page.waitForTimeout(400);
-    const after = await snapshot();
+    const after = await frames(page);
     expect(before.length).toBe(after.length);
     const still = before.filter((markup, i) => markup === after[i]);
     expect(still).toEqual([]);
+  });
+
+  it('holds every animation on its first frame when the device asks for reduced motion', async () => {
+    const browser = await sharedBrowser();
+    const context = await browser.newContext({ reducedMotion: 'reduce' });
+    try {
+      const still = await context.newPage();
+      await still.goto(galleryUrl('?motion=device'));
+      await allReady(still);
+      const before = await frames(still);
+      await still.waitForTimeout(400);
+      expect(await frames(still)).toEqual(before);
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -35,6 +35,10 @@ const tints = [
   ['#7F7F7F', 'no vote'],
 ];
 
+// Animations play even where the device asks for reduced motion, unless the page is opened with
+// ?motion=device (then the device's preference applies, as in the module).
+const motion = new URLSearchParams(location.search).get('motion') === 'device' ? undefined : false;
+
 const css = `
   body { margin: 0; background: #F4F7F2; color: #1A1A1A; font: 14px 'Orvani-Regular', sans-serif; }
   main { padding: 16px 20px 32px; max-width: 1180px; }
@@ -136,7 +140,7 @@ function Gallery() {
                     width={280}
                     height={48}
                     ariaLabel={`${word} (${language})`}
-                    reducedMotion={false}
+                    reducedMotion={motion}
                   />
                 </div>
                 <code>{src}</code>
@@ -151,20 +155,20 @@ function Gallery() {
         {languages.map(([lang]) => (
           <div class="tile" key={lang} style={{ alignItems: 'flex-start' }}>
             <div class="bubble">
-              <Lottie src={`asset/lottie_loading_checking_${lang}.json`} height={24} reducedMotion={false} />
+              <Lottie src={`asset/lottie_loading_checking_${lang}.json`} height={24} reducedMotion={motion} />
             </div>
             <code>asset/lottie_loading_checking_{lang}.json</code>
           </div>
         ))}
         <div class="tile">
-          <Lottie src="asset/lottie_loading_checking.json" height={32} width={32} reducedMotion={false} />
+          <Lottie src="asset/lottie_loading_checking.json" height={32} width={32} reducedMotion={motion} />
           <code>asset/lottie_loading_checking.json</code>
         </div>
         <div class="tile">
           <div style={{ display: 'flex', gap: 18, alignItems: 'center', padding: '6px 10px' }}>
-            <Lottie src="asset/lottie_ai_beta_bg2.json" width={56} height={56} reducedMotion={false} />
+            <Lottie src="asset/lottie_ai_beta_bg2.json" width={56} height={56} reducedMotion={motion} />
             <div class="badge">
-              <Lottie src="asset/lottie_ai_beta_bg2.json" width={56} height={56} reducedMotion={false} />
+              <Lottie src="asset/lottie_ai_beta_bg2.json" width={56} height={56} reducedMotion={motion} />
               <span class="disc" />
               <img class="squig" src="asset/iconSquig.svg" alt="" />
               <img class="beta" src="asset/iconBeta.svg" alt="" />
