@@ -97,7 +97,9 @@ export function dialogflowRoute(ctx: RouteContext): Sent {
   } else {
     reply = pickReply(entry, languageOf(ctx));
   }
-  return ok(ctx, fillTemplate(reply, template));
+  const groups = entry.pattern ? (new RegExp(entry.pattern, 'i').exec(value.trim()) ?? []) : [];
+  const matched = Object.fromEntries(groups.slice(1).map((group, i) => [`match${i + 1}`, group ?? '']));
+  return ok(ctx, fillTemplate(reply, { ...template, ...matched }));
 }
 
 function pickReply(entry: ScenarioEntry, language: string): JsonObject {

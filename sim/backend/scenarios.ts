@@ -114,11 +114,13 @@ export interface TemplateContext {
   uuid: string;
   sessionId: string;
   value: string;
+  /** Groups of an entry's pattern: "{{match1}}" … */
+  [group: `match${number}`]: string;
 }
 
 /**
  * Fills a reply: "{{origin}}", "{{uuid}}", "{{sessionId}}", "{{value}}", fresh "{{newSessionId}}",
- * "{{requestId}}" and "{{logRequestId}}" in texts; {"fixture": name} in an audio object becomes its bytes.
+ * "{{requestId}}" and "{{logRequestId}}", and dates "{{date+N}}" (N days from today) in texts; {"fixture": name} in an audio object becomes its bytes.
  */
 export function fillTemplate(reply: Json, context: TemplateContext): Json {
   const fresh = {
@@ -128,9 +130,10 @@ export function fillTemplate(reply: Json, context: TemplateContext): Json {
   };
   const fill = (value: Json, key?: string): Json => {
     if (typeof value === 'string') {
-      return value.replace(/\{\{(\w+)\}\}/g, (whole, name: string) => {
+      return value.replace(/\{\{(\w+)([+-]\d+)?\}\}/g, (whole, name: string, offset?: string) => {
+        if (name === 'date') return dateText(Number(offset ?? 0));
         if (name in fresh) return fresh[name as keyof typeof fresh];
-        if (name in context) return context[name as keyof TemplateContext];
+        if (name in context) return String(context[name as keyof TemplateContext]);
         return whole;
       });
     }
@@ -146,6 +149,12 @@ export function fillTemplate(reply: Json, context: TemplateContext): Json {
     return value;
   };
   return fill(reply);
+}
+
+/** Midnight in Malaysia, `days` from today, as "yyyy-MM-dd'T'HH:mm:ssZ" (e.g. 2027-01-05T00:00:00+0800). */
+export function dateText(days: number, now = Date.now()): string {
+  const local = new Date(now + 8 * 3600_000 + days * 86400_000);
+  return `${local.toISOString().slice(0, 10)}T00:00:00+0800`;
 }
 
 /** A fixture file as a list of byte values; empty when the file is not there yet. */

@@ -119,12 +119,12 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
       logged.status = res.statusCode;
     });
 
-    const fault = state.takeFault(method, route, url.pathname);
+    const { delay, fault } = state.takeFaults(method, route, url.pathname);
+    if (delay) await new Promise((resolve) => setTimeout(resolve, delay.delayMs ?? 0));
     if (fault?.kind === 'drop') {
       req.socket.destroy();
       return;
     }
-    if (fault?.kind === 'delay') await new Promise((resolve) => setTimeout(resolve, fault.delayMs ?? 0));
     if (fault?.kind === 'malformed') {
       return send(
         req,

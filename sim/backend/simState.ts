@@ -103,19 +103,26 @@ export class SimState {
     return logged;
   }
 
-  /** Takes one use of the first fault matching this request. */
-  takeFault(method: string, route: string, path: string): Fault | undefined {
-    const index = this.faults.findIndex(
-      (fault) =>
-        fault.count > 0 &&
-        (fault.path === route || fault.path === path) &&
-        (!fault.method || fault.method.toUpperCase() === method),
-    );
-    if (index < 0) return undefined;
-    const fault = this.faults[index];
-    fault.count -= 1;
-    if (fault.count <= 0) this.faults.splice(index, 1);
-    return fault;
+  /**
+   * Takes one use of the first delay and of the first other fault matching this request, so a slow
+   * reply can also be a failing one.
+   */
+  takeFaults(method: string, route: string, path: string): { delay?: Fault; fault?: Fault } {
+    const take = (delay: boolean) => {
+      const index = this.faults.findIndex(
+        (fault) =>
+          fault.count > 0 &&
+          (fault.kind === 'delay') === delay &&
+          (fault.path === route || fault.path === path) &&
+          (!fault.method || fault.method.toUpperCase() === method),
+      );
+      if (index < 0) return undefined;
+      const fault = this.faults[index];
+      fault.count -= 1;
+      if (fault.count <= 0) this.faults.splice(index, 1);
+      return fault;
+    };
+    return { delay: take(true), fault: take(false) };
   }
 }
 
