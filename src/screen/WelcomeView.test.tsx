@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { cleanup, screen, within } from '@testing-library/preact';
+import { screen, within } from '@testing-library/dom';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fire, makeWelcome, renderWith, screenServices } from './testing/screenServices';
+import { cleanup, fire, makeWelcome, renderWith, screenServices } from './testing/screenServices';
 import { pillBackground, pillRows, WelcomeView } from './WelcomeView';
 
 vi.mock('./Lottie', () => ({

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { cleanup, screen } from '@testing-library/preact';
+import { screen } from '@testing-library/dom';
 import { createRef } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type ChatMessage, ChatReplyType, MessageType } from '../../model';
 import { logLines } from '../../shell/log';
-import { fire, makeMessage, renderWith, screenServices, update } from '../testing/screenServices';
+import { cleanup, fire, makeMessage, renderWith, screenServices, update } from '../testing/screenServices';
 import { lastRead } from './lastRead';
 import { MessageList, type MessageListController } from './MessageList';
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { cleanup, screen } from '@testing-library/preact';
+import { screen } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatReplyType, type GenaiAction, MessageType } from '../../model';
 import { componentViews } from '../components/registry';
-import { fire, makeMessage, renderWith, screenServices, update } from '../testing/screenServices';
+import { cleanup, fire, makeMessage, renderWith, screenServices, update } from '../testing/screenServices';
 import { FibreCheckView } from './FibreCheckView';
 import { hexColour } from './MessageContent';
 import { MessageRow } from './MessageRow';

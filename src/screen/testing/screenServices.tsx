@@ -1,6 +1,5 @@
 import { fireEvent as domFireEvent } from '@testing-library/dom';
-import { render } from '@testing-library/preact';
-import type { ComponentChildren } from 'preact';
+import { type ComponentChildren, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { vi } from 'vitest';
 import {
@@ -84,28 +83,45 @@ export function screenServices(languageId = '1') {
 
 export type ScreenServices = ReturnType<typeof screenServices>;
 
-/**
- * Renders inside this package's own `act`, so effects run and store updates redraw synchronously
- * (the testing library's `act` may come from another copy of Preact).
- */
 export interface ScreenRender {
   container: HTMLElement;
   rerender(next: ComponentChildren): void;
   unmount(): void;
 }
 
+const mounted = new Set<HTMLElement>();
+
+/**
+ * Renders with this package's own Preact and `act`, so effects run, store updates redraw synchronously
+ * and unmounting runs effect cleanups (the testing library may load another copy of Preact).
+ */
 export function renderWith(services: ModuleServices, ui: ComponentChildren): ScreenRender {
-  let result: ReturnType<typeof render> | undefined;
-  act(() => {
-    result = render(<ServicesContext.Provider value={services}>{ui}</ServicesContext.Provider>);
-  });
-  const view = result as ReturnType<typeof render>;
+  const container = document.createElement('div');
+  document.body.append(container);
+  mounted.add(container);
+  const draw = (next: ComponentChildren) =>
+    act(() => {
+      render(<ServicesContext.Provider value={services}>{next}</ServicesContext.Provider>, container);
+    });
+  draw(ui);
   return {
-    container: view.container as HTMLElement,
-    rerender: (next: ComponentChildren) =>
-      act(() => view.rerender(<ServicesContext.Provider value={services}>{next}</ServicesContext.Provider>)),
-    unmount: () => act(() => view.unmount()),
+    container,
+    rerender: draw,
+    unmount: () => {
+      act(() => render(null, container));
+      container.remove();
+      mounted.delete(container);
+    },
   };
+}
+
+/** Unmounts everything `renderWith` drew; call it after each test. */
+export function cleanup(): void {
+  for (const container of [...mounted]) {
+    act(() => render(null, container));
+    container.remove();
+    mounted.delete(container);
+  }
 }
 
 /** Runs a change (store update, timer advance) and flushes the redraw. */
