@@ -4,13 +4,7 @@ import { type BackendSim, startBackendSim } from '../../sim/backend/server';
 import type { LoggedRequest } from '../../sim/backend/simState';
 import { ChatMessage } from '../model';
 import { GENERIC_ERROR } from './conversationController';
-import {
-  ACTIVE_SESSIONS_KEY,
-  historyKey,
-  pendingKey,
-  SESSION_KEY,
-  SESSION_LIFETIME_MS,
-} from './sessionStore';
+import { ACTIVE_SESSIONS_KEY, historyKey, pendingKey, SESSION_LIFETIME_MS } from './sessionStore';
 import { captureLog, shown, simEngine, until } from './testing/simEngine';
 
 const DIALOGFLOW = 'v1.0/genai/dialogflow';

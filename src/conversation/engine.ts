@@ -1,6 +1,7 @@
 import type { Clock } from '../platform/clock';
 import type { KeyValueBox } from '../platform/keyValueBox';
 import type { Preferences } from '../platform/preferences';
+import type { ChatEngine } from '../shell/chatEngine';
 import { defaultLanguageId, type HostApi } from '../shell/hostChannel';
 import { errorText, log } from '../shell/log';
 import type { AppLanguage } from '../shell/services';
@@ -73,6 +74,8 @@ export interface ConversationEngine {
   validateSession(): Promise<void>;
   /** Host "logout": the session restart. */
   logout(): Promise<void>;
+  /** The engine as the chat lifecycle and the host handler drive it (loads are always forced). */
+  chatEngine: ChatEngine;
 }
 
 /** Builds the conversation's holders, store, controller and feedback logic in one call. */
@@ -132,5 +135,16 @@ export function createConversationEngine(deps: ConversationEngineDeps): Conversa
     startChat: () => controller.startChat(),
     validateSession,
     logout: () => controller.restartSession(),
+    chatEngine: {
+      session: sessions,
+      conversation,
+      loadedSessionId: () => controller.loadedSessionId(),
+      loadConversation: async (sessionId) => {
+        await controller.loadConversation(sessionId, true);
+      },
+      requestWelcome: () => controller.requestWelcome(),
+      restartSession: () => controller.restartSession(),
+      stopAudio: () => controller.stopAudio(),
+    },
   };
 }
