@@ -474,7 +474,9 @@ describe('served files', () => {
     const xref = Number(/startxref\n(\d+)/.exec(pdf)?.[1]);
     expect(pdf.slice(xref, xref + 4)).toBe('xref');
     const offsets = [...pdf.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
-    offsets.forEach((offset, i) => expect(pdf.slice(offset).startsWith(`${i + 1} 0 obj`)).toBe(true));
+    expect(offsets.map((offset) => pdf.slice(offset, offset + 7))).toEqual(
+      offsets.map((_, i) => `${i + 1} 0 obj`),
+    );
   });
 
   it('serves the lotties, thumbnails with the hqdefault fallback and the watch page', async () => {
@@ -518,10 +520,10 @@ describe('the scenario files', () => {
     for (const { entry } of scenarios.entries.filter(({ family }) => family === 'welcome')) {
       for (const reply of [entry.reply, entry.ms]) if (reply) GenaiFlow.fromJson(fill(reply));
     }
-    for (const checkin of scenarios.families.get('campaign')?.checkins as { reply: JsonObject }[]) {
+    for (const checkin of scenarios.families.get('campaign')!.checkins as { reply: JsonObject }[]) {
       CampaignResponse.fromJson(fill(checkin.reply));
     }
-    for (const job of scenarios.families.get('imagegen')?.jobs as {
+    for (const job of scenarios.families.get('imagegen')!.jobs as {
       chatReplies?: Record<string, JsonObject>;
     }[]) {
       for (const reply of Object.values(job.chatReplies ?? {})) GenaiResponse.fromJson(fill(reply));
