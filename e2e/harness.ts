@@ -49,6 +49,13 @@ export interface HostPage {
   /** Changes one host answer: uuid, msisdn, account, lang ("0" | "1" | null), clientVersion,
    * accessToken, refreshToken, tutorial, camera / gallery ("grant" | "deny"), failing (method names). */
   set(name: string, value: unknown): Promise<void>;
+  /**
+   * Holds the host's answers to these methods until `release` (start with `openHost({ hold: 'm1,m2' })`
+   * to hold them from the module's first call on).
+   */
+  hold(methods: string[]): Promise<void>;
+  /** Answers the held calls (of one method, or all). */
+  release(method?: string): Promise<void>;
   /** Reloads the module frame (the host opens the module again). */
   reopen(): Promise<void>;
   /** Writes test-results/<name>.png of the whole page (or only the phone with `{ phone: true }`). */
@@ -156,6 +163,8 @@ async function hostPage(
     },
     send: (method, args) => page.evaluate(([m, a]) => window.hostSim.send(m, a), [method, args] as const),
     set: (name, value) => page.evaluate(([n, v]) => window.hostSim.set(n, v), [name, value] as const),
+    hold: (methods) => page.evaluate((m) => window.hostSim.hold(m), methods),
+    release: (method) => page.evaluate((m) => window.hostSim.release(m), method),
     async reopen() {
       await page.evaluate(() => window.hostSim.reopen());
       await moduleFrame();

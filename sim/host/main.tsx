@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { answersFromQuery, type HostAnswers, MODULE_TO_HOST_METHODS } from './hostAnswers';
 import { type LogEntry, SimHost } from './simHost';
 
+const query = new URLSearchParams(location.search);
 const MODULE_URL = new URL('/index.html', location.href).href;
 
 let frameElement: HTMLIFrameElement | null = null;
@@ -11,6 +12,8 @@ const host = new SimHost(answersFromQuery(location.search), {
   origin: new URL(MODULE_URL).origin,
 });
 window.addEventListener('message', (event) => host.receive(event));
+// `?hold=getAppLanguage,…` holds those answers from the first call on, until hostSim.release().
+host.hold((query.get('hold') ?? '').split(',').filter(Boolean));
 
 declare global {
   interface Window {
@@ -20,6 +23,9 @@ declare global {
       log: LogEntry[];
       send(method: string, args?: unknown): Promise<unknown>;
       set(name: string, value: unknown): void;
+      /** Holds the answers of these methods until `release` (to see the module while it waits). */
+      hold(methods: string[]): void;
+      release(method?: string): void;
       /** Opens the module again after "closeModule" (or reloads it). */
       reopen(): void;
     };
@@ -237,6 +243,8 @@ window.hostSim = {
   log: host.log,
   send: (method, args) => host.send(method, args),
   set: (name, value) => host.set(name, value),
+  hold: (methods) => host.hold(methods),
+  release: (method) => host.release(method),
   reopen: () => undefined,
 };
 

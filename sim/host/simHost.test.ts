@@ -52,6 +52,21 @@ describe('the simulated host', () => {
     await expect(answer).resolves.toBeNull();
   });
 
+  it('holds the answers of chosen methods until released', () => {
+    const { host, posted, fromModule } = simulator();
+    host.hold(['getAppLanguage', 'getUuid']);
+    fromModule({ id: 1, method: 'getAppLanguage' });
+    fromModule({ id: 2, method: 'getUuid' });
+    fromModule({ id: 3, method: 'getMsisdn' });
+    expect(posted().map(([message]) => message.id)).toEqual([3]);
+    host.release('getUuid');
+    expect(posted().map(([message]) => message.id)).toEqual([3, 2]);
+    host.release();
+    expect(posted().map(([message]) => message.id)).toEqual([3, 2, 1]);
+    fromModule({ id: 4, method: 'getAppLanguage' });
+    expect(posted().map(([message]) => message.id)).toEqual([3, 2, 1, 4]);
+  });
+
   it('refuses to send while the module is closed', async () => {
     const host = new SimHost(answersFromQuery(''), { window: () => null, origin: ORIGIN });
     await expect(host.send('logout')).rejects.toThrow('The module is not open');

@@ -33,6 +33,9 @@ export class SimHost {
   private nextId = 1;
   private readonly waiting = new Map<number, (result: unknown) => void>();
   private readonly listeners = new Set<() => void>();
+  /** Methods whose answers wait for `release` (to see the module while it waits on the host). */
+  private readonly holding = new Set<string>();
+  private readonly held: { method: string; answer: () => void }[] = [];
 
   constructor(
     readonly answers: HostAnswers,
@@ -75,6 +78,30 @@ export class SimHost {
     const method = envelope.method as string;
     const args = envelope.args ?? null;
     this.calls.push({ method, args });
+    if (this.holding.has(method)) {
+      this.held.push({ method, answer: () => this.answerNow(envelope, method, args) });
+      this.changed();
+      return;
+    }
+    this.answerNow(envelope, method, args);
+  }
+
+  /** Holds the answers of these methods until `release` (an empty list holds nothing). */
+  hold(methods: readonly string[]): void {
+    this.holding.clear();
+    for (const method of methods) this.holding.add(method);
+  }
+
+  /** Answers the held calls (of one method, or all), and stops holding them. */
+  release(method?: string): void {
+    if (method) this.holding.delete(method);
+    else this.holding.clear();
+    const due = this.held.filter((call) => !method || call.method === method);
+    for (const call of due) this.held.splice(this.held.indexOf(call), 1);
+    for (const call of due) call.answer();
+  }
+
+  private answerNow(envelope: Record<string, unknown>, method: string, args: unknown): void {
     const entry: LogEntry = {
       at: Date.now(),
       direction: 'module→host',

@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { type HostPage, openHost } from './harness';
+
+let host: HostPage | undefined;
+afterEach(async () => {
+  await host?.close();
+  host = undefined;
+});
+
+describe('the module in the host simulator', () => {
+  it('shows "Initializing chat..." while it waits for the host, then the header', async () => {
+    host = await openHost({ lang: '1', hold: 'getAppLanguage' });
+    const status = host.module.getByRole('status').filter({ hasText: 'Initializing chat...' });
+    await status.waitFor();
+    await host.waitForCall('getAppLanguage');
+    await host.release();
+    await host.module.getByRole('button', { name: 'Close' }).waitFor();
+    await expect(status.count()).resolves.toBe(0);
+  });
+
+  it('tells the host "closeModule" when Close is tapped', async () => {
+    host = await openHost();
+    await host.module.getByRole('button', { name: 'Close' }).click();
+    await host.waitForCall('closeModule');
+    expect((await host.calls()).at(-1)).toEqual({ method: 'closeModule', args: null });
+    await host.page.getByRole('status').filter({ hasText: 'closeModule' }).waitFor();
+  });
+
+  it('names its controls in Malay when the host answers "0"', async () => {
+    host = await openHost({ lang: '0' });
+    await host.module.getByRole('button', { name: 'Tutup' }).waitFor();
+  });
+
+  it('answers every host call with null', async () => {
+    host = await openHost();
+    await host.module.getByRole('button', { name: 'Close' }).waitFor();
+    for (const [method, args] of [
+      ['validateSession', null],
+      ['logout', null],
+      ['deeplink', { prompt: 'What is my bill?' }],
+      ['deeplink', {}],
+      ['somethingNew', { x: 1 }],
+    ] as const) {
+      await expect(host.send(method, args)).resolves.toBeNull();
+    }
+    expect(host.consoleLines).toContain(
+      'Log string: Host method "somethingNew" is not processed by the module',
+    );
+  });
+
+  it('hands a deep-link prompt to the composer', async () => {
+    host = await openHost();
+    const field = host.module.getByRole('textbox').first();
+    await field.waitFor();
+    await host.send('deeplink', { prompt: 'Show my roaming pass' });
+    await expect.poll(() => field.inputValue()).toBe('Show my roaming pass');
+  });
+});
