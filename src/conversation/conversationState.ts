@@ -102,8 +102,11 @@ export const transitions = {
       ? update(s, { messages: withoutBubbles(s.messages), loading: false })
       : s,
 
-  voteMarked: (s: ConversationState, messageId: string, vote: boolean) =>
-    update(s, { messages: s.messages.map((m) => (m.id === messageId ? { ...m, isSelectedVote: vote } : m)) }),
+  /** Only the vote changes: a failed rating's error text stays visible. */
+  voteMarked: (s: ConversationState, messageId: string, vote: boolean) => ({
+    ...s,
+    messages: s.messages.map((m) => (m.id === messageId ? { ...m, isSelectedVote: vote } : m)),
+  }),
 
   messageRemoved: (s: ConversationState, messageId: string) =>
     update(s, { messages: s.messages.filter((m) => m.id !== messageId), loading: false }),
