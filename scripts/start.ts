@@ -3,6 +3,7 @@
 import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
+import { type BackendSim, startBackendSim } from '../sim/backend/server';
 
 export interface StartOptions {
   /** Backend simulator port; 0 picks a free one. A busy port falls back to a free one. */
@@ -29,49 +30,7 @@ export interface Started {
   close(): Promise<void>;
 }
 
-interface BackendSim {
-  url: string;
-  port: number;
-  close(): Promise<void> | void;
-}
-
-type StartBackendSim = (options: { port: number; host: string }) => Promise<BackendSim>;
-
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-
-async function loadBackendSim(): Promise<StartBackendSim> {
-  const path = '../sim/backend/server.ts';
-  try {
-    const mod = (await import(path)) as { startBackendSim: StartBackendSim };
-    return mod.startBackendSim;
-  } catch (error) {
-    if ((error as { code?: string }).code !== 'ERR_MODULE_NOT_FOUND') throw error;
-    return placeholderBackend;
-  }
-}
-
-// TEMPORARY until sim/backend/server.ts lands: a health route and CORS preflights only.
-const placeholderBackend: StartBackendSim = async ({ port, host }) => {
-  const { createServer: createHttpServer } = await import('node:http');
-  const server = createHttpServer((request, response) => {
-    response.setHeader('access-control-allow-origin', '*');
-    response.setHeader('access-control-allow-headers', '*');
-    response.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
-    if (request.method === 'OPTIONS') return void response.writeHead(204).end();
-    response.writeHead(request.url === '/health' ? 200 : 404, { 'content-type': 'application/json' });
-    response.end(JSON.stringify({ ok: request.url === '/health' }));
-  });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, resolve);
-  });
-  const actual = (server.address() as { port: number }).port;
-  return {
-    url: `http://${host}:${actual}`,
-    port: actual,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-};
 
 /** True when nothing listens on `port` of `host` yet. */
 function portIsFree(port: number, host: string): Promise<boolean> {
@@ -83,7 +42,6 @@ function portIsFree(port: number, host: string): Promise<boolean> {
 }
 
 async function startBackend(port: number, host: string): Promise<BackendSim> {
-  const startBackendSim = await loadBackendSim();
   const wanted = port === 0 || (await portIsFree(port, host)) ? port : 0;
   try {
     return await startBackendSim({ port: wanted, host });
@@ -109,7 +67,15 @@ export async function start(options: StartOptions = {}): Promise<Started> {
   const backend = await startBackend(options.simPort ?? 8787, host);
   const backendUrl = backend.url.replace(/\/+$/, '');
   // Vite gives variables already in the environment priority over .env.
-  Object.assign(process.env, backendSettings(backendUrl));
+  const overrides = backendSettings(backendUrl);
+  const before = Object.fromEntries(Object.keys(overrides).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, overrides);
+  const restoreEnv = () => {
+    for (const [key, value] of Object.entries(before)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  };
 
   let vite: ViteDevServer;
   try {
@@ -127,6 +93,7 @@ export async function start(options: StartOptions = {}): Promise<Started> {
     });
     await vite.listen();
   } catch (error) {
+    restoreEnv();
     await backend.close();
     throw error;
   }
@@ -140,6 +107,7 @@ export async function start(options: StartOptions = {}): Promise<Started> {
     async close() {
       await vite.close();
       await backend.close();
+      restoreEnv();
     },
   };
 }
