@@ -494,4 +494,15 @@ describe('logging', () => {
       expect(lines.filter((line) => line.includes(secret))).toEqual([]);
     }
   });
+
+  it('a token that is not a valid header value is never quoted in a log line', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const before = logLines.get().length;
+    const { endpoints, host } = setup(hostWith({ getAccessToken: 'tok\nsecret-part' }));
+    expect(await endpoints.turn('s', 'hello', 'text')).toEqual({ ok: false, message: '' });
+    expect(host.callsOf('closeModule')).toHaveLength(1);
+    const lines = logLines.get().slice(before);
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.filter((line) => line.includes('secret-part'))).toEqual([]);
+  });
 });

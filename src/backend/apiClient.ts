@@ -6,7 +6,7 @@ import ky, {
   TimeoutError,
 } from 'ky';
 import { type Clock, systemClock } from '../platform/clock';
-import { defaultLanguageId, type HostApi, languageId } from '../shell/hostChannel';
+import { defaultLanguageId, type HostApi, HostCallError, languageId } from '../shell/hostChannel';
 import { errorText, log } from '../shell/log';
 import type { Settings } from '../shell/settings';
 import { type AppVariant, apiBaseFor, apigwIdFor, apiKeyFor, refreshBaseFor } from './appVariant';
@@ -101,7 +101,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       request.headers.set('clientversion', (await host.getClientVersion()) ?? '');
       request.headers.set('languageId', await language());
     } catch (error) {
-      log(`⚠️ Host call failed while preparing a request: ${errorText(error)}`);
+      log(`⚠️ Request sent without all customer headers: ${describeError(error)}`);
     }
   };
 
@@ -142,14 +142,20 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       }
       const body = (await response.json()) as { responseData?: unknown } | null;
       const data = body?.responseData;
-      if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error('no responseData');
+      if (!data || typeof data !== 'object' || Array.isArray(data)) {
+        log('❌ Token refresh failed: the reply has no responseData');
+        return undefined;
+      }
       const token = (data as Record<string, unknown>).access_token;
-      if (typeof token !== 'string') throw new Error('no access_token');
+      if (typeof token !== 'string') {
+        log('❌ Token refresh failed: the reply has no access_token');
+        return undefined;
+      }
       await host.saveNewToken(data as Record<string, unknown>);
       log('✅ Token refreshed');
       return token;
     } catch (error) {
-      log(`❌ Token refresh failed: ${errorText(error)}`);
+      log(`❌ Token refresh failed: ${describeError(error)}`);
       return undefined;
     }
   }
@@ -184,7 +190,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       try {
         await host.closeModule();
       } catch (error) {
-        log(`❌ closeModule failed: ${errorText(error)}`);
+        log(`❌ closeModule failed: ${describeError(error)}`);
       }
       return undefined; // the first failure stands
     }
@@ -254,9 +260,22 @@ function toTransportError(error: unknown): TransportError {
   }
   if (error instanceof TimeoutError) return new TransportError('timed out', undefined, { cause: error });
   if (error instanceof TypeError || (error instanceof Error && error.name === 'AbortError')) {
-    return new TransportError(`transport failure: ${errorText(error.cause ?? error)}`, undefined, {
-      cause: error,
-    });
+    return new TransportError(`transport failure: ${describeError(error)}`, undefined, { cause: error });
   }
   throw error;
+}
+
+/**
+ * Error text for log lines about requests. Messages of the platform's own errors can quote the value
+ * that failed (an invalid header value is a token), so only our own and the host's messages are kept.
+ */
+export function describeError(error: unknown): string {
+  if (error instanceof TransportError || error instanceof HostCallError) return errorText(error);
+  if (error instanceof HTTPError) return `HTTP ${error.response.status}`;
+  if (error instanceof TimeoutError) return 'timed out';
+  if (error instanceof Error) {
+    const code = (error.cause as { code?: unknown } | undefined)?.code;
+    return typeof code === 'string' ? `${error.name} (${code})` : error.name;
+  }
+  return typeof error;
 }
