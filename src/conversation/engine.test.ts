@@ -337,3 +337,77 @@ describe('confetti', () => {
     expect(engine.conversation.get().messages).toEqual([]);
   });
 });
+
+describe('host session calls', () => {
+  const welcomes = async () =>
+    (await control.requests(DIALOGFLOW)).map(formOf).filter((f) => f.flow === 'init');
+
+  it('"validateSession" with an expired session restarts it and shows no old history', async () => {
+    const { engine, time } = simEngine(sim);
+    await engine.startChat();
+    await engine.controller.sendText('hello', 'hello');
+    const oldId = engine.session.get()!.sessionId;
+    time.advance(SESSION_LIFETIME_MS + 1000);
+    await control.clearLog();
+    await engine.validateSession();
+    const state = engine.conversation.get();
+    expect(engine.session.get()?.sessionId).not.toBe(oldId);
+    expect(state.messages).toEqual([]);
+    expect(state.welcome).toBeDefined();
+    expect(await welcomes()).toHaveLength(1);
+  });
+
+  it('a second "validateSession" with the same language and a conversation asks for no welcome block', async () => {
+    const { engine } = simEngine(sim);
+    await engine.startChat();
+    await engine.validateSession();
+    await engine.controller.sendText('hello', 'hello');
+    await control.clearLog();
+    await engine.validateSession();
+    expect(await welcomes()).toEqual([]);
+    expect(shown(engine.conversation.get())).toEqual(['user:hello', 'bot:Hello! How can I help you today?']);
+  });
+
+  it('"validateSession" after a language change reloads the conversation and greets in the new language', async () => {
+    const { engine, host } = simEngine(sim);
+    await engine.startChat();
+    await engine.validateSession();
+    await engine.controller.sendText('hello', 'hello');
+    host.set('getAppLanguage', '0');
+    await engine.validateSession();
+    expect(engine.language.get()).toEqual({ id: '0', previous: '1' });
+    expect(engine.conversation.get().welcome?.message).toMatch(/^Hai!/);
+    expect(engine.conversation.get().messages).toHaveLength(2);
+  });
+
+  it('"logout" starts a new, empty session with the welcome block', async () => {
+    const { engine } = simEngine(sim);
+    let restarts = 0;
+    engine.controller.onSessionRestarted = () => restarts++;
+    await engine.startChat();
+    await engine.controller.sendText('hello', 'hello');
+    const oldId = engine.session.get()!.sessionId;
+    await engine.logout();
+    expect(engine.session.get()?.sessionId).not.toBe(oldId);
+    expect(engine.conversation.get()).toMatchObject({ messages: [], loading: false });
+    expect(engine.conversation.get().welcome).toBeDefined();
+    expect(restarts).toBe(1);
+  });
+});
+
+describe('a photo turn', () => {
+  it('sends the stored copy of the photo as an image file part', async () => {
+    const { engine, files } = simEngine(sim);
+    await engine.startChat();
+    await files.write('tmp/picked.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
+    await engine.controller.sendImage('tmp/picked.png');
+    const [turn] = (await control.requests(DIALOGFLOW)).filter((entry) => formOf(entry).flow !== 'init');
+    const value = turn.form!.find((part) => part.name === 'value')!;
+    expect(value).toMatchObject({ type: 'image/png', size: 4 });
+    expect(value.fileName).toMatch(/^chat_\d+\.png$/);
+    expect(formOf(turn).valueType).toBe('image');
+    const state = engine.conversation.get();
+    expect(state.loading).toBe(false);
+    expect(state.errorMessage).toBeUndefined();
+  });
+});
