@@ -18,9 +18,10 @@ export const REGULAR = "'Orvani-Regular', Arial, sans-serif";
 export const SEMIBOLD = "'Orvani-SemiBold', 'Orvani-Regular', Arial, sans-serif";
 export const BOLD = "'Orvani-Bold', 'Orvani-Regular', Arial, sans-serif";
 
+// Code keeps the sheet's font (every style not named is the regular face); a tint sets it apart.
 const code: CSSProperties = {
-  fontFamily: 'ui-monospace, Menlo, Consolas, monospace',
-  fontSize: '0.9em',
+  fontFamily: 'inherit',
+  fontSize: 'inherit',
   backgroundColor: 'rgba(0, 0, 0, 0.05)',
   borderRadius: '4px',
 };
