@@ -1,7 +1,7 @@
+import type { AppVariant } from '../backend/appVariant';
 import { settings } from './settings';
 
-/** The environment that selects the API base, key and gateway id. */
-export type AppVariant = 'staging' | 'production';
+export type { AppVariant };
 
 let resolved: AppVariant | undefined;
 
