@@ -1,5 +1,5 @@
 import type { RefObject, TargetedEvent, TargetedKeyboardEvent } from 'preact';
-import { useEffect, useLayoutEffect, useRef } from 'preact/hooks';
+import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
 import { errorText, log } from '../../shell/log';
 import { PickedImage } from '../message/PickedImage';
 import { useServices } from '../servicesContext';
@@ -34,6 +34,7 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
   const footer = useStore(conversation, (state) => state.footerImage);
   const ownRef = useRef<HTMLTextAreaElement>(null);
   const field = inputRef ?? ownRef;
+  const disclaimerId = useId();
 
   useEffect(() => {
     const sync = (value: string | undefined) => composer.typing.set((value ?? '').length > 0);
@@ -104,7 +105,7 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
   };
 
   return (
-    <div class="ov-composer">
+    <div class={`ov-composer${recording ? ' ov-composer--recording' : ''}`}>
       {footer ? (
         <div class="ov-composer__preview">
           <PickedImage path={footer.path} />
@@ -127,6 +128,7 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
           value={text}
           placeholder={placeholder}
           aria-label={placeholder}
+          aria-describedby={disclaimerId}
           enterkeyhint="send"
           data-tour="textField"
           onInput={onInput}
@@ -142,7 +144,9 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
           <img src={ICON_PATHS[icon]} alt="" width={24} height={24} />
         </button>
       </div>
-      <p class="ov-composer__disclaimer">{disclaimer}</p>
+      <p id={disclaimerId} class="ov-composer__disclaimer">
+        {disclaimer}
+      </p>
     </div>
   );
 }
