@@ -1,3 +1,4 @@
+import { Lottie } from './Lottie';
 import { useServices } from './servicesContext';
 import { texts, useText } from './texts';
 import './styles/header.css';
@@ -37,6 +38,7 @@ function BetaBadge() {
   const t = useText();
   return (
     <div class="beta-badge" role="img" aria-label={t(texts.betaBadge)}>
+      <Lottie src="asset/lottie_ai_beta_bg2.json" loop className="beta-badge-lottie" decorative />
       <div class="beta-badge-circle" />
       <img class="beta-badge-squig" src="asset/iconSquig.svg" alt="" />
       <img class="beta-badge-beta" src="asset/iconBeta.svg" alt="" />

@@ -61,8 +61,10 @@ export function WelcomeView({ welcome }: { welcome: WelcomeBlock }) {
       {welcome.options.length > 0 ? (
         // biome-ignore lint/a11y/useSemanticElements: a fieldset would break the scrolling strip's layout
         <div class="pill-strip" role="group" aria-label={t(texts.suggestions)} data-tour="suggestions">
-          <div class="pill-row">{first.map(pill)}</div>
-          <div class="pill-row">{second.map((option, i) => pill(option, first.length + i))}</div>
+          <div class="pill-rows">
+            <div class="pill-row">{first.map(pill)}</div>
+            <div class="pill-row">{second.map((option, i) => pill(option, first.length + i))}</div>
+          </div>
         </div>
       ) : null}
       <div class="welcome-terms">

@@ -39,8 +39,8 @@ export function BottomSheet(props: BottomSheetProps) {
     const el = panel.current;
     if (!el) return;
     const previous = el.ownerDocument.activeElement as HTMLElement | null;
-    const first = el.querySelector<HTMLElement>(FOCUSABLE);
-    (first ?? el).focus();
+    // The dialog itself takes focus, so its name is read first and no control looks pre-selected.
+    el.focus();
     return () => {
       if (previous?.isConnected) previous.focus();
     };

@@ -130,7 +130,7 @@ describe('bottom sheet', () => {
     drawSheet();
     const handle = screen.getByRole('button', { name: 'Drag down to close' });
     const last = screen.getByRole('button', { name: 'last' });
-    expect(document.activeElement).toBe(handle);
+    expect(document.activeElement).toBe(screen.getByRole('dialog', { name: 'Test sheet' }));
     last.focus();
     fire.keyDown(last, { key: 'Tab' });
     expect(document.activeElement).toBe(handle);
