@@ -366,6 +366,27 @@ describe('outcomes', () => {
   });
 });
 
+describe('time-outs', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a reply slower than 60 s fails with the standard text', async () => {
+    const { endpoints } = setup();
+    await control.fault({ path: 'v1.0/genai/dialogflow', kind: 'delay', delayMs: 120_000 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const outcome = endpoints.turn('s', 'hello', 'text');
+    await vi.waitFor(async () => expect(await control.requests('v1.0/genai/dialogflow')).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(59_000);
+    let settled = false;
+    void outcome.then(() => {
+      settled = true;
+    });
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await outcome).toEqual({ ok: false, message: OOPS_MESSAGE });
+  });
+});
+
 describe('feedback, check-in and image generation requests', () => {
   it('sends the rating as a number and the reason with its feedbackId', async () => {
     const { endpoints } = setup();
