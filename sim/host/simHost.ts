@@ -65,8 +65,9 @@ export class SimHost {
     if (typeof envelope.method === 'string') this.answer(envelope);
     else if (typeof envelope.id === 'number') {
       const done = this.waiting.get(envelope.id);
+      if (!done) return;
       this.waiting.delete(envelope.id);
-      done?.(envelope.result ?? null);
+      done(envelope.result ?? null);
     }
   }
 
@@ -126,17 +127,25 @@ export class SimHost {
   /** A host→module call; resolves with the module's answer. */
   send(method: string, args?: unknown): Promise<unknown> {
     const id = this.nextId++;
-    this.log.push({
+    const entry: LogEntry = {
       at: Date.now(),
       direction: 'host→module',
       method,
       text: args === undefined || args === null ? '' : JSON.stringify(args),
-      outcome: '',
-    });
+      outcome: '…',
+    };
+    this.log.push(entry);
     this.changed();
-    if (!this.frame.window()) return Promise.reject(new Error('The module is not open'));
+    if (!this.frame.window()) {
+      entry.outcome = '✖ the module is not open';
+      return Promise.reject(new Error('The module is not open'));
+    }
     return new Promise((resolve) => {
-      this.waiting.set(id, resolve);
+      this.waiting.set(id, (result) => {
+        entry.outcome = `→ answered ${JSON.stringify(result)}`;
+        this.changed();
+        resolve(result);
+      });
       this.post({ channel: CHANNEL, id, method, args: args ?? null });
     });
   }
