@@ -83,8 +83,11 @@ export function feedbackRoute(ctx: RouteContext): Sent {
   }
   const feedbackId = `fb-${randomUUID()}`;
   ctx.state.feedback.set(feedbackId, { requestId: body.requestId, rating: body.rating });
-  const suggestions =
-    (languageOf(ctx) === '0' ? file.suggestionsMs : file.suggestions) ?? file.suggestions ?? [];
+  const plain =
+    typeof file.noSuggestionsFor === 'string' && new RegExp(file.noSuggestionsFor).test(body.requestId);
+  const suggestions = plain
+    ? []
+    : ((languageOf(ctx) === '0' ? file.suggestionsMs : file.suggestions) ?? file.suggestions ?? []);
   return ok(ctx, {
     isSuccess: true,
     feedbackId,
@@ -178,6 +181,7 @@ export function imageRoute(ctx: RouteContext): Sent {
   const jobs = (ctx.scenarios.families.get('imagegen')?.jobs ?? []) as JobSpec[];
   let job: ImageJob | undefined;
   let spec: JobSpec | undefined;
+  let senderKey: string | undefined;
   if (trxId !== undefined) {
     if (image || field(parts, 'appendText') !== undefined) {
       return reject(ctx, 400, 'A poll carries the trxId only, not the photo or text');
@@ -197,19 +201,28 @@ export function imageRoute(ctx: RouteContext): Sent {
     );
     if (index < 0) return violation(ctx, `Unknown imageType: ${imageType}`, 4221);
     spec = jobs[index];
-    job = {
-      trxId: `trx-${randomUUID()}`,
-      uuid: field(parts, 'uuid') ?? '',
-      imageType,
-      appendText,
-      sessionId,
-      steps: spec.steps,
-      polls: 0,
-      scenario: String(index),
-    };
-    if (!spec.noTrxId) ctx.state.jobs.set(job.trxId, job);
+    // A job answered without a trxId is found again by who sent it, since the photo comes every time.
+    senderKey = `${field(parts, 'uuid') ?? ''}|${sessionId}|${imageType}`;
+    const known = spec.noTrxId ? ctx.state.jobs.get(senderKey) : undefined;
+    if (known) {
+      known.polls += 1;
+      job = known;
+    } else {
+      job = {
+        trxId: `trx-${randomUUID()}`,
+        uuid: field(parts, 'uuid') ?? '',
+        imageType,
+        appendText,
+        sessionId,
+        steps: spec.steps,
+        polls: 0,
+        scenario: String(index),
+      };
+      ctx.state.jobs.set(spec.noTrxId ? senderKey : job.trxId, job);
+    }
   }
   const status = job.steps[Math.min(job.polls, job.steps.length - 1)];
+  if (spec.noTrxId && senderKey && job.polls >= job.steps.length - 1) ctx.state.jobs.delete(senderKey);
   const template = { origin: ctx.origin, uuid: job.uuid, sessionId, value: job.trxId };
   const data: JsonObject = { status, uuid: job.uuid };
   if (!spec.noTrxId) data.trxId = job.trxId;

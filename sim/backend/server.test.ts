@@ -345,6 +345,34 @@ describe('scripted conversations', () => {
   });
 });
 
+describe('feedback', () => {
+  it('offers suggestions for a bad vote only, and none for the plain answers', async () => {
+    const rate = async (requestId: string, rating: number) =>
+      (await raw({ path: 'v1.0/genai/dialogflow/feedback', json: { requestId, rating } })).body
+        .responseData as Record<string, unknown[]>;
+    expect((await rate('req-1', 0)).feedbackSuggestion.length).toBeGreaterThan(0);
+    expect((await rate('req-1', 1)).feedbackSuggestion).toEqual([]);
+    expect((await rate('req-plain-1', 0)).feedbackSuggestion).toEqual([]);
+    expect(
+      (await raw({ path: 'v1.0/genai/dialogflow/feedback', json: { requestId: 'r', rating: true } })).status,
+    ).toBe(400);
+  });
+
+  it('takes a reason only for a known feedbackId', async () => {
+    const rated = (await raw({ path: 'v1.0/genai/dialogflow/feedback', json: { requestId: 'r', rating: 0 } }))
+      .body.responseData as { feedbackId: string };
+    const reason = (feedbackId: string) =>
+      raw({
+        path: 'v1.0/genai/dialogflow/feedback',
+        method: 'PUT',
+        query: `uuid=u&languageId=1&feedbackId=${feedbackId}`,
+        json: { feedbackMessage: 'Too long' },
+      });
+    expect((await reason(rated.feedbackId)).body.responseData).toMatchObject({ isSuccess: true });
+    expect((await reason('fb-unknown')).body.violations).toBeDefined();
+  });
+});
+
 describe('image jobs', () => {
   const start = (appendText: string, imageType = 'raya') =>
     raw({
@@ -396,6 +424,23 @@ describe('image jobs', () => {
     } else {
       expect(last.errorCode).toBeTruthy();
     }
+  });
+
+  it('finds a job answered without a trxId by its sender, and starts over once it ended', async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      const reply = readGatewayResponse((await start('x', 'no-trx')).body, GenerateImage).responseData!;
+      expect(reply.trxId).toBeUndefined();
+      statuses.push(reply.status);
+    }
+    expect(statuses).toEqual(['accepted', 'image_generating', 'completed', 'accepted']);
+  });
+
+  it('the odd-status job answers a status that differs from "completed" only in case', async () => {
+    const first = readGatewayResponse((await start('x', 'odd-status')).body, GenerateImage).responseData!;
+    expect(readGatewayResponse((await poll(first.trxId!)).body, GenerateImage).responseData?.status).toBe(
+      'Completed',
+    );
   });
 
   it('refuses a poll that carries the photo again, and an unknown trxId', async () => {
