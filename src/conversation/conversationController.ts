@@ -3,7 +3,6 @@ import {
   type ChatMessage,
   ChatReplyType,
   type GenaiFlow,
-  type GenaiOption,
   type GenaiResponse,
   type ListItemModel,
   loadingTypeFromReply,
@@ -19,6 +18,7 @@ import {
   type NewId,
   NO_WIDGET,
   replyMessages,
+  storedImageName,
   userImage,
   userReply,
   userText,
@@ -34,14 +34,10 @@ import type {
   Outcome,
   SurveyPort,
 } from './ports';
+import { SessionFlows } from './sessionFlows';
 import type { SessionStore } from './sessionStore';
-import type {
-  ConversationActions,
-  ConversationState,
-  FooterImage,
-  WelcomeBlock,
-  WelcomeOption,
-} from './types';
+import type { ConversationActions, ConversationState, FooterImage, WelcomeOption } from './types';
+import { welcomeBlock } from './welcomeBlock';
 
 export const GENERIC_ERROR = 'Oops... something seems to have gone wrong. Please try again. Thanks!';
 
@@ -62,34 +58,6 @@ export interface ConversationControllerDeps {
   newId?: NewId;
 }
 
-export function welcomeOption(option: GenaiOption): WelcomeOption {
-  const out: WelcomeOption = { displayValue: option.displayValue ?? '', value: option.value ?? '' };
-  if (option.isConfetti !== undefined) out.isConfetti = option.isConfetti;
-  if (option.colour !== undefined) out.colour = option.colour;
-  if (option.confetti !== undefined) out.confetti = option.confetti;
-  if (option.lottie !== undefined) out.lottie = option.lottie;
-  return out;
-}
-
-export function welcomeBlock(flow: GenaiFlow): WelcomeBlock {
-  const block: WelcomeBlock = {
-    message: flow.message ?? '',
-    options: (flow.options ?? []).map(welcomeOption),
-    underMaintenance: !!flow.maintenanceText,
-  };
-  if (flow.maintenanceTitle !== undefined) block.maintenanceTitle = flow.maintenanceTitle;
-  if (flow.maintenanceText !== undefined) block.maintenanceText = flow.maintenanceText;
-  return block;
-}
-
-/** "chat_" + whole seconds + the picked file's extension, in the documents folder. */
-export function storedImageName(path: string, nowMs: number): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  const extension = dot > 0 ? name.slice(dot).replace(/[^.A-Za-z0-9]/g, '') : '';
-  return `chat_${Math.floor(nowMs / 1000)}${extension}`;
-}
-
 const isRemote = (path: string) => path.startsWith('http://') || path.startsWith('https://');
 
 /**
@@ -99,9 +67,7 @@ const isRemote = (path: string) => path.startsWith('http://') || path.startsWith
 export class ConversationController implements ConversationActions, ConversationTurns {
   readonly state: Store<ConversationState>;
   private pending: string[] = [];
-  private switching = false;
-  private announcedSessionId: string | undefined;
-  private loadedId: string | undefined;
+  private readonly flows: SessionFlows;
   private confettiWait: ((played: boolean) => void) | undefined;
   private readonly imageGeneration: ImageGenerationHook | undefined;
   private readonly newId: NewId;
@@ -112,6 +78,17 @@ export class ConversationController implements ConversationActions, Conversation
     this.state = deps.state;
     this.newId = deps.newId ?? (() => crypto.randomUUID());
     this.imageGeneration = deps.imageGeneration?.(this);
+    this.flows = new SessionFlows({
+      state: this.state,
+      sessions: deps.sessions,
+      pendingActionIds: () => this.pending,
+      replacePendingActionIds: (ids) => {
+        this.pending = [...ids];
+      },
+      welcomeIfEmpty: () => this.welcomeIfEmpty(),
+      requestWelcome: () => this.requestWelcome(),
+      restartSession: () => this.restartSession(),
+    });
   }
 
   private get s(): ConversationState {
@@ -128,12 +105,12 @@ export class ConversationController implements ConversationActions, Conversation
   }
 
   isSwitchingSession(): boolean {
-    return this.switching;
+    return this.flows.switching;
   }
 
   /** The session whose conversation is in the state. */
   loadedSessionId(): string | undefined {
-    return this.loadedId;
+    return this.flows.loadedId;
   }
 
   newMessageId(): string {
@@ -144,8 +121,8 @@ export class ConversationController implements ConversationActions, Conversation
 
   async currentSessionId(): Promise<string | undefined> {
     const { sessions, clock } = this.deps;
-    if (this.switching) {
-      for (let step = 0; step < SWITCH_WAIT_STEPS && this.switching; step++)
+    if (this.flows.switching) {
+      for (let step = 0; step < SWITCH_WAIT_STEPS && this.flows.switching; step++)
         await sleep(clock, SWITCH_WAIT_STEP_MS);
       return sessions.sessionId();
     }
@@ -191,7 +168,7 @@ export class ConversationController implements ConversationActions, Conversation
   }
 
   /** Asks for the welcome block when the conversation shows nothing; true when it asked. */
-  private async welcomeIfEmpty(): Promise<boolean> {
+  async welcomeIfEmpty(): Promise<boolean> {
     const s = this.s;
     if (s.messages.length > 0 || s.welcome || s.loading) return false;
     await this.requestWelcome();
@@ -479,109 +456,34 @@ export class ConversationController implements ConversationActions, Conversation
   // ── Sessions ──────────────────────────────────────────────────────────────────────────────────
 
   /** The backend announced a new session: the conversation moves to it. */
-  async switchSession(sessionId: string): Promise<void> {
-    if (this.switching) return;
-    this.switching = true;
-    try {
-      const messages = this.s.messages.filter((m) => !m.isLoading);
-      const pending = [...this.pending];
-      log(
-        `📦 Captured state: ${messages.length} messages, ${pending.length} pending actions from session: ${this.announcedSessionId ?? null}`,
-      );
-      this.announcedSessionId = sessionId;
-      const updated = await this.deps.sessions.updateSessionId(sessionId);
-      if (!updated.ok) log(updated.message);
-      if (this.deps.sessions.sessionId() !== sessionId) return;
-      this.loadedId = sessionId;
-      if (messages.length > 0) {
-        const history = await this.deps.sessions.saveHistory(sessionId, messages);
-        const pendingSaved = await this.deps.sessions.savePendingIds(sessionId, pending);
-        if (history.ok) {
-          this.pending = pending;
-          if (!pendingSaved.ok) log(`⚠️ Pending actions transfer failed: ${pendingSaved.message}`);
-        } else {
-          log(`❌ History transfer failed: ${history.message}`);
-        }
-      }
-    } catch (error) {
-      log(`❌ Session update error: ${errorText(error)}`);
-    } finally {
-      this.switching = false;
-    }
+  switchSession(sessionId: string): Promise<void> {
+    return this.flows.switchSession(sessionId);
   }
 
   /** The held session ran out while chatting: a new session takes the conversation over. */
-  async renewSession(): Promise<void> {
-    if (this.switching) return;
-    this.switching = true;
-    const { sessions } = this.deps;
-    let emptied = true;
-    try {
-      // Replies still on their way belong to the old session and will be dropped: their bubbles go now.
-      this.apply(t.bubblesDropped);
-      const messages = this.s.messages;
-      const pending = [...this.pending];
-      const restarted = await sessions.restart();
-      if (!restarted.ok) log(restarted.message);
-      const sessionId = sessions.sessionId();
-      if (!sessionId) {
-        emptied = false;
-        return;
-      }
-      this.loadedId = sessionId;
-      if (messages.length > 0) {
-        const history = await sessions.saveHistory(sessionId, messages);
-        const pendingSaved = await sessions.savePendingIds(sessionId, pending);
-        if (history.ok) {
-          this.pending = pending;
-          if (!pendingSaved.ok) log(`⚠️ Pending actions transfer failed: ${pendingSaved.message}`);
-          emptied = false;
-          return;
-        }
-        log(`❌ History transfer failed: ${history.message}`);
-      }
-    } catch (error) {
-      log(`❌ Session renewal error: ${errorText(error)}`);
-    } finally {
-      if (emptied) {
-        this.apply(t.messagesCleared);
-        this.pending = [];
-      }
-      this.switching = false;
-    }
-    // Outside the switch, or the welcome request would wait for it.
-    await this.welcomeIfEmpty();
+  renewSession(): Promise<void> {
+    return this.flows.renewSession();
   }
 
   /** Shows a session's stored conversation. Unforced, it does nothing during a switch or for the loaded session. */
-  async loadConversation(sessionId: string, force = false): Promise<{ welcomeRequested: boolean }> {
-    if (!force && (this.switching || sessionId === this.loadedId)) return { welcomeRequested: false };
-    const { sessions } = this.deps;
-    try {
-      const history = await sessions.loadHistory(sessionId);
-      const pending = await sessions.loadPendingIds(sessionId);
-      this.loadedId = sessionId;
-      if (history.ok) {
-        this.pending = pending.ok ? [...pending.value] : [];
-        this.apply((s) => t.historyLoaded(s, history.value));
-      } else {
-        log(history.message);
-        this.pending = [];
-        this.apply(t.messagesCleared);
-      }
-    } catch (error) {
-      log(`❌ Failed to load conversation: ${errorText(error)}`);
-      this.loadedId = sessionId;
-      this.pending = [];
-      this.apply(t.messagesCleared);
-    }
-    return { welcomeRequested: await this.welcomeIfEmpty() };
+  loadConversation(sessionId: string, force = false): Promise<{ welcomeRequested: boolean }> {
+    return this.flows.loadConversation(sessionId, force);
+  }
+
+  /** Chat start: restore or create the session, show its history, then the welcome block when empty. */
+  startChat(): Promise<void> {
+    return this.flows.startChat();
+  }
+
+  /** The host's "validateSession" once the language is stored. */
+  validateSession(languageChanged: boolean): Promise<void> {
+    return this.flows.validateSession(languageChanged);
   }
 
   /** Empty conversation and a new welcome block; a running image generation and confetti wait end. */
   async reset(): Promise<void> {
     this.apply(t.reset);
-    this.announcedSessionId = undefined;
+    this.flows.announcedId = undefined;
     this.pending = [];
     this.imageGeneration?.cancel();
     this.confettiWait?.(false);
@@ -594,51 +496,11 @@ export class ConversationController implements ConversationActions, Conversation
     try {
       const restarted = await this.deps.sessions.restart();
       if (!restarted.ok) log(`Failed to restart session: ${restarted.message}`);
-      this.loadedId = this.deps.sessions.sessionId();
+      this.flows.loadedId = this.deps.sessions.sessionId();
       await this.reset();
       this.onSessionRestarted?.();
     } catch (error) {
       log(`Failed to restart session: ${errorText(error)}`);
     }
-  }
-
-  /** Chat start: restore or create the session, show its history, then the welcome block when empty. */
-  async startChat(): Promise<void> {
-    try {
-      const restored = await this.deps.sessions.restoreOrCreate();
-      if (!restored.ok) log(restored.message);
-      const sessionId = this.deps.sessions.sessionId();
-      if (sessionId && (await this.deps.sessions.isValid())) {
-        await this.loadConversation(sessionId, true);
-      }
-    } catch (error) {
-      log(`❌ Failed to initialize chat module: ${errorText(error)}`);
-    }
-  }
-
-  /**
-   * The host's "validateSession" with the language already stored: an expired session restarts;
-   * otherwise the session's stored conversation is shown again and the welcome block asked for
-   * when the language changed or the conversation is empty.
-   */
-  async validateSession(languageChanged: boolean): Promise<void> {
-    const { sessions } = this.deps;
-    if (!(await sessions.isValid())) {
-      await this.restartSession();
-      return;
-    }
-    if (!this.loadedId) {
-      const restored = await sessions.restoreOrCreate();
-      if (!restored.ok) log(restored.message);
-      const sessionId = sessions.sessionId();
-      const loaded = sessionId ? await this.loadConversation(sessionId, true) : undefined;
-      if (!loaded?.welcomeRequested) await this.requestWelcome();
-      return;
-    }
-    const sessionId = sessions.sessionId();
-    const loaded = sessionId ? await this.loadConversation(sessionId, true) : undefined;
-    if (loaded?.welcomeRequested) return;
-    const s = this.s;
-    if (languageChanged || (s.messages.length === 0 && !s.welcome)) await this.requestWelcome();
   }
 }
