@@ -482,6 +482,36 @@ describe('feedback, check-in and image generation requests', () => {
   });
 });
 
+describe('downloads', () => {
+  it('fetch a file without the API headers, reporting progress against the total', async () => {
+    const { api } = setup();
+    const progress: [number, number | undefined][] = [];
+    const url = `${sim.url}/sim-assets/stickers/orvani-raya.zip`;
+    const bytes = await api.download(url, {
+      onProgress: (received, total) => progress.push([received, total]),
+    });
+    const served = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    expect(bytes).toEqual(served);
+    expect(progress.at(-1)).toEqual([served.length, served.length]);
+    const [sent] = (await control.log()).filter(
+      (entry) => entry.path === '/sim-assets/stickers/orvani-raya.zip',
+    );
+    for (const name of ['authorization', 'x-api-key', 'x-apigw-api-id', 'refreshtoken', 'clientversion']) {
+      expect(sent.headers).not.toHaveProperty(name);
+    }
+  });
+
+  it('a missing file is a transport error with its status; other schemes are refused', async () => {
+    const { api } = setup();
+    await expect(api.download(`${sim.url}/sim-assets/stickers/gone.zip`)).rejects.toMatchObject({
+      name: 'TransportError',
+      status: 404,
+    });
+    await expect(api.download('file:///etc/passwd')).rejects.toThrow(/file:/);
+    await expect(api.download('stickers/pack.zip')).rejects.toThrow(TypeError);
+  });
+});
+
 describe('logging', () => {
   afterEach(() => vi.restoreAllMocks());
 

@@ -56,6 +56,17 @@ export interface ApiClient {
    * reject with `TransportError`; a body that is not JSON rejects with the parser's error.
    */
   send(request: ApiRequest): Promise<unknown>;
+  /**
+   * Fetches a file (a sticker pack) from an absolute http(s) address. It goes out without the API's
+   * headers, so no key or token reaches another host; failures reject with `TransportError`.
+   */
+  download(url: string, options?: DownloadOptions): Promise<Uint8Array>;
+}
+
+export interface DownloadOptions {
+  /** Received bytes, and the total when the server gave one. */
+  onProgress?: (received: number, total: number | undefined) => void;
+  signal?: AbortSignal;
 }
 
 /** A copy of a form that has been sent: its text fields, then its files, each in their order. */
@@ -231,8 +242,37 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return JSON.parse(text);
   }
 
+  async function download(url: string, options: DownloadOptions = {}): Promise<Uint8Array> {
+    let address: URL;
+    try {
+      address = new URL(url);
+    } catch {
+      throw new TypeError('A download needs an absolute address');
+    }
+    if (address.protocol !== 'http:' && address.protocol !== 'https:') {
+      throw new TypeError(`Refused to download from a ${address.protocol} address`);
+    }
+    try {
+      const response = await ky(address, {
+        timeout: API_TIMEOUT_MS,
+        retry: 0,
+        fetch: fetchImpl,
+        signal: options.signal,
+        onDownloadProgress: options.onProgress
+          ? (progress) => options.onProgress?.(progress.transferredBytes, progress.totalBytes || undefined)
+          : undefined,
+      });
+      return new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      const failure = toTransportError(error);
+      log(`❌ Download failed: ${failure.message}`);
+      throw failure;
+    }
+  }
+
   return {
     host,
+    download,
     baseUrl: () => apiBaseFor(deps.variant(), settings),
     languageId: async () => {
       try {

@@ -5,6 +5,8 @@ export {
   type ApiClientDeps,
   type ApiRequest,
   createApiClient,
+  type DownloadOptions,
+  describeError,
   type Query,
   REFRESH_PATH,
   REFRESH_TIMEOUT_MS,
