@@ -23,7 +23,7 @@ export function parseDotEnv(text: string): Record<string, string> {
 /** The build settings as the simulator sees them: `.env` under the process environment (which wins). */
 export function readSimSettings(
   env: Record<string, string | undefined> = process.env,
-  dotEnvPath = resolve(process.cwd(), '.env'),
+  dotEnvPath = resolve(import.meta.dirname, '..', '..', '.env'),
 ): Settings {
   let fromFile: Record<string, string> = {};
   try {
