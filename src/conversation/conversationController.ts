@@ -309,6 +309,16 @@ export class ConversationController implements ConversationActions, Conversation
     this.apply(t.errorCleared);
   }
 
+  appendMessages(messages: readonly ChatMessage[], loading?: boolean): void {
+    this.apply((s) =>
+      loading === undefined ? t.messagesAppended(s, messages) : t.userMessagesAppended(s, messages, loading),
+    );
+  }
+
+  removeMessage(messageId: string): void {
+    this.apply((s) => t.messageRemoved(s, messageId));
+  }
+
   setError(message: string): void {
     this.apply((s) => t.errorShown(s, message));
   }
@@ -387,7 +397,9 @@ export class ConversationController implements ConversationActions, Conversation
       await this.saveHistoryOf(sessionId);
       if (!autoSubmit) return;
     }
-    void this.send(sessionId, value, valueType, true);
+    this.send(sessionId, value, valueType, true).catch((error) =>
+      log(`❌ Follow-up failed: ${errorText(error)}`),
+    );
   }
 
   /** Steps of a reply after its messages are shown: pending ids, audio, analytics, survey. */

@@ -1,5 +1,6 @@
 import type {
   ApiMessageType,
+  ChatMessage,
   GaEvent,
   GatewayResponse,
   GenaiAudio,
@@ -75,6 +76,11 @@ export interface ConversationTurns {
   applyReply(reply: GenaiResponse): Promise<void>;
   switchSession(sessionId: string): Promise<void>;
   saveHistory(): Promise<void>;
+  /** Appends messages; `loading` sets the loading flag too. */
+  appendMessages(messages: readonly ChatMessage[], loading?: boolean): void;
+  /** Removes one message (a loading message of a job) and clears the loading flag. */
+  removeMessage(messageId: string): void;
+  /** Shows the error text of a failed job and clears the loading flag. */
   setError(message: string): void;
   markSessionMissing(): void;
 }
