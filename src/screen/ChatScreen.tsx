@@ -37,8 +37,9 @@ function ReadyScreen() {
   const { conversation } = useServices();
   const messages = useStore(conversation, (s) => s.messages);
   const welcome = useStore(conversation, (s) => s.welcome);
-  // Rows from this index on arrived after the screen opened.
-  const historyCount = useRef(messages.length).current;
+  // Rows from this index on arrived after the screen opened (or after the conversation was emptied).
+  const historyCount = useRef(messages.length);
+  if (messages.length === 0) historyCount.current = 0;
   const listController = useRef<MessageListController>(null);
   const showWelcome = messages.length === 0 && !!welcome;
 
@@ -51,7 +52,11 @@ function ReadyScreen() {
             <WelcomeView welcome={welcome} />
           </div>
         ) : (
-          <MessageList messages={messages} historyCount={historyCount} controllerRef={listController} />
+          <MessageList
+            messages={messages}
+            historyCount={historyCount.current}
+            controllerRef={listController}
+          />
         )}
       </main>
       <ComposerSlot />

@@ -1,6 +1,18 @@
 import type { VNode } from 'preact';
 import type { ChatMessage, GenaiAction } from '../../model';
 import type { ModuleServices } from '../../shell/services';
+import { PassCarousel } from './carousel/PassCarousel';
+import { PassSummary } from './carousel/PassSummary';
+import { DatePickerSlot } from './datePicker/DatePickerSlot';
+import { DiagnosisList } from './diagnosis/DiagnosisList';
+import { LinkCards } from './links/LinkCards';
+import { ImageComponent } from './media/ImageComponent';
+import { ImageList } from './media/ImageList';
+import { VideoCard } from './media/VideoCard';
+import { NoticeCard } from './notice/NoticeCard';
+import { PillRow } from './pills/PillRow';
+import { MultipleChoiceList, SingleChoiceList } from './selection/SelectionList';
+import './components.css';
 
 export interface ComponentViewProps {
   message: ChatMessage;
@@ -15,6 +27,22 @@ const nothing: ComponentView = () => null;
 
 /** One entry per component `type`, compared exactly. A type without an entry draws nothing. */
 export const componentViews: Record<string, ComponentView> = {
+  list: MultipleChoiceList,
+  'radio-buttons': SingleChoiceList,
+  pills: PillRow,
+  carousel: PassCarousel,
+  'date-picker': DatePickerSlot,
+  'deep-link': LinkCards,
+  'link-card': LinkCards,
+  youtube: VideoCard,
+  'pass-summary': PassSummary,
+  image: ImageComponent,
+  notice: NoticeCard,
+  'image-list': ImageList,
+  diagnosis: DiagnosisList,
+  // The sticker pack card and the photo upload card come with their own flows.
+  sticker: nothing,
+  'upload-photo': nothing,
   text: nothing,
 };
 

@@ -18,6 +18,7 @@ export class RowLayout {
 
   /** Sets the rows by stable key (message id); measured heights of kept rows survive. */
   setKeys(keys: readonly string[]): void {
+    if (keys === this.keys) return;
     let same = 0;
     const limit = Math.min(keys.length, this.keys.length);
     while (same < limit && keys[same] === this.keys[same]) same++;

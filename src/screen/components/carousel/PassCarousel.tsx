@@ -1,0 +1,102 @@
+import { useState } from 'preact/hooks';
+import { errorText, log } from '../../../shell/log';
+import { openOtherLinksSheet } from '../../sheets/sheetHost';
+import { useText } from '../../texts';
+import type { ComponentViewProps } from '../registry';
+import { componentTexts } from '../texts';
+import { useAnswered } from '../useAnswered';
+import { AiaLine } from './AiaLine';
+import {
+  type PassCard,
+  type PassLinkEntry,
+  passCardFrom,
+  passLinkEntries,
+  showPassLinkEntry,
+} from './passCards';
+
+/** Pass cards scrolled sideways, then the country list and the other links. */
+export function PassCarousel({ message, action, services }: ComponentViewProps) {
+  const t = useText();
+  const answered = useAnswered(message, services);
+  const [sent, setSent] = useState(false);
+  const locked = answered || sent;
+  const cards = (action.options ?? []).map(passCardFrom);
+  const entries = passLinkEntries(action);
+
+  const choose = (card: PassCard) => {
+    // A pass without a value has nothing to send.
+    if (locked || !card.value) return;
+    setSent(true);
+    void services.actions.answerChoice(card.title, card.value);
+  };
+
+  const openEntry = (entry: PassLinkEntry) => {
+    log(`item is : ${showPassLinkEntry(entry)}`);
+    const { item } = entry;
+    if (item.kind === 'custom') {
+      void services.links.openCountryList(item.value);
+      return;
+    }
+    openOtherLinksSheet({ title: item.title, links: item.values }).catch((error) =>
+      log(`Could not open the other links: ${errorText(error)}`),
+    );
+  };
+
+  return (
+    <div class="passes">
+      <ul class="pass-strip" aria-label={t(componentTexts.passes)}>
+        {cards.map((card, i) => (
+          <li key={`${i}_${card.value ?? ''}`} class="pass-strip-item">
+            <PassCardView card={card} disabled={locked || !card.value} onChoose={() => choose(card)} />
+          </li>
+        ))}
+      </ul>
+      {entries.length > 0 ? (
+        <ul class="pass-links" aria-label={t(componentTexts.passLinks)}>
+          {entries.map((entry, i) => (
+            <li key={`${i}_${entry.caption}`}>
+              <button type="button" class="pass-link" onClick={() => openEntry(entry)}>
+                <span>{entry.caption}</span>
+                <span class="pass-link-chevron" aria-hidden="true">
+                  ›
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+    </div>
+  );
+}
+
+function PassCardView({
+  card,
+  disabled,
+  onChoose,
+}: {
+  card: PassCard;
+  disabled: boolean;
+  onChoose: () => void;
+}) {
+  const t = useText();
+  const covers = card.coversAllSelectedCountries;
+  return (
+    <button type="button" class="pass-card" disabled={disabled} onClick={onChoose}>
+      <img class="pass-card-plane" src="asset/iconPlane.svg" alt="" width={91} />
+      <span class="pass-card-title">{card.title}</span>
+      <span class="pass-card-price">{card.priceText}</span>
+      {card.coverageText ? (
+        <span class="pass-card-coverage">
+          <img
+            src={covers ? 'asset/iconCircleCheck.svg' : 'asset/iconCircleAlert.svg'}
+            alt={t(covers ? componentTexts.coversAll : componentTexts.coversSome)}
+            width={14}
+            height={14}
+          />
+          <span>{card.coverageText}</span>
+        </span>
+      ) : null}
+      {card.isAIAEligible ? <AiaLine /> : null}
+    </button>
+  );
+}

@@ -1,0 +1,41 @@
+import type { GenaiOption } from '../../../model';
+import { cssColour } from '../colour';
+import type { ComponentViewProps } from '../registry';
+
+export const DEFAULT_LINK_LABEL = 'Click Here';
+
+/** One card per link option; a tap hands the link to the link opener with the message's flow. */
+export function LinkCards({ message, action, services }: ComponentViewProps) {
+  const options = action.options ?? [];
+  if (options.length === 0) return null;
+  const tap = (option: GenaiOption, label: string) =>
+    void services.links.linkButtonTapped(
+      label,
+      option.linkUrl ?? '',
+      option.linkType,
+      option.linkSubType,
+      message.intent,
+    );
+  return (
+    <ul class="link-cards">
+      {options.map((option, i) => {
+        const label = option.linkTitle || DEFAULT_LINK_LABEL;
+        return (
+          <li key={`${i}_${label}`}>
+            <button type="button" class="link-card" onClick={() => tap(option, label)}>
+              <span class="link-card-label">{label}</span>
+              {option.linkStatus ? (
+                <span class="link-card-status" style={{ color: cssColour(option.linkStatusColor) }}>
+                  {option.linkStatus}
+                </span>
+              ) : null}
+              <span class="link-card-chevron" aria-hidden="true">
+                ›
+              </span>
+            </button>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}

@@ -1,0 +1,116 @@
+import { createPortal } from 'preact/compat';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { errorText, log } from '../../../shell/log';
+import type { ModuleServices } from '../../../shell/services';
+import { useText } from '../../texts';
+import { componentTexts } from '../texts';
+
+export function isNetworkImage(address: string): boolean {
+  return address.startsWith('http://') || address.startsWith('https://');
+}
+
+/** A network address as it is; anything else is a stored file, shown through an object URL. */
+function useImageSource(address: string, files: ModuleServices['files']): string | undefined {
+  const network = isNetworkImage(address);
+  const [url, setUrl] = useState<string | undefined>(network ? address : undefined);
+  useEffect(() => {
+    if (network) {
+      setUrl(address);
+      return;
+    }
+    setUrl(undefined);
+    if (!files) return;
+    let alive = true;
+    let made: string | undefined;
+    files.objectUrl(address).then(
+      (objectUrl) => {
+        made = objectUrl;
+        if (alive) setUrl(objectUrl);
+        else files.revokeObjectUrl(objectUrl);
+      },
+      (error) => log(`Error loading image ${address}: ${errorText(error)}`),
+    );
+    return () => {
+      alive = false;
+      if (made) files.revokeObjectUrl(made);
+    };
+  }, [address, network, files]);
+  return url;
+}
+
+interface ComponentImageProps {
+  address: string;
+  services: ModuleServices;
+  /** The message's flow: opening the image reports "view_image" when it is not empty. */
+  flow: string | undefined;
+  alt?: string;
+}
+
+/** An image of a reply, cropped to cover its box; a tap opens it full screen. */
+export function ComponentImage({ address, services, flow, alt }: ComponentImageProps) {
+  const t = useText();
+  const url = useImageSource(address, services.files);
+  const [open, setOpen] = useState(false);
+  const name = alt || t(componentTexts.image);
+
+  const show = () => {
+    if (!url) return;
+    setOpen(true);
+    if (flow) void services.links.viewImage(flow);
+  };
+
+  return (
+    <>
+      <button
+        type="button"
+        class="component-image"
+        aria-label={`${t(componentTexts.openImage)}: ${name}`}
+        disabled={!url}
+        onClick={show}
+      >
+        {url ? (
+          <img src={url} alt="" width={300} height={375} decoding="async" loading="lazy" />
+        ) : (
+          <span class="component-image-placeholder" />
+        )}
+      </button>
+      {open && url ? <ImageViewer url={url} name={name} onClose={() => setOpen(false)} /> : null}
+    </>
+  );
+}
+
+function ImageViewer({ url, name, onClose }: { url: string; name: string; onClose: () => void }) {
+  const t = useText();
+  const closeButton = useRef<HTMLButtonElement>(null);
+  const anchor = useRef<HTMLSpanElement>(null);
+  const [target, setTarget] = useState<HTMLElement | undefined>(undefined);
+
+  useEffect(() => {
+    setTarget(anchor.current?.ownerDocument.body ?? undefined);
+  }, []);
+
+  useEffect(() => {
+    if (!target) return;
+    const previous = target.ownerDocument.activeElement as HTMLElement | null;
+    closeButton.current?.focus();
+    return () => previous?.focus?.();
+  }, [target]);
+
+  const viewer = (
+    <div
+      class="image-viewer"
+      role="dialog"
+      aria-modal="true"
+      aria-label={name}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape') onClose();
+      }}
+    >
+      <button ref={closeButton} type="button" class="image-viewer-close" onClick={onClose}>
+        {t(componentTexts.closeImage)}
+      </button>
+      <img class="image-viewer-image" src={url} alt={name} />
+    </div>
+  );
+  return <span ref={anchor}>{target ? createPortal(viewer, target) : null}</span>;
+}

@@ -1,0 +1,8 @@
+import type { ComponentViewProps } from '../registry';
+import { ComponentImage } from './ComponentImage';
+
+/** The action's own image. */
+export function ImageComponent({ message, action, services }: ComponentViewProps) {
+  if (!action.imageUrl) return null;
+  return <ComponentImage address={action.imageUrl} services={services} flow={message.intent} />;
+}

@@ -1,0 +1,21 @@
+import { RichText } from '../../richText/RichText';
+import { useText } from '../../texts';
+import type { ComponentViewProps } from '../registry';
+import { componentTexts } from '../texts';
+
+/** A light yellow box of titled notices. */
+export function NoticeCard({ message, action, services }: ComponentViewProps) {
+  const t = useText();
+  if (!action.options) return null;
+  const onLink = (url: string) => void services.links.hyperlinkTapped(url, message.intent);
+  return (
+    <section class="notice-card" aria-label={t(componentTexts.notice)}>
+      {action.options.map((option, i) => (
+        <div class="notice-entry" key={i}>
+          <h3 class="notice-title">{option.noticeTitle ?? ''}</h3>
+          <RichText text={option.noticeDescription ?? ''} onLink={onLink} />
+        </div>
+      ))}
+    </section>
+  );
+}
