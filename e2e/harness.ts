@@ -36,7 +36,8 @@ export interface HostPage {
   module: FrameLocator;
   /** The module frame itself, for `evaluate` and friends (waits for it to load). */
   moduleFrame(): Promise<Frame>;
-  /** Every console line of the page and the module, in order ("Log string: …" lines included). */
+  /** Every console line of the page and the module, in order ("Log string: …" lines included), and
+   * each uncaught error as "Uncaught <name>: <message>". */
   consoleLines: string[];
   /** Every module→host call so far, in order. */
   calls(): Promise<HostCall[]>;
@@ -130,6 +131,7 @@ async function hostPage(
   const page = context.pages()[0] ?? (await context.newPage());
   const consoleLines: string[] = [];
   page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => consoleLines.push(`Uncaught ${error.name}: ${error.message}`));
   await page.goto(hostUrl(query));
   await page.waitForFunction(() => Boolean(window.hostSim));
   const moduleFrame = async () => {

@@ -84,6 +84,19 @@ export async function start(options: StartOptions = {}): Promise<Started> {
       configFile: `${ROOT}vite.config.ts`,
       logLevel: options.quiet ? 'error' : 'info',
       clearScreen: false,
+      // Scanning every source file up front finds the dependencies of lazily loaded parts too, so the
+      // dev server never re-bundles them (and reloads the page) in the middle of a session or test.
+      optimizeDeps: {
+        entries: [
+          'index.html',
+          'sim/host/index.html',
+          'src/**/*.{ts,tsx}',
+          '!src/**/*.test.*',
+          '!src/**/testing/**',
+        ],
+      },
+      // The browser tests keep their own dependency cache, apart from any dev server in the same tree.
+      ...(options.watch === false ? { cacheDir: 'node_modules/.vite-e2e' } : {}),
       server: {
         port: options.port ?? 5173,
         host,
