@@ -1,3 +1,4 @@
+import { errorText, log } from '../shell/log';
 import { Lottie } from './Lottie';
 import { useServices } from './servicesContext';
 import { texts, useText } from './texts';
@@ -14,7 +15,9 @@ export function Header({ showRestart }: { showRestart: boolean }) {
           type="button"
           class="icon-button"
           aria-label={t(texts.restart)}
-          onClick={() => void lifecycle.reset()}
+          onClick={() =>
+            lifecycle.reset().catch((error) => log(`Failed to restart session: ${errorText(error)}`))
+          }
         >
           <img src="asset/iconRestart.svg" alt="" width={24} height={24} />
         </button>
@@ -26,7 +29,9 @@ export function Header({ showRestart }: { showRestart: boolean }) {
         type="button"
         class="icon-button"
         aria-label={t(texts.close)}
-        onClick={() => void lifecycle.close()}
+        onClick={() =>
+          lifecycle.close().catch((error) => log(`Failed to close the module: ${errorText(error)}`))
+        }
       >
         <img src="asset/iconClose.svg" alt="" width={24} height={24} />
       </button>

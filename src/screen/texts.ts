@@ -33,6 +33,8 @@ export const texts = {
   retry: { en: 'RETRY', ms: 'RETRY' },
   chatLog: { en: 'Conversation', ms: 'Perbualan' },
   loading: { en: 'Orvani AI is replying', ms: 'Orvani AI sedang membalas' },
+  speakerUser: { en: 'You:', ms: 'Anda:' },
+  speakerAssistant: { en: 'Orvani AI:', ms: 'Orvani AI:' },
   pickedImage: { en: 'Your photo', ms: 'Foto anda' },
   generatedImage: { en: 'Generated image', ms: 'Imej yang dijana' },
   zephine: { en: 'Zephine', ms: 'Zephine' },

@@ -24,8 +24,9 @@ export function FibreCheckView() {
   }, [clock]);
 
   return (
-    <div class="message-row message-row-assistant" role="status" aria-label={t(texts.fibreChecking)}>
+    <div class="message-row message-row-assistant">
       <div class="bubble bubble-assistant fibre-check">
+        <span class="visually-hidden">{t(texts.fibreChecking)}</span>
         <Lottie src={`asset/lottie_loading_checking_${lang}.json`} loop height={24} decorative />
         <ul class="fibre-lines">
           {texts.fibreLines.map((line, i) => (
