@@ -1,64 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimControl } from '../../sim/backend/control';
-import { type BackendSim, startBackendSim } from '../../sim/backend/server';
-import type { LoggedRequest } from '../../sim/backend/simState';
-import { createMemoryFileStore } from '../platform/fileStore';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logLines } from '../shell/log';
-import { readSettings, type Settings } from '../shell/settings';
-import { FakeHost } from '../shell/testing/fakeHost';
-import { type AppVariant, createApiClient, createEndpoints, OOPS_MESSAGE } from './index';
+import { OOPS_MESSAGE } from './endpoints';
+import { fieldNames, hostWith, KEYS, queryOf, useClientPeer } from './testing/clientPeer';
 
-const KEYS = {
-  ORVANI_API_KEY_PRODUCTION: '11111111-aaaa-4bbb-8ccc-222222222222',
-  ORVANI_API_KEY_UAT: '33333333-dddd-4eee-8fff-444444444444',
-  ORVANI_APIGW_ID_PRODUCTION: 'prodgw0001',
-  ORVANI_APIGW_ID_UAT: 'uatgw00002',
-};
-
-let sim: BackendSim;
-let control: SimControl;
-let settings: Settings;
-
-beforeAll(async () => {
-  sim = await startBackendSim({ settings: readSettings(KEYS) });
-  control = new SimControl(sim.url);
-  settings = readSettings({
-    ...KEYS,
-    ORVANI_API_BASE_PRODUCTION: sim.bases.production,
-    ORVANI_API_BASE_UAT: sim.bases.uat,
-    ORVANI_ENV_NAME: 'dev',
-  });
-});
-afterAll(() => sim.close());
-beforeEach(() => control.reset());
-
-function hostWith(answers: Record<string, unknown> = {}): FakeHost {
-  return new FakeHost({
-    getUuid: 'uuid-7',
-    getAppLanguage: '1',
-    getClientVersion: '5.2.0',
-    getAccessToken: 'demo-access-token',
-    getRefreshToken: 'demo-refresh-token',
-    saveNewToken: true,
-    closeModule: true,
-    ...answers,
-  });
-}
-
-function setup(host = hostWith(), options: { variant?: AppVariant; envName?: string } = {}) {
-  const files = createMemoryFileStore();
-  const api = createApiClient({
-    host: host.api,
-    settings: { ...settings, envName: options.envName ?? settings.envName },
-    variant: () => options.variant ?? 'production',
-    deviceLocale: () => 'en-MY',
-  });
-  const endpoints = createEndpoints({ api, readFile: (path) => files.read(path) });
-  return { host, api, endpoints, files };
-}
-
-const fields = (entry: LoggedRequest) => entry.form?.map((part) => part.name);
-const query = (entry: LoggedRequest) => Object.fromEntries(entry.query);
+const peer = useClientPeer();
+const { setup } = peer;
 
 describe('requests carry the fixed and customer headers', () => {
   it('sends the welcome form with the fixed headers, the raw token and the customer query', async () => {
@@ -67,7 +13,7 @@ describe('requests carry the fixed and customer headers', () => {
     expect(outcome.ok).toBe(true);
     if (outcome.ok) expect(outcome.value.responseData?.message).toContain('Orvani AI');
 
-    const [sent] = await control.requests('v1.0/genai/dialogflow');
+    const [sent] = await peer.control.requests('v1.0/genai/dialogflow');
     expect(sent.base).toBe('prod');
     expect(sent.headers).toMatchObject({
       platform: 'android',
@@ -100,7 +46,7 @@ describe('requests carry the fixed and customer headers', () => {
   it('staging uses the UAT base, key and gateway id', async () => {
     const { endpoints } = setup(hostWith(), { variant: 'staging' });
     expect((await endpoints.turn('s', 'hello', 'text')).ok).toBe(true);
-    const [sent] = await control.requests('v1.0/genai/dialogflow');
+    const [sent] = await peer.control.requests('v1.0/genai/dialogflow');
     expect(sent.base).toBe('uat');
     expect(sent.headers['x-api-key']).toBe(KEYS.ORVANI_API_KEY_UAT);
     expect(sent.headers['x-apigw-api-id']).toBe(KEYS.ORVANI_APIGW_ID_UAT);
@@ -118,13 +64,13 @@ describe('requests carry the fixed and customer headers', () => {
     await endpoints.turn('s', 'hello', 'text');
     token = 'another-token';
     await endpoints.turn('s', 'hello', 'text');
-    const sent = await control.requests('v1.0/genai/dialogflow');
+    const sent = await peer.control.requests('v1.0/genai/dialogflow');
     expect(sent[0].headers).toMatchObject({
       authorization: 'demo-access-token',
       clientversion: '',
       languageid: '1',
     });
-    expect(query(sent[0])).toEqual({ uuid: '', languageId: '1' });
+    expect(queryOf(sent[0])).toEqual({ uuid: '', languageId: '1' });
     expect(sent[1].headers.authorization).toBe('another-token');
     expect(host.callsOf('getAccessToken').length).toBeGreaterThanOrEqual(2);
   });
@@ -132,7 +78,7 @@ describe('requests carry the fixed and customer headers', () => {
   it('sends an empty Authorization when the host has no access token', async () => {
     const { endpoints } = setup(hostWith({ getAccessToken: null, getRefreshToken: null }));
     await endpoints.turn('s', 'hello', 'text');
-    const [sent] = await control.requests('v1.0/genai/dialogflow');
+    const [sent] = await peer.control.requests('v1.0/genai/dialogflow');
     expect(sent.headers.authorization).toBe('');
   });
 
@@ -141,7 +87,7 @@ describe('requests carry the fixed and customer headers', () => {
     host.failing.add('getClientVersion');
     const { endpoints } = setup(host);
     await endpoints.turn('s', 'hello', 'text');
-    const [sent] = await control.requests('v1.0/genai/dialogflow');
+    const [sent] = await peer.control.requests('v1.0/genai/dialogflow');
     expect(sent.headers.authorization).toBe('demo-access-token');
     expect(sent.headers).not.toHaveProperty('clientversion');
     expect(sent.headers).not.toHaveProperty('languageid');
@@ -151,11 +97,11 @@ describe('requests carry the fixed and customer headers', () => {
 describe('an expired token', () => {
   it('is refreshed once on the UAT base of "dev", handed to the host, and the request repeated', async () => {
     const { endpoints, host } = setup();
-    await control.expireTokens();
+    await peer.control.expireTokens();
     const outcome = await endpoints.turn('s', 'hello', 'text');
     expect(outcome.ok).toBe(true);
 
-    const [refresh, ...others] = await control.requests('v4.0/users/token');
+    const [refresh, ...others] = await peer.control.requests('v4.0/users/token');
     expect(others).toEqual([]);
     expect(refresh.method).toBe('PUT');
     expect(refresh.base).toBe('uat');
@@ -179,7 +125,7 @@ describe('an expired token', () => {
     expect(saved.access_token).toMatch(/^sim-access-/);
     expect(saved.refresh_token).toMatch(/^sim-refresh-/);
 
-    const turns = await control.requests('v1.0/genai/dialogflow');
+    const turns = await peer.control.requests('v1.0/genai/dialogflow');
     expect(turns.map((entry) => entry.status)).toEqual([401, 200]);
     expect(turns[1].headers.authorization).toBe(saved.access_token);
     expect(turns[1].headers.clientversion).toBe('5.2.0');
@@ -188,18 +134,18 @@ describe('an expired token', () => {
 
   it('chooses the refresh base by the environment name', async () => {
     const { endpoints } = setup(hostWith(), { envName: 'production' });
-    await control.expireTokens();
+    await peer.control.expireTokens();
     expect((await endpoints.turn('s', 'hello', 'text')).ok).toBe(true);
-    const [refresh] = await control.requests('v4.0/users/token');
+    const [refresh] = await peer.control.requests('v4.0/users/token');
     expect(refresh.base).toBe('prod');
   });
 
   it('without a refresh token sends no refresh, closes the module and fails with no text', async () => {
     const { endpoints, host } = setup(hostWith({ getRefreshToken: null }));
-    await control.expireTokens();
+    await peer.control.expireTokens();
     const outcome = await endpoints.turn('s', 'hello', 'text');
     expect(outcome).toEqual({ ok: false, message: '' });
-    expect(await control.requests('v4.0/users/token')).toEqual([]);
+    expect(await peer.control.requests('v4.0/users/token')).toEqual([]);
     expect(host.callsOf('closeModule')).toHaveLength(1);
     expect(host.callsOf('saveNewToken')).toEqual([]);
   });
@@ -219,21 +165,23 @@ describe('an expired token', () => {
     ['a dropped connection', { kind: 'drop' }],
   ] as const)('a refresh answered %s counts as failed', async (_, fault) => {
     const { endpoints, host } = setup(hostWith(fault ? {} : { getRefreshToken: 'unknown-refresh-token' }));
-    if (fault) await control.fault({ path: 'v4.0/users/token', ...fault });
-    await control.expireTokens();
+    if (fault) await peer.control.fault({ path: 'v4.0/users/token', ...fault });
+    await peer.control.expireTokens();
     const outcome = await endpoints.turn('s', 'hello', 'text');
     expect(outcome).toEqual({ ok: false, message: '' });
-    expect(await control.requests('v4.0/users/token')).toHaveLength(1);
+    expect(await peer.control.requests('v4.0/users/token')).toHaveLength(1);
     expect(host.callsOf('saveNewToken')).toEqual([]);
     expect(host.callsOf('closeModule')).toHaveLength(1);
-    expect((await control.requests('v1.0/genai/dialogflow')).map((entry) => entry.status)).toEqual([401]);
+    expect((await peer.control.requests('v1.0/genai/dialogflow')).map((entry) => entry.status)).toEqual([
+      401,
+    ]);
   });
 
   it('a failing saveNewToken makes the refresh fail', async () => {
     const host = hostWith();
     host.failing.add('saveNewToken');
     const { endpoints } = setup(host);
-    await control.expireTokens();
+    await peer.control.expireTokens();
     expect(await endpoints.turn('s', 'hello', 'text')).toEqual({ ok: false, message: '' });
     expect(host.callsOf('closeModule')).toHaveLength(1);
   });
@@ -242,17 +190,17 @@ describe('an expired token', () => {
     const { endpoints, files } = setup();
     const photo = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 5]);
     await files.write('documents/chat_1767139200.jpg', photo);
-    await control.expireTokens();
+    await peer.control.expireTokens();
     const outcome = await endpoints.turn('s', 'documents/chat_1767139200.jpg', 'image');
     expect(outcome.ok).toBe(true);
 
-    const [first, repeated] = await control.requests('v1.0/genai/dialogflow');
+    const [first, repeated] = await peer.control.requests('v1.0/genai/dialogflow');
     expect([first.status, repeated.status]).toEqual([401, 200]);
     const file = { name: 'value', fileName: 'chat_1767139200.jpg', type: 'image/jpg', size: photo.length };
     expect(first.form?.[0]).toEqual(file);
     const textFields = first.form?.filter((part) => part.fileName === undefined);
     expect(repeated.form).toEqual([...(textFields ?? []), file]);
-    expect(fields(repeated)).toEqual([
+    expect(fieldNames(repeated)).toEqual([
       'refId',
       'displayValue',
       'flow',
@@ -267,11 +215,11 @@ describe('an expired token', () => {
 
   it('a repeated request that gets 401 again fails without a second refresh', async () => {
     const { endpoints, host } = setup();
-    await control.fault({ path: 'v1.0/genai/dialogflow', kind: 'status', status: 401, count: 2 });
+    await peer.control.fault({ path: 'v1.0/genai/dialogflow', kind: 'status', status: 401, count: 2 });
     const outcome = await endpoints.turn('s', 'hello', 'text');
     expect(outcome).toEqual({ ok: false, message: '' });
-    expect(await control.requests('v4.0/users/token')).toHaveLength(1);
-    expect((await control.requests('v1.0/genai/dialogflow')).map((entry) => entry.status)).toEqual([
+    expect(await peer.control.requests('v4.0/users/token')).toHaveLength(1);
+    expect((await peer.control.requests('v1.0/genai/dialogflow')).map((entry) => entry.status)).toEqual([
       401, 401,
     ]);
     expect(host.callsOf('closeModule')).toEqual([]);
@@ -279,90 +227,29 @@ describe('an expired token', () => {
 
   it('a repeated request that fails otherwise reports the standard text', async () => {
     const { endpoints } = setup();
-    await control.fault({ path: 'v1.0/genai/dialogflow', kind: 'status', status: 401 });
-    await control.fault({ path: 'v1.0/genai/dialogflow', kind: 'status', status: 503 });
+    await peer.control.fault({ path: 'v1.0/genai/dialogflow', kind: 'status', status: 401 });
+    await peer.control.fault({ path: 'v1.0/genai/dialogflow', kind: 'status', status: 503 });
     expect(await endpoints.turn('s', 'hello', 'text')).toEqual({ ok: false, message: OOPS_MESSAGE });
   });
 
   it('two requests failing together each run their own refresh', async () => {
     const { endpoints, host } = setup();
-    await control.expireTokens();
+    await peer.control.expireTokens();
     const [a, b] = await Promise.all([endpoints.turn('s', 'hello', 'text'), endpoints.rate('req-1', 1)]);
     expect([a.ok, b.ok]).toEqual([true, true]);
-    expect(await control.requests('v4.0/users/token')).toHaveLength(2);
+    expect(await peer.control.requests('v4.0/users/token')).toHaveLength(2);
     expect(host.callsOf('saveNewToken')).toHaveLength(2);
   });
 
   it('a JSON request is repeated with the same body', async () => {
     const { endpoints } = setup();
-    await control.expireTokens();
+    await peer.control.expireTokens();
     expect((await endpoints.rate('req-9', 0)).ok).toBe(true);
-    const [first, repeated] = await control.requests('v1.0/genai/dialogflow/feedback');
+    const [first, repeated] = await peer.control.requests('v1.0/genai/dialogflow/feedback');
     expect(first.json).toEqual({ requestId: 'req-9', rating: 0 });
     expect(repeated.json).toEqual(first.json);
     expect(repeated.headers['content-type']).toBe('application/json');
     expect(repeated.status).toBe(200);
-  });
-});
-
-describe('outcomes', () => {
-  it.each([
-    ['violations, even with response data', { kind: 'violations' }, OOPS_MESSAGE],
-    ['a server error', { kind: 'status', status: 500 }, OOPS_MESSAGE],
-    ['a gateway rejection', { kind: 'status', status: 403 }, OOPS_MESSAGE],
-    ['a dropped connection', { kind: 'drop' }, OOPS_MESSAGE],
-  ] as const)('%s fails with the standard text', async (_, fault, message) => {
-    const { endpoints } = setup();
-    await control.fault({ path: 'v1.0/genai/dialogflow', ...fault });
-    expect(await endpoints.turn('s', 'check my bill', 'text')).toEqual({ ok: false, message });
-  });
-
-  it('the violations reply still carried its data', async () => {
-    const { api } = setup();
-    await control.fault({ path: 'v1.0/genai/dialogflow', kind: 'violations' });
-    const form = new FormData();
-    for (const [name, value] of [
-      ['value', 'hello'],
-      ['refId', 'uuid-7'],
-      ['displayValue', 'Roaming'],
-      ['flow', ''],
-      ['state', ''],
-      ['actionIndex', '0'],
-      ['sessionId', 's'],
-      ['valueType', 'text'],
-    ])
-      form.append(name, value);
-    const body = (await api.send({
-      method: 'POST',
-      path: 'v1.0/genai/dialogflow',
-      query: { uuid: 'uuid-7', languageId: '1' },
-      form,
-    })) as Record<string, unknown>;
-    expect(body.responseData).toBeDefined();
-    expect(body.violations).toEqual([{ message: 'Simulated violation', code: 1001 }]);
-  });
-
-  it('a reply that is not JSON is an error, not an outcome', async () => {
-    const { endpoints } = setup();
-    await control.fault({ path: 'v1.0/genai/dialogflow', kind: 'malformed' });
-    await expect(endpoints.turn('s', 'hello', 'text')).rejects.toThrow(SyntaxError);
-  });
-
-  it('a reply that does not read as its record is an error', async () => {
-    const { endpoints } = setup();
-    await control.fault({
-      path: 'v1.0/genai/dialogflow',
-      kind: 'status',
-      status: 200,
-      body: { status: 'SUCCESS', responseData: { content: ['a', 2] } },
-    });
-    await expect(endpoints.turn('s', 'hello', 'text')).rejects.toThrow(/content/);
-  });
-
-  it('a photo that is not in the file store is an error', async () => {
-    const { endpoints } = setup();
-    await expect(endpoints.turn('s', 'documents/missing.png', 'image')).rejects.toThrow(/missing\.png/);
-    expect(await control.requests('v1.0/genai/dialogflow')).toEqual([]);
   });
 });
 
@@ -371,10 +258,12 @@ describe('time-outs', () => {
 
   it('a reply slower than 60 s fails with the standard text', async () => {
     const { endpoints } = setup();
-    await control.fault({ path: 'v1.0/genai/dialogflow', kind: 'delay', delayMs: 120_000 });
+    await peer.control.fault({ path: 'v1.0/genai/dialogflow', kind: 'delay', delayMs: 120_000 });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const outcome = endpoints.turn('s', 'hello', 'text');
-    await vi.waitFor(async () => expect(await control.requests('v1.0/genai/dialogflow')).toHaveLength(1));
+    await vi.waitFor(async () =>
+      expect(await peer.control.requests('v1.0/genai/dialogflow')).toHaveLength(1),
+    );
     await vi.advanceTimersByTimeAsync(59_000);
     let settled = false;
     void outcome.then(() => {
@@ -387,113 +276,18 @@ describe('time-outs', () => {
   });
 });
 
-describe('feedback, check-in and image generation requests', () => {
-  it('sends the rating as a number and the reason with its feedbackId', async () => {
-    const { endpoints } = setup();
-    const rated = await endpoints.rate('req-1', 0);
-    expect(rated.ok).toBe(true);
-    const feedbackId = rated.ok ? rated.value.responseData?.feedbackId : undefined;
-    expect(feedbackId).toBeTruthy();
-    expect(rated.ok && rated.value.responseData?.feedbackSuggestion?.length).toBeGreaterThan(0);
-    const reason = await endpoints.rateReason(feedbackId!, 'Not accurate;wrong plan');
-    expect(reason.ok).toBe(true);
-
-    const [post, put] = await control.requests('v1.0/genai/dialogflow/feedback');
-    expect(post.method).toBe('POST');
-    expect(post.json).toEqual({ requestId: 'req-1', rating: 0 });
-    expect(put.method).toBe('PUT');
-    expect(put.query).toEqual([
-      ['uuid', 'uuid-7'],
-      ['languageId', '1'],
-      ['feedbackId', feedbackId],
-    ]);
-    expect(put.json).toEqual({ feedbackMessage: 'Not accurate;wrong plan' });
-  });
-
-  it('a check-in leaves a none parameter out and sends an empty text empty', async () => {
-    const { endpoints } = setup();
-    const outcome = await endpoints.campaignCheckIn({
-      accountNumber: undefined,
-      msisdn: '',
-      sessionId: 'session-3',
-      linkSubType: 'raya-booth',
-      payload: '{"campaignId":"RAYA2027","booth":"KLCC-01"}',
-    });
-    expect(outcome.ok).toBe(true);
-    if (outcome.ok) expect(outcome.value.responseData?.redirectionUrl?.launchType).toBeDefined();
-    const [sent] = await control.requests('v1.0/genai/dialogflow/campaign/checkin');
-    expect(sent.query).toEqual([
-      ['uuid', 'uuid-7'],
-      ['languageId', '1'],
-      ['msisdn', ''],
-      ['sessionId', 'session-3'],
-      ['linkSubType', 'raya-booth'],
-    ]);
-    expect(sent.json).toEqual({ campaignId: 'RAYA2027', booth: 'KLCC-01' });
-  });
-
-  it('a check-in without a payload sends an empty object; a payload that is not an object is an error', async () => {
-    const { endpoints } = setup();
-    await endpoints.campaignCheckIn({ linkSubType: 'raya-checkin', sessionId: 's' });
-    const [sent] = await control.requests('v1.0/genai/dialogflow/campaign/checkin');
-    expect(sent.json).toEqual({});
-    await expect(endpoints.campaignCheckIn({ linkSubType: 'x', payload: '[1,2]' })).rejects.toThrow(
-      TypeError,
-    );
-    await expect(endpoints.campaignCheckIn({ linkSubType: 'x', payload: 'not json' })).rejects.toThrow(
-      SyntaxError,
-    );
-  });
-
-  it('starts an image job with the photo and polls it with the transaction id only', async () => {
-    const { endpoints, files } = setup();
-    await files.write('documents/chat_1.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
-    const started = await endpoints.generateImage({
-      sessionId: 'session-4',
-      text: 'Make it festive',
-      imagePath: 'documents/chat_1.png',
-      imageType: 'raya',
-    });
-    expect(started.ok).toBe(true);
-    const trxId = started.ok ? started.value.responseData?.trxId : undefined;
-    expect(started.ok && started.value.responseData?.status).toBe('accepted');
-    const polled = await endpoints.generateImage({ sessionId: 'session-4', trxId, imageType: 'raya' });
-    expect(polled.ok && polled.value.responseData?.status).toBe('guardrail_checking');
-
-    const [first, poll] = await control.requests('v1.0/genai/image/generator');
-    expect(first.query).toEqual([['languageId', '1']]);
-    expect(fields(first)).toEqual([
-      'uuid',
-      'uuidType',
-      'imageType',
-      'appendText',
-      'image',
-      'dialogflowSessionId',
-    ]);
-    expect(first.form?.[4]).toMatchObject({ fileName: 'chat_1.png', type: 'image/png', size: 4 });
-    expect(first.form?.[1]).toEqual({ name: 'uuidType', value: 'userid' });
-    expect(poll.form).toEqual([
-      { name: 'uuid', value: 'uuid-7' },
-      { name: 'uuidType', value: 'userid' },
-      { name: 'imageType', value: 'raya' },
-      { name: 'trxId', value: trxId },
-      { name: 'dialogflowSessionId', value: 'session-4' },
-    ]);
-  });
-});
-
 describe('downloads', () => {
   it('fetch a file without the API headers, reporting progress against the total', async () => {
     const { api } = setup();
     const progress: [number, number | undefined][] = [];
-    const url = `${sim.url}/sim-assets/stickers/orvani-raya.zip`;
+    const url = `${peer.sim.url}/sim-assets/stickers/orvani-raya.zip`;
     const bytes = await api.download(url, {
       onProgress: (received, total) => progress.push([received, total]),
     });
     const served = new Uint8Array(await (await fetch(url)).arrayBuffer());
     expect(bytes).toEqual(served);
     expect(progress.at(-1)).toEqual([served.length, served.length]);
-    const [sent] = (await control.log()).filter(
+    const [sent] = (await peer.control.log()).filter(
       (entry) => entry.path === '/sim-assets/stickers/orvani-raya.zip',
     );
     for (const name of ['authorization', 'x-api-key', 'x-apigw-api-id', 'refreshtoken', 'clientversion']) {
@@ -503,7 +297,7 @@ describe('downloads', () => {
 
   it('a missing file is a transport error with its status; other schemes are refused', async () => {
     const { api } = setup();
-    await expect(api.download(`${sim.url}/sim-assets/stickers/gone.zip`)).rejects.toMatchObject({
+    await expect(api.download(`${peer.sim.url}/sim-assets/stickers/gone.zip`)).rejects.toMatchObject({
       name: 'TransportError',
       status: 404,
     });
@@ -524,10 +318,10 @@ describe('logging', () => {
     }
     const before = logLines.get().length;
     const { endpoints, host } = setup();
-    await control.expireTokens();
+    await peer.control.expireTokens();
     expect((await endpoints.turn('s', 'hello', 'text')).ok).toBe(true);
-    await control.fault({ path: 'v4.0/users/token', kind: 'status', status: 500 });
-    await control.expireTokens();
+    await peer.control.fault({ path: 'v4.0/users/token', kind: 'status', status: 500 });
+    await peer.control.expireTokens();
     await endpoints.rate('req-1', 1);
 
     const [saved] = host.callsOf('saveNewToken') as Record<string, string>[];
