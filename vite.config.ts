@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { guardScriptBody } from './src/platform/webViewFrame';
+import { guardScriptBody } from './src/platform/webViewFrame.ts';
 
 /**
  * The built page may run scripts only from its own origin and talk only to the configured API bases.

@@ -1,9 +1,14 @@
 import { render } from 'preact';
+import { ScreenStackView } from './media/ScreenStackView';
+import { createWebAudioPlayer } from './platform/audioPlayer';
 import { systemClock } from './platform/clock';
 import { webDevice } from './platform/device';
 import { createOpfsFileStore } from './platform/fileStore';
 import { windowErrors } from './platform/globalErrors';
-import { openBox } from './platform/keyValueBox';
+import { WebInAppBrowser } from './platform/inAppBrowser';
+import { type KeyValueBox, openBox } from './platform/keyValueBox';
+import { localStoragePreferences } from './platform/preferences';
+import { WebUrlLauncher } from './platform/urlLauncher';
 import { createWebHostTransport } from './platform/webHostTransport';
 import { App } from './screen/App';
 import { ErrorBoundary } from './screen/ErrorBoundary';
@@ -14,24 +19,43 @@ import { settings } from './shell/settings';
 import { startModule, startupFailureLine } from './shell/startup';
 
 const device = webDevice();
-const module = createModule({
-  transport: createWebHostTransport(window, { allowedOrigins: settings().hostOrigins }),
-  device,
-  clock: systemClock,
-  files: createOpfsFileStore(),
-});
+let box: KeyValueBox | undefined;
 
 startModule({
   lockPortrait: () => device.lockPortrait(),
   resolveAppVariant: () => resolveAppVariant(),
-  // WIRING: the engine's session store receives this box.
-  openBox: () => openBox('chat_box'),
+  openBox: async () => {
+    box = await openBox('chat_box');
+  },
   installErrorFilter: () => installErrorFilter(windowErrors()),
-  renderRoot: () =>
+  renderRoot: () => {
+    const module = createModule({
+      transport: createWebHostTransport(window, { allowedOrigins: settings().hostOrigins }),
+      device,
+      clock: systemClock,
+      files: createOpfsFileStore(),
+      preferences: localStoragePreferences(),
+      box: box!,
+      audioPlayer: createWebAudioPlayer(),
+      urlLauncher: new WebUrlLauncher(),
+      inAppBrowser: new WebInAppBrowser(),
+    });
     render(
       <ErrorBoundary>
-        <App services={module.services} />
+        <App
+          services={module.services}
+          overlays={
+            <ScreenStackView
+              stack={module.screens}
+              clock={systemClock}
+              urlLauncher={new WebUrlLauncher()}
+              openDeeplink={(link) => module.host.openDeeplink(link)}
+              language={module.engine.language}
+            />
+          }
+        />
       </ErrorBoundary>,
       document.getElementById('app')!,
-    ),
+    );
+  },
 }).catch((error) => console.error(startupFailureLine(error)));

@@ -1,4 +1,12 @@
 import type { VNode } from 'preact';
+import type { AppLanguage } from '../shell/services';
+import type { Store } from '../shell/store';
+
+const LABELS = {
+  en: { close: 'Close', back: 'Back', forward: 'Forward', loading: 'Loading' },
+  ms: { close: 'Tutup', back: 'Kembali', forward: 'Ke hadapan', loading: 'Memuatkan' },
+};
+
 import { useSyncExternalStore } from 'preact/compat';
 import type { Clock } from '../platform/clock';
 import type { UrlLauncher } from '../platform/urlLauncher';
@@ -11,7 +19,7 @@ export interface ScreenStackViewProps {
   clock: Clock;
   urlLauncher: UrlLauncher;
   openDeeplink(url: string): Promise<unknown>;
-  labels: { close: string; back: string; forward: string; loading: string };
+  language: Store<AppLanguage | undefined>;
   /** Views of screens owned by other features (the QR scanner). */
   renderOther?: (screen: ReturnType<ScreenStack['top']>, close: () => void) => VNode | null;
 }
@@ -22,10 +30,12 @@ export function ScreenStackView({
   clock,
   urlLauncher,
   openDeeplink,
-  labels,
+  language,
   renderOther,
 }: ScreenStackViewProps) {
   const screens = useSyncExternalStore(stack.screens.subscribe, stack.screens.get);
+  const languageId = useSyncExternalStore(language.subscribe, () => language.get()?.id);
+  const labels = languageId === '0' ? LABELS.ms : LABELS.en;
   return (
     <>
       {screens.map((screen) => {

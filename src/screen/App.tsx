@@ -1,14 +1,16 @@
+import type { ComponentChildren } from 'preact';
 import type { ModuleServices } from '../shell/services';
 import { ChatScreen } from './ChatScreen';
 import { ServicesContext } from './servicesContext';
 import './fonts.css';
 import './styles/base.css';
 
-/** The module's root view: the services for every view below, and the chat screen. */
-export function App({ services }: { services: ModuleServices }) {
+/** The module's root view: the services for every view below, the chat screen and the screens opened above it. */
+export function App({ services, overlays }: { services: ModuleServices; overlays?: ComponentChildren }) {
   return (
     <ServicesContext.Provider value={services}>
       <ChatScreen />
+      {overlays}
     </ServicesContext.Provider>
   );
 }

@@ -1,14 +1,25 @@
-import type { FeedbackActions, FeedbackForm, FeedbackTrigger } from '../conversation/types';
+import { createApiClient, createEndpoints } from '../backend';
+import { type ConversationEngine, createConversationEngine } from '../conversation/engine';
+import { createAudioReplies } from '../media/audioReplies';
+import { campaignCheckIn } from '../media/links/campaignCheckIn';
+import { LinkOpener } from '../media/links/linkOpener';
+import { ScreenStack } from '../media/screenStack';
 import type { InputComposerMode } from '../model';
+import type { AudioPlayer } from '../platform/audioPlayer';
 import type { Clock } from '../platform/clock';
 import type { Device } from '../platform/device';
 import type { FileStore } from '../platform/fileStore';
 import type { HostTransport } from '../platform/hostTransport';
+import type { InAppBrowser } from '../platform/inAppBrowser';
+import type { KeyValueBox } from '../platform/keyValueBox';
+import type { Preferences } from '../platform/preferences';
+import type { UrlLauncher } from '../platform/urlLauncher';
+import { AnalyticsReporter } from './analytics';
 import { ChatLifecycle } from './chatLifecycle';
+import { appVariant } from './environment';
 import { HostApi, HostChannel } from './hostChannel';
-import { placeholderEngine } from './placeholderEngine';
-import type { AppLanguage, LinkActions, ModuleServices } from './services';
-import { settings } from './settings';
+import type { ModuleServices } from './services';
+import { settings as readSettings, type Settings } from './settings';
 import { createStore } from './store';
 
 /** What the composition root is given by the platform (web adapters in the page, fakes in tests). */
@@ -16,7 +27,15 @@ export interface ModulePlatform {
   transport: HostTransport;
   device: Device;
   clock: Clock;
-  files?: FileStore;
+  files: FileStore;
+  preferences: Preferences;
+  /** The open box "chat_box". */
+  box: KeyValueBox;
+  audioPlayer: AudioPlayer;
+  urlLauncher: UrlLauncher;
+  inAppBrowser: InAppBrowser;
+  settings?: Settings;
+  fetch?: typeof fetch;
 }
 
 export interface Module {
@@ -24,50 +43,100 @@ export interface Module {
   lifecycle: ChatLifecycle;
   channel: HostChannel;
   host: HostApi;
+  engine: ConversationEngine;
+  links: LinkOpener;
+  screens: ScreenStack;
 }
 
 /** Builds every service once. The views receive `services`; nothing else is global. */
 export function createModule(platform: ModulePlatform): Module {
+  const config = platform.settings ?? readSettings();
+  const { clock, device, files } = platform;
   const channel = new HostChannel(platform.transport);
   const host = new HostApi(channel);
-  const language = createStore<AppLanguage | undefined>(undefined);
+  const analytics = new AnalyticsReporter(host);
+  const api = createApiClient({
+    host,
+    settings: config,
+    variant: appVariant,
+    deviceLocale: () => device.locale(),
+    clock,
+    fetch: platform.fetch,
+  });
+  const endpoints = createEndpoints({ api, readFile: (path) => files.read(path) });
+  const audio = createAudioReplies({ player: platform.audioPlayer, files, clock });
+  const engine = createConversationEngine({
+    endpoints,
+    preferences: platform.preferences,
+    box: platform.box,
+    clock,
+    host,
+    deviceLocale: () => device.locale(),
+    analytics,
+    audio,
+    files,
+  });
+  const controller = engine.controller;
+  const screens = new ScreenStack();
 
-  // WIRING: the conversation engine (session store, controller, feedback, audio) replaces these.
-  const { engine, conversation, actions } = placeholderEngine();
-  const feedbackTrigger = createStore<FeedbackTrigger | undefined>(undefined);
-  const feedbackForm = createStore<FeedbackForm>({ reasons: [], freeText: '', submitting: false });
-  const feedback: FeedbackActions = {
-    rate: async () => undefined,
-    submitReasons: async () => undefined,
-    triggerSurvey: async () => undefined,
-    holdSurvey: async () => undefined,
-  };
-  // WIRING: the link opener of media/links replaces this.
-  const links: LinkActions = {
-    openLink: async () => undefined,
-    hyperlinkTapped: async () => undefined,
-  };
+  const links: LinkOpener = new LinkOpener({
+    host,
+    analytics,
+    urlLauncher: platform.urlLauncher,
+    inAppBrowser: platform.inAppBrowser,
+    clock,
+    videoWatchUrl: (id) => config.videoWatchUrl + encodeURIComponent(id),
+    holdSurvey: (shouldHalt) => host.haltPisanoSurvey(shouldHalt),
+    popView: () => device.popView(),
+    screens: {
+      openWebView: (url, fullScreen) =>
+        fullScreen && screens.top()
+          ? screens.replaceTop({ kind: 'webview', url })
+          : screens.push({ kind: 'webview', url }),
+      openPdf: (url) => screens.push({ kind: 'pdf', url }),
+      openQrScanner: (campaignId) => screens.push({ kind: 'qr', campaignId }),
+    },
+    checkIn: (campaignId, payload, fullScreen) =>
+      campaignCheckIn(
+        {
+          currentSessionId: () => controller.currentSessionId(),
+          accountNumber: async () => (await host.getAccountNumber()) ?? undefined,
+          msisdn: async () => (await host.getMsisdn()) ?? undefined,
+          send: async (request) => {
+            const outcome = await endpoints.campaignCheckIn(request);
+            return outcome.ok ? { ok: true, value: outcome.value.responseData } : outcome;
+          },
+          routeRedirection: (redirection, full) => links.routeRedirection(redirection, full),
+          applyReply: (reply) => controller.applyReply(reply),
+          switchSession: (id) => controller.switchSession(id),
+          saveHistory: () => controller.saveHistory(),
+        },
+        campaignId,
+        payload,
+        fullScreen,
+      ),
+  });
 
   const lifecycle = new ChatLifecycle({
-    engine,
+    engine: engine.chatEngine,
     host,
     channel,
-    clock: platform.clock,
-    device: platform.device,
-    language,
-    documents: platform.files,
+    clock,
+    device,
+    language: engine.language,
+    documents: files,
   });
 
   const services: ModuleServices = {
-    settings: settings(),
-    clock: platform.clock,
+    settings: config,
+    clock,
     host,
-    language,
-    conversation,
-    actions,
-    feedbackTrigger,
-    feedbackForm,
-    feedback,
+    language: engine.language,
+    conversation: engine.conversation,
+    actions: controller,
+    feedbackTrigger: engine.feedbackTrigger,
+    feedbackForm: engine.feedbackForm,
+    feedback: engine.feedback,
     composer: {
       mode: createStore<InputComposerMode>('write'),
       typing: createStore(false),
@@ -76,8 +145,8 @@ export function createModule(platform: ModulePlatform): Module {
     },
     lifecycle,
     links,
-    files: platform.files,
-    deviceLocale: () => platform.device.locale(),
+    files,
+    deviceLocale: () => device.locale(),
   };
-  return { services, lifecycle, channel, host };
+  return { services, lifecycle, channel, host, engine, links, screens };
 }

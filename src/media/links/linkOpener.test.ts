@@ -16,6 +16,7 @@ function setup(launchable?: (url: string) => boolean) {
     linkButton: vi.fn(async () => {}),
     startCamera: vi.fn(async () => {}),
     hyperlink: vi.fn(async () => {}),
+    viewImage: vi.fn(async () => {}),
   };
   const urlLauncher = new RecordingUrlLauncher(launchable);
   const inAppBrowser = new RecordingInAppBrowser();
@@ -229,5 +230,17 @@ describe('country list', () => {
     const t = setup();
     t.host.failing.add('openCountryList');
     await expect(t.opener.openCountryList('B')).resolves.toBeUndefined();
+  });
+});
+
+describe('viewing an image', () => {
+  it.each([
+    ['roaming', 1],
+    ['', 0],
+    [undefined, 0],
+  ])('flow %j reports view_image %i time(s)', async (flow, times) => {
+    const t = setup();
+    await t.opener.viewImage(flow);
+    expect(t.analytics.viewImage).toHaveBeenCalledTimes(times);
   });
 });

@@ -9,6 +9,7 @@ export interface LinkAnalytics {
   linkButton(flow: string, label: string): Promise<void>;
   startCamera(flow: string): Promise<void>;
   hyperlink(flow: string, link: string): Promise<void>;
+  viewImage(flow: string): Promise<void>;
 }
 
 /** Screens the link opener can put above the chat screen. */
@@ -185,6 +186,11 @@ export class LinkOpener {
       log(`Error opening video: ${errorText(error)}`);
       await this.openLink(watch);
     }
+  }
+
+  /** An image of a reply was opened. */
+  async viewImage(flow: string | undefined): Promise<void> {
+    if (flow) await quietly('tagGAEvents', () => this.deps.analytics.viewImage(flow));
   }
 
   async openCountryList(boid: string): Promise<void> {
