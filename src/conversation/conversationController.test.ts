@@ -7,7 +7,7 @@ import { createStore } from '../shell/store';
 import { ConversationController } from './conversationController';
 import { DISPLAY_ONLY_TYPES, storedImageName } from './messageTemplates';
 import type { AudioPort, ConversationBackend, ImageGenerationHook, Outcome } from './ports';
-import { historyKey, pendingKey, SESSION_LIFETIME_MS, SessionStore } from './sessionStore';
+import { damagedHistoryKey, historyKey, pendingKey, SESSION_LIFETIME_MS, SessionStore } from './sessionStore';
 import { captureLog, manualClock, shown } from './testing/simEngine';
 import { type ConversationState, initialConversationState } from './types';
 
@@ -343,6 +343,7 @@ describe('session flows', () => {
     await controller.sendText('hello', 'hello');
     expect(shown(state.get())).toEqual(['user:hello', 'bot:echo hello']);
     expect(JSON.parse(box.entries.get(historyKey('s1'))!)).toHaveLength(2);
+    expect(box.entries.get(damagedHistoryKey('s1'))).toBe('[{"id":"x"}]');
   });
 
   it('loads a stored history with its pending ids, and an unforced load of the same session does nothing', async () => {

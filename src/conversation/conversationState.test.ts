@@ -81,7 +81,10 @@ describe('transitions', () => {
 
   it('removing a job message keeps the others and stops loading', () => {
     const s = { ...full, messages: [message('a'), message('job', true), message('b')] };
-    expect(t.messageRemoved(s, 'job')).toMatchObject({ messages: [message('a'), message('b')], loading: false });
+    expect(t.messageRemoved(s, 'job')).toMatchObject({
+      messages: [message('a'), message('b')],
+      loading: false,
+    });
   });
 
   it('a failed rating with an empty text (a 401) shows no error', () => {

@@ -6,6 +6,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { formatLocalDateTime, parseLocalDateTime } from './localDateTime';
 import {
   ACTIVE_SESSIONS_KEY,
+  damagedHistoryKey,
   decodeSession,
   historyKey,
   type MessageCodec,
@@ -202,11 +203,12 @@ describe('history store', () => {
     ['not JSON', '[{'],
     ['not a list', '{"id":"a"}'],
     ['a damaged message', JSON.stringify([{ id: 'a' }, { text: 'no id' }])],
-  ])('a stored history that is %s fails with the load text', async (_name, text) => {
-    const { store } = setup({ box: { [historyKey('s')]: text } });
+  ])('a stored history that is %s fails with the load text and is kept aside', async (_name, text) => {
+    const { store, box } = setup({ box: { [historyKey('s')]: text } });
     const result = await store.loadHistory('s');
     expect(result.ok).toBe(false);
     expect(!result.ok && result.message).toMatch(/^Failed to load chat history: /);
+    expect(box.entries.get(damagedHistoryKey('s'))).toBe(text);
   });
 
   it('saves pending ids also when the list is empty', async () => {

@@ -25,6 +25,7 @@ export const SESSION_KEY = 'chat_session';
 export const ACTIVE_SESSIONS_KEY = 'active_sessions';
 export const historyKey = (sessionId: string) => `chat_messages_${sessionId}`;
 export const pendingKey = (sessionId: string) => `pending_action_ids_${sessionId}`;
+export const damagedHistoryKey = (sessionId: string) => `chat_messages_${sessionId}_damaged`;
 export const SESSION_LIFETIME_MS = 30 * 60 * 1000;
 
 export interface SessionStoreDeps {
@@ -159,14 +160,28 @@ export class SessionStore {
   }
 
   async loadHistory(sessionId: string): Promise<Result<ChatMessage[]>> {
+    let text: string | undefined;
     try {
-      const text = await this.deps.box.get(historyKey(sessionId));
+      text = await this.deps.box.get(historyKey(sessionId));
       if (text === undefined) return ok([]);
       const json: unknown = JSON.parse(text);
       if (!Array.isArray(json)) throw new TypeError('stored history is not a list');
       return ok(json.map((item) => this.codec.fromJson(item)));
     } catch (error) {
+      if (text !== undefined) await this.keepDamaged(sessionId, text);
       return failed(`Failed to load chat history: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * The conversation goes on without a history it cannot read, and its next save takes the key over;
+   * the unreadable text is kept beside it rather than lost.
+   */
+  private async keepDamaged(sessionId: string, text: string): Promise<void> {
+    try {
+      await this.deps.box.put(damagedHistoryKey(sessionId), text);
+    } catch {
+      // Nothing more can be done for it.
     }
   }
 
