@@ -43,6 +43,20 @@ export interface LinkActions {
   openLink(url: string): Promise<void>;
   /** A link inside an answer's text: opens it and reports "chatbot_hyperlink". */
   hyperlinkTapped(url: string, flow: string | undefined): Promise<void>;
+  /** A link button of a component (label, link, link kind, in-app kind, the message's flow). */
+  linkButtonTapped(
+    label: string,
+    link: string,
+    kind: string | undefined,
+    inAppKind: string | undefined,
+    flow: string | undefined,
+  ): Promise<void>;
+  /** A video card: the video apps, then the watch page. */
+  openVideo(id: string): Promise<void>;
+  /** The country list of a pass, shown by the host. */
+  openCountryList(boid: string): Promise<void>;
+  /** An image of a reply was opened: reports "view_image" when the flow is not empty. */
+  viewImage(flow: string | undefined): Promise<void>;
 }
 
 export interface ComposerStores {

@@ -30,6 +30,10 @@ export function SelectionList({ message, action, services, single }: SelectionLi
   const groups = groupRows(items);
   const showHeadings = groups.length > 1;
   const selection = selectedItems(items);
+  const label = t(componentTexts.choices);
+  const groupRole = single
+    ? ({ role: 'radiogroup', 'aria-label': label } as const)
+    : ({ role: 'group', 'aria-label': label } as const);
 
   const tap = (index: number) => {
     if (locked) return;
@@ -50,12 +54,7 @@ export function SelectionList({ message, action, services, single }: SelectionLi
 
   return (
     <div class="selection">
-      <div
-        class="selection-scroll"
-        role={single ? 'radiogroup' : 'group'}
-        aria-label={t(componentTexts.choices)}
-        aria-disabled={locked || undefined}
-      >
+      <div class="selection-scroll" {...groupRole}>
         {groups.map((group, g) => (
           <div class="selection-group" key={`${g}_${group.title ?? ''}`}>
             {showHeadings ? (
@@ -100,11 +99,14 @@ function SelectionRowView({
 }) {
   const t = useText();
   const selected = item.isSelected === true;
+  // A radio in a single-choice list, a check box otherwise; both report their state.
+  const state = single
+    ? ({ role: 'radio', 'aria-checked': selected } as const)
+    : ({ role: 'checkbox', 'aria-checked': selected } as const);
   return (
     <button
       type="button"
-      role={single ? 'radio' : 'checkbox'}
-      aria-checked={selected}
+      {...state}
       class={`selection-item${selected ? ' selection-item-selected' : ''}`}
       disabled={disabled}
       onClick={onTap}

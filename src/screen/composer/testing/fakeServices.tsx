@@ -53,7 +53,14 @@ export function makeServices(languageId = '1') {
       close: vi.fn(async () => {}),
       reset: vi.fn(async () => {}),
     },
-    links: { openLink: vi.fn(async () => {}), hyperlinkTapped: vi.fn(async () => {}) },
+    links: {
+      openLink: vi.fn(async () => {}),
+      hyperlinkTapped: vi.fn(async () => {}),
+      linkButtonTapped: vi.fn(async () => {}),
+      openVideo: vi.fn(async () => {}),
+      openCountryList: vi.fn(async () => {}),
+      viewImage: vi.fn(async () => {}),
+    },
     deviceLocale: () => 'en-US',
   } satisfies ModuleServices;
   return services;
