@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import {
@@ -323,5 +324,18 @@ describe('the scenario files', () => {
     expect(replies.some((reply) => reply.pisanoTrigger?.shouldTrigger)).toBe(true);
     expect(replies.some((reply) => reply.isAllowContentRating && reply.requestId)).toBe(true);
     expect(replies.some((reply) => reply.audio?.data?.length)).toBe(true);
+  });
+});
+
+describe('loading scenario files', () => {
+  it.each([
+    ['broken JSON', '{"entries": [', /broken\.json/],
+    ['an entry without a reply', '{"entries": [{"match": "x"}]}', /entry 0 has no reply/],
+    ['an entry that matches nothing', '{"entries": [{"reply": {}}]}', /entry 0 matches nothing/],
+    ['a bad pattern', '{"entries": [{"pattern": "(", "reply": {}}]}', /Invalid regular expression/],
+  ])('refuses %s at start', (_, text, error) => {
+    const dir = mkdtempSync(join(tmpdir(), 'scenarios-'));
+    writeFileSync(join(dir, 'broken.json'), text);
+    expect(() => loadScenarios(dir)).toThrow(error);
   });
 });

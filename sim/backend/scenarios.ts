@@ -49,11 +49,22 @@ export function loadScenarios(dir = SCENARIO_DIR): Scenarios {
     .filter((name) => name.endsWith('.json'))
     .sort();
   for (const name of files) {
-    const file = JSON.parse(readFileSync(join(dir, name), 'utf8')) as ScenarioFile;
+    let file: ScenarioFile;
+    try {
+      file = JSON.parse(readFileSync(join(dir, name), 'utf8')) as ScenarioFile;
+    } catch (error) {
+      throw new Error(`Scenario file ${name}: ${(error as Error).message}`);
+    }
     const family = file.family ?? name.replace(/\.json$/, '');
     families.set(family, file);
     (file.entries ?? []).forEach((entry, index) => {
-      if (entry.pattern) new RegExp(entry.pattern, 'i'); // fail at start, not mid-demo
+      // Authoring mistakes fail at start, not in the middle of a demo.
+      if (entry.pattern) new RegExp(entry.pattern, 'i');
+      if (!entry.reply && !entry.replies?.length)
+        throw new Error(`Scenario ${name} entry ${index} has no reply`);
+      if (entry.match === undefined && entry.pattern === undefined && entry.valueType === undefined) {
+        throw new Error(`Scenario ${name} entry ${index} matches nothing`);
+      }
       entries.push({ family, index, entry });
     });
   }
