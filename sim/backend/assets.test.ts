@@ -36,6 +36,7 @@ describe('served files', () => {
 
   it.each<[string, (files: Record<string, Uint8Array>) => void]>([
     ['two-stickers', (files) => expect(metadataOf(files).stickers).toHaveLength(2)],
+    ['thirty-one-stickers', (files) => expect(metadataOf(files).stickers).toHaveLength(31)],
     ['no-metadata', (files) => expect(metadataOf(files)).toBeUndefined()],
     ['missing-tray', (files) => expect(Object.keys(files)).not.toContain('tray.png')],
     ['missing-sticker', (files) => expect(Object.keys(files)).not.toContain('lantern.webp')],
@@ -48,7 +49,15 @@ describe('served files', () => {
         expect(metadataOf(files).stickers).toHaveLength(3);
       },
     ],
-  ])('the %s pack is broken in its own way', async (name, check) => {
+    [
+      'thirty-stickers',
+      (files) => {
+        const names = metadataOf(files).stickers.map((sticker: { file_name: string }) => sticker.file_name);
+        expect(names).toHaveLength(30);
+        expect(names.filter((name: string) => !files[name])).toEqual([]);
+      },
+    ],
+  ])('the %s pack is put together as its name says', async (name, check) => {
     check(unzipSync(await get(`/sim-assets/stickers/${name}.zip`)));
   });
 

@@ -28,16 +28,28 @@ export interface PackSpec {
   folder?: string;
   /** Adds "__MACOSX/…", ".DS_Store" and dot files, as a desktop zip tool does. */
   junk?: boolean;
+  /** That many stickers ("sticker-01.webp" …), cycling through the pictures. */
+  count?: number;
 }
 
 const textBytes = (text: string) => new TextEncoder().encode(text);
 
 export function buildPack(spec: PackSpec): Uint8Array {
-  const names = spec.stickers ?? ['moon', 'star', 'heart'];
+  const pictures = Object.keys(STICKER_EMOJIS);
+  const numbered = Array.from({ length: spec.count ?? 0 }, (_, i) => ({
+    file: `sticker-${String(i + 1).padStart(2, '0')}`,
+    picture: pictures[i % pictures.length],
+  }));
+  const chosen = spec.count
+    ? numbered
+    : (spec.stickers ?? ['moon', 'star', 'heart']).map((name) => ({ file: name, picture: name }));
   const folder = spec.folder ?? '';
   const files: Record<string, Uint8Array> = {};
   if (spec.metadata !== false) {
-    const stickers = names.map((name) => ({ file_name: `${name}.webp`, emojis: STICKER_EMOJIS[name] }));
+    const stickers = chosen.map(({ file, picture }) => ({
+      file_name: `${file}.webp`,
+      emojis: STICKER_EMOJIS[picture],
+    }));
     if (spec.missingSticker) stickers.push({ file_name: spec.missingSticker, emojis: ['❓'] });
     files[`${folder}metadata.json`] = textBytes(
       JSON.stringify(
@@ -55,7 +67,9 @@ export function buildPack(spec: PackSpec): Uint8Array {
     );
   }
   if (spec.tray !== false) files[`${folder}tray.png`] = readFileSync(join(STICKER_DIR, 'tray.png'));
-  for (const name of names) files[`${folder}${name}.webp`] = readFileSync(join(STICKER_DIR, `${name}.webp`));
+  for (const { file, picture } of chosen) {
+    files[`${folder}${file}.webp`] = readFileSync(join(STICKER_DIR, `${picture}.webp`));
+  }
   if (spec.junk) {
     files[`${folder}.DS_Store`] = textBytes('Bud1 junk');
     files[`__MACOSX/${folder}._moon.webp`] = textBytes('resource fork');
