@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OOPS_MESSAGE } from './endpoints';
+import { EMPTY_MESSAGE, OOPS_MESSAGE } from './endpoints';
 import { fieldNames, useClientPeer } from './testing/clientPeer';
 
 const peer = useClientPeer();
@@ -57,6 +57,12 @@ describe('outcomes', () => {
       body: { status: 'SUCCESS', responseData: { content: ['a', 2] } },
     });
     await expect(endpoints.turn('s', 'hello', 'text')).rejects.toThrow(/content/);
+  });
+
+  it.each(['text', 'image'] as const)('an empty %s value is refused before sending', async (valueType) => {
+    const { endpoints } = setup();
+    expect(await endpoints.turn('s', '', valueType)).toEqual({ ok: false, message: EMPTY_MESSAGE });
+    expect(await peer.control.requests('v1.0/genai/dialogflow')).toEqual([]);
   });
 
   it('a photo that is not in the file store is an error', async () => {

@@ -13,6 +13,8 @@ import type { ApiClient, ApiRequest } from './apiClient';
 import { TransportError } from './transportError';
 
 export const OOPS_MESSAGE = 'Oops... something seems to have gone wrong. Please try again. Thanks!';
+/** A turn with an empty value is refused before anything is sent. */
+export const EMPTY_MESSAGE = 'Message cannot be empty';
 
 /** Success with the reply envelope, or failure with the text to show ("" shows nothing). */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
@@ -152,6 +154,7 @@ export function createEndpoints({ api, readFile }: EndpointDeps): AssistantEndpo
       dialogflow(GenaiFlow, { sessionId, value: 'hi', displayValue: '', flow: 'init', valueType: 'text' }),
 
     async turn(sessionId, value, valueType) {
+      if (value === '') return { ok: false, message: EMPTY_MESSAGE };
       const part = valueType === 'image' ? await photoPart(readFile, value) : value;
       return dialogflow(GenaiResponse, {
         sessionId,

@@ -19,6 +19,7 @@ export {
   CHECKIN_PATH,
   createEndpoints,
   DIALOGFLOW_PATH,
+  EMPTY_MESSAGE,
   type EndpointDeps,
   FEEDBACK_PATH,
   type GenerateImageRequest,
