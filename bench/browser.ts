@@ -1,0 +1,90 @@
+import { readFileSync } from 'node:fs';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { chromiumArgs, ensureChromium } from '../scripts/chromium.mjs';
+import { answerCall, defaultAnswers, MODULE_TO_HOST_METHODS } from '../sim/host/hostAnswers';
+import type { StoredHistory } from './history';
+import { BLANK_PATH } from './staticServer';
+
+const PROBE = readFileSync(new URL('./page/probe.js', import.meta.url), 'utf8');
+const SEED = readFileSync(new URL('./page/seed.js', import.meta.url), 'utf8');
+
+/** A mid-range phone's screen, as the host's WebView shows the module. */
+export const PHONE = {
+  viewport: { width: 393, height: 851 },
+  deviceScaleFactor: 2.75,
+  isMobile: true,
+  hasTouch: true,
+};
+
+/** The host's answers to every module→host call, as the host simulator gives them by default. */
+export function hostAnswerTable(): Record<string, unknown> {
+  const answers = structuredClone(defaultAnswers);
+  return Object.fromEntries(
+    MODULE_TO_HOST_METHODS.map((method) => [method, answerCall(answers, method, null)]),
+  );
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: ensureChromium(), args: chromiumArgs });
+}
+
+export interface BenchPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh context (empty cache and storage: a cold start) with the host stand-in and the probe
+ * installed before any script of the module runs, and the CPU slowed down by `rate`.
+ */
+export async function openBenchPage(browser: Browser, rate: number): Promise<BenchPage> {
+  const context = await browser.newContext({
+    ...PHONE,
+    timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
+    locale: 'en-MY',
+  });
+  await context.addInitScript({
+    content: `window.__benchHostAnswers = ${JSON.stringify(hostAnswerTable())};\n${PROBE}`,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { context, page, cdp, close: () => context.close() };
+}
+
+/** Writes a stored session and history into the module's origin, from a blank page of it. */
+export async function seedStorage(page: Page, origin: string, stored: StoredHistory): Promise<void> {
+  await page.goto(`${origin}${BLANK_PATH}`);
+  await page.evaluate(
+    `(${SEED})(${JSON.stringify({
+      preferences: stored.preferences,
+      boxName: 'chat_box',
+      storeName: 'entries',
+      box: stored.box,
+    })})`,
+  );
+}
+
+/** Waits for a probe time ("pills", "list", "reply"…), in ms since navigation; NaN on timeout. */
+export async function probeTime(page: Page, name: string, timeoutMs = 15_000): Promise<number> {
+  const found = await page.evaluate(
+    `Promise.race([window.__bench.waitFor(${JSON.stringify(name)}), new Promise((r) => setTimeout(() => r(null), ${timeoutMs}))])`,
+  );
+  return typeof found === 'number' ? found : Number.NaN;
+}
+
+export async function probeValue<T>(page: Page, expression: string): Promise<T> {
+  return (await page.evaluate(`(${expression})`)) as T;
+}
+
+/** Used JS heap after a full garbage collection, in bytes. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  await cdp.send('HeapProfiler.disable');
+  return usage.usedSize;
+}

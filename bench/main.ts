@@ -1,0 +1,329 @@
+// The benchmark suite: builds the module against the backend simulator, serves the build, drives
+// Chromium through the DevTools protocol over repeated cold runs, prints one table and writes
+// bench/results.json. It reports budgets as PASS or MISS and never fails on a miss.
+import { writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { startBackendSim } from '../sim/backend/server';
+import { launchBrowser, PHONE } from './browser';
+import { buildModule, ROOT } from './build';
+import {
+  type RestoreRun,
+  restoreRun,
+  SCROLL_STEP,
+  type StartupRun,
+  startupRun,
+  type Target,
+  TURNS,
+  type TurnRun,
+  turnRun,
+} from './measure';
+import { atMost, formatMarkdown, formatTable, type Row, type Unit } from './report';
+import { serveDir } from './staticServer';
+import { summarize } from './stats';
+import { measureWeight } from './weight';
+
+const BENCH_DIR = join(ROOT, 'bench');
+// Under dist/ so that neither git nor the linter sees the build.
+const OUT_DIR = join(BENCH_DIR, 'dist');
+const RESULTS = join(BENCH_DIR, 'results.json');
+
+export const HISTORY = 2000;
+export const SHORT_HISTORY = 20;
+const RATES = [1, 4];
+
+function positiveInt(text: string | undefined, fallback: number): number {
+  const value = Number(text);
+  return Number.isInteger(value) && value > 0 ? value : fallback;
+}
+
+const runs = positiveInt(process.env.BENCH_RUNS, 5);
+const progress = (line: string) => process.stderr.write(`  ${line}\n`);
+
+async function repeat<T>(label: string, run: () => Promise<T>): Promise<(T | Error)[]> {
+  const out: (T | Error)[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = Date.now();
+    try {
+      out.push(await run());
+      progress(`${label}: run ${i + 1}/${runs} (${Date.now() - started} ms)`);
+    } catch (error) {
+      const failure = error instanceof Error ? error : new Error(String(error));
+      out.push(failure);
+      progress(`${label}: run ${i + 1}/${runs} failed: ${failure.message}`);
+    }
+  }
+  return out;
+}
+
+const ok = <T>(results: (T | Error)[]) => results.filter((result): result is T => !(result instanceof Error));
+const figure = <T>(results: (T | Error)[], pick: (run: T) => number | undefined) =>
+  summarize(ok(results).map((run) => pick(run) ?? Number.NaN));
+
+const KB = 1024;
+const MB = 1024 * 1024;
+
+async function measureAll(browser: Browser, target: Target) {
+  const startup: Record<number, (StartupRun | Error)[]> = {};
+  const restore: Record<number, (RestoreRun | Error)[]> = {};
+  const turns: Record<string, (TurnRun | Error)[]> = {};
+  for (const rate of RATES) {
+    startup[rate] = await repeat(`start-up ${rate}×`, () => startupRun(browser, target, rate));
+  }
+  for (const rate of RATES) {
+    restore[rate] = await repeat(`restore ${HISTORY} ${rate}×`, () =>
+      restoreRun(browser, target, rate, HISTORY, { heap: rate === 1, scroll: true }),
+    );
+  }
+  for (const kind of TURNS) {
+    for (const history of [SHORT_HISTORY, HISTORY]) {
+      turns[`${kind.name}/${history}`] = await repeat(`turn ${kind.name}, ${history} earlier`, () =>
+        turnRun(browser, target, kind, history),
+      );
+    }
+  }
+  return { startup, restore, turns };
+}
+
+function rowsOf(
+  weight: ReturnType<typeof measureWeight>,
+  measured: Awaited<ReturnType<typeof measureAll>>,
+): Row[] {
+  const rows: Row[] = [];
+  const add = (
+    section: string,
+    label: string,
+    unit: Unit,
+    values: number[] | ReturnType<typeof summarize>,
+  ) => {
+    const row: Row = { section, label, unit, summary: Array.isArray(values) ? summarize(values) : values };
+    rows.push(row);
+    return row;
+  };
+
+  const w = 'Weight (built module)';
+  const initial = weight.totals.initial;
+  add(w, 'initial JS + CSS, gzip', 'KB', [initial.gzip / KB]).budget = atMost(initial.gzip / KB, 120, 'KB');
+  add(w, 'initial JS + CSS, brotli', 'KB', [initial.brotli / KB]);
+  add(w, 'initial JS + CSS, raw', 'KB', [initial.raw / KB]);
+  for (const asset of weight.initial)
+    add(w, `  ${asset.file} (gzip / brotli ${(asset.brotli / KB).toFixed(1)})`, 'KB', [asset.gzip / KB]);
+  for (const asset of weight.onDemand)
+    add(w, `on demand: ${asset.file} (gzip / brotli ${(asset.brotli / KB).toFixed(1)})`, 'KB', [
+      asset.gzip / KB,
+    ]);
+  if (weight.onDemand.length === 0) add(w, 'on-demand chunks: none', '', [0]);
+  for (const font of weight.fonts)
+    add(w, `font: ${font.file} (raw; gzip ${(font.gzip / KB).toFixed(1)})`, 'KB', [font.raw / KB]);
+
+  for (const rate of RATES) {
+    const s = `Start-up, ${rate}× CPU slowdown (cold)`;
+    const r = measured.startup[rate];
+    add(
+      s,
+      'navigation → first contentful paint',
+      'ms',
+      figure(r, (run) => run.firstContentfulPaint),
+    );
+    const pills = add(
+      s,
+      'navigation → welcome pills painted',
+      'ms',
+      figure(r, (run) => run.pills),
+    );
+    if (rate === 4) pills.budget = atMost(pills.summary.median, 350, 'ms');
+    add(
+      s,
+      'navigation → composer accepting input',
+      'ms',
+      figure(r, (run) => run.composer),
+    );
+  }
+
+  for (const rate of RATES) {
+    const s = `Long history: ${HISTORY} stored messages, ${rate}× CPU slowdown`;
+    const r = measured.restore[rate];
+    const painted = add(
+      s,
+      'navigation → restored list painted',
+      'ms',
+      figure(r, (run) => run.listPainted),
+    );
+    if (rate === 4) painted.budget = atMost(painted.summary.median, 400, 'ms');
+    add(
+      s,
+      'navigation → composer accepting input',
+      'ms',
+      figure(r, (run) => run.composer),
+    );
+    add(
+      s,
+      'rows drawn at first paint',
+      'rows',
+      figure(r, (run) => run.rowsDrawn),
+    );
+    if (rate === 1) {
+      const heap = add(
+        s,
+        'JS heap after restore (after GC)',
+        'MB',
+        figure(r, (run) => run.heap && run.heap / MB),
+      );
+      heap.budget = atMost(heap.summary.median, 40, 'MB');
+    }
+    add(
+      s,
+      `scroll to top (${SCROLL_STEP} px a frame): frames`,
+      'frames',
+      figure(r, (run) => run.scroll?.frames),
+    );
+    add(
+      s,
+      'scroll: dropped frames',
+      'frames',
+      figure(r, (run) => run.scroll?.droppedFrames),
+    );
+    add(
+      s,
+      'scroll: frames over 25 ms',
+      'frames',
+      figure(r, (run) => run.scroll?.longFrames),
+    );
+    add(
+      s,
+      'scroll: worst frame',
+      'ms',
+      figure(r, (run) => run.scroll?.worstFrameMs),
+    );
+    add(
+      s,
+      'scroll: long-task time',
+      'ms',
+      figure(r, (run) => run.scroll?.longTaskMs),
+    );
+  }
+
+  const t = 'Turn cost at 1×: reply bytes → reply painted';
+  for (const kind of TURNS) {
+    const costs: number[] = [];
+    for (const history of [20, HISTORY]) {
+      const r = measured.turns[`${kind.name}/${history}`];
+      const row = add(
+        t,
+        `${kind.name}, ${history} earlier: main thread`,
+        'ms',
+        figure(r, (run) => run.mainThreadMs),
+      );
+      row.budget = atMost(row.summary.median, 16, 'ms');
+      costs.push(row.summary.median);
+      add(
+        t,
+        `${kind.name}, ${history} earlier: wall`,
+        'ms',
+        figure(r, (run) => run.wallMs),
+      );
+    }
+    const ratio = costs[1] / costs[0];
+    add(t, `${kind.name}: ${HISTORY} / 20 cost`, '×', [ratio]).budget = atMost(ratio, 1.5, '×');
+  }
+
+  const v = `History save at ${HISTORY} messages (the reply's save)`;
+  for (const kind of TURNS) {
+    const r = measured.turns[`${kind.name}/${HISTORY}`];
+    add(
+      v,
+      `${kind.name}: save task, main thread`,
+      'ms',
+      figure(r, (run) => run.save?.taskMs),
+    );
+    add(
+      v,
+      `${kind.name}: write → committed`,
+      'ms',
+      figure(r, (run) => run.save?.commitMs),
+    );
+    add(
+      v,
+      `${kind.name}: stored size`,
+      'KB',
+      figure(r, (run) => run.save && (run.save.chars * 2) / KB),
+    );
+    const onPath = ok(r).filter((run) => run.save?.onReplyPath).length;
+    const saved = ok(r).filter((run) => run.save).length;
+    const row = add(v, `${kind.name}: runs whose save ran before the reply painted`, 'runs', [onPath]);
+    row.budget = {
+      text: '0 (off the path)',
+      limit: 0,
+      pass: saved > 0 && onPath === 0,
+      over: saved > 0 ? onPath : Number.NaN,
+    };
+  }
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const sim = await startBackendSim({ port: 0 });
+  let server: Awaited<ReturnType<typeof serveDir>> | undefined;
+  let browser: Browser | undefined;
+  try {
+    progress(`backend simulator on ${sim.url}; building the module into bench/dist…`);
+    await buildModule({ outDir: OUT_DIR, backendOrigin: sim.url });
+    const weight = measureWeight(OUT_DIR);
+    server = await serveDir(OUT_DIR);
+    const target: Target = { moduleUrl: `${server.url}/index.html`, origin: server.url };
+    browser = await launchBrowser();
+    progress(`Chromium ${browser.version()}, ${runs} cold runs each (BENCH_RUNS to change)`);
+    const measured = await measureAll(browser, target);
+    const rows = rowsOf(weight, measured);
+    const table = formatTable(rows);
+    console.log(`\n${table}\n`);
+    const missed = rows.filter((row) => row.budget && !row.budget.pass);
+    console.log(
+      missed.length
+        ? `Budgets missed: ${missed.length} of ${rows.filter((row) => row.budget).length}.`
+        : 'All budgets met.',
+    );
+    const errors = [
+      ...Object.values(measured.startup),
+      ...Object.values(measured.restore),
+      ...Object.values(measured.turns),
+    ]
+      .flat()
+      .flatMap((run) => (run instanceof Error ? [run.message] : run.errors));
+    if (errors.length) console.log(`Page errors seen: ${[...new Set(errors)].join(' | ')}`);
+    writeFileSync(
+      RESULTS,
+      `${JSON.stringify(
+        {
+          generatedAt: new Date().toISOString(),
+          runs,
+          environment: {
+            node: process.version,
+            chromium: browser.version(),
+            cpu: cpus()[0]?.model,
+            cpuCount: cpus().length,
+            screen: PHONE,
+          },
+          weight,
+          rows,
+          markdown: formatMarkdown(rows),
+          raw: {
+            startup: measured.startup,
+            restore: measured.restore,
+            turns: measured.turns,
+          },
+        },
+        (_key, value) => (value instanceof Error ? { error: value.message } : value),
+        2,
+      )}\n`,
+    );
+    console.log(`Results written to ${RESULTS}`);
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await sim.close();
+  }
+}
+
+await main();
