@@ -1,4 +1,5 @@
 import { type ChatMessage, GenaiAction, type GenaiOption, MessageType } from '../../../model';
+import type { ModuleServices } from '../../../shell/services';
 import { MessageContent } from '../../message/MessageContent';
 import { makeMessage, renderWith, type ScreenServices, screenServices } from '../../testing/screenServices';
 
@@ -11,9 +12,12 @@ export function options(action: GenaiAction): readonly GenaiOption[] {
   return action.options ?? [];
 }
 
+/** Recording services, optionally with a file store. */
+export type ComponentServices = ScreenServices & Pick<ModuleServices, 'files'>;
+
 export interface RenderedComponent {
   container: HTMLElement;
-  services: ScreenServices;
+  services: ComponentServices;
   message: ChatMessage;
   unmount(): void;
 }
@@ -22,7 +26,7 @@ export interface RenderedComponent {
 export function renderComponent(
   json: Record<string, unknown>,
   overrides: Partial<ChatMessage> = {},
-  services: ScreenServices = screenServices(),
+  services: ComponentServices = screenServices(),
 ): RenderedComponent {
   const message = makeMessage({
     intent: 'test_flow',
