@@ -4,6 +4,7 @@ import {
   answersFromQuery,
   defaultAnswers,
   describeCall,
+  describeResult,
   HostCallFailure,
   setAnswer,
 } from './hostAnswers';
@@ -85,6 +86,19 @@ describe('answering calls', () => {
 });
 
 describe('the live log', () => {
+  it('masks tokens in answers and in saveNewToken arguments', () => {
+    expect(describeResult('getAccessToken', 'secret-access')).toBe('→ ‹token, 13 chars›');
+    expect(describeResult('getUuid', 'u-1')).toBe('→ "u-1"');
+    expect(describeResult('getRefreshToken', null)).toBe('→ no value');
+    const line = describeCall('saveNewToken', {
+      access_token: 'abc',
+      refresh_token: 'defg',
+      expires_in: 900,
+    });
+    expect(line).toBe('{access_token: ‹token, 3 chars›, refresh_token: ‹token, 4 chars›, expires_in: 900}');
+    expect(line).not.toMatch(/abc|defg/);
+  });
+
   it('shows analytics events readably, one line each', () => {
     const line = describeCall('tagGAEvents', {
       events: [

@@ -178,8 +178,27 @@ export function setAnswer(answers: HostAnswers, name: string, value: unknown): v
   }
 }
 
-/** One line of the live log: analytics events readably, everything else as JSON. */
+const TOKEN_METHODS = new Set(['getAccessToken', 'getRefreshToken']);
+const TOKEN_KEYS = new Set(['access_token', 'refresh_token', 'accessToken', 'refreshToken']);
+
+/** Tokens never show in the log (nor in screenshots of it): only their length. */
+function masked(value: unknown): string {
+  return typeof value === 'string' ? `‹token, ${value.length} chars›` : JSON.stringify(value);
+}
+
+/** The answer part of a log line. */
+export function describeResult(method: string, result: unknown): string {
+  if (result === null || result === undefined) return '→ no value';
+  return `→ ${TOKEN_METHODS.has(method) ? masked(result) : JSON.stringify(result)}`;
+}
+
+/** One line of the live log: analytics events readably, tokens masked, everything else as JSON. */
 export function describeCall(method: string, args: unknown): string {
+  if (args && typeof args === 'object' && !Array.isArray(args)) {
+    const entries = Object.entries(args as Record<string, unknown>);
+    if (entries.some(([key]) => TOKEN_KEYS.has(key)))
+      return `{${entries.map(([key, value]) => `${key}: ${TOKEN_KEYS.has(key) ? masked(value) : JSON.stringify(value)}`).join(', ')}}`;
+  }
   if (method === 'tagGAEvents') {
     const events = (args as { events?: unknown })?.events;
     if (Array.isArray(events)) {

@@ -1,4 +1,11 @@
-import { answerCall, describeCall, type HostAnswers, HostCallFailure, setAnswer } from './hostAnswers';
+import {
+  answerCall,
+  describeCall,
+  describeResult,
+  type HostAnswers,
+  HostCallFailure,
+  setAnswer,
+} from './hostAnswers';
 
 const CHANNEL = 'com.tellaro/methodChannel';
 
@@ -112,7 +119,7 @@ export class SimHost {
     };
     try {
       const result = answerCall(this.answers, method, args);
-      entry.outcome = result === null ? '→ no value' : `→ ${JSON.stringify(result)}`;
+      entry.outcome = describeResult(method, result);
       this.post({ id: envelope.id, result });
     } catch (error) {
       const code = error instanceof HostCallFailure ? error.code : 'FAILED';
