@@ -207,15 +207,12 @@ describe('the Origin Private File System store in Chromium', () => {
   });
 });
 
-/**
- * The whole app: the backend simulator's spoken answers reach the conversation and its player.
- * Enable once the composition root hands replies' audio to the audio replies.
- */
+/** The whole app: the backend simulator's spoken answers reach the conversation and its player. */
 describe('spoken answers through the whole app', () => {
   const SPOKEN = 'audio';
   const TAGGED = 'audio id3';
 
-  it.skip('plays the simulator’s spoken answer to its end, and refuses the tagged one', async () => {
+  it('plays the simulator’s spoken answer to its end, and refuses the tagged one', async () => {
     const host = await openHost({ lang: '1' });
     try {
       // Record every media element of the module frame, from its first script on.
@@ -262,6 +259,10 @@ describe('spoken answers through the whole app', () => {
         .toContain(
           'Log string: Error playing MP3 from buffer: Error: Invalid MP3 buffer - missing MP3 header',
         );
+      // Nothing more was played for the tagged answer.
+      expect(
+        await frame.evaluate(() => (window as unknown as { audioEvents: unknown[] }).audioEvents),
+      ).toEqual(events);
     } finally {
       await host.close();
     }
