@@ -28,6 +28,7 @@ const TURN_FAMILIES = [
   'feedback',
   'stickers',
   'imagegen',
+  'campaign',
 ];
 
 export function dialogflowRoute(ctx: RouteContext): Sent {
