@@ -29,13 +29,23 @@ describe('scripted conversations', () => {
     expect((await replyOf('fibre check', 'other-session')).action?.[0]?.loadingType).toBe('fibre');
   });
 
+  const welcome = async (languageId = '1') => {
+    const fields = turnFields('hi').map(([name, value]): [string, string] =>
+      name === 'flow' ? [name, 'init'] : name === 'displayValue' ? [name, ''] : [name, value],
+    );
+    const query = `uuid=uuid-1&languageId=${languageId}`;
+    return readGatewayResponse((await raw({ fields, query })).body, GenaiFlow).responseData!;
+  };
+
+  it('answers in the language of the query', async () => {
+    expect((await welcome('0')).message).toMatch(/^Hai!/);
+    expect((await welcome('1')).message).toMatch(/^Hi there!/);
+    const { status, body } = await raw({ fields: turnFields('hello'), query: 'uuid=uuid-1&languageId=0' });
+    expect(status).toBe(200);
+    expect(readGatewayResponse(body, GenaiResponse).responseData?.content?.[0]).toMatch(/^Hai!/);
+  });
+
   it('switches the welcome block to its maintenance form by a keyword or a control flag', async () => {
-    const welcome = async () => {
-      const fields = turnFields('hi').map(([name, value]): [string, string] =>
-        name === 'flow' ? [name, 'init'] : name === 'displayValue' ? [name, ''] : [name, value],
-      );
-      return readGatewayResponse((await raw({ fields })).body, GenaiFlow).responseData!;
-    };
     expect((await welcome()).options?.length).toBeGreaterThan(0);
     await replyOf('maintenance on');
     expect((await welcome()).maintenanceText).toBeTruthy();
