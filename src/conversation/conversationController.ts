@@ -386,12 +386,15 @@ export class ConversationController implements ConversationActions, Conversation
       this.apply((s) => t.loadingKindChanged(s, loadingTypeFromReply(hint?.loadingType)));
       this.reportReplyEvents(reply);
     } else {
+      const newSession = reply.isNewSession === true && !!reply.sessionId;
+      // A new session ends the repeats, so no bubble is left waiting for a follow-up that never comes.
+      const repeats = autoSubmit && !newSession;
       const added = replyMessages(reply, this.newId, (id) => this.pending.push(id));
-      if (autoSubmit) added.push(loadingBubble(this.newId()));
-      this.apply((s) => t.replyApplied(s, added, autoSubmit));
+      if (repeats) added.push(loadingBubble(this.newId()));
+      this.apply((s) => t.replyApplied(s, added, repeats));
       await this.afterReplyMessages(sessionId, reply);
-      if (reply.isNewSession === true && reply.sessionId) {
-        await this.switchSession(reply.sessionId);
+      if (newSession) {
+        await this.switchSession(reply.sessionId!);
         return;
       }
       await this.saveHistoryOf(sessionId);

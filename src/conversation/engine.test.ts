@@ -209,17 +209,13 @@ describe('session changes during a turn', () => {
     log.stop();
 
     const state = engine.conversation.get();
-    expect(shown(state)).toEqual([
-      'user:new topic',
-      'bot:A new chapter starts here.',
-      'component:pills',
-      'loading:text',
-    ]);
+    expect(shown(state)).toEqual(['user:new topic', 'bot:A new chapter starts here.', 'component:pills']);
+    expect(state.loading).toBe(false);
     expect(engine.session.get()?.sessionId).toBe('backend-session-2');
     const pill = state.messages[2];
     expect(JSON.parse(box.entries.get(pendingKey('backend-session-2'))!)).toEqual([pill.id]);
     const moved = JSON.parse(box.entries.get(historyKey('backend-session-2'))!);
-    expect(moved.map((m: { id: string }) => m.id)).toEqual(state.messages.slice(0, 3).map((m) => m.id));
+    expect(moved.map((m: { id: string }) => m.id)).toEqual(state.messages.map((m) => m.id));
     expect(engine.controller.pendingActionIds()).toEqual([pill.id]);
     expect(box.entries.has(historyKey(oldId))).toBe(false);
     expect(log).toContain('📦 Captured state: 3 messages, 1 pending actions from session: null');
@@ -409,5 +405,47 @@ describe('a photo turn', () => {
     const state = engine.conversation.get();
     expect(state.loading).toBe(false);
     expect(state.errorMessage).toBeUndefined();
+  });
+});
+
+describe("the simulator's scripted conversations", () => {
+  it('"check my line" moves through its loading kinds, shows content while it keeps loading, and repeats', async () => {
+    const { engine } = simEngine(sim);
+    await engine.startChat();
+    const kinds: string[] = [];
+    let most = 0;
+    const stop = engine.conversation.subscribe((s) => {
+      const bubbles = s.messages.filter((m) => m.isLoading);
+      most = Math.max(most, bubbles.length);
+      const kind = bubbles[0]?.loadingLottieType;
+      if (kind && kinds.at(-1) !== kind) kinds.push(kind);
+    });
+    await engine.controller.sendText('check my line', 'check my line');
+    const done = await until(engine.conversation, (s) => !s.loading);
+    stop();
+    expect(most).toBe(1);
+    expect(kinds).toEqual(['text', 'analysing', 'guardrail', 'text']);
+    expect(shown(done)).toEqual([
+      'user:check my line',
+      'bot:Your line looks fine so far. Checking your usage…',
+      "bot:All good: you've used **18.2 GB** of **100 GB** this month.",
+    ]);
+    expect((await turnValues()).map((form) => form.value)).toEqual(Array(4).fill('check my line'));
+  });
+
+  it('"new session auto" moves the conversation to the announced session and makes no follow-up', async () => {
+    const { engine, box } = simEngine(sim);
+    await engine.startChat();
+    const oldId = engine.session.get()!.sessionId;
+    await engine.controller.sendText('new session auto', 'new session auto');
+    const newId = engine.session.get()!.sessionId;
+    expect(newId).not.toBe(oldId);
+    expect(JSON.parse(box.entries.get(historyKey(newId))!)).toHaveLength(2);
+    expect(engine.conversation.get().loading).toBe(false);
+    expect(engine.conversation.get().messages.some((m) => m.isLoading)).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(await turnValues()).toHaveLength(1);
+    await engine.controller.sendText('session id', 'session id');
+    expect(shown(engine.conversation.get()).at(-1)).toBe(`bot:Your session id is \`${newId}\`.`);
   });
 });
