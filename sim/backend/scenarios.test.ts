@@ -83,6 +83,24 @@ describe('scripted conversations', () => {
     }
   });
 
+  // Each keyword reaches its own entry: not another family's, not an earlier entry's, not the fallback.
+  const keywords = loadScenarios()
+    .entries.filter(({ family, entry }) => family !== 'welcome' && entry.match !== undefined && !entry.when)
+    .flatMap(({ family, index, entry }) =>
+      (Array.isArray(entry.match) ? entry.match : [entry.match!]).map(
+        (keyword) => [keyword, family, index, entry] as const,
+      ),
+    );
+  it.each(keywords)('%j reaches its entry (%s %i)', async (keyword, _family, _index, entry) => {
+    const reply = await replyOf(keyword, `reach-${keyword}`);
+    const expected = entry.reply ?? entry.replies?.[0];
+    expect(reply.conversationIntent).toBe(expected?.conversationIntent);
+    expect(reply.action?.map((action) => action.type)).toEqual(
+      (expected?.action as { type: string }[] | undefined)?.map((action) => action.type),
+    );
+    expect(reply.content?.length).toBe((expected?.content as unknown[] | undefined)?.length);
+  });
+
   it('answers an unknown value with a pointer to "help"', async () => {
     expect((await replyOf('what is the meaning of life')).content?.[0]).toContain('help');
   });
