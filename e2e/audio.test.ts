@@ -211,42 +211,43 @@ describe('the Origin Private File System store in Chromium', () => {
 describe('spoken answers through the whole app', () => {
   const SPOKEN = 'audio';
   const TAGGED = 'audio id3';
+  type Watched = { audioEvents: { type: string; scheme: string }[]; audioElements: HTMLMediaElement[] };
+
+  /** Opens the app with every media element of the module frame watched from its first script on. */
+  async function openWatchedHost() {
+    const host = await openHost({ lang: '1' });
+    await host.context.addInitScript(() => {
+      const watched = window as unknown as Watched;
+      watched.audioEvents = [];
+      watched.audioElements = [];
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (!watched.audioElements.includes(this)) {
+          watched.audioElements.push(this);
+          for (const type of ['playing', 'ended']) {
+            this.addEventListener(type, () =>
+              watched.audioEvents.push({ type, scheme: this.currentSrc.split(':')[0] }),
+            );
+          }
+        }
+        return play.call(this);
+      };
+    });
+    await host.reopen();
+    return { host, frame: await host.moduleFrame(), input: host.module.getByRole('textbox') };
+  }
 
   it('plays the simulator’s spoken answer to its end, and refuses the tagged one', async () => {
-    const host = await openHost({ lang: '1' });
+    const { host, frame, input } = await openWatchedHost();
     try {
-      // Record every media element of the module frame, from its first script on.
-      await host.context.addInitScript(() => {
-        const seen: { type: string; scheme: string }[] = [];
-        (window as unknown as { audioEvents: typeof seen }).audioEvents = seen;
-        const play = HTMLMediaElement.prototype.play;
-        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-          if (!this.dataset.watched) {
-            this.dataset.watched = '1';
-            for (const type of ['playing', 'ended']) {
-              this.addEventListener(type, () => seen.push({ type, scheme: this.currentSrc.split(':')[0] }));
-            }
-          }
-          return play.call(this);
-        };
-      });
-      await host.reopen();
-      const frame = await host.moduleFrame();
-      const input = host.module.getByRole('textbox');
-
       await input.fill(SPOKEN);
       await input.press('Enter');
       await frame.waitForFunction(
-        () =>
-          (window as unknown as { audioEvents: { type: string }[] }).audioEvents.some(
-            (e) => e.type === 'ended',
-          ),
+        () => (window as unknown as Watched).audioEvents.some((e) => e.type === 'ended'),
         null,
         { timeout: 15_000 },
       );
-      const events = await frame.evaluate(
-        () => (window as unknown as { audioEvents: unknown[] }).audioEvents,
-      );
+      const events = await frame.evaluate(() => (window as unknown as Watched).audioEvents);
       expect(events).toEqual([
         { type: 'playing', scheme: 'data' },
         { type: 'ended', scheme: 'data' },
@@ -260,9 +261,36 @@ describe('spoken answers through the whole app', () => {
           'Log string: Error playing MP3 from buffer: Error: Invalid MP3 buffer - missing MP3 header',
         );
       // Nothing more was played for the tagged answer.
-      expect(
-        await frame.evaluate(() => (window as unknown as { audioEvents: unknown[] }).audioEvents),
-      ).toEqual(events);
+      expect(await frame.evaluate(() => (window as unknown as Watched).audioEvents)).toEqual(events);
+    } finally {
+      await host.close();
+    }
+  });
+
+  it('stops a playing answer when the customer restarts the chat', async () => {
+    const { host, frame, input } = await openWatchedHost();
+    try {
+      await input.fill(SPOKEN);
+      await input.press('Enter');
+      await frame.waitForFunction(
+        () => (window as unknown as Watched).audioEvents.some((e) => e.type === 'playing'),
+        null,
+        { timeout: 15_000 },
+      );
+      await host.module.getByRole('button', { name: 'Restart' }).click();
+      await expect
+        .poll(() =>
+          frame.evaluate(() =>
+            (window as unknown as Watched).audioElements.map((el) => ({
+              paused: el.paused,
+              src: el.getAttribute('src'),
+            })),
+          ),
+        )
+        .toEqual([{ paused: true, src: null }]);
+      expect(await frame.evaluate(() => (window as unknown as Watched).audioEvents)).toEqual([
+        { type: 'playing', scheme: 'data' },
+      ]);
     } finally {
       await host.close();
     }
