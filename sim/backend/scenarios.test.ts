@@ -101,6 +101,16 @@ describe('scripted conversations', () => {
     expect(reply.content?.length).toBe((expected?.content as unknown[] | undefined)?.length);
   });
 
+  const packs = Object.keys((loadScenarios().families.get('stickers')?.packs ?? {}) as object);
+  it.each(packs.filter((name) => name !== 'orvani-raya'))(
+    '"stickers %s" offers a pack that downloads',
+    async (name) => {
+      const url = (await replyOf(`stickers ${name}`)).action?.[0]?.options?.[0]?.downloadUrl ?? '';
+      expect(url.endsWith(`/sim-assets/stickers/${name}.zip`)).toBe(true);
+      expect((await fetch(url)).status).toBe(200);
+    },
+  );
+
   it('answers an unknown value with a pointer to "help"', async () => {
     expect((await replyOf('what is the meaning of life')).content?.[0]).toContain('help');
   });
