@@ -61,8 +61,12 @@ export function openIndexedDbBox(
       if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE);
     };
     request.onerror = () => reject(request.error ?? new Error(`Could not open box ${name}`));
-    request.onblocked = () => reject(new Error(`Opening box ${name} is blocked`));
-    request.onsuccess = () => resolve(new IndexedDbBox(name, request.result));
+    request.onsuccess = () => {
+      const db = request.result;
+      // A newer page of the module may need to upgrade the database: let it.
+      db.onversionchange = () => db.close();
+      resolve(new IndexedDbBox(name, db));
+    };
   });
 }
 
