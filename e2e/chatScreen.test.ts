@@ -1,0 +1,161 @@
+/**
+ * The chat screen in Chromium against both simulators: the welcome view, a typed question answered in
+ * markdown, restart with and without the confirmation sheet, the other-links sheet's frame, Malay.
+ */
+import { describe, expect, it } from 'vitest';
+import { type HostPage, openHost } from './harness';
+
+const uuid = (name: string) => `e2e-chat-${name}-${Date.now()}`;
+
+async function withHost(query: Record<string, string>, run: (host: HostPage) => Promise<void>) {
+  const host = await openHost(query);
+  try {
+    await run(host);
+  } finally {
+    await host.close();
+  }
+}
+
+/** Types into the composer (its name is the welcome flow's placeholder, which the backend chooses). */
+async function ask(host: HostPage, question: string) {
+  const field = host.module.locator('.composer-slot').getByRole('textbox');
+  await field.fill(question);
+  await field.press('Enter');
+}
+
+describe('chat screen', () => {
+  it('welcome view: greeting, two rows of suggestions, terms; no restart button', async () => {
+    await withHost({ lang: '1', uuid: uuid('welcome') }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      const strip = host.module.getByRole('group', { name: 'Suggested topics' });
+      const rows = strip.locator('.pill-row');
+      expect(await rows.count()).toBe(2);
+      const first = await rows.nth(0).getByRole('button').count();
+      const second = await rows.nth(1).getByRole('button').count();
+      expect(first).toBe(Math.ceil((first + second) / 2));
+      expect(await host.module.getByRole('link', { name: 'Terms' }).count()).toBe(1);
+      expect(await host.module.getByRole('button', { name: 'Restart' }).count()).toBe(0);
+      expect(await host.module.getByRole('button', { name: 'Close' }).count()).toBe(1);
+      await host.screenshot('chat-welcome', { phone: true });
+    });
+  });
+
+  it('a typed question reaches a rendered markdown answer with a working link', async () => {
+    await withHost({ lang: '1', uuid: uuid('road') }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      await ask(host, 'markdown');
+      const log = host.module.getByRole('log', { name: 'Conversation' });
+      await log.getByText('markdown', { exact: true }).waitFor();
+      await log.getByRole('heading', { name: 'Heading', exact: true }).waitFor();
+      expect(await log.locator('strong', { hasText: 'bold' }).count()).toBeGreaterThan(0);
+      expect(await log.getByRole('listitem').count()).toBeGreaterThan(0);
+      expect(await host.module.getByRole('button', { name: 'Restart' }).count()).toBe(1);
+      expect(await log.getAttribute('aria-live')).toBe('polite');
+      // A link the backend marked unsafe stays plain text; a web link opens and is reported.
+      expect(await log.getByRole('link', { name: 'unsafe script link' }).count()).toBe(0);
+      await log.getByRole('link', { name: 'web link' }).click();
+      await expect
+        .poll(async () => JSON.stringify(await host.callsOf('tagGAEvents')))
+        .toMatch(/chatbot_hyperlink.*markdown_demo|markdown_demo.*chatbot_hyperlink/);
+    });
+  });
+
+  it('restart without an image being created returns to the welcome view at once', async () => {
+    await withHost({ lang: '1', uuid: uuid('restart') }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      await ask(host, 'hello');
+      await host.module.getByText('Hello! How can I help you today?').waitFor();
+      await host.module.getByRole('button', { name: 'Restart' }).click();
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      expect(await host.module.getByRole('dialog').count()).toBe(0);
+      expect(await host.module.getByRole('log').count()).toBe(0);
+    });
+  });
+
+  it('a long conversation follows the newest answer', async () => {
+    await withHost({ lang: '1', uuid: uuid('long') }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      for (const question of [
+        'long answer',
+        'markdown',
+        'check my bill',
+        'long answer',
+        'markdown',
+        'long answer',
+      ]) {
+        await ask(host, question);
+        await expect.poll(() => host.module.locator('.loading-row').count(), { timeout: 15_000 }).toBe(0);
+      }
+      const log = host.module.getByRole('log');
+      // The newest answer is in view: the list follows new messages.
+      await expect
+        .poll(() => log.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
+        .toBeLessThan(30);
+      await host.screenshot('chat-long-conversation', { phone: true });
+    });
+  });
+
+  it('the other-links sheet shows backend HTML in a frame that cannot read the module storage', async () => {
+    await withHost({ lang: '1', uuid: uuid('links') }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      await ask(host, 'carousel');
+      await host.module.getByRole('button', { name: /Roaming FAQ/ }).click();
+      const sheet = host.module.getByRole('dialog', { name: 'Roaming FAQ' });
+      await sheet.waitFor();
+      expect(await sheet.getByRole('tab').allTextContents()).toEqual(['About passes', 'More help']);
+      const frameElement = sheet.locator('iframe');
+      expect(await frameElement.getAttribute('sandbox')).toBe('allow-scripts');
+      const page = host.module.frameLocator('.other-links-frame');
+      await page.getByRole('heading', { name: 'About passes' }).waitFor();
+
+      // The module stores its session in its own origin; the framed page must not reach it.
+      const handle = await frameElement.elementHandle();
+      const frame = await handle?.contentFrame();
+      const probe = await frame?.evaluate(() => {
+        const attempt = (read: () => unknown) => {
+          try {
+            read();
+            return 'read';
+          } catch (error) {
+            return (error as Error).name;
+          }
+        };
+        return {
+          own: attempt(() => window.localStorage.length),
+          parent: attempt(() => window.parent.localStorage.length),
+          parentDom: attempt(() => window.parent.document.body),
+          origin: window.origin,
+        };
+      });
+      expect(probe).toEqual({
+        own: 'SecurityError',
+        parent: 'SecurityError',
+        parentDom: 'SecurityError',
+        origin: 'null',
+      });
+      await host.screenshot('chat-other-links-sheet', { phone: true });
+
+      await sheet.getByRole('tab', { name: 'More help' }).click();
+      await expect
+        .poll(() => frameElement.getAttribute('src'))
+        .toMatch(/^http:\/\/.+\/sim-assets\/pages\/roaming-faq\.html$/);
+      await host.module.locator('.sheet-layer').press('Escape');
+      await expect.poll(() => host.module.getByRole('dialog').count()).toBe(0);
+    });
+  });
+
+  it('Malay texts when the host answers "0"', async () => {
+    await withHost({ lang: '0', uuid: uuid('malay') }, async (host) => {
+      await host.module.getByRole('heading', { name: 'Hai! Saya pembantu AI anda' }).waitFor();
+      expect(await host.module.getByRole('button', { name: 'Tutup' }).count()).toBe(1);
+      expect(await host.module.getByRole('link', { name: 'Terma' }).count()).toBe(1);
+      expect(
+        await host.module
+          .getByText('Beta: Orvani AI masih belajar. Sahkan sendiri sebelum menggunakannya.')
+          .count(),
+      ).toBe(1);
+      await ask(host, 'hai');
+      await host.module.getByRole('button', { name: 'Mula semula' }).waitFor();
+    });
+  });
+});
