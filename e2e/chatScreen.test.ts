@@ -23,6 +23,15 @@ async function ask(host: HostPage, question: string) {
   await field.press('Enter');
 }
 
+/** Controls in the module's accessibility tree that have no accessible name. */
+async function unnamedControls(host: HostPage): Promise<string[]> {
+  const tree = await host.module.locator('body').ariaSnapshot();
+  return tree
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => /^- (button|link|textbox|tab|checkbox|radio|switch|combobox)\b(?! ")/.test(line));
+}
+
 describe('chat screen', () => {
   it('welcome view: greeting, two rows of suggestions, terms; no restart button', async () => {
     await withHost({ lang: '1', uuid: uuid('welcome') }, async (host) => {
@@ -36,6 +45,7 @@ describe('chat screen', () => {
       expect(await host.module.getByRole('link', { name: 'Terms' }).count()).toBe(1);
       expect(await host.module.getByRole('button', { name: 'Restart' }).count()).toBe(0);
       expect(await host.module.getByRole('button', { name: 'Close' }).count()).toBe(1);
+      expect(await unnamedControls(host)).toEqual([]);
       await host.screenshot('chat-welcome', { phone: true });
     });
   });
@@ -91,6 +101,7 @@ describe('chat screen', () => {
       await expect
         .poll(() => log.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight))
         .toBeLessThan(30);
+      expect(await unnamedControls(host)).toEqual([]);
       await host.screenshot('chat-long-conversation', { phone: true });
     });
   });
@@ -133,6 +144,7 @@ describe('chat screen', () => {
         parentDom: 'SecurityError',
         origin: 'null',
       });
+      expect(await unnamedControls(host)).toEqual([]);
       await host.screenshot('chat-other-links-sheet', { phone: true });
 
       await sheet.getByRole('tab', { name: 'More help' }).click();
