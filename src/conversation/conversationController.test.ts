@@ -257,6 +257,27 @@ describe('a reply', () => {
   });
 });
 
+describe('retrying', () => {
+  it('sends the last message again after a failed turn', async () => {
+    const { controller, state, queue, turns } = setup();
+    queue.push({ ok: false, message: 'Oops' });
+    await controller.answerChoice('Monthly', 'monthly');
+    expect(state.get().errorMessage).toBe('Oops');
+    await controller.retryLast();
+    expect(turns.map((t) => t.value)).toEqual(['monthly', 'monthly']);
+    expect(shown(state.get())).toEqual(['user:Monthly', 'bot:echo monthly']);
+  });
+
+  it('after a failed rating only clears the error: an answer has nothing to send', async () => {
+    const { controller, state, turns } = setup();
+    await controller.sendText('hello', 'hello');
+    controller.setError('Oops');
+    await controller.retryLast();
+    expect(turns).toHaveLength(1);
+    expect(state.get().errorMessage).toBeUndefined();
+  });
+});
+
 describe('the session id', () => {
   it('waits in 100 ms steps while a session switch runs, then answers the new id', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -387,6 +408,14 @@ describe('photos and image generation', () => {
     const [photo] = state.get().messages;
     expect(photo).toMatchObject({ isUser: true, apiType: 'image', submitValue: name });
     expect(photo.type).toEqual({ runtimeType: 'reply', value: { runtimeType: 'image', imagePath: name } });
+  });
+
+  it('uses a photo that is already in the documents folder as it is', async () => {
+    const { controller, files, turns } = setup();
+    await files.write('documents/chat_1.jpg', new Uint8Array([1]));
+    await controller.sendImage('documents/chat_1.jpg');
+    expect(await files.list('documents')).toEqual(['documents/chat_1.jpg']);
+    expect(turns).toEqual([{ sessionId: 's1', value: 'documents/chat_1.jpg', valueType: 'image' }]);
   });
 
   it('sends an http(s) photo address unchanged', async () => {

@@ -228,7 +228,7 @@ export class ConversationController implements ConversationActions, Conversation
   /** The photo's own copy, so that the history keeps showing it; the picked path when copying fails. */
   private async copyToDocuments(path: string): Promise<string> {
     const files = this.deps.files;
-    if (!files) return path;
+    if (!files || path.startsWith('documents/')) return path;
     try {
       const data = await files.read(path);
       if (!data) throw new Error(`no file at ${path}`);
@@ -302,6 +302,8 @@ export class ConversationController implements ConversationActions, Conversation
       await this.imageGeneration?.generate(last.submitValue, last.imagePath ?? '', last.imageType ?? '');
       return;
     }
+    // After a failed rating the last message is an answer, which has nothing to send again.
+    if (last.submitValue === '') return;
     await this.send(sessionId, last.submitValue, last.apiType);
   }
 
