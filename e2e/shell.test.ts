@@ -26,6 +26,32 @@ describe('the module in the host simulator', () => {
     await host.page.getByRole('status').filter({ hasText: 'closeModule' }).waitFor();
   });
 
+  it('offers Restart once the conversation has begun, and restarting brings the welcome back', async () => {
+    host = await openHost({ lang: '1' });
+    const field = host.module.getByRole('textbox').first();
+    await field.fill('Hello there');
+    await field.press('Enter');
+    const restart = host.module.getByRole('button', { name: 'Restart' });
+    await restart.click();
+    await expect.poll(() => host!.module.getByText('Hello there').count()).toBe(0);
+    await expect.poll(() => restart.count()).toBe(0);
+    await host.module.getByRole('button', { name: 'Close' }).waitFor();
+  });
+
+  it('keeps the conversation on validateSession and starts a new one on logout', async () => {
+    host = await openHost({ lang: '1' });
+    const field = host.module.getByRole('textbox').first();
+    await field.fill('Keep this question');
+    await field.press('Enter');
+    const question = host.module.getByText('Keep this question');
+    await question.waitFor();
+    await host.send('validateSession');
+    // Whether or not the reply has arrived yet, the question stays on screen.
+    expect(await question.count()).toBeGreaterThan(0);
+    await host.send('logout');
+    await expect.poll(() => question.count()).toBe(0);
+  });
+
   it('names its controls in Malay when the host answers "0"', async () => {
     host = await openHost({ lang: '0' });
     await host.module.getByRole('button', { name: 'Tutup' }).waitFor();

@@ -38,6 +38,20 @@ describe('validateSession', () => {
     expect(f.language.get()).toEqual({ id: '1', previous: '1' });
   });
 
+  it('does not reload the stored history over a turn still waiting for its reply', async () => {
+    const f = lifecycleFixture();
+    f.engine.stored = { sessionId: 's1', expiresAt: Date.now() + 30 * MINUTE };
+    f.engine.histories.set('s1', 2);
+    await f.started();
+    const inFlight = { ...f.engine.conversation.get(), loading: true };
+    f.engine.conversation.set(inFlight);
+
+    await f.host.send('validateSession');
+
+    expect(f.engine.steps).toEqual(['isValid']);
+    expect(f.engine.conversation.get()).toBe(inFlight);
+  });
+
   it.each([
     ['the language changed', { lang: '0', history: 2 }],
     ['the conversation is empty', { lang: '1', history: 0 }],

@@ -70,7 +70,8 @@ export function createHostHandler(deps: HostHandlerDeps): HostCallHandler {
         if (!alive()) return;
         await engine.requestWelcome();
       } else {
-        await engine.loadConversation(loaded);
+        // A turn in flight is newer than the stored history: reloading would drop the customer's question.
+        if (!engine.conversation.get().loading) await engine.loadConversation(loaded);
         if (!alive()) return;
         const { messages, welcome } = engine.conversation.get();
         if (changed || (messages.length === 0 && !welcome)) await engine.requestWelcome();
