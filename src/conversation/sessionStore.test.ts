@@ -1,5 +1,7 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { ChatMessage } from '../model';
+import { ChatMessage } from '../model';
+import { arbitraryOf } from '../model/testing/arbitraries';
 import type { Clock } from '../platform/clock';
 import { MemoryBox } from '../platform/keyValueBox';
 import { MemoryPreferences } from '../platform/preferences';
@@ -251,6 +253,32 @@ describe('history store', () => {
     expect(result.ok).toBe(false);
     expect(!result.ok && result.message.startsWith(prefix)).toBe(true);
     expect(!result.ok && result.message).toContain(`box key ${key} is unavailable`);
+  });
+});
+
+describe('stored history of real messages', () => {
+  it('reads back every history it wrote, message for message', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(arbitraryOf(ChatMessage), { minLength: 1, maxLength: 5 }),
+        async (messages) => {
+          const box = new MemoryBox();
+          const store = new SessionStore({
+            preferences: new MemoryPreferences(),
+            box,
+            clock: manualClock().clock,
+          });
+          expect((await store.saveHistory('s', messages)).ok).toBe(true);
+          const loaded = await store.loadHistory('s');
+          expect(loaded.ok).toBe(true);
+          if (!loaded.ok) return;
+          expect(loaded.value).toHaveLength(messages.length);
+          for (const [i, message] of loaded.value.entries())
+            expect(ChatMessage.equals(message, messages[i])).toBe(true);
+        },
+      ),
+      { numRuns: 50 },
+    );
   });
 });
 
