@@ -317,6 +317,10 @@ export class ConversationController implements ConversationActions, Conversation
     );
   }
 
+  setLoading(loading: boolean): void {
+    this.apply((s) => t.loadingSet(s, loading));
+  }
+
   removeMessage(messageId: string): void {
     this.apply((s) => t.messageRemoved(s, messageId));
   }

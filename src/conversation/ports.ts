@@ -78,6 +78,7 @@ export interface ConversationTurns {
   saveHistory(): Promise<void>;
   /** Appends messages; `loading` sets the loading flag too. */
   appendMessages(messages: readonly ChatMessage[], loading?: boolean): void;
+  setLoading(loading: boolean): void;
   /** Removes one message (a loading message of a job) and clears the loading flag. */
   removeMessage(messageId: string): void;
   /** Shows the error text of a failed job and clears the loading flag. */
