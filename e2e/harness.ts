@@ -103,9 +103,14 @@ export function freshUserDataDir(): string {
 
 const VIEWPORT = { width: 1280, height: 900 };
 
+export interface HostOptions {
+  /** The browser's (the device's) locale, e.g. "ms-MY"; Chromium's default is en-US. */
+  locale?: string;
+}
+
 /** Opens the host simulator with its answers from `query` in a fresh context. */
-export async function openHost(query: HostQuery = ''): Promise<HostPage> {
-  const context = await (await sharedBrowser()).newContext({ viewport: VIEWPORT });
+export async function openHost(query: HostQuery = '', options: HostOptions = {}): Promise<HostPage> {
+  const context = await (await sharedBrowser()).newContext({ viewport: VIEWPORT, locale: options.locale });
   return hostPage(context, query, () => context.close());
 }
 

@@ -57,6 +57,15 @@ describe('the module in the host simulator', () => {
     await host.module.getByRole('button', { name: 'Tutup' }).waitFor();
   });
 
+  it.each([
+    ['ms-MY', 'Tutup'],
+    ['en-US', 'Close'],
+  ])('without a language from the host, a %s device gets "%s"', async (locale, close) => {
+    host = await openHost({ uuid: 'u-1' }, { locale });
+    await host.module.getByRole('button', { name: close }).waitFor();
+    expect(await host.callsOf('getAppLanguage')).not.toHaveLength(0);
+  });
+
   it('answers every host call with null', async () => {
     host = await openHost();
     await host.module.getByRole('button', { name: 'Close' }).waitFor();
