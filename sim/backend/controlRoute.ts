@@ -47,6 +47,7 @@ export function controlRoute(ctx: ControlContext): Sent {
         status: typeof body.status === 'number' ? body.status : undefined,
         body: body.body,
         delayMs: typeof body.delayMs === 'number' ? body.delayMs : undefined,
+        uuid: typeof body.uuid === 'string' ? body.uuid : undefined,
         count: typeof body.count === 'number' ? body.count : 1,
       };
       state.faults.push(fault);

@@ -119,7 +119,12 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
       logged.status = res.statusCode;
     });
 
-    const { delay, fault } = state.takeFaults(method, route, url.pathname);
+    const { delay, fault } = state.takeFaults(
+      method,
+      route,
+      url.pathname,
+      url.searchParams.get('uuid') ?? undefined,
+    );
     if (delay) await new Promise((resolve) => setTimeout(resolve, delay.delayMs ?? 0));
     if (fault?.kind === 'drop') {
       req.socket.destroy();

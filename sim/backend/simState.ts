@@ -14,6 +14,8 @@ export interface Fault {
   body?: unknown;
   /** 'delay': milliseconds before the request is handled normally. */
   delayMs?: number;
+  /** Only requests of this customer (their "uuid" query parameter), so parallel tests keep apart. */
+  uuid?: string;
   count: number;
 }
 
@@ -107,13 +109,14 @@ export class SimState {
    * Takes one use of the first delay and of the first other fault matching this request, so a slow
    * reply can also be a failing one.
    */
-  takeFaults(method: string, route: string, path: string): { delay?: Fault; fault?: Fault } {
+  takeFaults(method: string, route: string, path: string, uuid?: string): { delay?: Fault; fault?: Fault } {
     const take = (delay: boolean) => {
       const index = this.faults.findIndex(
         (fault) =>
           fault.count > 0 &&
           (fault.kind === 'delay') === delay &&
           (fault.path === route || fault.path === path) &&
+          (fault.uuid === undefined || fault.uuid === uuid) &&
           (!fault.method || fault.method.toUpperCase() === method),
       );
       if (index < 0) return undefined;
