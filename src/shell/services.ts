@@ -26,6 +26,8 @@ export interface ChatLifecycleApi {
   readonly deeplinkPrompt: Store<string | undefined>;
   /** Tour overlay visibility. */
   readonly tourVisible: Store<boolean>;
+  /** Whether accessible navigation (a screen reader) is on. */
+  readonly accessibleNavigation?: Store<boolean>;
   init(): void;
   dispose(): void;
   readonly disposed: boolean;
