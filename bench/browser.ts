@@ -58,7 +58,8 @@ export async function openBenchPage(browser: Browser, rate: number): Promise<Ben
 export async function seedStorage(page: Page, origin: string, stored: StoredHistory): Promise<void> {
   await page.goto(`${origin}${BLANK_PATH}`);
   await page.evaluate(
-    `(${SEED})(${JSON.stringify({
+    `${SEED}
+window.__benchSeed(${JSON.stringify({
       preferences: stored.preferences,
       boxName: 'chat_box',
       storeName: 'entries',

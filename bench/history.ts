@@ -177,7 +177,7 @@ export function mixedHistory(count: number): ChatMessage[] {
         ChatMessage.create({
           ...common,
           id: id(),
-          type: MessageType.text(MARKDOWN[turn % MARKDOWN.length]),
+          type: MessageType.text(MARKDOWN[Math.floor(turn / 3) % MARKDOWN.length]),
           isAllowRating: true,
           isSelectedVote: turn % 2 === 0 ? true : undefined,
         }),

@@ -9,6 +9,7 @@ import { startBackendSim } from '../sim/backend/server';
 import { launchBrowser, PHONE } from './browser';
 import { buildModule, ROOT } from './build';
 import {
+  baselineRun,
   type RestoreRun,
   restoreRun,
   SCROLL_STEP,
@@ -19,6 +20,7 @@ import {
   type TurnRun,
   turnRun,
 } from './measure';
+import { profileAll } from './profile';
 import { atMost, formatMarkdown, formatTable, type Row, type Unit } from './report';
 import { serveDir } from './staticServer';
 import { summarize } from './stats';
@@ -27,11 +29,14 @@ import { measureWeight } from './weight';
 const BENCH_DIR = join(ROOT, 'bench');
 // Under dist/ so that neither git nor the linter sees the build.
 const OUT_DIR = join(BENCH_DIR, 'dist');
+const MEASURED_DIR = join(OUT_DIR, 'measured');
 const RESULTS = join(BENCH_DIR, 'results.json');
 
 export const HISTORY = 2000;
 export const SHORT_HISTORY = 20;
 const RATES = [1, 4];
+/** At 4× a full scroll takes over a minute a run; the first frames show the same per-frame cost. */
+const SLOW_SCROLL_FRAMES = 300;
 
 function positiveInt(text: string | undefined, fallback: number): number {
   const value = Number(text);
@@ -65,15 +70,21 @@ const KB = 1024;
 const MB = 1024 * 1024;
 
 async function measureAll(browser: Browser, target: Target) {
+  const baseline: Record<number, (number | Error)[]> = {};
   const startup: Record<number, (StartupRun | Error)[]> = {};
   const restore: Record<number, (RestoreRun | Error)[]> = {};
   const turns: Record<string, (TurnRun | Error)[]> = {};
   for (const rate of RATES) {
+    baseline[rate] = await repeat(`static page ${rate}×`, () => baselineRun(browser, target, rate));
     startup[rate] = await repeat(`start-up ${rate}×`, () => startupRun(browser, target, rate));
   }
   for (const rate of RATES) {
     restore[rate] = await repeat(`restore ${HISTORY} ${rate}×`, () =>
-      restoreRun(browser, target, rate, HISTORY, { heap: rate === 1, scroll: true }),
+      restoreRun(browser, target, rate, HISTORY, {
+        heap: rate === 1,
+        scroll: true,
+        scrollFrames: rate === 1 ? undefined : SLOW_SCROLL_FRAMES,
+      }),
     );
   }
   for (const kind of TURNS) {
@@ -83,7 +94,7 @@ async function measureAll(browser: Browser, target: Target) {
       );
     }
   }
-  return { startup, restore, turns };
+  return { baseline, startup, restore, turns };
 }
 
 function rowsOf(
@@ -120,6 +131,12 @@ function rowsOf(
   for (const rate of RATES) {
     const s = `Start-up, ${rate}× CPU slowdown (cold)`;
     const r = measured.startup[rate];
+    add(
+      s,
+      'baseline: a static page, navigation → first contentful paint',
+      'ms',
+      figure(measured.baseline[rate], (value) => value),
+    );
     add(
       s,
       'navigation → first contentful paint',
@@ -174,7 +191,9 @@ function rowsOf(
     }
     add(
       s,
-      `scroll to top (${SCROLL_STEP} px a frame): frames`,
+      rate === 1
+        ? `scroll bottom → top, ${SCROLL_STEP} px a frame: frames`
+        : `scroll up, ${SCROLL_STEP} px a frame, first ${SLOW_SCROLL_FRAMES} frames: frames`,
       'frames',
       figure(r, (run) => run.scroll?.frames),
     );
@@ -245,9 +264,9 @@ function rowsOf(
     );
     add(
       v,
-      `${kind.name}: stored size`,
+      `${kind.name}: stored history text`,
       'KB',
-      figure(r, (run) => run.save && (run.save.chars * 2) / KB),
+      figure(r, (run) => run.save && run.save.chars / KB),
     );
     const onPath = ok(r).filter((run) => run.save?.onReplyPath).length;
     const saved = ok(r).filter((run) => run.save).length;
@@ -262,15 +281,35 @@ function rowsOf(
   return rows;
 }
 
+async function profile(): Promise<void> {
+  const sim = await startBackendSim({ port: 0 });
+  const dir = join(OUT_DIR, 'profile');
+  let server: Awaited<ReturnType<typeof serveDir>> | undefined;
+  let browser: Browser | undefined;
+  try {
+    progress('profiling: building the module unminified into bench/dist/profile…');
+    await buildModule({ outDir: dir, backendOrigin: sim.url, minify: false });
+    server = await serveDir(dir);
+    browser = await launchBrowser();
+    console.log(
+      await profileAll(browser, { moduleUrl: `${server.url}/index.html`, origin: server.url }, HISTORY),
+    );
+  } finally {
+    await browser?.close();
+    await server?.close();
+    await sim.close();
+  }
+}
+
 async function main(): Promise<void> {
   const sim = await startBackendSim({ port: 0 });
   let server: Awaited<ReturnType<typeof serveDir>> | undefined;
   let browser: Browser | undefined;
   try {
-    progress(`backend simulator on ${sim.url}; building the module into bench/dist…`);
-    await buildModule({ outDir: OUT_DIR, backendOrigin: sim.url });
-    const weight = measureWeight(OUT_DIR);
-    server = await serveDir(OUT_DIR);
+    progress(`backend simulator on ${sim.url}; building the module into bench/dist/measured…`);
+    await buildModule({ outDir: MEASURED_DIR, backendOrigin: sim.url });
+    const weight = measureWeight(MEASURED_DIR);
+    server = await serveDir(MEASURED_DIR);
     const target: Target = { moduleUrl: `${server.url}/index.html`, origin: server.url };
     browser = await launchBrowser();
     progress(`Chromium ${browser.version()}, ${runs} cold runs each (BENCH_RUNS to change)`);
@@ -326,4 +365,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (process.argv.includes('--profile') || process.env.BENCH_PROFILE === '1') await profile();
+else await main();

@@ -1,7 +1,17 @@
 import type { Browser } from 'playwright-core';
 import { heapAfterGc, openBenchPage, probeTime, probeValue, seedStorage } from './browser';
 import { storedHistory } from './history';
-import { type Activity, breakdown, busyMs, findMark, type TraceEvent, taskAt, traceEvents } from './trace';
+import { STATIC_PATH } from './staticServer';
+import {
+  type Activity,
+  breakdown,
+  busyMs,
+  findMark,
+  type Thread,
+  type TraceEvent,
+  taskAt,
+  traceEvents,
+} from './trace';
 
 export interface Target {
   /** The built module's page. */
@@ -13,6 +23,50 @@ const COMPOSER = 'textarea.ov-composer__field';
 /** Pixels scrolled per frame, bottom to top: a brisk fling on a phone. */
 export const SCROLL_STEP = 120;
 
+/** A trace of one measured span, kept when profiling. */
+export interface SpanTrace {
+  events: TraceEvent[];
+  thread: Thread;
+  from: number;
+  to: number;
+}
+
+export interface RunOptions {
+  /** Trace the measured span with sampled JavaScript stacks (BENCH_PROFILE). */
+  profile?: boolean;
+}
+
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8',
+  'disabled-by-default-v8.gc',
+];
+const PROFILE_CATEGORIES = [...TRACE_CATEGORIES, 'disabled-by-default-v8.cpu_profiler'];
+
+async function stopTrace(browser: Browser): Promise<TraceEvent[]> {
+  return traceEvents(JSON.parse((await browser.stopTracing()).toString('utf8')));
+}
+
+/** The span from navigation to a probe mark: the mark's page time says how long after navigation. */
+function spanToMark(events: TraceEvent[], name: string, pageTime: number): SpanTrace | undefined {
+  const mark = findMark(events, name);
+  if (!mark || !Number.isFinite(pageTime)) return undefined;
+  return { events, thread: { pid: mark.pid, tid: mark.tid }, from: mark.ts - pageTime * 1000, to: mark.ts };
+}
+
+export interface Resource {
+  name: string;
+  start: number;
+  end: number;
+  bytes: number;
+}
+
+const RESOURCES = `performance.getEntriesByType('resource').map((entry) => ({
+  name: entry.name, start: entry.startTime, end: entry.responseEnd, bytes: entry.encodedBodySize,
+}))`;
+
 export interface StartupRun {
   /** Navigation → the welcome view's pills painted. */
   pills: number;
@@ -20,14 +74,24 @@ export interface StartupRun {
   composer: number;
   firstContentfulPaint: number;
   errors: string[];
+  trace?: SpanTrace;
+  resources?: Resource[];
 }
 
-export async function startupRun(browser: Browser, target: Target, rate: number): Promise<StartupRun> {
+export async function startupRun(
+  browser: Browser,
+  target: Target,
+  rate: number,
+  options: RunOptions = {},
+): Promise<StartupRun> {
   const run = await openBenchPage(browser, rate);
   try {
+    if (options.profile) await browser.startTracing(run.page, { categories: PROFILE_CATEGORIES });
     await run.page.goto(target.moduleUrl);
     const pills = await probeTime(run.page, 'pills');
     const composer = await probeTime(run.page, 'composer');
+    let trace: SpanTrace | undefined;
+    if (options.profile) trace = spanToMark(await stopTrace(browser), 'pills', pills);
     const fcp = await probeValue<number | null>(
       run.page,
       `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null`,
@@ -37,7 +101,28 @@ export async function startupRun(browser: Browser, target: Target, rate: number)
       composer,
       firstContentfulPaint: fcp ?? Number.NaN,
       errors: await probeValue(run.page, 'window.__bench.errors'),
+      ...(options.profile ? { trace, resources: await probeValue<Resource[]>(run.page, RESOURCES) } : {}),
     };
+  } finally {
+    await run.close();
+  }
+}
+
+/** Navigation → first contentful paint of the static page: what the harness itself costs. */
+export async function baselineRun(browser: Browser, target: Target, rate: number): Promise<number> {
+  const run = await openBenchPage(browser, rate);
+  try {
+    await run.page.goto(`${target.origin}${STATIC_PATH}`);
+    const fcp = await probeValue<number | null>(
+      run.page,
+      `new Promise((resolve) => {
+        const found = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+        const poll = () => (found() !== undefined ? resolve(found()) : setTimeout(poll, 10));
+        poll();
+        setTimeout(() => resolve(null), 5000);
+      })`,
+    );
+    return fcp ?? Number.NaN;
   } finally {
     await run.close();
   }
@@ -52,6 +137,9 @@ export interface RestoreRun {
   heap?: number;
   scroll?: ScrollRun;
   errors: string[];
+  trace?: SpanTrace;
+  scrollTrace?: SpanTrace;
+  resources?: Resource[];
 }
 
 export interface ScrollRun {
@@ -89,11 +177,12 @@ export async function restoreRun(
   target: Target,
   rate: number,
   count: number,
-  options: { heap?: boolean; scroll?: boolean } = {},
+  options: RunOptions & { heap?: boolean; scroll?: boolean; scrollFrames?: number } = {},
 ): Promise<RestoreRun> {
   const run = await openBenchPage(browser, rate);
   try {
     await seedStorage(run.page, target.origin, storedHistory(count, Date.now()));
+    if (options.profile) await browser.startTracing(run.page, { categories: PROFILE_CATEGORIES });
     await run.page.goto(target.moduleUrl);
     const listPainted = await probeTime(run.page, 'list');
     const composer = await probeTime(run.page, 'composer');
@@ -106,16 +195,33 @@ export async function restoreRun(
       ),
       errors: [],
     };
+    if (options.profile) {
+      result.trace = spanToMark(await stopTrace(browser), 'list', listPainted);
+      result.resources = await probeValue<Resource[]>(run.page, RESOURCES);
+    }
     if (Number.isFinite(listPainted)) {
       await probeValue(run.page, 'window.__bench.quiet()');
       await probeValue(run.page, 'window.__bench.unwatchAll()');
       if (options.heap) result.heap = await heapAfterGc(run.cdp);
       if (options.scroll) {
+        if (options.profile) await browser.startTracing(run.page, { categories: PROFILE_CATEGORIES });
         const scrolled = await probeValue<{
           intervals: number[];
           reachedTop: boolean;
           longTasks: { duration: number }[];
-        }>(run.page, `window.__bench.scrollToTop(${SCROLL_STEP})`);
+        }>(run.page, `window.__bench.scrollToTop(${SCROLL_STEP}, ${options.scrollFrames ?? 20000})`);
+        if (options.profile) {
+          const events = await stopTrace(browser);
+          const start = findMark(events, 'scroll:start');
+          const end = findMark(events, 'scroll:end');
+          if (start && end)
+            result.scrollTrace = {
+              events,
+              thread: { pid: start.pid, tid: start.tid },
+              from: start.ts,
+              to: end.ts,
+            };
+        }
         result.scroll = {
           ...scrollFigures(scrolled.intervals),
           longTaskMs: scrolled.longTasks.reduce((sum, task) => sum + task.duration, 0),
@@ -162,21 +268,15 @@ export interface TurnRun {
   activities: Record<Activity, number>;
   save?: SaveFigures;
   errors: string[];
+  trace?: SpanTrace;
 }
-
-const TRACE_CATEGORIES = [
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'blink.user_timing',
-  'v8',
-  'disabled-by-default-v8.gc',
-];
 
 export async function turnRun(
   browser: Browser,
   target: Target,
   kind: TurnKind,
   history: number,
+  options: RunOptions = {},
 ): Promise<TurnRun> {
   const run = await openBenchPage(browser, 1);
   const { page } = run;
@@ -191,23 +291,17 @@ export async function turnRun(
     const savesBefore = await probeValue<number>(page, 'window.__bench.saves.length');
     await page.fill(COMPOSER, kind.question);
     await probeValue(page, `window.__bench.armReply('reply', ${JSON.stringify(kind.marker)})`);
-    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+    await browser.startTracing(page, { categories: options.profile ? PROFILE_CATEGORIES : TRACE_CATEGORIES });
     let events: TraceEvent[];
     try {
       await page.press(COMPOSER, 'Enter');
       if (!Number.isFinite(await probeTime(page, 'reply')))
         throw new Error(`no reply row for "${kind.question}"`);
       // Let the history save run and commit before the trace ends.
-      await page
-        .waitForFunction(
-          `window.__bench.saves.length > ${savesBefore} && window.__bench.saves.every((save) => save.done !== undefined)`,
-          undefined,
-          { timeout: 3000 },
-        )
-        .catch(() => undefined);
+      await probeValue(page, `window.__bench.savesSettled(${savesBefore}, 3000)`);
       await probeValue(page, 'window.__bench.quiet(5)');
     } finally {
-      events = traceEvents(JSON.parse((await browser.stopTracing()).toString('utf8')));
+      events = await stopTrace(browser);
     }
     const response = findMark(events, `response:${responsesBefore + 1}`);
     const painted = findMark(events, 'reply');
@@ -218,6 +312,7 @@ export async function turnRun(
       wallMs: (painted.ts - response.ts) / 1000,
       activities: breakdown(events, thread, response.ts, painted.ts),
       errors: await probeValue(page, 'window.__bench.errors'),
+      ...(options.profile ? { trace: { events, thread, from: response.ts, to: painted.ts } } : {}),
     };
     const saves = await probeValue<{ at: number; chars: number; done?: number }[]>(
       page,

@@ -23,6 +23,10 @@ const TYPES: Record<string, string> = {
 
 /** A page with nothing on it, on the module's origin: storage is seeded from here before a load. */
 export const BLANK_PATH = '/__bench/blank.html';
+/** A static page of a heading and a line: the floor of what any page costs in this harness. */
+export const STATIC_PATH = '/__bench/static.html';
+const STATIC_PAGE =
+  '<!doctype html><meta name="viewport" content="width=device-width"><title>static</title><h1>Hello</h1><p>A static page.</p>';
 
 export interface StaticServer {
   url: string;
@@ -34,9 +38,9 @@ export async function serveDir(dir: string): Promise<StaticServer> {
   const root = normalize(dir);
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://bench.local').pathname);
-    if (path === BLANK_PATH) {
+    if (path === BLANK_PATH || path === STATIC_PATH) {
       res.writeHead(200, { 'Content-Type': TYPES['.html'], 'Cache-Control': 'no-store' });
-      res.end('<!doctype html><title>bench</title>');
+      res.end(path === BLANK_PATH ? '<!doctype html><title>bench</title>' : STATIC_PAGE);
       return;
     }
     const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));

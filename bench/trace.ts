@@ -105,3 +105,128 @@ export function breakdown(
   for (const key of Object.keys(out) as Activity[]) out[key] = Math.max(0, out[key]) / 1000;
   return out;
 }
+
+export interface CallFrame {
+  functionName: string;
+  url?: string;
+  lineNumber?: number;
+  columnNumber?: number;
+}
+
+interface ProfileNode {
+  callFrame: CallFrame;
+  parent?: number;
+}
+
+/** The sampled JavaScript stacks that the "disabled-by-default-v8.cpu_profiler" category records. */
+export function cpuSamples(
+  events: readonly TraceEvent[],
+  thread: Thread,
+): { nodes: Map<number, ProfileNode>; samples: { ts: number; node: number; dur: number }[] } {
+  const nodes = new Map<number, ProfileNode>();
+  const samples: { ts: number; node: number; dur: number }[] = [];
+  const profiles = events.filter(
+    (event) => event.name === 'Profile' && event.pid === thread.pid && event.tid === thread.tid,
+  );
+  for (const profile of profiles) {
+    const id = (profile as { id?: string }).id;
+    let at = Number((profile.args?.data as { startTime?: number } | undefined)?.startTime ?? profile.ts);
+    const chunks = events.filter(
+      (event) =>
+        event.name === 'ProfileChunk' && event.pid === thread.pid && (event as { id?: string }).id === id,
+    );
+    for (const chunk of chunks) {
+      const data = chunk.args?.data as
+        | {
+            cpuProfile?: {
+              nodes?: { id: number; callFrame: CallFrame; parent?: number }[];
+              samples?: number[];
+            };
+            timeDeltas?: number[];
+          }
+        | undefined;
+      for (const node of data?.cpuProfile?.nodes ?? [])
+        nodes.set(node.id, { callFrame: node.callFrame, parent: node.parent });
+      const ids = data?.cpuProfile?.samples ?? [];
+      const deltas = data?.timeDeltas ?? [];
+      ids.forEach((node, index) => {
+        at += deltas[index] ?? 0;
+        samples.push({ ts: at, node, dur: 0 });
+      });
+    }
+  }
+  samples.sort((a, b) => a.ts - b.ts);
+  for (let i = 0; i < samples.length; i++)
+    samples[i].dur = i + 1 < samples.length ? samples[i + 1].ts - samples[i].ts : 0;
+  return { nodes, samples };
+}
+
+export interface FunctionTime {
+  name: string;
+  ms: number;
+}
+
+const frameName = (frame: CallFrame) => {
+  const file = frame.url ? frame.url.replace(/^.*\//, '').replace(/\?.*$/, '') : '';
+  const name = frame.functionName || '(anonymous)';
+  return file ? `${name} ${file}:${(frame.lineNumber ?? 0) + 1}` : name;
+};
+
+/**
+ * Sampled time between `from` and `to`, by function: `self` where the function itself ran,
+ * `total` where it was anywhere on the stack (what it and its callees cost).
+ */
+export function functionTimes(
+  events: readonly TraceEvent[],
+  thread: Thread,
+  from: number,
+  to: number,
+  top = 12,
+): { self: FunctionTime[]; total: FunctionTime[]; sampledMs: number } {
+  const { nodes, samples } = cpuSamples(events, thread);
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  let sampled = 0;
+  for (const sample of samples) {
+    const span = overlap(sample.ts, sample.ts + sample.dur, from, to);
+    if (span <= 0) continue;
+    const leaf = nodes.get(sample.node);
+    if (!leaf || leaf.callFrame.functionName === '(idle)') continue;
+    sampled += span;
+    const leafName = frameName(leaf.callFrame);
+    self.set(leafName, (self.get(leafName) ?? 0) + span);
+    const seen = new Set<string>();
+    for (
+      let node: ProfileNode | undefined = leaf;
+      node;
+      node = node.parent ? nodes.get(node.parent) : undefined
+    ) {
+      const name = frameName(node.callFrame);
+      if (name === '(root)' || seen.has(name)) continue;
+      seen.add(name);
+      total.set(name, (total.get(name) ?? 0) + span);
+    }
+  }
+  const ranked = (map: Map<string, number>) =>
+    [...map]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([name, us]) => ({ name, ms: us / 1000 }));
+  return { self: ranked(self), total: ranked(total), sampledMs: sampled / 1000 };
+}
+
+/** The thread's tasks between `from` and `to` that ran at least `minMs`, longest first. */
+export function longTasks(
+  events: readonly TraceEvent[],
+  thread: Thread,
+  from: number,
+  to: number,
+  minMs = 2,
+): { at: number; ms: number }[] {
+  return complete(events, thread)
+    .filter(
+      (event) => event.name === TASK && overlap(event.ts, event.ts + event.dur!, from, to) >= minMs * 1000,
+    )
+    .map((event) => ({ at: event.ts, ms: event.dur! / 1000 }))
+    .sort((a, b) => b.ms - a.ms);
+}

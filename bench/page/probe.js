@@ -139,20 +139,34 @@
   };
 
   // --- the history save: every write of a "chat_messages_" key, until its transaction commits ---
-  const put = IDBObjectStore.prototype.put;
-  IDBObjectStore.prototype.put = function (value, key) {
-    if (typeof key === 'string' && key.startsWith('chat_messages_')) {
-      const save = { at: now(), chars: typeof value === 'string' ? value.length : 0, done: undefined };
-      bench.saves.push(save);
-      const index = bench.saves.length;
-      performance.mark(`save:${index}`);
-      this.transaction.addEventListener('complete', () => {
-        save.done = now();
-        performance.mark(`save:${index}:done`);
-      });
-    }
-    return put.call(this, value, key);
-  };
+  const put = typeof IDBObjectStore === 'undefined' ? undefined : IDBObjectStore.prototype.put;
+  if (put)
+    IDBObjectStore.prototype.put = function (value, key) {
+      if (typeof key === 'string' && key.startsWith('chat_messages_')) {
+        const save = { at: now(), chars: typeof value === 'string' ? value.length : 0, done: undefined };
+        bench.saves.push(save);
+        const index = bench.saves.length;
+        performance.mark(`save:${index}`);
+        this.transaction.addEventListener('complete', () => {
+          save.done = now();
+          performance.mark(`save:${index}:done`);
+        });
+      }
+      return put.call(this, value, key);
+    };
+
+  /** Resolves true once more than `before` history writes have been made and all have committed. */
+  bench.savesSettled = (before, timeoutMs) =>
+    new Promise((resolve) => {
+      const started = now();
+      const poll = () => {
+        if (bench.saves.length > before && bench.saves.every((save) => save.done !== undefined))
+          resolve(true);
+        else if (now() - started > timeoutMs) resolve(false);
+        else setTimeout(poll, 20);
+      };
+      poll();
+    });
 
   try {
     new PerformanceObserver((list) => {
@@ -169,7 +183,7 @@
    * Scrolls the message list from where it is to the top, `step` pixels a frame, and gives the
    * frame intervals seen on the way (the list draws and measures rows as they come into view).
    */
-  bench.scrollToTop = (step) =>
+  bench.scrollToTop = (step, maxFrames = 20000) =>
     new Promise((resolve) => {
       const list = document.querySelector('.message-list');
       if (!list) {
@@ -180,12 +194,14 @@
       let last;
       let stillAtTop = 0;
       const longBefore = bench.longTasks.length;
+      performance.mark('scroll:start');
       const frame = (at) => {
         if (last !== undefined) intervals.push(at - last);
         last = at;
         if (list.scrollTop <= 0) stillAtTop += 1;
         else list.scrollTop = Math.max(0, list.scrollTop - step);
-        if (stillAtTop >= 3 || intervals.length > 20000) {
+        if (stillAtTop >= 3 || intervals.length >= maxFrames) {
+          performance.mark('scroll:end');
           resolve({
             intervals,
             reachedTop: list.scrollTop <= 0,

@@ -1,6 +1,6 @@
 // Evaluated on a blank page of the module's origin before the module loads: puts a stored session
 // into localStorage and its history into the IndexedDB box, as the module itself writes them.
-async ({ preferences, boxName, storeName, box }) => {
+window.__benchSeed = async ({ preferences, boxName, storeName, box }) => {
   for (const [key, value] of Object.entries(preferences)) localStorage.setItem(key, value);
   const db = await new Promise((resolve, reject) => {
     const request = indexedDB.open(boxName, 1);

@@ -1,0 +1,86 @@
+// `npm run bench -- --profile`: one traced run of each measured span on an unminified build, and
+// where its main-thread time went (by activity, by task, by sampled JavaScript function).
+import type { Browser } from 'playwright-core';
+import {
+  type Resource,
+  restoreRun,
+  type SpanTrace,
+  startupRun,
+  type Target,
+  TURNS,
+  turnRun,
+} from './measure';
+import { breakdown, busyMs, functionTimes, longTasks } from './trace';
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+export function describeSpan(label: string, span: SpanTrace | undefined): string {
+  if (!span) return `\n## ${label}\n  (no trace: the span's marks were not seen)\n`;
+  const { events, thread, from, to } = span;
+  const lines = [`\n## ${label}`];
+  lines.push(`  span ${ms((to - from) / 1000)}, main thread busy ${ms(busyMs(events, thread, from, to))}`);
+  const activities = breakdown(events, thread, from, to);
+  lines.push(
+    `  by activity: ${Object.entries(activities)
+      .map(([name, value]) => `${name} ${ms(value)}`)
+      .join(', ')}`,
+  );
+  const tasks = longTasks(events, thread, from, to).slice(0, 8);
+  if (tasks.length)
+    lines.push(
+      `  longest tasks: ${tasks.map((task) => `${ms(task.ms)} at +${ms((task.at - from) / 1000)}`).join(', ')}`,
+    );
+  const functions = functionTimes(events, thread, from, to, 14);
+  lines.push(`  sampled JavaScript ${ms(functions.sampledMs)}; self time:`);
+  for (const entry of functions.self) lines.push(`    ${ms(entry.ms).padStart(9)}  ${entry.name}`);
+  lines.push('  total time (with callees):');
+  for (const entry of functions.total) lines.push(`    ${ms(entry.ms).padStart(9)}  ${entry.name}`);
+  return lines.join('\n');
+}
+
+export function describeResources(resources: readonly Resource[] | undefined): string {
+  if (!resources?.length) return '';
+  const lines = ['  requests (ms after navigation: start → end, bytes):'];
+  for (const resource of [...resources].sort((a, b) => a.start - b.start)) {
+    const name = resource.name.replace(/^https?:\/\/[^/]+/, '');
+    lines.push(
+      `    ${resource.start.toFixed(0).padStart(5)} → ${resource.end.toFixed(0).padStart(5)}  ${String(resource.bytes).padStart(7)}  ${name}`,
+    );
+  }
+  return lines.join('\n');
+}
+
+export async function profileAll(browser: Browser, target: Target, history: number): Promise<string> {
+  const out: string[] = [];
+  const startup = await startupRun(browser, target, 4, { profile: true });
+  out.push(
+    describeSpan(`Start-up at 4×: navigation → welcome pills painted (${ms(startup.pills)})`, startup.trace),
+  );
+  out.push(describeResources(startup.resources));
+  const restore = await restoreRun(browser, target, 4, history, { profile: true });
+  out.push(
+    describeSpan(
+      `Restore of ${history} messages at 4×: navigation → list painted (${ms(restore.listPainted)})`,
+      restore.trace,
+    ),
+  );
+  out.push(describeResources(restore.resources));
+  const scroll = await restoreRun(browser, target, 1, history, {
+    profile: true,
+    scroll: true,
+    scrollFrames: 300,
+  });
+  out.push(describeSpan('Scrolling up at 1×: the first 300 frames', scroll.scrollTrace));
+  for (const kind of TURNS) {
+    for (const earlier of [20, history]) {
+      const turn = await turnRun(browser, target, kind, earlier, { profile: true });
+      const save = turn.save
+        ? `; save task ${ms(turn.save.taskMs)}, ${turn.save.onReplyPath ? 'before' : 'after'} the paint`
+        : '';
+      out.push(
+        describeSpan(`Turn, ${kind.name}, ${earlier} earlier: reply bytes → painted${save}`, turn.trace),
+      );
+    }
+  }
+  return out.join('\n');
+}

@@ -1,0 +1,7 @@
+import { androidBridgeTransport, type BridgeObject } from '../../src/platform/webHostTransport';
+import { HostChannel } from '../../src/shell/hostChannel';
+
+/** The module's own host channel over a bridge object, as the module page builds it. */
+export function createHostChannelForTest(bridge: BridgeObject): HostChannel {
+  return new HostChannel(androidBridgeTransport(bridge));
+}
