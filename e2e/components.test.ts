@@ -120,6 +120,22 @@ describe('selection lists', () => {
   });
 });
 
+describe('an answered component in a restored history', () => {
+  it('stays unanswerable after the module is opened again', async () => {
+    await withChat('restored', async ({ ask, uuid, module, host }) => {
+      const bubble = await ask('radio');
+      await bubble.getByRole('radio', { name: /November 2026/ }).click();
+      await expect.poll(() => sentValues(uuid)).toEqual(['radio', 'bill 2026-11']);
+      await expect.poll(() => module.locator('.loading-row').count(), { timeout: 15_000 }).toBe(0);
+      await host.reopen();
+      const radios = module.getByRole('radiogroup').getByRole('radio');
+      await radios.first().waitFor();
+      expect(await radios.count()).toBe(3);
+      for (const radio of await radios.all()) expect(await radio.isDisabled()).toBe(true);
+    });
+  });
+});
+
 describe('pills', () => {
   it('"pills": a tap sends the pill\'s value and shows the answer as an icon pill; confetti plays', async () => {
     await withChat('pills', async ({ ask, uuid, module, host }) => {
