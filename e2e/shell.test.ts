@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { type HostPage, openHost } from './harness';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { type HostPage, openHost, sharedBrowser } from './harness';
 
 let host: HostPage | undefined;
 afterEach(async () => {
@@ -89,5 +89,48 @@ describe('the module in the host simulator', () => {
     await field.waitFor();
     await host.send('deeplink', { prompt: 'Show my roaming pass' });
     await expect.poll(() => field.inputValue()).toBe('Show my roaming pass');
+  });
+});
+
+describe('the module in an Android WebView', () => {
+  it('speaks JSON text through the injected OrvaniHostBridge object', async () => {
+    const context = await (await sharedBrowser()).newContext();
+    try {
+      const page = await context.newPage();
+      // Plays the host's WebMessageListener: answers from a table, records every call.
+      await page.addInitScript(() => {
+        const answers: Record<string, unknown> = { getAppLanguage: '0', closeModule: true };
+        const received: unknown[] = [];
+        const bridge = {
+          onmessage: null as ((event: { data: string }) => void) | null,
+          postMessage(text: string) {
+            const call = JSON.parse(text);
+            received.push(call);
+            if (typeof call.method !== 'string') return;
+            const reply = { id: call.id, result: answers[call.method] ?? null };
+            setTimeout(() => bridge.onmessage?.({ data: JSON.stringify(reply) }), 0);
+          },
+        };
+        Object.assign(window, { OrvaniHostBridge: bridge, bridgeReceived: received });
+      });
+      await page.goto(inject('moduleUrl'));
+      await page.getByRole('button', { name: 'Tutup' }).click();
+      await page.waitForFunction(() =>
+        (window as unknown as { bridgeReceived: { method?: string }[] }).bridgeReceived.some(
+          (call) => call.method === 'closeModule',
+        ),
+      );
+      const first = await page.evaluate(
+        () => (window as unknown as { bridgeReceived: unknown[] }).bridgeReceived[0],
+      );
+      expect(first).toEqual({
+        channel: 'com.tellaro/methodChannel',
+        id: 1,
+        method: 'getAppLanguage',
+        args: null,
+      });
+    } finally {
+      await context.close();
+    }
   });
 });
