@@ -184,12 +184,19 @@ describe('images', () => {
     );
     const open = screen.getByRole('button', { name: /Open image/ });
     expect(open.querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/banner.png');
+    open.focus();
     fire.click(open);
     const viewer = screen.getByRole('dialog');
     expect(within(viewer).getByRole('img').getAttribute('src')).toBe('https://cdn.example/banner.png');
     expect(services.links.viewImage).toHaveBeenCalledWith('image_demo');
-    fire.click(within(viewer).getByRole('button', { name: 'Close image' }));
+    const close = within(viewer).getByRole('button', { name: 'Close image' });
+    expect(document.activeElement).toBe(close);
+    fire.keyDown(viewer, { key: 'Tab' });
+    expect(document.activeElement).toBe(close);
+    fire.keyDown(viewer, { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
+    // Focus returns to the image it was opened from.
+    expect(document.activeElement).toBe(open);
   });
 
   it('opening an image of a message without a flow reports nothing', () => {

@@ -104,6 +104,11 @@ function ImageViewer({ url, name, onClose }: { url: string; name: string; onClos
       aria-label={name}
       onKeyDown={(event) => {
         if (event.key === 'Escape') onClose();
+        // The close button is the viewer's only control: focus stays on it while the viewer is open.
+        if (event.key === 'Tab') {
+          event.preventDefault();
+          closeButton.current?.focus();
+        }
       }}
     >
       <button ref={closeButton} type="button" class="image-viewer-close" onClick={onClose}>
