@@ -41,26 +41,3 @@ export function webDevice(win: Window = window): Device {
     },
   };
 }
-
-/** A device for tests: records what was asked. */
-export function fakeDevice(
-  overrides: Partial<Device> = {},
-): Device & { popped: number; portraitRequests: number } {
-  const device = {
-    popped: 0,
-    portraitRequests: 0,
-    lockPortrait() {
-      device.portraitRequests++;
-      return Promise.resolve();
-    },
-    popView() {
-      device.popped++;
-    },
-    locale: () => 'en-US',
-    accessibleNavigation: () => false,
-    reducedMotion: () => false,
-    onAccessibilityChange: () => () => undefined,
-    ...overrides,
-  };
-  return device;
-}

@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
 import { systemClock } from '../../platform/clock';
-import { type Device, fakeDevice } from '../../platform/device';
+import type { Device } from '../../platform/device';
 import { createMemoryFileStore } from '../../platform/fileStore';
 import { ChatLifecycle } from '../chatLifecycle';
 import { logLines } from '../log';
@@ -46,4 +46,25 @@ export function lifecycleFixture(
   };
   const lines = () => logLines.get();
   return { host, engine, language, device, lifecycle, started, lines };
+}
+
+/** A device for tests: records what was asked. */
+function fakeDevice(overrides: Partial<Device> = {}): Device & { popped: number; portraitRequests: number } {
+  const device = {
+    popped: 0,
+    portraitRequests: 0,
+    lockPortrait() {
+      device.portraitRequests++;
+      return Promise.resolve();
+    },
+    popView() {
+      device.popped++;
+    },
+    locale: () => 'en-US',
+    accessibleNavigation: () => false,
+    reducedMotion: () => false,
+    onAccessibilityChange: () => () => undefined,
+    ...overrides,
+  };
+  return device;
 }
