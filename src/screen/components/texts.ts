@@ -25,7 +25,6 @@ export const componentTexts = {
   nextMonth: { en: 'Next month', ms: 'Bulan seterusnya' },
   loadingPicker: { en: 'Loading the calendar', ms: 'Memuatkan kalendar' },
   playVideo: { en: 'Play video', ms: 'Main video' },
-  videoThumbnail: { en: 'Video thumbnail', ms: 'Gambar kecil video' },
   image: { en: 'Image', ms: 'Imej' },
   openImage: { en: 'Open image', ms: 'Buka imej' },
   closeImage: { en: 'Close image', ms: 'Tutup imej' },
