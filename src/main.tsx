@@ -41,7 +41,7 @@ startModule({
       inAppBrowser: new WebInAppBrowser(),
     });
     render(
-      <ErrorBoundary>
+      <ErrorBoundary onClose={() => void module.lifecycle.close()}>
         <App
           services={module.services}
           overlays={

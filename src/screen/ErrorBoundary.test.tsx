@@ -42,6 +42,18 @@ describe('ErrorBoundary', () => {
     expect(error).toHaveBeenCalledWith(expect.objectContaining({ message: 'undefined is not a function' }));
   });
 
+  it('lets the customer close the module from the default fallback', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const onClose = vi.fn();
+    render(
+      <ErrorBoundary onClose={onClose}>
+        <Flaky failures={{ left: 1, message: 'boom' }} />
+      </ErrorBoundary>,
+    );
+    (await screen.findByRole('button', { name: 'Close' })).click();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it('gives up rebuilding when the crash repeats on every build', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     render(

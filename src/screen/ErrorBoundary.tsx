@@ -7,6 +7,8 @@ interface Props {
   children: ComponentChildren;
   /** Shown instead of the children after an error that is not suppressed. */
   fallback?: ComponentChildren;
+  /** Offered on the default fallback, so the customer can always leave the module. */
+  onClose?: () => void;
 }
 
 type Mode = 'running' | 'rebuilding' | 'failed';
@@ -37,7 +39,12 @@ export class ErrorBoundary extends Component<Props, { mode: Mode }> {
       return (
         this.props.fallback ?? (
           <div role="alert" class="module-error">
-            Something went wrong. Please close and open the chat again.
+            <p>Something went wrong. Please close and open the chat again.</p>
+            {this.props.onClose && (
+              <button type="button" onClick={this.props.onClose}>
+                Close
+              </button>
+            )}
           </div>
         )
       );
