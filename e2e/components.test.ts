@@ -277,15 +277,22 @@ describe('date picker', () => {
       const today = new Date();
       const day = (offset: number) =>
         isoLocal(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset));
-      const cell = async (offset: number) => {
-        const locator = picker.locator(`[data-day="${day(offset)}"]`);
-        if ((await locator.count()) === 0) await picker.getByRole('button', { name: 'Next month' }).click();
-        return locator;
+      /** Whether the day can be tapped; a day in a month the picker cannot page to cannot. */
+      const choosable = async (offset: number) => {
+        const cell = picker.locator(`[data-day="${day(offset)}"]`);
+        if ((await cell.count()) === 0) {
+          const next = picker.getByRole('button', { name: 'Next month' });
+          if (await next.isDisabled()) return false;
+          await next.click();
+        }
+        return !(await cell.isDisabled());
       };
-      if (today.getDate() > 1) expect(await (await cell(-1)).isDisabled()).toBe(true);
-      expect(await (await cell(0)).isDisabled()).toBe(false);
-      expect(await (await cell(14)).isDisabled()).toBe(false);
-      expect(await (await cell(15)).isDisabled()).toBe(true);
+      const month = today.toLocaleString('en-GB', { month: 'long' });
+      await picker.getByRole('table', { name: `${month} ${today.getFullYear()}` }).waitFor();
+      if (today.getDate() > 1) expect(await choosable(-1)).toBe(false);
+      expect(await choosable(0)).toBe(true);
+      expect(await choosable(14)).toBe(true);
+      expect(await choosable(15)).toBe(false);
     });
   });
 
