@@ -1,4 +1,4 @@
-import { type ChatMessage, GenaiAction, type GenaiOption, MessageType } from '../../../model';
+import { type ChatMessage, GenaiAction, MessageType } from '../../../model';
 import type { ModuleServices } from '../../../shell/services';
 import { MessageContent } from '../../message/MessageContent';
 import { makeMessage, renderWith, type ScreenServices, screenServices } from '../../testing/screenServices';
@@ -6,10 +6,6 @@ import { makeMessage, renderWith, type ScreenServices, screenServices } from '..
 /** An action from its JSON form (the form the backend sends), read through the model's reader. */
 export function makeAction(json: Record<string, unknown>): GenaiAction {
   return GenaiAction.fromJson(json);
-}
-
-export function options(action: GenaiAction): readonly GenaiOption[] {
-  return action.options ?? [];
 }
 
 /** Recording services, optionally with a file store. */
