@@ -32,6 +32,8 @@ export interface BenchPage {
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
+  /** Probe times the page reported on its console, in ms since navigation. */
+  times: Map<string, number>;
   close(): Promise<void>;
 }
 
@@ -51,7 +53,12 @@ export async function openBenchPage(browser: Browser, rate: number): Promise<Ben
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return { context, page, cdp, close: () => context.close() };
+  const times = new Map<string, number>();
+  page.on('console', (message) => {
+    const match = /^__bench (\S+) ([\d.]+)$/.exec(message.text());
+    if (match) times.set(match[1], Number(match[2]));
+  });
+  return { context, page, cdp, times, close: () => context.close() };
 }
 
 /** Writes a stored session and history into the module's origin, from a blank page of it. */
@@ -69,11 +76,13 @@ window.__benchSeed(${JSON.stringify({
 }
 
 /** Waits for a probe time ("pills", "list", "reply"…), in ms since navigation; NaN on timeout. */
-export async function probeTime(page: Page, name: string, timeoutMs = 15_000): Promise<number> {
-  const found = await page.evaluate(
-    `Promise.race([window.__bench.waitFor(${JSON.stringify(name)}), new Promise((r) => setTimeout(() => r(null), ${timeoutMs}))])`,
-  );
-  return typeof found === 'number' ? found : Number.NaN;
+export async function probeTime(run: BenchPage, name: string, timeoutMs = 15_000): Promise<number> {
+  const started = Date.now();
+  while (!run.times.has(name)) {
+    if (Date.now() - started > timeoutMs) return Number.NaN;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return run.times.get(name)!;
 }
 
 export async function probeValue<T>(page: Page, expression: string): Promise<T> {

@@ -35,6 +35,12 @@ const RESULTS = join(BENCH_DIR, 'results.json');
 export const HISTORY = 2000;
 export const SHORT_HISTORY = 20;
 const RATES = [1, 4];
+/**
+ * The simulator answers at once; then the loading bubble's animation is still being set up when the
+ * reply arrives. A backend taking 400 ms leaves the reply's own work alone in the measured span.
+ */
+const BACKEND_MS = [0, 400];
+const turnKey = (kind: string, history: number, backendMs: number) => `${kind}/${history}/${backendMs}`;
 /** At 4× a full scroll takes over a minute a run; the first frames show the same per-frame cost. */
 const SLOW_SCROLL_FRAMES = 300;
 
@@ -87,11 +93,14 @@ async function measureAll(browser: Browser, target: Target) {
       }),
     );
   }
-  for (const kind of TURNS) {
-    for (const history of [SHORT_HISTORY, HISTORY]) {
-      turns[`${kind.name}/${history}`] = await repeat(`turn ${kind.name}, ${history} earlier`, () =>
-        turnRun(browser, target, kind, history),
-      );
+  for (const backendMs of BACKEND_MS) {
+    for (const kind of TURNS) {
+      for (const history of [SHORT_HISTORY, HISTORY]) {
+        turns[turnKey(kind.name, history, backendMs)] = await repeat(
+          `turn ${kind.name}, ${history} earlier, backend ${backendMs} ms`,
+          () => turnRun(browser, target, kind, history, { backendMs }),
+        );
+      }
     }
   }
   return { baseline, startup, restore, turns };
@@ -223,60 +232,79 @@ function rowsOf(
     );
   }
 
-  const t = 'Turn cost at 1×: reply bytes → reply painted';
-  for (const kind of TURNS) {
-    const costs: number[] = [];
-    for (const history of [20, HISTORY]) {
-      const r = measured.turns[`${kind.name}/${history}`];
-      const row = add(
-        t,
-        `${kind.name}, ${history} earlier: main thread`,
-        'ms',
-        figure(r, (run) => run.mainThreadMs),
-      );
-      row.budget = atMost(row.summary.median, 16, 'ms');
-      costs.push(row.summary.median);
-      add(
-        t,
-        `${kind.name}, ${history} earlier: wall`,
-        'ms',
-        figure(r, (run) => run.wallMs),
+  for (const backendMs of BACKEND_MS) {
+    const t =
+      backendMs === 0
+        ? 'Turn cost at 1×, reply bytes → reply painted (simulator answering at once)'
+        : `Turn cost at 1×, reply bytes → reply painted (backend taking ${backendMs} ms)`;
+    for (const kind of TURNS) {
+      const costs: number[] = [];
+      for (const history of [SHORT_HISTORY, HISTORY]) {
+        const r = measured.turns[turnKey(kind.name, history, backendMs)];
+        const row = add(
+          t,
+          `${kind.name}, ${history} earlier: main thread`,
+          'ms',
+          figure(r, (run) => run.mainThreadMs),
+        );
+        row.budget = atMost(row.summary.median, 16, 'ms');
+        costs.push(row.summary.median);
+        add(
+          t,
+          `${kind.name}, ${history} earlier: wall`,
+          'ms',
+          figure(r, (run) => run.wallMs),
+        );
+        if (history === HISTORY)
+          add(
+            t,
+            `${kind.name}, ${history} earlier: main thread less the history save`,
+            'ms',
+            figure(r, (run) => run.mainThreadMs - run.saveInSliceMs),
+          );
+      }
+      const ratio = costs[1] / costs[0];
+      add(t, `${kind.name}: ${HISTORY} / ${SHORT_HISTORY} cost`, '×', [ratio]).budget = atMost(
+        ratio,
+        1.5,
+        '×',
       );
     }
-    const ratio = costs[1] / costs[0];
-    add(t, `${kind.name}: ${HISTORY} / 20 cost`, '×', [ratio]).budget = atMost(ratio, 1.5, '×');
   }
 
   const v = `History save at ${HISTORY} messages (the reply's save)`;
-  for (const kind of TURNS) {
-    const r = measured.turns[`${kind.name}/${HISTORY}`];
-    add(
-      v,
-      `${kind.name}: save task, main thread`,
-      'ms',
-      figure(r, (run) => run.save?.taskMs),
-    );
-    add(
-      v,
-      `${kind.name}: write → committed`,
-      'ms',
-      figure(r, (run) => run.save?.commitMs),
-    );
-    add(
-      v,
-      `${kind.name}: stored history text`,
-      'KB',
-      figure(r, (run) => run.save && run.save.chars / KB),
-    );
-    const onPath = ok(r).filter((run) => run.save?.onReplyPath).length;
-    const saved = ok(r).filter((run) => run.save).length;
-    const row = add(v, `${kind.name}: runs whose save ran before the reply painted`, 'runs', [onPath]);
-    row.budget = {
-      text: '0 (off the path)',
-      limit: 0,
-      pass: saved > 0 && onPath === 0,
-      over: saved > 0 ? onPath : Number.NaN,
-    };
+  for (const backendMs of BACKEND_MS) {
+    for (const kind of TURNS) {
+      const r = measured.turns[turnKey(kind.name, HISTORY, backendMs)];
+      const which = `${kind.name}, backend ${backendMs} ms`;
+      add(
+        v,
+        `${which}: save task, main thread`,
+        'ms',
+        figure(r, (run) => run.save?.taskMs),
+      );
+      add(
+        v,
+        `${which}: write → committed`,
+        'ms',
+        figure(r, (run) => run.save?.commitMs),
+      );
+      add(
+        v,
+        `${which}: stored history text`,
+        'KB',
+        figure(r, (run) => run.save && run.save.chars / KB),
+      );
+      const onPath = ok(r).filter((run) => run.save?.onReplyPath).length;
+      const saved = ok(r).filter((run) => run.save).length;
+      const row = add(v, `${which}: runs whose save ran before the reply painted`, 'runs', [onPath]);
+      row.budget = {
+        text: '0 (off the path)',
+        limit: 0,
+        pass: saved > 0 && onPath === 0,
+        over: saved > 0 ? onPath : Number.NaN,
+      };
+    }
   }
   return rows;
 }
@@ -291,9 +319,16 @@ async function profile(): Promise<void> {
     await buildModule({ outDir: dir, backendOrigin: sim.url, minify: false });
     server = await serveDir(dir);
     browser = await launchBrowser();
+    const traces = join(OUT_DIR, 'traces');
     console.log(
-      await profileAll(browser, { moduleUrl: `${server.url}/index.html`, origin: server.url }, HISTORY),
+      await profileAll(
+        browser,
+        { moduleUrl: `${server.url}/index.html`, origin: server.url },
+        HISTORY,
+        traces,
+      ),
     );
+    console.log(`\nTraces of these spans: ${traces}`);
   } finally {
     await browser?.close();
     await server?.close();
@@ -310,7 +345,18 @@ async function main(): Promise<void> {
     await buildModule({ outDir: MEASURED_DIR, backendOrigin: sim.url });
     const weight = measureWeight(MEASURED_DIR);
     server = await serveDir(MEASURED_DIR);
-    const target: Target = { moduleUrl: `${server.url}/index.html`, origin: server.url };
+    const target: Target = {
+      moduleUrl: `${server.url}/index.html`,
+      origin: server.url,
+      delayNextTurn: (delayMs) =>
+        sim.state.faults.push({
+          path: 'v1.0/genai/dialogflow',
+          method: 'POST',
+          kind: 'delay',
+          delayMs,
+          count: 1,
+        }),
+    };
     browser = await launchBrowser();
     progress(`Chromium ${browser.version()}, ${runs} cold runs each (BENCH_RUNS to change)`);
     const measured = await measureAll(browser, target);

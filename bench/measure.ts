@@ -17,6 +17,8 @@ export interface Target {
   /** The built module's page. */
   moduleUrl: string;
   origin: string;
+  /** Makes the backend hold its next turn answer for `ms` (a backend that takes its time). */
+  delayNextTurn?(ms: number): void;
 }
 
 const COMPOSER = 'textarea.ov-composer__field';
@@ -88,8 +90,8 @@ export async function startupRun(
   try {
     if (options.profile) await browser.startTracing(run.page, { categories: PROFILE_CATEGORIES });
     await run.page.goto(target.moduleUrl);
-    const pills = await probeTime(run.page, 'pills');
-    const composer = await probeTime(run.page, 'composer');
+    const pills = await probeTime(run, 'pills');
+    const composer = await probeTime(run, 'composer');
     let trace: SpanTrace | undefined;
     if (options.profile) trace = spanToMark(await stopTrace(browser), 'pills', pills);
     const fcp = await probeValue<number | null>(
@@ -184,8 +186,8 @@ export async function restoreRun(
     await seedStorage(run.page, target.origin, storedHistory(count, Date.now()));
     if (options.profile) await browser.startTracing(run.page, { categories: PROFILE_CATEGORIES });
     await run.page.goto(target.moduleUrl);
-    const listPainted = await probeTime(run.page, 'list');
-    const composer = await probeTime(run.page, 'composer');
+    const listPainted = await probeTime(run, 'list');
+    const composer = await probeTime(run, 'composer');
     const result: RestoreRun = {
       listPainted,
       composer,
@@ -263,6 +265,8 @@ export interface SaveFigures {
 export interface TurnRun {
   /** Main-thread busy time from the reply's response to the reply painted. */
   mainThreadMs: number;
+  /** The part of it spent in the history save's task (zero when the save waits for the paint). */
+  saveInSliceMs: number;
   /** Wall time over the same span. */
   wallMs: number;
   activities: Record<Activity, number>;
@@ -276,26 +280,27 @@ export async function turnRun(
   target: Target,
   kind: TurnKind,
   history: number,
-  options: RunOptions = {},
+  options: RunOptions & { backendMs?: number } = {},
 ): Promise<TurnRun> {
   const run = await openBenchPage(browser, 1);
   const { page } = run;
   try {
     await seedStorage(page, target.origin, storedHistory(history, Date.now()));
     await page.goto(target.moduleUrl);
-    if (!Number.isFinite(await probeTime(page, 'list'))) throw new Error('the restored history never showed');
-    if (!Number.isFinite(await probeTime(page, 'composer'))) throw new Error('the composer never showed');
+    if (!Number.isFinite(await probeTime(run, 'list'))) throw new Error('the restored history never showed');
+    if (!Number.isFinite(await probeTime(run, 'composer'))) throw new Error('the composer never showed');
     await probeValue(page, 'window.__bench.quiet()');
     await probeValue(page, 'window.__bench.unwatchAll()');
     const responsesBefore = await probeValue<number>(page, 'window.__bench.responses');
     const savesBefore = await probeValue<number>(page, 'window.__bench.saves.length');
     await page.fill(COMPOSER, kind.question);
+    if (options.backendMs) target.delayNextTurn?.(options.backendMs);
     await probeValue(page, `window.__bench.armReply('reply', ${JSON.stringify(kind.marker)})`);
     await browser.startTracing(page, { categories: options.profile ? PROFILE_CATEGORIES : TRACE_CATEGORIES });
     let events: TraceEvent[];
     try {
       await page.press(COMPOSER, 'Enter');
-      if (!Number.isFinite(await probeTime(page, 'reply')))
+      if (!Number.isFinite(await probeTime(run, 'reply')))
         throw new Error(`no reply row for "${kind.question}"`);
       // Let the history save run and commit before the trace ends.
       await probeValue(page, `window.__bench.savesSettled(${savesBefore}, 3000)`);
@@ -309,6 +314,7 @@ export async function turnRun(
     const thread = { pid: painted.pid, tid: painted.tid };
     const result: TurnRun = {
       mainThreadMs: busyMs(events, thread, response.ts, painted.ts),
+      saveInSliceMs: 0,
       wallMs: (painted.ts - response.ts) / 1000,
       activities: breakdown(events, thread, response.ts, painted.ts),
       errors: await probeValue(page, 'window.__bench.errors'),
@@ -330,6 +336,11 @@ export async function turnRun(
         commitMs: save.done === undefined ? Number.NaN : save.done - save.at,
         onReplyPath: task ? task.ts < painted.ts : mark ? mark.ts < painted.ts : false,
       };
+      if (task) {
+        const start = Math.max(task.ts, response.ts);
+        const end = Math.min(task.ts + task.dur!, painted.ts);
+        result.saveInSliceMs = Math.max(0, end - start) / 1000;
+      }
     }
     return result;
   } finally {

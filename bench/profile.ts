@@ -1,5 +1,7 @@
 // `npm run bench -- --profile`: one traced run of each measured span on an unminified build, and
 // where its main-thread time went (by activity, by task, by sampled JavaScript function).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import {
   type Resource,
@@ -14,6 +16,18 @@ import { breakdown, busyMs, functionTimes, longTasks } from './trace';
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+/** Where the traces of a profile run are kept for a closer look (DevTools can open them). */
+let traceDir: string | undefined;
+
+function keep(name: string, span: SpanTrace | undefined): void {
+  if (!traceDir || !span) return;
+  mkdirSync(traceDir, { recursive: true });
+  writeFileSync(
+    join(traceDir, `${name}.json`),
+    JSON.stringify({ traceEvents: span.events, span: { ...span, events: undefined } }),
+  );
+}
+
 export function describeSpan(label: string, span: SpanTrace | undefined): string {
   if (!span) return `\n## ${label}\n  (no trace: the span's marks were not seen)\n`;
   const { events, thread, from, to } = span;
@@ -26,10 +40,17 @@ export function describeSpan(label: string, span: SpanTrace | undefined): string
       .join(', ')}`,
   );
   const tasks = longTasks(events, thread, from, to).slice(0, 8);
-  if (tasks.length)
+  if (tasks.length) lines.push('  longest tasks, with the functions that ran longest in them:');
+  for (const task of tasks.sort((a, b) => a.at - b.at)) {
+    const inside = functionTimes(events, thread, task.at, task.at + task.ms * 1000, 4).self;
+    const kinds = breakdown(events, thread, task.at, task.at + task.ms * 1000);
+    const main = (Object.entries(kinds) as [string, number][]).sort((a, b) => b[1] - a[1])[0];
     lines.push(
-      `  longest tasks: ${tasks.map((task) => `${ms(task.ms)} at +${ms((task.at - from) / 1000)}`).join(', ')}`,
+      `    +${ms((task.at - from) / 1000)}: ${ms(task.ms)} (mostly ${main[0]}) — ${inside
+        .map((entry) => `${entry.name} ${ms(entry.ms)}`)
+        .join('; ')}`,
     );
+  }
   const functions = functionTimes(events, thread, from, to, 14);
   lines.push(`  sampled JavaScript ${ms(functions.sampledMs)}; self time:`);
   for (const entry of functions.self) lines.push(`    ${ms(entry.ms).padStart(9)}  ${entry.name}`);
@@ -50,14 +71,22 @@ export function describeResources(resources: readonly Resource[] | undefined): s
   return lines.join('\n');
 }
 
-export async function profileAll(browser: Browser, target: Target, history: number): Promise<string> {
+export async function profileAll(
+  browser: Browser,
+  target: Target,
+  history: number,
+  keepTracesIn?: string,
+): Promise<string> {
+  traceDir = keepTracesIn;
   const out: string[] = [];
   const startup = await startupRun(browser, target, 4, { profile: true });
+  keep('startup-4x', startup.trace);
   out.push(
     describeSpan(`Start-up at 4×: navigation → welcome pills painted (${ms(startup.pills)})`, startup.trace),
   );
   out.push(describeResources(startup.resources));
   const restore = await restoreRun(browser, target, 4, history, { profile: true });
+  keep('restore-4x', restore.trace);
   out.push(
     describeSpan(
       `Restore of ${history} messages at 4×: navigation → list painted (${ms(restore.listPainted)})`,
@@ -70,10 +99,12 @@ export async function profileAll(browser: Browser, target: Target, history: numb
     scroll: true,
     scrollFrames: 300,
   });
+  keep('scroll-1x', scroll.scrollTrace);
   out.push(describeSpan('Scrolling up at 1×: the first 300 frames', scroll.scrollTrace));
   for (const kind of TURNS) {
     for (const earlier of [20, history]) {
       const turn = await turnRun(browser, target, kind, earlier, { profile: true });
+      keep(`turn-${kind.name.replace(/\W+/g, '-')}-${earlier}`, turn.trace);
       const save = turn.save
         ? `; save task ${ms(turn.save.taskMs)}, ${turn.save.onReplyPath ? 'before' : 'after'} the paint`
         : '';

@@ -87,6 +87,8 @@
       afterPaint((at) => {
         bench.times[name] = at;
         performance.mark(name);
+        // The bench reads the time from the console, so it need not evaluate script in the page mid-load.
+        console.debug(`__bench ${name} ${at}`);
         settle(name, at);
       });
     }
