@@ -9,12 +9,14 @@ import { useServices } from '../servicesContext';
 import { texts, useText } from '../texts';
 import { lastRead } from './lastRead';
 import { RowBoundary } from './RowBoundary';
-import { RowLayout } from './windowing';
+import { RowLayout, type RowRange } from './windowing';
 import '../styles/messageList.css';
 
 const ESTIMATED_ROW = 72;
-/** Rows kept drawn beyond each edge of the viewport. */
-const OVERSCAN = 600;
+/** Rows drawn beyond each edge of the viewport… */
+const OVERSCAN = 500;
+/** …and kept while the viewport stays this far inside them. */
+const KEEP_MARGIN = 200;
 /** Used before the viewport has a size (and where there is no layout, as in tests). */
 const FALLBACK_VIEWPORT = 800;
 const SCROLL_END_MS = 150;
@@ -39,10 +41,16 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
   const { clock } = useServices();
   const t = useText();
   const scroller = useRef<HTMLDivElement>(null);
-  const layout = useRef(new RowLayout(ESTIMATED_ROW)).current;
-  const [, setVersion] = useState(0);
-  const [view, setView] = useState({ top: 0, height: 0 });
+  const inner = useRef<HTMLDivElement>(null);
+  const layoutRef = useRef<RowLayout | undefined>(undefined);
+  layoutRef.current ??= new RowLayout(ESTIMATED_ROW);
+  const layout = layoutRef.current;
+  const [, redraw] = useState(0);
+  const viewTop = useRef(0);
+  const viewHeight = useRef(0);
   const atBottom = useRef(true);
+  const rangeRef = useRef<RowRange>({ start: 0, end: 0 });
+  const drawnTotal = useRef(-1);
   const userScrolling = useRef(false);
   const scrollEndTimer = useRef<TimerId | undefined>(undefined);
   const disposed = useRef(false);
@@ -52,21 +60,37 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
   const keys = useMemo(() => messages.map((message) => message.id), [messages]);
   layout.setKeys(keys);
 
-  const viewportHeight = view.height || FALLBACK_VIEWPORT;
-  // Following the end (also the first draw of a long history): draw the last screen, not the first.
-  const top = atBottom.current ? Math.max(0, layout.totalHeight - viewportHeight) : view.top;
-  const range = layout.range(top, viewportHeight, OVERSCAN);
+  /**
+   * The drawn rows. They stay as they are while the viewport keeps a margin inside them, so most
+   * scroll events draw nothing; when following the end, the last screen is drawn.
+   */
+  const currentRange = useCallback((): RowRange => {
+    const height = viewHeight.current || FALLBACK_VIEWPORT;
+    const count = layout.count;
+    const top = atBottom.current ? Math.max(0, layout.totalHeight - height) : viewTop.current;
+    const drawn = rangeRef.current;
+    const covered =
+      drawn.start < drawn.end &&
+      drawn.end <= count &&
+      layout.offsetOf(drawn.start) <= Math.max(0, top - KEEP_MARGIN) &&
+      (drawn.end === count || layout.offsetOf(drawn.end) >= top + height + KEEP_MARGIN) &&
+      !(atBottom.current && drawn.end !== count);
+    if (!covered) rangeRef.current = layout.range(top, height, OVERSCAN);
+    return rangeRef.current;
+  }, [layout]);
 
+  const range = currentRange();
+
+  /** Reads the viewport; draws again only when the drawn rows no longer cover it. */
   const readView = useCallback(() => {
     const el = scroller.current;
     if (!el) return;
+    viewTop.current = el.scrollTop;
+    viewHeight.current = el.clientHeight;
     atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight <= STICK_DISTANCE;
-    setView((current) =>
-      current.top === el.scrollTop && current.height === el.clientHeight
-        ? current
-        : { top: el.scrollTop, height: el.clientHeight },
-    );
-  }, []);
+    const before = rangeRef.current;
+    if (currentRange() !== before) redraw((v) => v + 1);
+  }, [currentRange]);
 
   const scrollTo = useCallback(
     (top: number) => {
@@ -78,40 +102,53 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
     [readView],
   );
 
-  /** Measures drawn rows; keeps the first visible row in place (or the end, when following). */
-  const measure = useCallback(() => {
-    const el = scroller.current;
-    if (!el) return;
-    const rows = el.querySelectorAll<HTMLElement>('[data-index]');
-    if (rows.length === 0) return;
-    const anchor = layout.indexAt(el.scrollTop);
-    const anchorShift = el.scrollTop - layout.offsetOf(anchor);
-    let changed = false;
-    for (const row of rows) {
-      const height = row.offsetHeight;
-      // Zero means "not laid out" (detached, or no layout engine): keep the estimate.
-      if (height > 0 && layout.setHeight(Number(row.dataset.index), height)) changed = true;
-    }
-    if (!changed) return;
-    setVersion((v) => v + 1);
-    if (atBottom.current) {
-      el.scrollTop = el.scrollHeight;
-    } else if (layout.offsetOf(anchor) + anchorShift !== el.scrollTop) {
-      el.scrollTop = layout.offsetOf(anchor) + anchorShift;
-    }
-  }, [layout]);
-
-  const resizeObserver = useMemo(
-    () =>
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver((entries) => {
-            for (const entry of entries)
-              if (!entry.target.isConnected) resizeObserver?.unobserve(entry.target);
-            if (!disposed.current) measure();
-          }),
-    [measure],
+  /** Applies measured heights, keeping the first visible row in place (or the end, when following). */
+  const applyHeights = useCallback(
+    (measured: Iterable<[number, number]>) => {
+      const el = scroller.current;
+      if (!el) return;
+      const anchor = layout.indexAt(el.scrollTop);
+      const anchorShift = el.scrollTop - layout.offsetOf(anchor);
+      let changed = false;
+      for (const [index, height] of measured) {
+        // Zero means "not laid out" (detached, or no layout engine): keep the estimate.
+        if (height > 0 && layout.setHeight(index, height)) changed = true;
+      }
+      if (!changed) return;
+      // The content's height first, so the corrected position is not clamped by the old one.
+      if (inner.current) inner.current.style.height = `${layout.totalHeight}px`;
+      if (atBottom.current) {
+        el.scrollTop = el.scrollHeight;
+      } else {
+        const top = layout.offsetOf(anchor) + anchorShift;
+        if (Math.abs(top - el.scrollTop) >= 1) el.scrollTop = top;
+      }
+      viewTop.current = el.scrollTop;
+      currentRange();
+      redraw((v) => v + 1);
+    },
+    [layout, currentRange],
   );
+
+  // Rows are measured by a ResizeObserver, which reports after layout without forcing one.
+  const resizeObserver = useMemo(() => {
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver((entries) => {
+      if (disposed.current) return;
+      const measured: [number, number][] = [];
+      for (const entry of entries) {
+        const row = entry.target as HTMLElement;
+        if (!row.isConnected) {
+          observer.unobserve(row);
+          continue;
+        }
+        const height = entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height;
+        measured.push([Number(row.dataset.index), Math.round(height)]);
+      }
+      applyHeights(measured);
+    });
+    return observer;
+  }, [applyHeights]);
 
   const observeRow = useCallback(
     (el: HTMLElement | null) => {
@@ -121,9 +158,16 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
   );
 
   useLayoutEffect(() => {
-    measure();
     const el = scroller.current;
-    if (el && atBottom.current) {
+    if (!el) return;
+    if (!resizeObserver) {
+      // Without a ResizeObserver the drawn rows are measured here.
+      const rows = el.querySelectorAll<HTMLElement>('[data-index]');
+      applyHeights([...rows].map((row) => [Number(row.dataset.index), row.offsetHeight] as [number, number]));
+    }
+    // Follow the end when the content grew (a new message, a taller last row).
+    if (atBottom.current && drawnTotal.current !== layout.totalHeight) {
+      drawnTotal.current = layout.totalHeight;
       el.scrollTop = el.scrollHeight;
       readView();
     }
@@ -224,7 +268,7 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
       onScroll={onScroll}
       onClick={onTap}
     >
-      <div class="message-list-inner" style={{ height: layout.totalHeight }}>
+      <div ref={inner} class="message-list-inner" style={{ height: layout.totalHeight }}>
         {rows}
       </div>
     </div>
