@@ -163,7 +163,7 @@ describe('passes', () => {
       expect(await cards.nth(1).textContent()).toContain('RM49.9');
       const entries = bubble.getByRole('list', { name: 'More about these passes' }).getByRole('button');
       // The country list entry, then the two other-link groups that have contents.
-      expect(await entries.allTextContents()).toEqual(['View covered countries ›', 'Roaming FAQ›', 'Terms›']);
+      expect(await entries.allTextContents()).toEqual(['View covered countries›', 'Roaming FAQ›', 'Terms›']);
       await host.screenshot('components-carousel', { phone: true });
 
       await entries.first().click();
