@@ -496,11 +496,6 @@ export class ConversationController implements ConversationActions, Conversation
     return this.flows.startChat();
   }
 
-  /** The host's "validateSession" once the language is stored. */
-  validateSession(languageChanged: boolean): Promise<void> {
-    return this.flows.validateSession(languageChanged);
-  }
-
   /** Empty conversation and a new welcome block; a running image generation and confetti wait end. */
   async reset(): Promise<void> {
     this.apply(t.reset);

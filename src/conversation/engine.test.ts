@@ -339,13 +339,13 @@ describe('host session calls', () => {
     (await control.requests(DIALOGFLOW)).map(formOf).filter((f) => f.flow === 'init');
 
   it('"validateSession" with an expired session restarts it and shows no old history', async () => {
-    const { engine, time } = simEngine(sim);
+    const { engine, hostCalls, time } = simEngine(sim);
     await engine.startChat();
     await engine.controller.sendText('hello', 'hello');
     const oldId = engine.session.get()!.sessionId;
     time.advance(SESSION_LIFETIME_MS + 1000);
     await control.clearLog();
-    await engine.validateSession();
+    await hostCalls.validateSession();
     const state = engine.conversation.get();
     expect(engine.session.get()?.sessionId).not.toBe(oldId);
     expect(state.messages).toEqual([]);
@@ -354,36 +354,36 @@ describe('host session calls', () => {
   });
 
   it('a second "validateSession" with the same language and a conversation asks for no welcome block', async () => {
-    const { engine } = simEngine(sim);
+    const { engine, hostCalls } = simEngine(sim);
     await engine.startChat();
-    await engine.validateSession();
+    await hostCalls.validateSession();
     await engine.controller.sendText('hello', 'hello');
     await control.clearLog();
-    await engine.validateSession();
+    await hostCalls.validateSession();
     expect(await welcomes()).toEqual([]);
     expect(shown(engine.conversation.get())).toEqual(['user:hello', 'bot:Hello! How can I help you today?']);
   });
 
   it('"validateSession" after a language change reloads the conversation and greets in the new language', async () => {
-    const { engine, host } = simEngine(sim);
+    const { engine, host, hostCalls } = simEngine(sim);
     await engine.startChat();
-    await engine.validateSession();
+    await hostCalls.validateSession();
     await engine.controller.sendText('hello', 'hello');
     host.set('getAppLanguage', '0');
-    await engine.validateSession();
+    await hostCalls.validateSession();
     expect(engine.language.get()).toEqual({ id: '0', previous: '1' });
     expect(engine.conversation.get().welcome?.message).toMatch(/^Hai!/);
     expect(engine.conversation.get().messages).toHaveLength(2);
   });
 
   it('"logout" starts a new, empty session with the welcome block', async () => {
-    const { engine } = simEngine(sim);
+    const { engine, hostCalls } = simEngine(sim);
     let restarts = 0;
     engine.controller.onSessionRestarted = () => restarts++;
     await engine.startChat();
     await engine.controller.sendText('hello', 'hello');
     const oldId = engine.session.get()!.sessionId;
-    await engine.logout();
+    await hostCalls.logout();
     expect(engine.session.get()?.sessionId).not.toBe(oldId);
     expect(engine.conversation.get()).toMatchObject({ messages: [], loading: false });
     expect(engine.conversation.get().welcome).toBeDefined();

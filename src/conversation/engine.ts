@@ -67,11 +67,6 @@ export interface ConversationEngine {
   feedback: FeedbackLogic;
   /** Chat start: restores or creates the session, shows its history, asks for the welcome block. */
   startChat(): Promise<void>;
-  /**
-   * Host "validateSession", up to the tour: stores the language, restarts an expired session or shows
-   * the stored conversation again. Failures are logged, never thrown.
-   */
-  validateSession(): Promise<void>;
   /** Host "logout": the session restart. */
   logout(): Promise<void>;
   /** The engine as the chat lifecycle and the host handler drive it (loads are always forced). */
@@ -112,17 +107,6 @@ export function createConversationEngine(deps: ConversationEngineDeps): Conversa
     survey: deps.host,
   });
 
-  async function validateSession(): Promise<void> {
-    try {
-      const id = (await deps.host.getAppLanguage()) ?? defaultLanguageId(deps.deviceLocale?.());
-      const previous = language.get()?.id;
-      language.set({ id, previous });
-      await controller.validateSession(previous !== id);
-    } catch (error) {
-      log(`========Session validation failed: ${errorText(error)}========`);
-    }
-  }
-
   return {
     conversation,
     language,
@@ -133,7 +117,6 @@ export function createConversationEngine(deps: ConversationEngineDeps): Conversa
     controller,
     feedback,
     startChat: () => controller.startChat(),
-    validateSession,
     logout: () => controller.restartSession(),
     chatEngine: {
       session: sessions,

@@ -143,30 +143,4 @@ export class SessionFlows {
       log(`❌ Failed to initialize chat module: ${errorText(error)}`);
     }
   }
-
-  /**
-   * The host's "validateSession" with the language already stored: an expired session restarts;
-   * otherwise the session's stored conversation is shown again and the welcome block asked for
-   * when the language changed or the conversation is empty.
-   */
-  async validateSession(languageChanged: boolean): Promise<void> {
-    const { sessions } = this.c;
-    if (!(await sessions.isValid())) {
-      await this.c.restartSession();
-      return;
-    }
-    if (!this.loadedId) {
-      const restored = await sessions.restoreOrCreate();
-      if (!restored.ok) log(restored.message);
-      const sessionId = sessions.sessionId();
-      const loaded = sessionId ? await this.loadConversation(sessionId, true) : undefined;
-      if (!loaded?.welcomeRequested) await this.c.requestWelcome();
-      return;
-    }
-    const sessionId = sessions.sessionId();
-    const loaded = sessionId ? await this.loadConversation(sessionId, true) : undefined;
-    if (loaded?.welcomeRequested) return;
-    const s = this.c.state.get();
-    if (languageChanged || (s.messages.length === 0 && !s.welcome)) await this.c.requestWelcome();
-  }
 }

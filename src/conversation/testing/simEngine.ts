@@ -8,7 +8,9 @@ import { createMemoryFileStore } from '../../platform/fileStore';
 import { MemoryBox } from '../../platform/keyValueBox';
 import { MemoryPreferences } from '../../platform/preferences';
 import { AnalyticsReporter } from '../../shell/analytics';
+import { createHostHandler } from '../../shell/hostHandler';
 import { logLines } from '../../shell/log';
+import { createStore } from '../../shell/store';
 import { FakeHost } from '../../shell/testing/fakeHost';
 import { type ConversationEngineDeps, createConversationEngine } from '../engine';
 import type { AudioPort } from '../ports';
@@ -85,7 +87,27 @@ export function simEngine(sim: BackendSim, options: SimEngineOptions = {}) {
     files,
     ...options.extra,
   });
-  return { engine, host, time, files, audio, preferences, box, control: new SimControl(sim.url) };
+  // The host's calls run through the module's own handler, as in the app.
+  const handler = createHostHandler({
+    engine: engine.chatEngine,
+    host: host.api,
+    clock: time.clock,
+    language: engine.language,
+    deeplinkPrompt: createStore<string | undefined>(undefined),
+    deviceLocale: () => 'en-MY',
+    isDisposed: () => false,
+    initialized: async () => undefined,
+    startTour: () => undefined,
+  });
+  const hostCalls = {
+    validateSession: async () => {
+      await handler('validateSession', null);
+    },
+    logout: async () => {
+      await handler('logout', null);
+    },
+  };
+  return { engine, host, hostCalls, time, files, audio, preferences, box, control: new SimControl(sim.url) };
 }
 
 /** Resolves once the conversation satisfies `done` (replies arrive over real HTTP). */
