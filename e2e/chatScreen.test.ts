@@ -151,7 +151,15 @@ describe('chat screen', () => {
       await expect
         .poll(() => frameElement.getAttribute('src'))
         .toMatch(/^http:\/\/.+\/sim-assets\/pages\/roaming-faq\.html$/);
-      await host.module.locator('.sheet-layer').press('Escape');
+      // Dragging the handle down closes the sheet.
+      const grip = await sheet.getByRole('button', { name: 'Drag down to close' }).boundingBox();
+      if (!grip) throw new Error('no drag handle');
+      const x = grip.x + grip.width / 2;
+      const y = grip.y + grip.height / 2;
+      await host.page.mouse.move(x, y);
+      await host.page.mouse.down();
+      for (let step = 1; step <= 10; step++) await host.page.mouse.move(x, y + step * 30);
+      await host.page.mouse.up();
       await expect.poll(() => host.module.getByRole('dialog').count()).toBe(0);
     });
   });
