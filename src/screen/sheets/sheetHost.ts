@@ -16,6 +16,7 @@ export type SheetRequest =
 export const sheets = createStore<readonly SheetRequest[]>([]);
 
 let hostsMounted = 0;
+let pendingConfirm: Promise<boolean> | undefined;
 let nextId = 1;
 
 /** Called by `SheetHost` while it is on screen. */
@@ -46,7 +47,8 @@ function close(id: number): void {
  */
 export function confirmRestart(): Promise<boolean> {
   if (hostsMounted === 0) return Promise.reject(noContext());
-  return new Promise((resolve) => {
+  // A second restart tap while the question is open waits for the same answer.
+  pendingConfirm ??= new Promise<boolean>((resolve) => {
     const id = nextId++;
     sheets.set((list) => [
       ...list,
@@ -55,11 +57,13 @@ export function confirmRestart(): Promise<boolean> {
         id,
         resolve: (confirmed) => {
           close(id);
+          pendingConfirm = undefined;
           resolve(confirmed);
         },
       },
     ]);
   });
+  return pendingConfirm;
 }
 
 /** Asks for the confirmation only while an image is being created; otherwise confirms at once. */

@@ -98,6 +98,19 @@ describe('restart confirmation sheet', () => {
     await expect(answer).resolves.toBe(true);
   });
 
+  it('a second restart while the question is open shows one sheet and shares its answer', async () => {
+    mountHost();
+    let first: Promise<boolean> | undefined;
+    let second: Promise<boolean> | undefined;
+    update(() => {
+      first = confirmRestart();
+      second = confirmRestart();
+    });
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    fire.click(screen.getByRole('button', { name: 'I’LL WAIT' }));
+    await expect(Promise.all([first, second])).resolves.toEqual([false, false]);
+  });
+
   it('fails with "Context is null" when no chat screen is drawn', async () => {
     await expect(confirmRestart()).rejects.toThrow('Context is null');
     await expect(openOtherLinksSheet({ title: 'x' })).rejects.toThrow('Context is null');
