@@ -100,6 +100,25 @@ describe('welcome texts', () => {
     expect(screen.queryByRole('heading', { level: 2 })).toBeNull();
   });
 
+  it('shows the maintenance title and text when the service is under maintenance', () => {
+    const welcome = {
+      ...makeWelcome([]),
+      underMaintenance: true,
+      maintenanceTitle: "We'll be right back",
+      maintenanceText: 'Try again after **02:00**.',
+    };
+    const { container } = renderWith(screenServices(), <WelcomeView welcome={welcome} />);
+    const box = container.querySelector('.welcome-maintenance') as HTMLElement;
+    expect(box.querySelector('.welcome-maintenance-title')?.textContent).toBe("We'll be right back");
+    expect(box.querySelector('strong')?.textContent).toBe('02:00');
+    cleanup();
+    const normal = renderWith(
+      screenServices(),
+      <WelcomeView welcome={{ ...welcome, underMaintenance: false }} />,
+    );
+    expect(normal.container.querySelector('.welcome-maintenance')).toBeNull();
+  });
+
   it.each([
     { lang: '1', lead: 'By messaging Orvani AI, you agree to our', link: 'Terms' },
     { lang: '0', lead: 'Interaksi dengan Orvani AI, adalah bukti persetujuan', link: 'Terma' },

@@ -54,7 +54,9 @@ export function WelcomeView({ welcome }: { welcome: WelcomeBlock }) {
       {welcome.message ? <h2 class="welcome-title">{welcome.message}</h2> : null}
       {welcome.underMaintenance ? (
         <div class="welcome-maintenance">
-          {welcome.maintenanceTitle ? <RichText text={welcome.maintenanceTitle} /> : null}
+          {welcome.maintenanceTitle ? (
+            <p class="welcome-maintenance-title">{welcome.maintenanceTitle}</p>
+          ) : null}
           <RichText text={welcome.maintenanceText} />
         </div>
       ) : null}
