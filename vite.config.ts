@@ -1,31 +1,10 @@
-import { createHash } from 'node:crypto';
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { guardScriptBody } from './src/platform/webViewFrame.ts';
+import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
 
-/**
- * The built page may run scripts only from its own origin and talk only to the configured API bases.
- * The dev server injects inline scripts for hot reload, so the policy is added to builds only.
- */
-function contentSecurityPolicy(env: Record<string, string>): Plugin {
-  const origins = [env.ORVANI_API_BASE_PRODUCTION, env.ORVANI_API_BASE_UAT]
-    .filter(Boolean)
-    .map((base) => new URL(base).origin);
-  // Framed pages (srcdoc) inherit this policy: their guard script is allowed by its hash alone.
-  const guardHash = createHash('sha256').update(guardScriptBody()).digest('base64');
-  const policy = [
-    "default-src 'self'",
-    `script-src 'self' 'sha256-${guardHash}'`,
-    "style-src 'self' 'unsafe-inline' https: http:",
-    "img-src 'self' data: blob: https: http:",
-    "media-src 'self' data: blob:",
-    "font-src 'self' data:",
-    `connect-src 'self' ${[...new Set(origins)].join(' ')}`.trim(),
-    "frame-src 'self' https: http:",
-    "worker-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'self' https: http:",
-  ].join('; ');
+/** The dev server injects inline scripts for hot reload, so the policy is added to builds only. */
+function contentSecurityPolicyPlugin(env: Record<string, string>): Plugin {
+  const policy = contentSecurityPolicy(env);
   return {
     name: 'orvani-csp',
     apply: 'build',
@@ -43,7 +22,7 @@ export default defineConfig(({ mode }) => {
   return {
     base: './',
     envPrefix: ['ORVANI_'],
-    plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false }), contentSecurityPolicy(env)],
+    plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false }), contentSecurityPolicyPlugin(env)],
     resolve: {
       alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },
     },
