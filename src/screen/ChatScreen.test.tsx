@@ -138,6 +138,7 @@ describe('language', () => {
     setState(services, { welcome: makeWelcome([{}]) });
     renderWith(services, <ChatScreen />);
     expect(screen.getByText('Hai! Saya pembantu AI anda')).toBeTruthy();
+    expect(document.querySelector('.chat-screen')?.getAttribute('lang')).toBe('ms');
     expect(screen.getByRole('button', { name: 'Tutup' })).toBeTruthy();
     expect(screen.getByText('Terma')).toBeTruthy();
     expect(
@@ -147,6 +148,7 @@ describe('language', () => {
     update(() => services.language.set({ id: '1', previous: '0' }));
     expect(screen.getByText("Hi, I'm your AI assistant")).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+    expect(document.querySelector('.chat-screen')?.getAttribute('lang')).toBe('en');
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { MessageList, type MessageListController } from './list/MessageList';
 import { RetryPanel } from './RetryPanel';
 import { useServices } from './servicesContext';
 import { SheetHost } from './sheets/SheetHost';
-import { texts, useText } from './texts';
+import { texts, useLanguageId, useText } from './texts';
 import { useStore } from './useStore';
 import { WelcomeView } from './WelcomeView';
 import './styles/chatScreen.css';
@@ -35,6 +35,7 @@ export function ChatScreen() {
 
 function ReadyScreen() {
   const { conversation } = useServices();
+  const lang = useLanguageId() === '0' ? 'ms' : 'en';
   const messages = useStore(conversation, (s) => s.messages);
   const welcome = useStore(conversation, (s) => s.welcome);
   // Rows from this index on arrived after the screen opened (or after the conversation was emptied).
@@ -44,7 +45,7 @@ function ReadyScreen() {
   const showWelcome = messages.length === 0 && !!welcome;
 
   return (
-    <div class="chat-screen">
+    <div class="chat-screen" lang={lang}>
       <Header showRestart={!showWelcome} />
       <main class="chat-body">
         {showWelcome && welcome ? (
