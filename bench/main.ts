@@ -323,9 +323,21 @@ async function profile(): Promise<void> {
     console.log(
       await profileAll(
         browser,
-        { moduleUrl: `${server.url}/index.html`, origin: server.url },
+        {
+          moduleUrl: `${server.url}/index.html`,
+          origin: server.url,
+          delayNextTurn: (delayMs) =>
+            sim.state.faults.push({
+              path: 'v1.0/genai/dialogflow',
+              method: 'POST',
+              kind: 'delay',
+              delayMs,
+              count: 1,
+            }),
+        },
         HISTORY,
         traces,
+        dir,
       ),
     );
     console.log(`\nTraces of these spans: ${traces}`);

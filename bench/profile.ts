@@ -1,6 +1,6 @@
 // `npm run bench -- --profile`: one traced run of each measured span on an unminified build, and
 // where its main-thread time went (by activity, by task, by sampled JavaScript function).
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import {
@@ -18,6 +18,26 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /** Where the traces of a profile run are kept for a closer look (DevTools can open them). */
 let traceDir: string | undefined;
+/** The unminified build whose source lines name the anonymous functions of a profile. */
+let buildDir: string | undefined;
+const sources = new Map<string, string[]>();
+
+/** "fn index-x.js:120" → the same, with the start of that source line (which callback it is). */
+export function annotate(name: string): string {
+  const match = /^(.*) ([\w.-]+\.m?js):(\d+)$/.exec(name);
+  if (!match || !buildDir) return name;
+  let lines = sources.get(match[2]);
+  if (!lines) {
+    try {
+      lines = readFileSync(join(buildDir, 'chunks', match[2]), 'utf8').split('\n');
+    } catch {
+      lines = [];
+    }
+    sources.set(match[2], lines);
+  }
+  const line = lines[Number(match[3]) - 1]?.trim().replace(/\s+/g, ' ');
+  return line ? `${name}  «${line.slice(0, 60)}»` : name;
+}
 
 function keep(name: string, span: SpanTrace | undefined): void {
   if (!traceDir || !span) return;
@@ -47,15 +67,18 @@ export function describeSpan(label: string, span: SpanTrace | undefined): string
     const main = (Object.entries(kinds) as [string, number][]).sort((a, b) => b[1] - a[1])[0];
     lines.push(
       `    +${ms((task.at - from) / 1000)}: ${ms(task.ms)} (mostly ${main[0]}) — ${inside
-        .map((entry) => `${entry.name} ${ms(entry.ms)}`)
+        .map(
+          (entry) =>
+            `${entry.name.startsWith('(anonymous) ') ? annotate(entry.name) : entry.name.replace(/ [\w.-]+\.m?js:\d+$/, '')} ${ms(entry.ms)}`,
+        )
         .join('; ')}`,
     );
   }
   const functions = functionTimes(events, thread, from, to, 14);
   lines.push(`  sampled JavaScript ${ms(functions.sampledMs)}; self time:`);
-  for (const entry of functions.self) lines.push(`    ${ms(entry.ms).padStart(9)}  ${entry.name}`);
+  for (const entry of functions.self) lines.push(`    ${ms(entry.ms).padStart(9)}  ${annotate(entry.name)}`);
   lines.push('  total time (with callees):');
-  for (const entry of functions.total) lines.push(`    ${ms(entry.ms).padStart(9)}  ${entry.name}`);
+  for (const entry of functions.total) lines.push(`    ${ms(entry.ms).padStart(9)}  ${annotate(entry.name)}`);
   return lines.join('\n');
 }
 
@@ -76,8 +99,10 @@ export async function profileAll(
   target: Target,
   history: number,
   keepTracesIn?: string,
+  unminifiedBuild?: string,
 ): Promise<string> {
   traceDir = keepTracesIn;
+  buildDir = unminifiedBuild;
   const out: string[] = [];
   const startup = await startupRun(browser, target, 4, { profile: true });
   keep('startup-4x', startup.trace);
@@ -101,16 +126,21 @@ export async function profileAll(
   });
   keep('scroll-1x', scroll.scrollTrace);
   out.push(describeSpan('Scrolling up at 1×: the first 300 frames', scroll.scrollTrace));
-  for (const kind of TURNS) {
-    for (const earlier of [20, history]) {
-      const turn = await turnRun(browser, target, kind, earlier, { profile: true });
-      keep(`turn-${kind.name.replace(/\W+/g, '-')}-${earlier}`, turn.trace);
-      const save = turn.save
-        ? `; save task ${ms(turn.save.taskMs)}, ${turn.save.onReplyPath ? 'before' : 'after'} the paint`
-        : '';
-      out.push(
-        describeSpan(`Turn, ${kind.name}, ${earlier} earlier: reply bytes → painted${save}`, turn.trace),
-      );
+  for (const backendMs of [0, 400]) {
+    for (const kind of TURNS) {
+      for (const earlier of [20, history]) {
+        const turn = await turnRun(browser, target, kind, earlier, { profile: true, backendMs });
+        keep(`turn-${kind.name.replace(/\W+/g, '-')}-${earlier}-backend-${backendMs}`, turn.trace);
+        const save = turn.save
+          ? `; save task ${ms(turn.save.taskMs)}, ${turn.save.onReplyPath ? 'before' : 'after'} the paint`
+          : '';
+        out.push(
+          describeSpan(
+            `Turn, ${kind.name}, ${earlier} earlier, backend ${backendMs} ms: reply bytes → painted${save}`,
+            turn.trace,
+          ),
+        );
+      }
     }
   }
   return out.join('\n');
