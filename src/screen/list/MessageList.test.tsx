@@ -120,6 +120,19 @@ describe('windowed list', () => {
   });
 });
 
+describe('after a restart', () => {
+  it('an emptied list follows new messages again even if the customer had scrolled up', () => {
+    const { list, redraw, container } = draw(history(200));
+    list.scrollTop = 100;
+    fire.scroll(list);
+    redraw([]);
+    const fresh = history(50);
+    redraw(fresh);
+    expect(list.scrollTop).toBeGreaterThan(100);
+    expect(drawnIndexes(container)).toContain(49);
+  });
+});
+
 describe('failing row', () => {
   it('becomes a blank 50-point box with a log line; the other rows still draw', () => {
     const broken = makeMessage({ type: MessageType.reply(undefined as unknown as ChatReplyType) });

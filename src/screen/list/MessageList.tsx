@@ -59,6 +59,8 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
 
   const keys = useMemo(() => messages.map((message) => message.id), [messages]);
   layout.setKeys(keys);
+  // An emptied conversation (a restart) starts again at the end.
+  if (messages.length === 0) atBottom.current = true;
 
   /**
    * The drawn rows. They stay as they are while the viewport keeps a margin inside them, so most
