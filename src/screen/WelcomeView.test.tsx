@@ -135,3 +135,12 @@ describe('welcome texts', () => {
     expect(services.links.hyperlinkTapped).not.toHaveBeenCalled();
   });
 });
+
+describe('the welcome title', () => {
+  it('is assistant markdown: bold markers become bold text, not literal asterisks', () => {
+    renderWith(screenServices(), <WelcomeView welcome={makeWelcome([], 'Hi! I am **Orvani AI**.')} />);
+    const title = screen.getByRole('heading', { level: 2 });
+    expect(title.textContent).toBe('Hi! I am Orvani AI.');
+    expect(title.querySelector('strong')?.textContent).toBe('Orvani AI');
+  });
+});

@@ -51,7 +51,15 @@ export function WelcomeView({ welcome }: { welcome: WelcomeBlock }) {
       <h1 id="welcome-greeting" class="welcome-greeting">
         {t(texts.greeting)}
       </h1>
-      {welcome.message ? <h2 class="welcome-title">{welcome.message}</h2> : null}
+      {welcome.message ? (
+        <div class="welcome-title" role="heading" aria-level={2}>
+          <RichText
+            text={welcome.message}
+            sheet="title"
+            onLink={(url) => void services.links.openLink(url)}
+          />
+        </div>
+      ) : null}
       {welcome.underMaintenance ? (
         <div class="welcome-maintenance">
           {welcome.maintenanceTitle ? (

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'preact';
 
-export type StyleSheetName = 'message' | 'terms';
+export type StyleSheetName = 'message' | 'terms' | 'title';
 
 export interface RichTextStyleSheet {
   /** Paragraphs and every style not named below. */
@@ -33,6 +33,15 @@ export const styleSheets: Record<StyleSheetName, RichTextStyleSheet> = {
     headingSizes: [18, 16, 14, 12, 10, 8],
     strong: { fontFamily: BOLD, fontSize: '14px', fontWeight: 'bold' },
     semiBold: { fontFamily: SEMIBOLD, fontSize: '14px', fontWeight: 600 },
+    code,
+  },
+  // The welcome block's title: assistant text too, so markdown, drawn in its heading's face.
+  title: {
+    base: { fontFamily: SEMIBOLD, fontSize: '20px', color: '#000000', textAlign: 'center', lineHeight: 1.35 },
+    link: { fontFamily: SEMIBOLD, fontSize: '20px', color: '#0000EE' },
+    headingSizes: [20, 20, 20, 20, 20, 20],
+    strong: { fontFamily: BOLD, fontSize: '20px', fontWeight: 'bold' },
+    semiBold: { fontFamily: SEMIBOLD, fontSize: '20px', fontWeight: 600 },
     code,
   },
   terms: {
