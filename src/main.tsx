@@ -12,6 +12,8 @@ import { WebUrlLauncher } from './platform/urlLauncher';
 import { createWebHostTransport } from './platform/webHostTransport';
 import { App } from './screen/App';
 import { ErrorBoundary } from './screen/ErrorBoundary';
+import { forgetLastRead } from './screen/list/lastRead';
+import { confirmRestart } from './screen/sheets/sheetHost';
 import { createModule } from './shell/composition';
 import { resolveAppVariant } from './shell/environment';
 import { installErrorFilter } from './shell/errorFilter';
@@ -39,6 +41,8 @@ startModule({
       audioPlayer: createWebAudioPlayer(),
       urlLauncher: new WebUrlLauncher(),
       inAppBrowser: new WebInAppBrowser(),
+      confirmRestart,
+      onSessionRestarted: forgetLastRead,
     });
     render(
       <ErrorBoundary onClose={() => void module.lifecycle.close()}>

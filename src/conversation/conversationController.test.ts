@@ -34,7 +34,12 @@ function fakeBackend() {
 }
 
 function setup(
-  opts: { box?: MemoryBox; imageGeneration?: ImageGenerationHook; newSessionId?: () => string } = {},
+  opts: {
+    box?: MemoryBox;
+    imageGeneration?: ImageGenerationHook;
+    newSessionId?: () => string;
+    confirmRestart?: () => Promise<boolean>;
+  } = {},
 ) {
   const time = manualClock();
   const preferences = new MemoryPreferences();
@@ -63,6 +68,7 @@ function setup(
     files,
     newId,
     imageGeneration: opts.imageGeneration ? () => opts.imageGeneration! : undefined,
+    confirmRestart: opts.confirmRestart,
   });
   return { controller, sessions, state, box, preferences, time, audio, survey, files, ...fake };
 }
@@ -477,5 +483,27 @@ describe('photos and image generation', () => {
     expect(hook.generate).toHaveBeenCalledWith('festive', 'documents/chat_1.jpg', 'raya');
     expect(turns).toEqual([]);
     expect(state.get().errorMessage).toBeUndefined();
+  });
+});
+
+describe('restart while an image is being created', () => {
+  const generation = (running: boolean): ImageGenerationHook => ({
+    generate: vi.fn(async () => {}),
+    isRunning: () => running,
+    cancel: vi.fn(),
+  });
+
+  it.each([
+    ['asks, and keeps the session when the customer waits', true, false, true, false],
+    ['asks, and restarts when the customer confirms', true, true, true, true],
+    ['restarts without asking when no image is being created', false, false, false, true],
+  ])('%s', async (_name, running, answer, asked, restarted) => {
+    const confirmRestart = vi.fn(async () => answer);
+    const t = setup({ imageGeneration: generation(running), confirmRestart });
+    await t.sessions.restoreOrCreate();
+    const before = t.sessions.sessionId();
+    await t.controller.restartSession();
+    expect(confirmRestart).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(t.sessions.sessionId() !== before).toBe(restarted);
   });
 });

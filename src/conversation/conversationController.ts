@@ -56,6 +56,8 @@ export interface ConversationControllerDeps {
   files?: ImageFiles;
   imageGeneration?: ImageGenerationFactory;
   newId?: NewId;
+  /** Asks the customer whether to end a running image creation; without it a restart goes ahead. */
+  confirmRestart?: () => Promise<boolean>;
 }
 
 const isRemote = (path: string) => path.startsWith('http://') || path.startsWith('https://');
@@ -510,6 +512,7 @@ export class ConversationController implements ConversationActions, Conversation
   /** Host "logout", the restart control and an expired session found on validation. */
   async restartSession(): Promise<void> {
     try {
+      if (this.isGeneratingImage() && this.deps.confirmRestart && !(await this.deps.confirmRestart())) return;
       const restarted = await this.deps.sessions.restart();
       if (!restarted.ok) log(`Failed to restart session: ${restarted.message}`);
       this.flows.loadedId = this.deps.sessions.sessionId();

@@ -46,6 +46,8 @@ export interface ConversationEngineDeps {
   imageGeneration?: ImageGenerationFactory;
   /** The app-language holder, when the composition root already has one. */
   language?: Store<AppLanguage | undefined>;
+  /** Asks the customer before a restart ends a running image creation (the screen's sheet). */
+  confirmRestart?: () => Promise<boolean>;
   /** Random v4 UUIDs for message and session ids (tests pass a counter). */
   newId?: () => string;
 }
@@ -96,6 +98,7 @@ export function createConversationEngine(deps: ConversationEngineDeps): Conversa
     files: deps.files,
     imageGeneration: deps.imageGeneration,
     newId: deps.newId,
+    confirmRestart: deps.confirmRestart,
   });
   const feedback = new FeedbackLogic({
     backend: deps.endpoints,

@@ -36,6 +36,10 @@ export interface ModulePlatform {
   inAppBrowser: InAppBrowser;
   settings?: Settings;
   fetch?: typeof fetch;
+  /** Asks the customer before a restart ends a running image creation. */
+  confirmRestart?: () => Promise<boolean>;
+  /** Runs after every session restart (the screen forgets its last-read position). */
+  onSessionRestarted?: () => void;
 }
 
 export interface Module {
@@ -75,8 +79,10 @@ export function createModule(platform: ModulePlatform): Module {
     analytics,
     audio,
     files,
+    confirmRestart: platform.confirmRestart,
   });
   const controller = engine.controller;
+  controller.onSessionRestarted = platform.onSessionRestarted;
   const screens = new ScreenStack();
 
   const links: LinkOpener = new LinkOpener({
