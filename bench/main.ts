@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { startBackendSim } from '../sim/backend/server';
+import { type BackendSim, startBackendSim } from '../sim/backend/server';
 import { launchBrowser, PHONE } from './browser';
 import { buildModule, ROOT } from './build';
 import {
@@ -128,14 +128,16 @@ function rowsOf(
   add(w, 'initial JS + CSS, brotli', 'KB', [initial.brotli / KB]);
   add(w, 'initial JS + CSS, raw', 'KB', [initial.raw / KB]);
   for (const asset of weight.initial)
-    add(w, `  ${asset.file} (gzip / brotli ${(asset.brotli / KB).toFixed(1)})`, 'KB', [asset.gzip / KB]);
+    add(w, `initial: ${asset.file}, gzip (brotli ${(asset.brotli / KB).toFixed(1)} KB)`, 'KB', [
+      asset.gzip / KB,
+    ]);
   for (const asset of weight.onDemand)
-    add(w, `on demand: ${asset.file} (gzip / brotli ${(asset.brotli / KB).toFixed(1)})`, 'KB', [
+    add(w, `on demand: ${asset.file}, gzip (brotli ${(asset.brotli / KB).toFixed(1)} KB)`, 'KB', [
       asset.gzip / KB,
     ]);
   if (weight.onDemand.length === 0) add(w, 'on-demand chunks: none', '', [0]);
   for (const font of weight.fonts)
-    add(w, `font: ${font.file} (raw; gzip ${(font.gzip / KB).toFixed(1)})`, 'KB', [font.raw / KB]);
+    add(w, `font: ${font.file}, as served (gzip ${(font.gzip / KB).toFixed(1)} KB)`, 'KB', [font.raw / KB]);
 
   for (const rate of RATES) {
     const s = `Start-up, ${rate}× CPU slowdown (cold)`;
@@ -309,6 +311,22 @@ function rowsOf(
   return rows;
 }
 
+/** The served build, and a way to make the simulator hold its next turn answer. */
+function targetFor(origin: string, sim: BackendSim): Target {
+  return {
+    moduleUrl: `${origin}/index.html`,
+    origin,
+    delayNextTurn: (delayMs) =>
+      sim.state.faults.push({
+        path: 'v1.0/genai/dialogflow',
+        method: 'POST',
+        kind: 'delay',
+        delayMs,
+        count: 1,
+      }),
+  };
+}
+
 async function profile(): Promise<void> {
   const sim = await startBackendSim({ port: 0 });
   const dir = join(OUT_DIR, 'profile');
@@ -320,26 +338,7 @@ async function profile(): Promise<void> {
     server = await serveDir(dir);
     browser = await launchBrowser();
     const traces = join(OUT_DIR, 'traces');
-    console.log(
-      await profileAll(
-        browser,
-        {
-          moduleUrl: `${server.url}/index.html`,
-          origin: server.url,
-          delayNextTurn: (delayMs) =>
-            sim.state.faults.push({
-              path: 'v1.0/genai/dialogflow',
-              method: 'POST',
-              kind: 'delay',
-              delayMs,
-              count: 1,
-            }),
-        },
-        HISTORY,
-        traces,
-        dir,
-      ),
-    );
+    console.log(await profileAll(browser, targetFor(server.url, sim), HISTORY, traces, dir));
     console.log(`\nTraces of these spans: ${traces}`);
   } finally {
     await browser?.close();
@@ -357,18 +356,7 @@ async function main(): Promise<void> {
     await buildModule({ outDir: MEASURED_DIR, backendOrigin: sim.url });
     const weight = measureWeight(MEASURED_DIR);
     server = await serveDir(MEASURED_DIR);
-    const target: Target = {
-      moduleUrl: `${server.url}/index.html`,
-      origin: server.url,
-      delayNextTurn: (delayMs) =>
-        sim.state.faults.push({
-          path: 'v1.0/genai/dialogflow',
-          method: 'POST',
-          kind: 'delay',
-          delayMs,
-          count: 1,
-        }),
-    };
+    const target = targetFor(server.url, sim);
     browser = await launchBrowser();
     progress(`Chromium ${browser.version()}, ${runs} cold runs each (BENCH_RUNS to change)`);
     const measured = await measureAll(browser, target);

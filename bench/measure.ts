@@ -292,7 +292,6 @@ export async function turnRun(
     await probeValue(page, 'window.__bench.quiet()');
     await probeValue(page, 'window.__bench.unwatchAll()');
     const responsesBefore = await probeValue<number>(page, 'window.__bench.responses');
-    const savesBefore = await probeValue<number>(page, 'window.__bench.saves.length');
     await page.fill(COMPOSER, kind.question);
     if (options.backendMs) target.delayNextTurn?.(options.backendMs);
     await probeValue(page, `window.__bench.armReply('reply', ${JSON.stringify(kind.marker)})`);
@@ -303,7 +302,7 @@ export async function turnRun(
       if (!Number.isFinite(await probeTime(run, 'reply')))
         throw new Error(`no reply row for "${kind.question}"`);
       // Let the history save run and commit before the trace ends.
-      await probeValue(page, `window.__bench.savesSettled(${savesBefore}, 3000)`);
+      await probeValue(page, `window.__bench.saveCommittedAfter('response:${responsesBefore + 1}', 3000)`);
       await probeValue(page, 'window.__bench.quiet(5)');
     } finally {
       events = await stopTrace(browser);
@@ -324,9 +323,10 @@ export async function turnRun(
       page,
       'window.__bench.saves',
     );
-    // The reply's save: the last history write of the turn.
-    const index = saves.length;
-    if (index > savesBefore) {
+    // The reply's save: the first history write after its response arrived.
+    const arrived = await probeValue<number>(page, `window.__bench.times['response:${responsesBefore + 1}']`);
+    const index = saves.findIndex((entry) => entry.at >= arrived) + 1;
+    if (index > 0) {
       const save = saves[index - 1];
       const mark = findMark(events, `save:${index}`);
       const task = mark && taskAt(events, thread, mark.ts);

@@ -157,13 +157,14 @@
       return put.call(this, value, key);
     };
 
-  /** Resolves true once more than `before` history writes have been made and all have committed. */
-  bench.savesSettled = (before, timeoutMs) =>
+  /** Resolves true once a history write made after the mark `after` has committed (false on timeout). */
+  bench.saveCommittedAfter = (after, timeoutMs) =>
     new Promise((resolve) => {
       const started = now();
       const poll = () => {
-        if (bench.saves.length > before && bench.saves.every((save) => save.done !== undefined))
-          resolve(true);
+        const since = bench.times[after];
+        const save = since === undefined ? undefined : bench.saves.find((entry) => entry.at >= since);
+        if (save?.done !== undefined) resolve(true);
         else if (now() - started > timeoutMs) resolve(false);
         else setTimeout(poll, 20);
       };
