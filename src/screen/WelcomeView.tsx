@@ -52,6 +52,7 @@ export function WelcomeView({ welcome }: { welcome: WelcomeBlock }) {
         {t(texts.greeting)}
       </h1>
       {welcome.message ? (
+        // biome-ignore lint/a11y/useSemanticElements: markdown renders paragraphs, which an <h2> may not hold
         <div class="welcome-title" role="heading" aria-level={2}>
           <RichText
             text={welcome.message}
