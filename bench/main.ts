@@ -50,6 +50,14 @@ function positiveInt(text: string | undefined, fallback: number): number {
 }
 
 const runs = positiveInt(process.env.BENCH_RUNS, 5);
+const PARTS = ['startup', 'restore', 'turn'];
+/** BENCH_ONLY=turn (or a comma list of startup, restore, turn) measures only those parts. */
+const wanted = new Set(
+  (process.env.BENCH_ONLY ?? PARTS.join(','))
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => PARTS.includes(part)),
+);
 const progress = (line: string) => process.stderr.write(`  ${line}\n`);
 
 async function repeat<T>(label: string, run: () => Promise<T>): Promise<(T | Error)[]> {
@@ -80,11 +88,11 @@ async function measureAll(browser: Browser, target: Target) {
   const startup: Record<number, (StartupRun | Error)[]> = {};
   const restore: Record<number, (RestoreRun | Error)[]> = {};
   const turns: Record<string, (TurnRun | Error)[]> = {};
-  for (const rate of RATES) {
+  for (const rate of wanted.has('startup') ? RATES : []) {
     baseline[rate] = await repeat(`static page ${rate}×`, () => baselineRun(browser, target, rate));
     startup[rate] = await repeat(`start-up ${rate}×`, () => startupRun(browser, target, rate));
   }
-  for (const rate of RATES) {
+  for (const rate of wanted.has('restore') ? RATES : []) {
     restore[rate] = await repeat(`restore ${HISTORY} ${rate}×`, () =>
       restoreRun(browser, target, rate, HISTORY, {
         heap: rate === 1,
@@ -93,7 +101,7 @@ async function measureAll(browser: Browser, target: Target) {
       }),
     );
   }
-  for (const backendMs of BACKEND_MS) {
+  for (const backendMs of wanted.has('turn') ? BACKEND_MS : []) {
     for (const kind of TURNS) {
       for (const history of [SHORT_HISTORY, HISTORY]) {
         turns[turnKey(kind.name, history, backendMs)] = await repeat(
@@ -139,7 +147,7 @@ function rowsOf(
   for (const font of weight.fonts)
     add(w, `font: ${font.file}, as served (gzip ${(font.gzip / KB).toFixed(1)} KB)`, 'KB', [font.raw / KB]);
 
-  for (const rate of RATES) {
+  for (const rate of wanted.has('startup') ? RATES : []) {
     const s = `Start-up, ${rate}× CPU slowdown (cold)`;
     const r = measured.startup[rate];
     add(
@@ -169,7 +177,7 @@ function rowsOf(
     );
   }
 
-  for (const rate of RATES) {
+  for (const rate of wanted.has('restore') ? RATES : []) {
     const s = `Long history: ${HISTORY} stored messages, ${rate}× CPU slowdown`;
     const r = measured.restore[rate];
     const painted = add(
@@ -234,7 +242,7 @@ function rowsOf(
     );
   }
 
-  for (const backendMs of BACKEND_MS) {
+  for (const backendMs of wanted.has('turn') ? BACKEND_MS : []) {
     const t =
       backendMs === 0
         ? 'Turn cost at 1×, reply bytes → reply painted (simulator answering at once)'
@@ -275,7 +283,7 @@ function rowsOf(
   }
 
   const v = `History save at ${HISTORY} messages (the reply's save)`;
-  for (const backendMs of BACKEND_MS) {
+  for (const backendMs of wanted.has('turn') ? BACKEND_MS : []) {
     for (const kind of TURNS) {
       const r = measured.turns[turnKey(kind.name, HISTORY, backendMs)];
       const which = `${kind.name}, backend ${backendMs} ms`;

@@ -308,9 +308,12 @@ export async function turnRun(
       events = await stopTrace(browser);
     }
     const response = findMark(events, `response:${responsesBefore + 1}`);
-    const painted = findMark(events, 'reply');
-    if (!response || !painted) throw new Error('the trace lacks the reply marks');
-    const thread = { pid: painted.pid, tid: painted.tid };
+    const frame = findMark(events, 'reply:frame');
+    if (!response || !frame) throw new Error('the trace lacks the reply marks');
+    const thread = { pid: frame.pid, tid: frame.tid };
+    // Painted: the end of the task that rendered the first frame with the reply's row.
+    const frameTask = taskAt(events, thread, frame.ts);
+    const painted = { ts: frameTask ? frameTask.ts + frameTask.dur! : frame.ts };
     const result: TurnRun = {
       mainThreadMs: busyMs(events, thread, response.ts, painted.ts),
       saveInSliceMs: 0,

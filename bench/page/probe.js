@@ -25,9 +25,13 @@
   };
   bench.mark = mark;
 
-  /** Calls back after the next frame has been produced (rAF, then the task after its rendering). */
-  const afterPaint = (callback) => {
+  /**
+   * Calls back after the next frame has been produced (rAF, then the task after its rendering). The
+   * "<name>:frame" mark sits in the task that renders that frame; a trace gives that task's end exactly.
+   */
+  const afterPaint = (name, callback) => {
     requestAnimationFrame(() => {
+      performance.mark(`${name}:frame`);
       const channel = new MessageChannel();
       channel.port1.onmessage = () => callback(now());
       channel.port2.postMessage(0);
@@ -84,7 +88,7 @@
       if (!test(records)) continue;
       watches.delete(name);
       mark(`${name}:dom`);
-      afterPaint((at) => {
+      afterPaint(name, (at) => {
         bench.times[name] = at;
         performance.mark(name);
         // The bench reads the time from the console, so it need not evaluate script in the page mid-load.
