@@ -31,10 +31,8 @@ export interface ConversationEngineDeps {
   /** The open box "chat_box" (`openBox('chat_box')`). */
   box: KeyValueBox;
   clock: Clock;
-  /** Survey calls and the language of "validateSession". */
-  host: Pick<HostApi, 'getAppLanguage' | 'triggerPisanoSurvey' | 'haltPisanoSurvey'>;
-  /** The device locale, for the language id when the host has none. */
-  deviceLocale?: () => string | undefined;
+  /** Survey calls. */
+  host: Pick<HostApi, 'triggerPisanoSurvey' | 'haltPisanoSurvey'>;
   /** An `AnalyticsReporter`; events are not reported without one. */
   analytics?: AnalyticsPort;
   /** The audio replies (`createAudioReplies(...)`); replies play no audio without one. */

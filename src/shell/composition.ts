@@ -75,7 +75,6 @@ export function createModule(platform: ModulePlatform): Module {
     box: platform.box,
     clock,
     host,
-    deviceLocale: () => device.locale(),
     analytics,
     audio,
     files,

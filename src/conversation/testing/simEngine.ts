@@ -81,7 +81,6 @@ export function simEngine(sim: BackendSim, options: SimEngineOptions = {}) {
     box,
     clock: time.clock,
     host: host.api,
-    deviceLocale: () => 'en-MY',
     analytics: new AnalyticsReporter(host.api),
     audio,
     files,
