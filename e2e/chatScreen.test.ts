@@ -1,8 +1,10 @@
 /**
  * The chat screen in Chromium against both simulators: the welcome view, a typed question answered in
- * markdown, restart with and without the confirmation sheet, the other-links sheet's frame, Malay.
+ * markdown, a suggestion pill with its analytics event, retry after a failure, restart, the
+ * other-links sheet's frame, Malay.
  */
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
+import { SimControl } from '../sim/backend/control';
 import { type HostPage, openHost } from './harness';
 
 const uuid = (name: string) => `e2e-chat-${name}-${Date.now()}`;
@@ -176,6 +178,51 @@ describe('chat screen', () => {
       ).toBe(1);
       await ask(host, 'hai');
       await host.module.getByRole('button', { name: 'Mula semula' }).waitFor();
+    });
+  });
+
+  it('a suggestion pill is sent as the customer\'s turn and reported as "chatbot_quickmenu"', async () => {
+    await withHost({ lang: '1', uuid: uuid('pill') }, async (host) => {
+      const pill = host.module
+        .getByRole('group', { name: 'Suggested topics' })
+        .getByRole('button', { name: 'Check my bill' });
+      await pill.click();
+      const log = host.module.getByRole('log', { name: 'Conversation' });
+      await log.getByText('Check my bill', { exact: true }).waitFor();
+      await expect
+        .poll(async () =>
+          ((await host.callsOf('tagGAEvents')) as typeof events).flatMap((call) => call.events),
+        )
+        .toContainEqual({
+          event: 'chatbot_quickmenu',
+          category: 'AI Chatbot',
+          action: 'Click chat tile',
+          label: 'check my bill',
+          parameter: { chatbot_flow: '' },
+        });
+    });
+  });
+
+  it('a failed turn shows the error with RETRY, and RETRY sends the question again', async () => {
+    const customer = uuid('retry');
+    const control = new SimControl(inject('backendUrl'));
+    await withHost({ lang: '1', uuid: customer }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      await control.fault({ path: 'v1.0/genai/dialogflow', kind: 'status', status: 500, uuid: customer });
+      await ask(host, 'hello');
+      await host.module
+        .getByText('Oops... something seems to have gone wrong. Please try again. Thanks!')
+        .waitFor();
+      expect(await host.module.locator('.composer-slot textarea').count()).toBe(0);
+      await host.module.getByRole('button', { name: 'RETRY' }).click();
+      await host.module.getByText('Hello! How can I help you today?').waitFor();
+      expect(await host.module.getByRole('button', { name: 'RETRY' }).count()).toBe(0);
+      const turns = (await control.requests('v1.0/genai/dialogflow')).filter(
+        (request) =>
+          request.query.some(([name, value]) => name === 'uuid' && value === customer) &&
+          request.form?.some((part) => part.name === 'value' && part.value === 'hello'),
+      );
+      expect(turns).toHaveLength(2);
     });
   });
 });
