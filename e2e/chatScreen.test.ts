@@ -191,7 +191,7 @@ describe('chat screen', () => {
       await log.getByText('Check my bill', { exact: true }).waitFor();
       await expect
         .poll(async () =>
-          ((await host.callsOf('tagGAEvents')) as typeof events).flatMap((call) => call.events),
+          ((await host.callsOf('tagGAEvents')) as { events: unknown[] }[]).flatMap((call) => call.events),
         )
         .toContainEqual({
           event: 'chatbot_quickmenu',
