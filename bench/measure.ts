@@ -2,16 +2,7 @@ import type { Browser } from 'playwright-core';
 import { heapAfterGc, openBenchPage, probeTime, probeValue, seedStorage } from './browser';
 import { storedHistory } from './history';
 import { STATIC_PATH } from './staticServer';
-import {
-  type Activity,
-  breakdown,
-  busyMs,
-  findMark,
-  type Thread,
-  type TraceEvent,
-  taskAt,
-  traceEvents,
-} from './trace';
+import { type Activity, findMark, replySlice, type Thread, type TraceEvent, traceEvents } from './trace';
 
 export interface Target {
   /** The built module's page. */
@@ -307,21 +298,6 @@ export async function turnRun(
     } finally {
       events = await stopTrace(browser);
     }
-    const response = findMark(events, `response:${responsesBefore + 1}`);
-    const frame = findMark(events, 'reply:frame');
-    if (!response || !frame) throw new Error('the trace lacks the reply marks');
-    const thread = { pid: frame.pid, tid: frame.tid };
-    // Painted: the end of the task that rendered the first frame with the reply's row.
-    const frameTask = taskAt(events, thread, frame.ts);
-    const painted = { ts: frameTask ? frameTask.ts + frameTask.dur! : frame.ts };
-    const result: TurnRun = {
-      mainThreadMs: busyMs(events, thread, response.ts, painted.ts),
-      saveInSliceMs: 0,
-      wallMs: (painted.ts - response.ts) / 1000,
-      activities: breakdown(events, thread, response.ts, painted.ts),
-      errors: await probeValue(page, 'window.__bench.errors'),
-      ...(options.profile ? { trace: { events, thread, from: response.ts, to: painted.ts } } : {}),
-    };
     const saves = await probeValue<{ at: number; chars: number; done?: number }[]>(
       page,
       'window.__bench.saves',
@@ -329,21 +305,29 @@ export async function turnRun(
     // The reply's save: the first history write after its response arrived.
     const arrived = await probeValue<number>(page, `window.__bench.times['response:${responsesBefore + 1}']`);
     const index = saves.findIndex((entry) => entry.at >= arrived) + 1;
+    const slice = replySlice(
+      events,
+      `response:${responsesBefore + 1}`,
+      'reply:frame',
+      index > 0 ? `save:${index}` : undefined,
+    );
+    if (!slice) throw new Error('the trace lacks the reply marks');
+    const result: TurnRun = {
+      mainThreadMs: slice.mainThreadMs,
+      saveInSliceMs: slice.save?.inSliceMs ?? 0,
+      wallMs: slice.wallMs,
+      activities: slice.activities,
+      errors: await probeValue(page, 'window.__bench.errors'),
+      ...(options.profile ? { trace: { events, thread: slice.thread, from: slice.from, to: slice.to } } : {}),
+    };
     if (index > 0) {
       const save = saves[index - 1];
-      const mark = findMark(events, `save:${index}`);
-      const task = mark && taskAt(events, thread, mark.ts);
       result.save = {
         chars: save.chars,
-        taskMs: task ? task.dur! / 1000 : Number.NaN,
+        taskMs: slice.save?.taskMs ?? Number.NaN,
         commitMs: save.done === undefined ? Number.NaN : save.done - save.at,
-        onReplyPath: task ? task.ts < painted.ts : mark ? mark.ts < painted.ts : false,
+        onReplyPath: slice.save?.onReplyPath ?? false,
       };
-      if (task) {
-        const start = Math.max(task.ts, response.ts);
-        const end = Math.min(task.ts + task.dur!, painted.ts);
-        result.saveInSliceMs = Math.max(0, end - start) / 1000;
-      }
     }
     return result;
   } finally {

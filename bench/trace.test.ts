@@ -5,6 +5,7 @@ import {
   findMark,
   functionTimes,
   longTasks,
+  replySlice,
   type TraceEvent,
   taskAt,
   traceEvents,
@@ -152,5 +153,41 @@ describe('sampled JavaScript stacks', () => {
   it('counts only the samples inside the span', () => {
     const times = functionTimes(profile, MAIN, 101 * ms, 103 * ms);
     expect(times.self).toEqual([{ name: 'measure index-abc.js:20', ms: 2 }]);
+  });
+});
+
+describe('the reply slice', () => {
+  // Response handled in task 0–10 (mark at 4); the reply's frame rendered in task 20–30 (mark at
+  // 21, its paint inside); a save either in its own task before the frame (12–18) or after (35–60).
+  const base: TraceEvent[] = [
+    x('RunTask', 0, 10),
+    mark('response:2', 4),
+    x('RunTask', 20, 10),
+    x('FireAnimationFrame', 21, 1),
+    x('Paint', 25, 3),
+    mark('reply:frame', 21),
+  ];
+  const saveBefore = [...base, x('RunTask', 12, 6), mark('save:1', 13)];
+  const saveAfter = [...base, x('RunTask', 35, 25), mark('save:1', 36)];
+
+  it('runs from the response to the end of the task that rendered the frame', () => {
+    const slice = replySlice(base, 'response:2', 'reply:frame')!;
+    expect(slice.wallMs).toBe(26);
+    expect(slice.mainThreadMs).toBe(16);
+    expect(slice.activities.paint).toBe(3);
+    expect(slice.save).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'a save before the frame is on the path', trace: saveBefore, onPath: true, inSlice: 6, busy: 22 },
+    { name: 'a save after the frame is not', trace: saveAfter, onPath: false, inSlice: 0, busy: 16 },
+  ])('$name', ({ trace, onPath, inSlice, busy }) => {
+    const slice = replySlice(trace, 'response:2', 'reply:frame', 'save:1')!;
+    expect(slice.save).toMatchObject({ onReplyPath: onPath, inSliceMs: inSlice });
+    expect(slice.mainThreadMs).toBe(busy);
+  });
+
+  it('gives nothing when a mark is missing', () => {
+    expect(replySlice(base, 'response:3', 'reply:frame')).toBeUndefined();
   });
 });

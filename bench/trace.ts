@@ -230,3 +230,54 @@ export function longTasks(
     .map((event) => ({ at: event.ts, ms: event.dur! / 1000 }))
     .sort((a, b) => b.ms - a.ms);
 }
+
+export interface ReplySlice {
+  thread: Thread;
+  /** The reply's response reached the page. */
+  from: number;
+  /** The task that rendered the first frame with the reply ended. */
+  to: number;
+  mainThreadMs: number;
+  wallMs: number;
+  activities: Record<Activity, number>;
+  /** The history save's task, when its mark is in the trace. */
+  save?: { taskMs: number; onReplyPath: boolean; inSliceMs: number };
+}
+
+/**
+ * The span a reply costs: from the response's mark to the end of the task holding the frame mark
+ * (that task runs the frame's callbacks, style, layout and paint). A save whose task starts before
+ * that end is on the reply's path.
+ */
+export function replySlice(
+  events: readonly TraceEvent[],
+  responseMark: string,
+  frameMark: string,
+  saveMark?: string,
+): ReplySlice | undefined {
+  const response = findMark(events, responseMark);
+  const frame = findMark(events, frameMark);
+  if (!response || !frame) return undefined;
+  const thread = { pid: frame.pid, tid: frame.tid };
+  const frameTask = taskAt(events, thread, frame.ts);
+  const from = response.ts;
+  const to = frameTask ? frameTask.ts + frameTask.dur! : frame.ts;
+  const slice: ReplySlice = {
+    thread,
+    from,
+    to,
+    mainThreadMs: busyMs(events, thread, from, to),
+    wallMs: (to - from) / 1000,
+    activities: breakdown(events, thread, from, to),
+  };
+  const save = saveMark === undefined ? undefined : findMark(events, saveMark);
+  const task = save && taskAt(events, thread, save.ts);
+  if (save) {
+    slice.save = {
+      taskMs: task ? task.dur! / 1000 : Number.NaN,
+      onReplyPath: (task?.ts ?? save.ts) < to,
+      inSliceMs: task ? overlap(task.ts, task.ts + task.dur!, from, to) / 1000 : 0,
+    };
+  }
+  return slice;
+}
