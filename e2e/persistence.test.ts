@@ -59,11 +59,31 @@ describe('storage of the browser', () => {
 });
 
 describe('the conversation across page loads', () => {
+  /** Messages stored for the current session in the box "chat_box" (runs in the module's frame). */
+  const storedHistoryLength = async () => {
+    const sessionId = JSON.parse(localStorage.getItem('chat_session') ?? '{}').sessionId as string;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('chat_box');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const text = await new Promise<string | undefined>((resolve, reject) => {
+      const request = db.transaction('entries').objectStore('entries').get(`chat_messages_${sessionId}`);
+      request.onsuccess = () => resolve(request.result as string | undefined);
+      request.onerror = () => reject(request.error);
+    });
+    db.close();
+    return text ? (JSON.parse(text) as unknown[]).length : 0;
+  };
+
   it('restores the history written in one page load after a reload within the session lifetime', async () => {
     host = await openHost();
     await host.module.getByText(WELCOME).waitFor();
     await ask(host, 'hello');
     await host.module.getByText(ANSWER).waitFor();
+    // The history is written once the answer has been painted; reopen when it is stored.
+    const frame = await host.moduleFrame();
+    await expect.poll(() => frame.evaluate(storedHistoryLength), { timeout: 5000 }).toBe(2);
 
     await host.reopen();
     await host.module.getByText(ANSWER).waitFor();

@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { ScreenStackView } from './media/ScreenStackView';
+import { afterPaint } from './platform/afterPaint';
 import { createWebAudioPlayer } from './platform/audioPlayer';
 import { systemClock } from './platform/clock';
 import { webDevice } from './platform/device';
@@ -42,6 +43,7 @@ startModule({
       urlLauncher: new WebUrlLauncher(),
       inAppBrowser: new WebInAppBrowser(),
       confirmRestart,
+      afterPaint: () => afterPaint(),
       onSessionRestarted: forgetLastRead,
     });
     render(

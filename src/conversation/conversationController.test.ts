@@ -39,6 +39,7 @@ function setup(
     imageGeneration?: ImageGenerationHook;
     newSessionId?: () => string;
     confirmRestart?: () => Promise<boolean>;
+    afterPaint?: () => Promise<void>;
   } = {},
 ) {
   const time = manualClock();
@@ -69,6 +70,7 @@ function setup(
     newId,
     imageGeneration: opts.imageGeneration ? () => opts.imageGeneration! : undefined,
     confirmRestart: opts.confirmRestart,
+    afterPaint: opts.afterPaint,
   });
   return { controller, sessions, state, box, preferences, time, audio, survey, files, ...fake };
 }
@@ -505,5 +507,39 @@ describe('restart while an image is being created', () => {
     await t.controller.restartSession();
     expect(confirmRestart).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(t.sessions.sessionId() !== before).toBe(restarted);
+  });
+});
+
+describe('the history save of a turn', () => {
+  it('waits until the reply has been painted, and stores the conversation as it was shown', async () => {
+    let painted: () => void = () => {};
+    const afterPaint = vi.fn(() => new Promise<void>((resolve) => (painted = resolve)));
+    const t = setup({ afterPaint });
+    await t.sessions.restoreOrCreate();
+    const id = t.sessions.sessionId()!;
+    const sent = t.controller.sendText('hello', 'hello');
+    await vi.waitFor(() => expect(afterPaint).toHaveBeenCalled());
+    expect(shown(t.state.get())).toEqual(['user:hello', 'bot:echo hello']);
+    expect(await t.box.get(historyKey(id))).toBeUndefined();
+    // The conversation moves on before the frame has passed; the save keeps what the reply showed.
+    t.state.set({ ...t.state.get(), messages: [] });
+    painted();
+    await sent;
+    const stored = JSON.parse((await t.box.get(historyKey(id)))!) as unknown[];
+    expect(stored).toHaveLength(2);
+  });
+});
+
+describe('closing while a history save waits for its frame', () => {
+  it('writes it at once and waits for it', async () => {
+    const afterPaint = vi.fn(() => new Promise<void>(() => {}));
+    const t = setup({ afterPaint });
+    await t.sessions.restoreOrCreate();
+    const id = t.sessions.sessionId()!;
+    void t.controller.sendText('hello', 'hello');
+    await vi.waitFor(() => expect(afterPaint).toHaveBeenCalled());
+    expect(await t.box.get(historyKey(id))).toBeUndefined();
+    await t.controller.flushSaves();
+    expect(JSON.parse((await t.box.get(historyKey(id)))!)).toHaveLength(2);
   });
 });

@@ -56,6 +56,11 @@ export interface ConversationControllerDeps {
   files?: ImageFiles;
   imageGeneration?: ImageGenerationFactory;
   newId?: NewId;
+  /**
+   * Resolves once the reply has been painted; the turn's history save waits for it so that writing
+   * a long history never delays the frame that shows the reply. Without it the save runs at once.
+   */
+  afterPaint?: () => Promise<void>;
   /** Asks the customer whether to end a running image creation; without it a restart goes ahead. */
   confirmRestart?: () => Promise<boolean>;
 }
@@ -71,6 +76,8 @@ export class ConversationController implements ConversationActions, Conversation
   private pending: string[] = [];
   private readonly flows: SessionFlows;
   private confettiWait: ((played: boolean) => void) | undefined;
+  private readonly flushWaiters = new Set<() => void>();
+  private readonly savesInFlight = new Set<Promise<void>>();
   private readonly imageGeneration: ImageGenerationHook | undefined;
   private readonly newId: NewId;
   /** Called after a session restart, so the screen forgets its last-read position. */
@@ -405,7 +412,12 @@ export class ConversationController implements ConversationActions, Conversation
         await this.switchSession(reply.sessionId!);
         return;
       }
-      await this.saveHistoryOf(sessionId);
+      // Saved as shown now: by the time the frame has passed the conversation may have moved on.
+      const shownNow = this.s.messages;
+      const saved = this.waitForPaint().then(() => this.saveHistoryOf(sessionId, shownNow));
+      this.savesInFlight.add(saved);
+      await saved;
+      this.savesInFlight.delete(saved);
       if (!autoSubmit) return;
     }
     this.send(sessionId, value, valueType, true).catch((error) =>
@@ -450,15 +462,34 @@ export class ConversationController implements ConversationActions, Conversation
 
   // ── Persistence ───────────────────────────────────────────────────────────────────────────────
 
+  /** Waits for the reply's frame, or less when closing asks for the save now (`flushSaves`). */
+  private waitForPaint(): Promise<void> {
+    if (!this.deps.afterPaint) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.flushWaiters.add(resolve);
+      void this.deps.afterPaint!().then(() => {
+        this.flushWaiters.delete(resolve);
+        resolve();
+      });
+    });
+  }
+
+  /** Runs the history saves still waiting for a frame at once and waits for them (the module is closing). */
+  async flushSaves(): Promise<void> {
+    for (const resolve of [...this.flushWaiters]) resolve();
+    this.flushWaiters.clear();
+    await Promise.all([...this.savesInFlight]);
+  }
+
   async saveHistory(): Promise<void> {
     const sessionId = this.deps.sessions.sessionId();
     if (sessionId) await this.saveHistoryOf(sessionId);
   }
 
-  private async saveHistoryOf(sessionId: string): Promise<void> {
+  private async saveHistoryOf(sessionId: string, shown = this.s.messages): Promise<void> {
     try {
       // A loading bubble restored in a later run would spin forever.
-      const messages = this.s.messages.filter((m) => !m.isLoading);
+      const messages = shown.filter((m) => !m.isLoading);
       const result = await this.deps.sessions.saveHistory(sessionId, messages);
       if (!result.ok) log(`❌ Failed to save history: ${result.message}`);
     } catch (error) {

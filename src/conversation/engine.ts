@@ -43,6 +43,8 @@ export interface ConversationEngineDeps {
   imageGeneration?: ImageGenerationFactory;
   /** The app-language holder, when the composition root already has one. */
   language?: Store<AppLanguage | undefined>;
+  /** Resolves once a reply has been painted; the turn's history save waits for it. */
+  afterPaint?: () => Promise<void>;
   /** Asks the customer before a restart ends a running image creation (the screen's sheet). */
   confirmRestart?: () => Promise<boolean>;
   /** Random v4 UUIDs for message and session ids (tests pass a counter). */
@@ -96,6 +98,7 @@ export function createConversationEngine(deps: ConversationEngineDeps): Conversa
     imageGeneration: deps.imageGeneration,
     newId: deps.newId,
     confirmRestart: deps.confirmRestart,
+    afterPaint: deps.afterPaint,
   });
   const feedback = new FeedbackLogic({
     backend: deps.endpoints,
@@ -128,6 +131,7 @@ export function createConversationEngine(deps: ConversationEngineDeps): Conversa
       requestWelcome: () => controller.requestWelcome(),
       restartSession: () => controller.restartSession(),
       stopAudio: () => controller.stopAudio(),
+      flushSaves: () => controller.flushSaves(),
     },
   };
 }

@@ -30,4 +30,6 @@ export interface ChatEngine {
   /** The session restart: host "logout", the restart control, an invalid session. */
   restartSession(): Promise<void>;
   stopAudio(): void;
+  /** Writes the history saves that wait for a frame now: the module is closing. */
+  flushSaves?(): Promise<void>;
 }

@@ -139,6 +139,8 @@ export class ChatLifecycle implements ChatLifecycleApi {
   /** The close control: stop audio, end the tour on the maintenance view, pop the view, "closeModule". */
   async close(): Promise<void> {
     this.deps.engine.stopAudio();
+    // The host closes the WebView on "closeModule": a reply's history must be written before that.
+    await this.deps.engine.flushSaves?.();
     if (this.deps.engine.conversation.get().welcome?.underMaintenance) await this.endTour();
     this.deps.device.popView();
     try {

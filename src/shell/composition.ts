@@ -36,6 +36,8 @@ export interface ModulePlatform {
   inAppBrowser: InAppBrowser;
   settings?: Settings;
   fetch?: typeof fetch;
+  /** Resolves once the browser has painted (the history save of a turn waits for it). */
+  afterPaint?: () => Promise<void>;
   /** Asks the customer before a restart ends a running image creation. */
   confirmRestart?: () => Promise<boolean>;
   /** Runs after every session restart (the screen forgets its last-read position). */
@@ -79,6 +81,7 @@ export function createModule(platform: ModulePlatform): Module {
     audio,
     files,
     confirmRestart: platform.confirmRestart,
+    afterPaint: platform.afterPaint,
   });
   const controller = engine.controller;
   controller.onSessionRestarted = platform.onSessionRestarted;
