@@ -60,6 +60,8 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
     const el = field.current;
     if (!el) return;
     el.style.height = 'auto';
+    // An empty field keeps its one-line height: measuring it would force a layout at start-up for nothing.
+    if (!el.value) return;
     if (el.scrollHeight > 0) el.style.height = `${Math.min(el.scrollHeight, MAX_FIELD_HEIGHT)}px`;
   }, [text, field]);
 
