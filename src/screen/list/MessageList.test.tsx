@@ -19,6 +19,7 @@ vi.mock('../Lottie', () => ({ Lottie: () => <div /> }));
 
 // happy-dom has no layout: give the list a 600-point viewport and a content height from its inner box.
 const VIEWPORT = 600;
+let geometryReads = 0;
 const originals = {
   clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
   scrollHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollHeight'),
@@ -27,12 +28,14 @@ beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
     configurable: true,
     get(this: HTMLElement) {
+      geometryReads++;
       return this.classList.contains('message-list') ? VIEWPORT : 0;
     },
   });
   Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
     configurable: true,
     get(this: HTMLElement) {
+      geometryReads++;
       const inner = this.querySelector<HTMLElement>('.message-list-inner');
       return this.classList.contains('message-list') && inner
         ? Number.parseFloat(inner.style.height) || 0
@@ -45,11 +48,30 @@ afterAll(() => {
     if (descriptor) Object.defineProperty(HTMLElement.prototype, name, descriptor);
   }
 });
+// Frames run only when a test says so, to tell the render's task apart from the next frame.
+const frames = new Map<number, FrameRequestCallback>();
+let frameId = 0;
+const nextFrame = () =>
+  update(() => {
+    const due = [...frames.values()];
+    frames.clear();
+    for (const fn of due) fn(0);
+  });
 beforeEach(() => {
   drawn.clear();
   lastRead.set(undefined);
+  geometryReads = 0;
+  frames.clear();
+  vi.stubGlobal('requestAnimationFrame', (fn: FrameRequestCallback) => {
+    frames.set(++frameId, fn);
+    return frameId;
+  });
+  vi.stubGlobal('cancelAnimationFrame', (id: number) => frames.delete(id));
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 const history = (n: number) =>
   Array.from({ length: n }, (_, i) => makeMessage({ type: MessageType.text(`text ${i}`) }));
@@ -63,8 +85,12 @@ function draw(messages: readonly ChatMessage[], services = screenServices()) {
     <MessageList messages={messages} historyCount={messages.length} controllerRef={controller} />,
   );
   const list = screen.getByRole('log');
-  const redraw = (next: readonly ChatMessage[]) =>
+  nextFrame();
+  /** Draws `next`; the frame after it runs too unless `frame` is false. */
+  const redraw = (next: readonly ChatMessage[], frame = true) => {
     view.rerender(<MessageList messages={next} historyCount={messages.length} controllerRef={controller} />);
+    if (frame) nextFrame();
+  };
   return { ...view, list, controller, redraw, services };
 }
 
@@ -120,6 +146,76 @@ describe('windowed list', () => {
   });
 });
 
+describe('following the end without a forced layout', () => {
+  const arrival = (messages: readonly ChatMessage[], text: string) => [
+    ...messages,
+    makeMessage({ type: MessageType.text(text) }),
+  ];
+
+  it('a new message reads no geometry while rendering; the next frame scrolls to the end', () => {
+    const messages = history(200);
+    const { list, redraw, container } = draw(messages);
+    const bottom = list.scrollTop;
+    geometryReads = 0;
+    redraw(arrival(messages, 'new'), false);
+    expect(geometryReads).toBe(0);
+    expect(drawnIndexes(container)).toContain(200);
+    expect(list.scrollTop).toBe(bottom);
+    nextFrame();
+    expect(list.scrollTop).toBeGreaterThan(bottom);
+  });
+
+  it('several renders before a frame scroll once, to the latest end', () => {
+    const messages = history(200);
+    const { list, redraw } = draw(messages);
+    const two = arrival(arrival(messages, 'one'), 'two');
+    redraw(two.slice(0, 201), false);
+    redraw(two, false);
+    expect(frames.size).toBe(1);
+    nextFrame();
+    expect(list.scrollTop).toBe(list.scrollHeight);
+  });
+
+  it("a scroll event that does not move up (the list's own earlier scroll) keeps following", () => {
+    const messages = history(200);
+    const { list, redraw } = draw(messages);
+    const bottom = list.scrollTop;
+    redraw(arrival(messages, 'new'), false);
+    fire.scroll(list);
+    nextFrame();
+    expect(list.scrollTop).toBeGreaterThan(bottom);
+  });
+
+  it('does not jump when the customer scrolls up between the render and the frame', () => {
+    const messages = history(200);
+    const { list, redraw } = draw(messages);
+    redraw(arrival(messages, 'new'), false);
+    list.scrollTop = 100;
+    fire.scroll(list);
+    nextFrame();
+    expect(list.scrollTop).toBe(100);
+  });
+
+  it('where there are no frames, every arrival is followed at once', () => {
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    const messages = history(200);
+    const { list, redraw } = draw(messages);
+    const one = arrival(messages, 'one');
+    redraw(one, false);
+    const afterOne = list.scrollTop;
+    redraw(arrival(one, 'two'), false);
+    expect(list.scrollTop).toBeGreaterThan(afterOne);
+  });
+
+  it('a list that goes away before the frame leaves no scroll waiting', () => {
+    const messages = history(200);
+    const { redraw, unmount } = draw(messages);
+    redraw(arrival(messages, 'new'), false);
+    unmount();
+    expect(frames.size).toBe(0);
+  });
+});
+
 describe('after a restart', () => {
   it('an emptied list follows new messages again even if the customer had scrolled up', () => {
     const { list, redraw, container } = draw(history(200));
@@ -155,7 +251,8 @@ describe('failing row', () => {
 });
 
 describe('scroll end', () => {
-  beforeEach(() => vi.useFakeTimers());
+  // Frames stay with the stub above.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] }));
   afterEach(() => vi.useRealTimers());
 
   it('150 ms after the last scroll near the end, remembers the newest message as read', () => {

@@ -3,6 +3,7 @@ import { memo } from 'preact/compat';
 import { useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { ChatMessage } from '../../model';
 import type { TimerId } from '../../platform/clock';
+import { beforeNextFrame } from '../../platform/frame';
 import { errorText, log } from '../../shell/log';
 import { MessageRow } from '../message/MessageRow';
 import { useServices } from '../servicesContext';
@@ -54,6 +55,8 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
   const userScrolling = useRef(false);
   const scrollEndTimer = useRef<TimerId | undefined>(undefined);
   const disposed = useRef(false);
+  /** Cancels the scroll to the end that waits for the next frame. */
+  const cancelFollow = useRef<(() => void) | undefined>(undefined);
   const messagesRef = useRef(messages);
   messagesRef.current = messages;
 
@@ -84,15 +87,23 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
   const range = currentRange();
 
   /** Reads the viewport; draws again only when the drawn rows no longer cover it. */
-  const readView = useCallback(() => {
-    const el = scroller.current;
-    if (!el) return;
-    viewTop.current = el.scrollTop;
-    viewHeight.current = el.clientHeight;
-    atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight <= STICK_DISTANCE;
-    const before = rangeRef.current;
-    if (currentRange() !== before) redraw((v) => v + 1);
-  }, [currentRange]);
+  const readView = useCallback(
+    (byScroll = false) => {
+      const el = scroller.current;
+      if (!el) return;
+      const top = el.scrollTop;
+      viewHeight.current = el.clientHeight;
+      const nearEnd = el.scrollHeight - top - el.clientHeight <= STICK_DISTANCE;
+      // With a scroll to the end still waiting, the content has grown below the viewport: only a
+      // move up (the customer's own) stops following.
+      if (nearEnd || !cancelFollow.current) atBottom.current = nearEnd;
+      else if (byScroll && top < viewTop.current - 1) atBottom.current = false;
+      viewTop.current = top;
+      const before = rangeRef.current;
+      if (currentRange() !== before) redraw((v) => v + 1);
+    },
+    [currentRange],
+  );
 
   const scrollTo = useCallback(
     (top: number) => {
@@ -167,11 +178,21 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
       const rows = el.querySelectorAll<HTMLElement>('[data-index]');
       applyHeights([...rows].map((row) => [Number(row.dataset.index), row.offsetHeight] as [number, number]));
     }
-    // Follow the end when the content grew (a new message, a taller last row).
-    if (atBottom.current && drawnTotal.current !== layout.totalHeight) {
-      drawnTotal.current = layout.totalHeight;
-      el.scrollTop = el.scrollHeight;
-      readView();
+    // Follow the end when the content grew (a new message, a taller last row). The scroll waits for
+    // the next frame: touching geometry here would force a layout of the rows just rendered.
+    if (atBottom.current && drawnTotal.current !== layout.totalHeight && !cancelFollow.current) {
+      let ran = false;
+      const cancel = beforeNextFrame(() => {
+        ran = true;
+        cancelFollow.current = undefined;
+        // The customer may have scrolled up since the render.
+        if (disposed.current || !atBottom.current) return;
+        drawnTotal.current = layout.totalHeight;
+        el.scrollTop = el.scrollHeight;
+        readView();
+      });
+      // Where there are no frames it has run already.
+      if (!ran) cancelFollow.current = cancel;
     }
   });
 
@@ -184,6 +205,8 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
     if (el) viewportObserver?.observe(el);
     return () => {
       clock.clearTimeout(scrollEndTimer.current);
+      cancelFollow.current?.();
+      cancelFollow.current = undefined;
       disposed.current = true;
       viewportObserver?.disconnect();
       resizeObserver?.disconnect();
@@ -224,7 +247,7 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
     if (disposed.current) return;
     try {
       userScrolling.current = true;
-      readView();
+      readView(true);
       clock.clearTimeout(scrollEndTimer.current);
       scrollEndTimer.current = clock.setTimeout(() => {
         if (disposed.current) return;

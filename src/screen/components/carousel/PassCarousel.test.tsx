@@ -1,9 +1,13 @@
 // @vitest-environment happy-dom
 import { screen, within } from '@testing-library/dom';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MessageType } from '../../../model';
 import { logLines } from '../../../shell/log';
+import { MessageContent } from '../../message/MessageContent';
+import { ServicesContext } from '../../servicesContext';
 import { attachSheetHost, type SheetRequest, sheets } from '../../sheets/sheetHost';
-import { cleanup, fire } from '../../testing/screenServices';
+import { cleanup, fire, makeMessage, screenServices } from '../../testing/screenServices';
 import { makeAction, renderComponent } from '../testing/renderComponent';
 import { passCardFrom, passLinkEntries } from './passCards';
 
@@ -89,6 +93,49 @@ describe('pass cards', () => {
     expect(first.querySelector('img[src="asset/icon-aia.png"]')).toBeTruthy();
     expect(within(second).queryByText(/Travel Care/)).toBeNull();
     expect(first.querySelector('img[src="asset/iconPlane.svg"]')?.getAttribute('width')).toBe('91');
+  });
+});
+
+describe('a long strip of passes', () => {
+  const many = {
+    type: 'carousel',
+    options: Array.from({ length: 10 }, (_, i) => ({
+      displayValue: `Pass ${i}`,
+      price: i,
+      value: `pass ${i}`,
+    })),
+  };
+  const titles = (container: HTMLElement) =>
+    [...container.querySelectorAll('.pass-card-title')].map((title) => title.textContent);
+
+  it('draws the first cards with the reply and the rest after the frame, in order', async () => {
+    const services = screenServices();
+    const container = document.createElement('div');
+    document.body.append(container);
+    const message = makeMessage({ type: MessageType.component({ action: makeAction(many) }) });
+    // Without act, effects wait for the frame as they do in the browser.
+    render(
+      <ServicesContext.Provider value={services}>
+        <MessageContent message={message} />
+      </ServicesContext.Provider>,
+      container,
+    );
+    try {
+      expect(titles(container)).toEqual(['Pass 0', 'Pass 1', 'Pass 2', 'Pass 3']);
+      await vi.waitFor(() => expect(titles(container)).toHaveLength(10));
+      expect(titles(container)).toEqual(many.options.map((option) => option.displayValue));
+    } finally {
+      render(null, container);
+      container.remove();
+    }
+  });
+
+  it('every card, drawn late or not, is a button that hands its own title and value on', () => {
+    const { services } = renderComponent(many);
+    const strip = screen.getByRole('list', { name: /./ });
+    expect(within(strip).getAllByRole('button')).toHaveLength(10);
+    fire.click(screen.getByRole('button', { name: /Pass 9/ }));
+    expect(services.actions.answerChoice).toHaveBeenCalledWith('Pass 9', 'pass 9');
   });
 });
 

@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { errorText, log } from '../../../shell/log';
 import { openOtherLinksSheet } from '../../sheets/sheetHost';
 import { useText } from '../../texts';
@@ -14,6 +14,9 @@ import {
   showPassLinkEntry,
 } from './passCards';
 
+/** Cards drawn with the reply's first frame (about a screen's width); the rest follow once it is painted. */
+const FIRST_CARDS = 4;
+
 /** Pass cards scrolled sideways, then the country list and the other links. */
 export function PassCarousel({ message, action, services }: ComponentViewProps) {
   const t = useText();
@@ -22,6 +25,12 @@ export function PassCarousel({ message, action, services }: ComponentViewProps) 
   const locked = answered || sent;
   const cards = (action.options ?? []).map(passCardFrom);
   const entries = passLinkEntries(action);
+  const [allDrawn, setAllDrawn] = useState(false);
+  // Effects run after the frame is painted, so the cards out of view cost the first frame nothing.
+  useEffect(() => {
+    if (cards.length > FIRST_CARDS) setAllDrawn(true);
+  }, [cards.length]);
+  const drawn = allDrawn ? cards : cards.slice(0, FIRST_CARDS);
 
   const choose = (card: PassCard) => {
     // A pass without a value has nothing to send.
@@ -45,7 +54,7 @@ export function PassCarousel({ message, action, services }: ComponentViewProps) 
   return (
     <div class="passes">
       <ul class="pass-strip" aria-label={t(componentTexts.passes)}>
-        {cards.map((card, i) => (
+        {drawn.map((card, i) => (
           <li key={`${i}_${card.value ?? ''}`} class="pass-strip-item">
             <PassCardView card={card} disabled={locked || !card.value} onChoose={() => choose(card)} />
           </li>
