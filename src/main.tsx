@@ -1,10 +1,10 @@
 import { render } from 'preact';
 import { ScreenStackView } from './media/ScreenStackView';
-import { afterPaint } from './platform/afterPaint';
 import { createWebAudioPlayer } from './platform/audioPlayer';
 import { systemClock } from './platform/clock';
 import { webDevice } from './platform/device';
 import { createOpfsFileStore } from './platform/fileStore';
+import { afterPaint } from './platform/frame';
 import { windowErrors } from './platform/globalErrors';
 import { WebInAppBrowser } from './platform/inAppBrowser';
 import { type KeyValueBox, openBox } from './platform/keyValueBox';

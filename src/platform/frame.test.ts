@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { beforeNextFrame } from './frame';
+import { afterPaint, beforeNextFrame } from './frame';
 
-afterEach(() => vi.unstubAllGlobals());
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
 
 describe('beforeNextFrame', () => {
   it('waits for the frame, and a cancel before it drops the call', () => {
@@ -24,5 +27,42 @@ describe('beforeNextFrame', () => {
     const fn = vi.fn();
     beforeNextFrame(fn)();
     expect(fn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('after paint', () => {
+  it('resolves in the task after the next animation frame', async () => {
+    let frame: FrameRequestCallback | undefined;
+    const win = {
+      requestAnimationFrame: (cb: FrameRequestCallback) => {
+        frame = cb;
+        return 1;
+      },
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    } as unknown as Window;
+    vi.useFakeTimers();
+    let done = false;
+    void afterPaint(win, 100).then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(done).toBe(false);
+    frame?.(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toBe(true);
+  });
+
+  it('does not wait forever on a hidden page that gets no frames', async () => {
+    const win = {
+      requestAnimationFrame: () => 1,
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    };
+    vi.useFakeTimers();
+    let done = false;
+    void afterPaint(win as unknown as Window, 100).then(() => {
+      done = true;
+    });
+    await vi.advanceTimersByTimeAsync(101);
+    expect(done).toBe(true);
   });
 });
