@@ -13,7 +13,7 @@ export interface ControlContext {
   origin: string;
 }
 
-const KINDS: FaultKind[] = ['status', 'violations', 'malformed', 'delay', 'drop'];
+const KINDS: FaultKind[] = ['status', 'violations', 'malformed', 'delay', 'drop', 'stall'];
 
 /**
  * The test peer's control API under "/__sim/":
@@ -38,7 +38,12 @@ export function controlRoute(ctx: ControlContext): Sent {
     case 'POST faults': {
       const kind = body.kind as FaultKind;
       if (typeof body.path !== 'string' || !KINDS.includes(kind)) {
-        return sendError(req, res, 400, 'Expected {"path", "kind": status|violations|malformed|delay|drop}');
+        return sendError(
+          req,
+          res,
+          400,
+          'Expected {"path", "kind": status|violations|malformed|delay|drop|stall}',
+        );
       }
       const fault: Fault = {
         path: body.path.replace(/^\/(prod|uat)\/api\//, ''),

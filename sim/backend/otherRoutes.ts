@@ -34,6 +34,8 @@ export function tokenRoute(ctx: RouteContext): Sent {
   ) {
     return reject(ctx, 400, 'Expected {"languageId","type":"OPENAM"}');
   }
+  // A backend that rotates refresh tokens accepts each one once.
+  if (ctx.state.flags.rotateRefreshTokens) ctx.state.refreshTokens.delete(refresh);
   const issued = ctx.state.issueTokens();
   return ok(ctx, {
     access_token: issued.access,

@@ -130,6 +130,12 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
       req.socket.destroy();
       return;
     }
+    if (fault?.kind === 'stall') {
+      // Headers and the start of a body, then nothing: the client's time-out must cover the body.
+      res.writeHead(200, { ...corsHeaders(req), 'Content-Type': 'application/json' });
+      res.write('{"status": "SUCCESS", "responseData": {');
+      return;
+    }
     if (fault?.kind === 'malformed') {
       return send(
         req,

@@ -232,13 +232,67 @@ describe('an expired token', () => {
     expect(await endpoints.turn('s', 'hello', 'text')).toEqual({ ok: false, message: OOPS_MESSAGE });
   });
 
-  it('two requests failing together each run their own refresh', async () => {
-    const { endpoints, host } = setup();
+  /** A host that keeps the tokens it is given, as a real one does. */
+  function rotatingHost() {
+    let tokens = { access_token: 'demo-access-token', refresh_token: 'demo-refresh-token' };
+    return hostWith({
+      getAccessToken: () => tokens.access_token,
+      getRefreshToken: () => tokens.refresh_token,
+      saveNewToken: (args: unknown) => {
+        tokens = args as typeof tokens;
+        return true;
+      },
+    });
+  }
+
+  it('requests failing with 401 together share one refresh against a backend that rotates refresh tokens', async () => {
+    const host = rotatingHost();
+    const { endpoints } = setup(host);
+    await peer.control.setFlags({ rotateRefreshTokens: true });
     await peer.control.expireTokens();
-    const [a, b] = await Promise.all([endpoints.turn('s', 'hello', 'text'), endpoints.rate('req-1', 1)]);
-    expect([a.ok, b.ok]).toEqual([true, true]);
-    expect(await peer.control.requests('v4.0/users/token')).toHaveLength(2);
-    expect(host.callsOf('saveNewToken')).toHaveLength(2);
+    const outcomes = await Promise.all([
+      endpoints.turn('s', 'hello', 'text'),
+      endpoints.rate('req-1', 1),
+      endpoints.turn('s', 'again', 'text'),
+    ]);
+    expect(outcomes.map((outcome) => outcome.ok)).toEqual([true, true, true]);
+    expect(await peer.control.requests('v4.0/users/token')).toHaveLength(1);
+    expect(host.callsOf('saveNewToken')).toHaveLength(1);
+    expect(host.callsOf('closeModule')).toEqual([]);
+    const [saved] = host.callsOf('saveNewToken') as Record<string, string>[];
+    const repeats = (await peer.control.log()).filter(
+      (entry) => entry.status === 200 && entry.route !== 'v4.0/users/token',
+    );
+    expect(repeats).toHaveLength(3);
+    expect(repeats.map((entry) => entry.headers.authorization)).toEqual(
+      repeats.map(() => saved.access_token),
+    );
+  });
+
+  it('a request that fails after a refresh has landed reuses its token instead of refreshing again', async () => {
+    const host = rotatingHost();
+    const { endpoints } = setup(host);
+    await peer.control.setFlags({ rotateRefreshTokens: true });
+    await peer.control.expireTokens();
+    // The slow request leaves with the old token and gets its 401 after the other's refresh.
+    await peer.control.fault({ path: 'v1.0/genai/dialogflow/feedback', kind: 'delay', delayMs: 300 });
+    const [slow, quick] = await Promise.all([endpoints.rate('req-1', 1), endpoints.turn('s', 'hi', 'text')]);
+    expect([slow.ok, quick.ok]).toEqual([true, true]);
+    expect(await peer.control.requests('v4.0/users/token')).toHaveLength(1);
+    expect(host.callsOf('closeModule')).toEqual([]);
+  });
+
+  it('a shared refresh that fails closes the module once and every waiting request fails with no text', async () => {
+    const { endpoints, host } = setup();
+    await peer.control.fault({ path: 'v4.0/users/token', kind: 'status', status: 500 });
+    await peer.control.expireTokens();
+    const outcomes = await Promise.all([endpoints.turn('s', 'hello', 'text'), endpoints.rate('req-1', 1)]);
+    expect(outcomes).toEqual([
+      { ok: false, message: '' },
+      { ok: false, message: '' },
+    ]);
+    expect(await peer.control.requests('v4.0/users/token')).toHaveLength(1);
+    expect(host.callsOf('closeModule')).toHaveLength(1);
   });
 
   it('a JSON request is repeated with the same body', async () => {
@@ -273,6 +327,34 @@ describe('time-outs', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1_000);
     expect(await outcome).toEqual({ ok: false, message: OOPS_MESSAGE });
+  });
+
+  it('a body that stalls after the headers fails with the standard text when the 60 s are up', async () => {
+    const { endpoints } = setup();
+    await peer.control.fault({ path: 'v1.0/genai/dialogflow', kind: 'stall' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let settled = false;
+    const outcome = endpoints.turn('s', 'hello', 'text').finally(() => {
+      settled = true;
+    });
+    await vi.waitFor(async () =>
+      expect(await peer.control.requests('v1.0/genai/dialogflow')).toHaveLength(1),
+    );
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(await outcome).toEqual({ ok: false, message: OOPS_MESSAGE });
+  });
+
+  it('a download whose body stalls fails as timed out', async () => {
+    const { api } = setup();
+    await peer.control.fault({ path: '/sim-assets/stickers/orvani-raya.zip', kind: 'stall' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const download = api.download(`${peer.sim.url}/sim-assets/stickers/orvani-raya.zip`);
+    const failed = expect(download).rejects.toMatchObject({ name: 'TransportError', message: 'timed out' });
+    await vi.waitFor(async () => expect((await peer.control.log()).length).toBeGreaterThan(0));
+    await vi.advanceTimersByTimeAsync(60_000);
+    await failed;
   });
 });
 

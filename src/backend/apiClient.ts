@@ -10,14 +10,16 @@ import { defaultLanguageId, type HostApi, HostCallError, languageId } from '../s
 import { errorText, log } from '../shell/log';
 import type { Settings } from '../shell/settings';
 import { type AppVariant, apiBaseFor, apigwIdFor, apiKeyFor, refreshBaseFor } from './appVariant';
+import { type Deadline, startDeadline } from './deadline';
 import { TransportError } from './transportError';
 
 export const ACCEPT = 'application/vnd.orvani.v2+json, application/json';
 export const REFRESH_PATH = 'v4.0/users/token';
 
 /**
- * ky has one `timeout`: from sending until the response headers arrive. It stands for the 60 s
- * connect and 60 s receive time-outs together (30 s for the token refresh); no retries are made.
+ * One limit over each whole exchange, from sending until the last byte of the body (ky's own
+ * `timeout` would end at the headers): it stands for the 60 s connect and 60 s receive time-outs
+ * together (30 s for the token refresh); no retries are made.
  */
 export const API_TIMEOUT_MS = 60_000;
 export const REFRESH_TIMEOUT_MS = 30_000;
@@ -106,7 +108,8 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     request.headers.set('Accept', ACCEPT);
   };
 
-  const authorisationInterceptor: BeforeRequestHook = async (request) => {
+  const authorisationInterceptor: BeforeRequestHook = async (request, options) => {
+    options.context.refreshesBefore = refreshes;
     try {
       request.headers.set('Authorization', (await host.getAccessToken()) ?? '');
       request.headers.set('clientversion', (await host.getClientVersion()) ?? '');
@@ -117,6 +120,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   };
 
   async function refreshToken(): Promise<string | undefined> {
+    let deadline: Deadline | undefined;
     try {
       const accessToken = (await host.getAccessToken()) ?? '';
       const refresh = await host.getRefreshToken();
@@ -127,9 +131,11 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         return undefined;
       }
       const variant = deps.variant();
+      deadline = startDeadline(clock, REFRESH_TIMEOUT_MS);
       const response = await ky.put(REFRESH_PATH, {
         prefixUrl: refreshBaseFor(settings.envName, settings),
-        timeout: REFRESH_TIMEOUT_MS,
+        timeout: false,
+        signal: deadline.signal,
         retry: 0,
         throwHttpErrors: false,
         fetch: fetchImpl,
@@ -166,13 +172,42 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       log('✅ Token refreshed');
       return token;
     } catch (error) {
-      log(`❌ Token refresh failed: ${describeError(error)}`);
+      log(`❌ Token refresh failed: ${deadline?.expired ? 'timed out' : describeError(error)}`);
       return undefined;
+    } finally {
+      deadline?.clear();
     }
   }
 
+  // Requests that fail with 401 together share one refresh: with refresh tokens that the backend
+  // rotates, a second refresh with the same refresh token would be refused and close the module.
+  let refreshing: Promise<string | undefined> | undefined;
+  /** Counts successful refreshes, so a request sent before the latest one can reuse its token. */
+  let refreshes = 0;
+  let latestToken: string | undefined;
+
+  function sharedRefresh(): Promise<string | undefined> {
+    refreshing ??= (async () => {
+      const token = await refreshToken();
+      if (token) {
+        refreshes += 1;
+        latestToken = token;
+      } else {
+        try {
+          await host.closeModule();
+        } catch (error) {
+          log(`❌ closeModule failed: ${describeError(error)}`);
+        }
+      }
+      return token;
+    })().finally(() => {
+      refreshing = undefined;
+    });
+    return refreshing;
+  }
+
   /** The failed request once more, with the new token, through a client without interceptors. */
-  function repeat(request: Request, body: unknown, token: string): Promise<Response> {
+  function repeat(request: Request, body: unknown, token: string, signal?: AbortSignal): Promise<Response> {
     const headers = new Headers(request.headers);
     headers.set('Authorization', token);
     let repeatBody: BodyInit | undefined;
@@ -187,7 +222,8 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       method: request.method,
       headers,
       body: repeatBody,
-      timeout: API_TIMEOUT_MS,
+      timeout: false,
+      signal,
       retry: 0,
       throwHttpErrors: false,
       fetch: fetchImpl,
@@ -196,22 +232,19 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
 
   const onAuthorisationFailure: AfterResponseHook = async (request, options, response) => {
     if (response.status !== 401) return undefined;
-    const token = await refreshToken();
-    if (!token) {
-      try {
-        await host.closeModule();
-      } catch (error) {
-        log(`❌ closeModule failed: ${describeError(error)}`);
-      }
-      return undefined; // the first failure stands
-    }
-    const repeated = await repeat(request, options.body, token);
+    // Sent before a refresh that has landed since: its token is the cure, no new refresh is needed.
+    const token =
+      options.context.refreshesBefore !== refreshes && latestToken ? latestToken : await sharedRefresh();
+    if (!token) return undefined; // the first failure stands
+    const deadline = options.context.deadline as Deadline | undefined;
+    deadline?.restart();
+    const repeated = await repeat(request, options.body, token, deadline?.signal);
     log(`🔁 Repeated after token refresh: status ${repeated.status}`);
     return repeated;
   };
 
   const client: KyInstance = ky.create({
-    timeout: API_TIMEOUT_MS,
+    timeout: false,
     retry: 0,
     fetch: fetchImpl,
     hooks: {
@@ -224,10 +257,13 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const started = clock.now();
     const line = `${request.method} ${request.path}`;
     let text: string;
+    const deadline = startDeadline(clock, API_TIMEOUT_MS);
     try {
       const response = await client(request.path, {
         prefixUrl: apiBaseFor(deps.variant(), settings),
         method: request.method,
+        signal: deadline.signal,
+        context: { deadline },
         searchParams: searchParamsOf(request.query),
         ...(request.form ? { body: request.form } : {}),
         ...(request.json !== undefined ? { body: JSON.stringify(request.json) } : {}),
@@ -235,9 +271,11 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       text = await response.text();
       log(`📥 ${line}: ${response.status} in ${clock.now() - started} ms`);
     } catch (error) {
-      const failure = toTransportError(error);
+      const failure = toTransportError(error, deadline);
       log(`❌ ${line}: ${failure.message}`);
       throw failure;
+    } finally {
+      deadline.clear();
     }
     return JSON.parse(text);
   }
@@ -252,21 +290,24 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     if (address.protocol !== 'http:' && address.protocol !== 'https:') {
       throw new TypeError(`Refused to download from a ${address.protocol} address`);
     }
+    const deadline = startDeadline(clock, API_TIMEOUT_MS, options.signal);
     try {
       const response = await ky(address, {
-        timeout: API_TIMEOUT_MS,
+        timeout: false,
         retry: 0,
         fetch: fetchImpl,
-        signal: options.signal,
+        signal: deadline.signal,
         onDownloadProgress: options.onProgress
           ? (progress) => options.onProgress?.(progress.transferredBytes, progress.totalBytes || undefined)
           : undefined,
       });
       return new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      const failure = toTransportError(error);
+      const failure = toTransportError(error, deadline);
       log(`❌ Download failed: ${failure.message}`);
       throw failure;
+    } finally {
+      deadline.clear();
     }
   }
 
@@ -293,8 +334,9 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
 }
 
 /** HTTP errors keep their status; time-outs and network failures carry none; anything else is passed on. */
-function toTransportError(error: unknown): TransportError {
+function toTransportError(error: unknown, deadline?: Deadline): TransportError {
   if (error instanceof TransportError) return error;
+  if (deadline?.expired) return new TransportError('timed out', undefined, { cause: error });
   if (error instanceof HTTPError) {
     return new TransportError(`HTTP ${error.response.status}`, error.response.status, { cause: error });
   }

@@ -1,0 +1,46 @@
+import type { Clock, TimerId } from '../platform/clock';
+
+/**
+ * A time limit over a whole HTTP exchange, body included. ky's own `timeout` ends when the headers
+ * arrive, so a body that stalls after them would hold a turn for ever.
+ */
+export interface Deadline {
+  readonly signal: AbortSignal;
+  /** True once the limit has passed (the abort came from the deadline, not from a caller). */
+  readonly expired: boolean;
+  /** Starts the limit again, for a new exchange under the same signal (the repeat after a refresh). */
+  restart(): void;
+  clear(): void;
+}
+
+export function startDeadline(clock: Clock, ms: number, outer?: AbortSignal): Deadline {
+  const controller = new AbortController();
+  let expired = false;
+  let timer: TimerId | undefined;
+  const onOuterAbort = () => controller.abort(outer?.reason);
+  if (outer?.aborted) onOuterAbort();
+  else outer?.addEventListener('abort', onOuterAbort, { once: true });
+
+  function arm() {
+    clock.clearTimeout(timer);
+    timer = clock.setTimeout(() => {
+      expired = true;
+      controller.abort(new DOMException('The request took too long', 'TimeoutError'));
+    }, ms);
+  }
+  arm();
+
+  return {
+    signal: controller.signal,
+    get expired() {
+      return expired;
+    },
+    restart: () => {
+      if (!controller.signal.aborted) arm();
+    },
+    clear: () => {
+      clock.clearTimeout(timer);
+      outer?.removeEventListener('abort', onOuterAbort);
+    },
+  };
+}
