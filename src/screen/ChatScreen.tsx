@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { followVisualViewport } from '../platform/visualViewport';
 import { ConfettiOverlay } from './ConfettiOverlay';
 import { Composer } from './composer/Composer';
 import { FeedbackLayer } from './feedback/FeedbackLayer';
@@ -21,6 +22,7 @@ export function ChatScreen() {
     lifecycle.init();
     return () => lifecycle.dispose();
   }, [lifecycle]);
+  useEffect(() => followVisualViewport(), []);
 
   if (initializing) {
     return (

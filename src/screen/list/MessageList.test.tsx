@@ -19,17 +19,27 @@ vi.mock('../Lottie', () => ({ Lottie: () => <div /> }));
 
 // happy-dom has no layout: give the list a 600-point viewport and a content height from its inner box.
 const VIEWPORT = 600;
+let viewport = VIEWPORT;
+/** Row heights by index where a test lays rows out (read through offsetHeight without a ResizeObserver). */
+const rowHeights = new Map<number, number>();
 let geometryReads = 0;
 const originals = {
   clientHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight'),
   scrollHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'scrollHeight'),
+  offsetHeight: Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight'),
 };
 beforeAll(() => {
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
     configurable: true,
     get(this: HTMLElement) {
       geometryReads++;
-      return this.classList.contains('message-list') ? VIEWPORT : 0;
+      return this.classList.contains('message-list') ? viewport : 0;
+    },
+  });
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.dataset.index === undefined ? 0 : (rowHeights.get(Number(this.dataset.index)) ?? 0);
     },
   });
   Object.defineProperty(HTMLElement.prototype, 'scrollHeight', {
@@ -59,6 +69,8 @@ const nextFrame = () =>
   });
 beforeEach(() => {
   drawn.clear();
+  rowHeights.clear();
+  viewport = VIEWPORT;
   lastRead.set(undefined);
   geometryReads = 0;
   frames.clear();
@@ -173,7 +185,7 @@ describe('following the end without a forced layout', () => {
     redraw(two, false);
     expect(frames.size).toBe(1);
     nextFrame();
-    expect(list.scrollTop).toBe(list.scrollHeight);
+    expect(list.scrollTop).toBe(list.scrollHeight - VIEWPORT);
   });
 
   it("a scroll event that does not move up (the list's own earlier scroll) keeps following", () => {
@@ -307,5 +319,111 @@ describe('user rows', () => {
       row.classList.contains('message-row-new'),
     );
     expect(rows).toEqual([false, false, true]);
+  });
+});
+
+describe('reading position', () => {
+  const question = (text: string) =>
+    makeMessage({ isUser: true, type: MessageType.reply(ChatReplyType.text(text)) });
+  const answer = (text: string) => makeMessage({ type: MessageType.text(text) });
+  const loading = () => makeMessage({ isLoading: true, type: MessageType.text('') });
+  const end = (list: HTMLElement) => list.scrollHeight - viewport;
+  const jump = () => screen.queryByRole('button', { name: /Jump to the newest message/ });
+  const scrollUp = (list: HTMLElement, top = 100) => {
+    list.scrollTop = top;
+    fire.scroll(list);
+  };
+
+  it('a question sent while scrolled far up brings it into view, then its answer', () => {
+    const messages = history(200);
+    const { list, redraw, container } = draw(messages);
+    scrollUp(list);
+    const asked = [...messages, question('where is my parcel?'), loading()];
+    redraw(asked);
+    expect(list.scrollTop).toBe(end(list));
+    expect(drawnIndexes(container)).toContain(200);
+    redraw([...asked.slice(0, 201), answer('It is on its way.')]);
+    expect(list.scrollTop).toBe(end(list));
+    expect(screen.getByText('It is on its way.')).toBeTruthy();
+    expect(jump()).toBeNull();
+  });
+
+  it('a reply taller than the viewport opens at its start, with the end of the question above it', () => {
+    vi.stubGlobal('ResizeObserver', undefined);
+    const messages = history(20);
+    const { list, redraw } = draw(messages);
+    const asked = [...messages, question('tell me everything')];
+    redraw(asked);
+    rowHeights.set(21, 1500);
+    redraw([...asked, answer('a very long reply')]);
+    // Rows 0..19 and the question keep the 72-point estimate; the list has 8 points of padding in a
+    // browser, none here.
+    const answerTop = 21 * 72;
+    expect(list.scrollTop).toBe(answerTop - 64);
+    expect(list.scrollTop).toBeLessThan(end(list));
+    // The rest of the same reply arrives below: the reading position stays at its start.
+    redraw([...asked, answer('a very long reply'), answer('and a list below it')]);
+    expect(list.scrollTop).toBe(answerTop - 64);
+    expect(jump()?.textContent).toContain('1 new answer');
+  });
+
+  it.each([
+    { arrivals: 1, label: '1 new answer' },
+    { arrivals: 3, label: '3 new answers' },
+  ])(
+    '$arrivals answer(s) arriving while scrolled up raise the jump control: "$label"',
+    ({ arrivals, label }) => {
+      const messages = history(200);
+      const { list, redraw } = draw(messages);
+      scrollUp(list);
+      expect(jump()?.textContent ?? '').not.toContain('new answer');
+      const more = [...messages, ...Array.from({ length: arrivals }, (_, i) => answer(`late ${i}`))];
+      redraw(more);
+      expect(list.scrollTop).toBe(100);
+      expect(jump()?.textContent).toContain(label);
+      update(() => jump()?.click());
+      expect(list.scrollTop).toBe(list.scrollHeight);
+      expect(jump()).toBeNull();
+      expect(document.activeElement).toBe(list);
+    },
+  );
+
+  it('scrolling down over the new answers counts them read', () => {
+    const messages = history(200);
+    const { list, redraw } = draw(messages);
+    scrollUp(list);
+    redraw([...messages, answer('late')]);
+    expect(jump()?.textContent).toContain('1 new answer');
+    list.scrollTop = end(list);
+    fire.scroll(list);
+    expect(jump()).toBeNull();
+  });
+
+  it('a loading bubble is not an answer; the answer that replaces it is unread', () => {
+    const messages = history(200);
+    const { list, redraw } = draw(messages);
+    const hi = question('hi');
+    redraw([...messages, hi, loading()]);
+    scrollUp(list);
+    expect(jump()?.textContent ?? '').not.toContain('new answer');
+    redraw([...messages, hi, answer('late')]);
+    expect(jump()?.textContent).toContain('1 new answer');
+  });
+
+  it('a shrinking viewport (the keyboard opening) keeps the newest message in view', () => {
+    const messages = history(50);
+    const { list } = draw(messages);
+    expect(list.scrollTop).toBe(end(list));
+    viewport = 300;
+    fire.scroll(list);
+    expect(list.scrollTop).toBe(list.scrollHeight - 300);
+  });
+
+  it('a shrinking viewport leaves a customer who reads older messages where they are', () => {
+    const { list } = draw(history(50));
+    scrollUp(list);
+    viewport = 300;
+    fire.scroll(list);
+    expect(list.scrollTop).toBe(100);
   });
 });

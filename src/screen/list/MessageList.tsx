@@ -9,6 +9,7 @@ import { MessageRow } from '../message/MessageRow';
 import { useServices } from '../servicesContext';
 import { texts, useText } from '../texts';
 import { lastRead } from './lastRead';
+import { listTexts, unreadText } from './listTexts';
 import { RowBoundary } from './RowBoundary';
 import { RowLayout, type RowRange } from './windowing';
 import '../styles/messageList.css';
@@ -24,6 +25,8 @@ const SCROLL_END_MS = 150;
 const READ_DISTANCE = 100;
 /** Distance from the end that still counts as "at the bottom" for following new messages. */
 const STICK_DISTANCE = 24;
+/** How much of the question stays above a reply that is opened at its start. */
+const QUESTION_PEEK = 64;
 
 export interface MessageListController {
   scrollToIndex(index: number): void;
@@ -59,11 +62,36 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
   const cancelFollow = useRef<(() => void) | undefined>(undefined);
   const messagesRef = useRef(messages);
   messagesRef.current = messages;
+  /** The customer's question whose answer is being followed (-1: none). */
+  const answerOf = useRef(-1);
+  const lastQuestionId = useRef<string | undefined>(undefined);
+  /** The newest row that has been in the viewport. */
+  const seenUpTo = useRef(-1);
+  const jumpState = useRef('');
+  const mounted = useRef(false);
+
+  // A question the customer has just sent comes into view, wherever the list was scrolled to; its
+  // answer is then followed.
+  const question = lastUserIndex(messages);
+  const questionId = question < 0 ? undefined : messages[question].id;
+  if (questionId !== lastQuestionId.current) {
+    lastQuestionId.current = questionId;
+    if (mounted.current && question >= 0) {
+      atBottom.current = true;
+      answerOf.current = question;
+    }
+  }
+  mounted.current = true;
 
   const keys = useMemo(() => messages.map((message) => message.id), [messages]);
   layout.setKeys(keys);
   // An emptied conversation (a restart) starts again at the end.
-  if (messages.length === 0) atBottom.current = true;
+  if (messages.length === 0) {
+    atBottom.current = true;
+    answerOf.current = -1;
+    seenUpTo.current = -1;
+  }
+  if (atBottom.current) seenUpTo.current = lastSettledIndex(messages);
 
   /**
    * The drawn rows. They stay as they are while the viewport keeps a margin inside them, so most
@@ -86,23 +114,86 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
 
   const range = currentRange();
 
-  /** Reads the viewport; draws again only when the drawn rows no longer cover it. */
+  /** Answers below everything the customer has seen. */
+  const unreadCount = (): number => {
+    const list = messagesRef.current;
+    let count = 0;
+    for (let i = Math.max(0, seenUpTo.current + 1); i < list.length; i++) {
+      if (!list[i].isUser && !list[i].isLoading) count++;
+    }
+    return count;
+  };
+
+  /** What the jump control shows: nothing at the bottom; else the unread count, and whether the end is far. */
+  function jumpKey(): string {
+    if (atBottom.current) return '';
+    const height = viewHeight.current || FALLBACK_VIEWPORT;
+    const far = layout.totalHeight - (viewTop.current + height) > height;
+    const unread = unreadCount();
+    return unread > 0 || far ? `${unread}` : '';
+  }
+
+  /** Reads the viewport; draws again only when the drawn rows or the jump control change. */
   const readView = useCallback(
     (byScroll = false) => {
       const el = scroller.current;
       if (!el) return;
+      const height = el.clientHeight;
+      // The viewport shrank or grew (the keyboard opened or closed): the end stays in view.
+      if (viewHeight.current > 0 && height !== viewHeight.current && atBottom.current) {
+        el.scrollTop = el.scrollHeight - height;
+      }
       const top = el.scrollTop;
-      viewHeight.current = el.clientHeight;
-      const nearEnd = el.scrollHeight - top - el.clientHeight <= STICK_DISTANCE;
+      viewHeight.current = height;
+      const nearEnd = el.scrollHeight - top - height <= STICK_DISTANCE;
+      const movedUp = byScroll && top < viewTop.current - 1;
       // With a scroll to the end still waiting, the content has grown below the viewport: only a
       // move up (the customer's own) stops following.
       if (nearEnd || !cancelFollow.current) atBottom.current = nearEnd;
-      else if (byScroll && top < viewTop.current - 1) atBottom.current = false;
+      else if (movedUp) atBottom.current = false;
+      // The customer scrolled away from the answer being followed: leave them there.
+      if (movedUp && !nearEnd) answerOf.current = -1;
       viewTop.current = top;
+      const count = layout.count;
+      const settled = lastSettledIndex(messagesRef.current);
+      if (atBottom.current) seenUpTo.current = settled;
+      else if (count > 0) {
+        seenUpTo.current = Math.max(seenUpTo.current, Math.min(settled, layout.indexAt(top + height - 1)));
+      }
       const before = rangeRef.current;
-      if (currentRange() !== before) redraw((v) => v + 1);
+      const jump = jumpKey();
+      if (currentRange() !== before || jump !== jumpState.current) redraw((v) => v + 1);
     },
-    [currentRange],
+    [currentRange, layout],
+  );
+
+  /**
+   * Where following the end puts the viewport: the end, or, when the answer to the customer's last
+   * question is taller than the viewport, its start (with the end of the question above it).
+   */
+  const followTop = useCallback(
+    (el: HTMLElement): number => {
+      const end = el.scrollHeight - el.clientHeight;
+      const asked = answerOf.current;
+      const list = messagesRef.current;
+      if (asked < 0 || asked >= list.length) return end;
+      let answer = -1;
+      for (let i = asked + 1; i < list.length; i++) {
+        if (!list[i].isUser && !list[i].isLoading) {
+          answer = i;
+          break;
+        }
+      }
+      if (answer < 0) return end;
+      const padding = inner.current?.offsetTop ?? 0;
+      const start = padding + Math.max(layout.offsetOf(asked), layout.offsetOf(answer) - QUESTION_PEEK);
+      if (start >= end - 1) return end;
+      // Opened at its start: stop following, so the rest of the answer does not pull it down.
+      atBottom.current = false;
+      answerOf.current = -1;
+      return start;
+    },
+    [layout],
   );
 
   const scrollTo = useCallback(
@@ -131,16 +222,23 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
       // The content's height first, so the corrected position is not clamped by the old one.
       if (inner.current) inner.current.style.height = `${layout.totalHeight}px`;
       if (atBottom.current) {
-        el.scrollTop = el.scrollHeight;
+        el.scrollTop = followTop(el);
       } else {
         const top = layout.offsetOf(anchor) + anchorShift;
         if (Math.abs(top - el.scrollTop) >= 1) el.scrollTop = top;
       }
       viewTop.current = el.scrollTop;
+      if (!atBottom.current && layout.count > 0) {
+        const bottom = layout.indexAt(el.scrollTop + (viewHeight.current || FALLBACK_VIEWPORT) - 1);
+        seenUpTo.current = Math.max(
+          seenUpTo.current,
+          Math.min(lastSettledIndex(messagesRef.current), bottom),
+        );
+      }
       currentRange();
       redraw((v) => v + 1);
     },
-    [layout, currentRange],
+    [layout, currentRange, followTop],
   );
 
   // Rows are measured by a ResizeObserver, which reports after layout without forcing one.
@@ -188,7 +286,7 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
         // The customer may have scrolled up since the render.
         if (disposed.current || !atBottom.current) return;
         drawnTotal.current = layout.totalHeight;
-        el.scrollTop = el.scrollHeight;
+        el.scrollTop = followTop(el);
         readView();
       });
       // Where there are no frames it has run already.
@@ -228,6 +326,15 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
     }),
     [layout, scrollTo],
   );
+
+  const jumpToNewest = () => {
+    atBottom.current = true;
+    answerOf.current = -1;
+    scrollTo(scroller.current?.scrollHeight ?? layout.totalHeight);
+    redraw((v) => v + 1);
+    // The control goes away: keep the focus in the conversation.
+    scroller.current?.focus({ preventScroll: true });
+  };
 
   const updateLastRead = () => {
     try {
@@ -281,23 +388,52 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
     );
   }
 
+  const jump = jumpKey();
+  jumpState.current = jump;
+  const unread = jump === '' ? 0 : Number(jump);
+
   return (
-    <div
-      ref={scroller}
-      class="message-list"
-      role="log"
-      aria-live="polite"
-      aria-label={t(texts.chatLog)}
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
-      tabIndex={0}
-      onScroll={onScroll}
-      onClick={onTap}
-    >
-      <div ref={inner} class="message-list-inner" style={{ height: layout.totalHeight }}>
-        {rows}
+    <div class="message-list-frame">
+      <div
+        ref={scroller}
+        class="message-list"
+        role="log"
+        aria-live="polite"
+        aria-label={t(texts.chatLog)}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
+        tabIndex={0}
+        onScroll={onScroll}
+        onClick={onTap}
+      >
+        <div ref={inner} class="message-list-inner" style={{ height: layout.totalHeight }}>
+          {rows}
+        </div>
       </div>
+      {jump !== '' && (
+        <button type="button" class="jump-to-newest" onClick={jumpToNewest}>
+          <span class="jump-arrow" aria-hidden="true" />
+          <span class="visually-hidden">
+            {t(listTexts.jumpToNewest)}
+            {unread > 0 ? ', ' : ''}
+          </span>
+          {unread > 0 && <span class="jump-count">{unreadText(unread, t)}</span>}
+        </button>
+      )}
     </div>
   );
+}
+
+/** The newest row that is not a loading bubble (which an answer replaces), or -1. */
+function lastSettledIndex(messages: readonly ChatMessage[]): number {
+  let index = messages.length - 1;
+  while (index >= 0 && messages[index].isLoading) index--;
+  return index;
+}
+
+/** The index of the customer's newest message, or -1. */
+function lastUserIndex(messages: readonly ChatMessage[]): number {
+  for (let i = messages.length - 1; i >= 0; i--) if (messages[i].isUser) return i;
+  return -1;
 }
 
 const Row = memo(function Row({
