@@ -161,6 +161,8 @@ interface JobSpec {
   failed?: JsonObject;
   /** Answer without a trxId, so the module sends the photo again. */
   noTrxId?: boolean;
+  /** "completed" without an imageUrl. */
+  noImageUrl?: boolean;
 }
 
 /** POST v1.0/genai/image/generator: starts a job, or answers its next status for a trxId. */
@@ -229,10 +231,8 @@ export function imageRoute(ctx: RouteContext): Sent {
   const data: JsonObject = { status, uuid: job.uuid };
   if (!spec.noTrxId) data.trxId = job.trxId;
   if (status === 'completed') {
-    Object.assign(data, {
-      imageUrl: `${ctx.origin}/sim-assets/generated/${job.trxId}.png`,
-      imageGenerated: 1,
-    });
+    if (!spec.noImageUrl) data.imageUrl = `${ctx.origin}/sim-assets/generated/${job.trxId}.png`;
+    data.imageGenerated = 1;
     Object.assign(data, spec.completed ?? {});
   }
   if (status === 'failed') Object.assign(data, spec.failed ?? {});

@@ -410,7 +410,7 @@ describe('photos and image generation', () => {
     const { controller, files, state, turns, time } = setup();
     await files.write('tmp/picked photo.JPG', new Uint8Array([1, 2, 3]));
     await controller.sendImage('tmp/picked photo.JPG');
-    const name = `documents/chat_${Math.floor(time.now / 1000)}.JPG`;
+    const name = `documents/chat_${time.now}.JPG`;
     expect(await files.exists(name)).toBe(true);
     expect(turns).toEqual([{ sessionId: 's1', value: name, valueType: 'image' }]);
     const [photo] = state.get().messages;
@@ -433,10 +433,10 @@ describe('photos and image generation', () => {
   });
 
   it.each([
-    ['tmp/a.jpeg', 'chat_1700000000.jpeg'],
-    ['tmp/no-extension', 'chat_1700000000'],
-    ['tmp/.hidden', 'chat_1700000000'],
-    ['tmp/x.p/ng', 'chat_1700000000'],
+    ['tmp/a.jpeg', 'chat_1700000000999.jpeg'],
+    ['tmp/no-extension', 'chat_1700000000999'],
+    ['tmp/.hidden', 'chat_1700000000999'],
+    ['tmp/x.p/ng', 'chat_1700000000999'],
   ])('names the copy of %s %s', (path, name) => {
     expect(storedImageName(path, 1_700_000_000_999)).toBe(name);
   });

@@ -117,10 +117,10 @@ export function replyMessages(
   return out;
 }
 
-/** "chat_" + whole seconds + the picked file's extension, in the documents folder. */
+/** "chat_" + milliseconds since the epoch + the picked file's extension, in the documents folder. */
 export function storedImageName(path: string, nowMs: number): string {
   const name = path.slice(path.lastIndexOf('/') + 1);
   const dot = name.lastIndexOf('.');
   const extension = dot > 0 ? name.slice(dot).replace(/[^.A-Za-z0-9]/g, '') : '';
-  return `chat_${Math.floor(nowMs / 1000)}${extension}`;
+  return `chat_${Math.floor(nowMs)}${extension}`;
 }

@@ -1,6 +1,7 @@
 import { createApiClient, createEndpoints } from '../backend';
 import { type ConversationEngine, createConversationEngine } from '../conversation/engine';
 import { createAudioReplies } from '../media/audioReplies';
+import { lazyImageGeneration } from '../media/imageGeneration/lazyImageGeneration';
 import { campaignCheckIn } from '../media/links/campaignCheckIn';
 import { LinkOpener } from '../media/links/linkOpener';
 import { ScreenStack } from '../media/screenStack';
@@ -80,6 +81,15 @@ export function createModule(platform: ModulePlatform): Module {
     analytics,
     audio,
     files,
+    imageGeneration: lazyImageGeneration(async () => {
+      const { createImageGeneration } = await import('../media/imageGeneration/imageGeneration');
+      return createImageGeneration({
+        generateImage: (request) => endpoints.generateImage(request),
+        files,
+        clock,
+        uploadImage: () => analytics.uploadImage(),
+      });
+    }),
     confirmRestart: platform.confirmRestart,
     afterPaint: platform.afterPaint,
   });

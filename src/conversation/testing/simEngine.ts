@@ -58,6 +58,13 @@ export interface SimEngineOptions {
   box?: MemoryBox;
   time?: ReturnType<typeof manualClock>;
   extra?: Partial<ConversationEngineDeps>;
+  /** Further deps built from the wired parts (a feature that needs the endpoints or the files). */
+  extraFrom?: (parts: {
+    endpoints: ReturnType<typeof createEndpoints>;
+    files: ReturnType<typeof createMemoryFileStore>;
+    clock: Clock;
+    host: FakeHost;
+  }) => Partial<ConversationEngineDeps>;
 }
 
 /** The engine wired as the module wires it, against a running backend simulator over real HTTP. */
@@ -85,6 +92,7 @@ export function simEngine(sim: BackendSim, options: SimEngineOptions = {}) {
     audio,
     files,
     ...options.extra,
+    ...options.extraFrom?.({ endpoints, files, clock: time.clock, host }),
   });
   // The host's calls run through the module's own handler, as in the app.
   const handler = createHostHandler({
@@ -106,7 +114,18 @@ export function simEngine(sim: BackendSim, options: SimEngineOptions = {}) {
       await handler('logout', null);
     },
   };
-  return { engine, host, hostCalls, time, files, audio, preferences, box, control: new SimControl(sim.url) };
+  return {
+    engine,
+    host,
+    hostCalls,
+    time,
+    files,
+    audio,
+    preferences,
+    box,
+    endpoints,
+    control: new SimControl(sim.url),
+  };
 }
 
 /** Resolves once the conversation satisfies `done` (replies arrive over real HTTP). */
