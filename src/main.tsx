@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { ScreenStackView } from './media/ScreenStackView';
 import { createWebAudioPlayer } from './platform/audioPlayer';
+import { bindBackHistory } from './platform/backHistory';
 import { systemClock } from './platform/clock';
 import { webDevice } from './platform/device';
 import { createOpfsFileStore } from './platform/fileStore';
@@ -46,6 +47,7 @@ startModule({
       afterPaint: () => afterPaint(),
       onSessionRestarted: forgetLastRead,
     });
+    bindBackHistory(module.back);
     render(
       <ErrorBoundary onClose={() => void module.lifecycle.close()}>
         <App

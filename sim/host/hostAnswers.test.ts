@@ -30,6 +30,7 @@ describe('answers from the query string', () => {
       camera: 'deny',
       gallery: 'deny',
       failing: [],
+      notImplemented: [],
     });
   });
 
@@ -120,5 +121,39 @@ describe('the live log', () => {
       '📊 chatbot_quickmenu · action "Click chat tile" · label "Bill" · {chatbot_flow=}',
       '📊 chatbot_rating · action "bill" · label "Good" · {chatbot_flow=bill, x=1}',
     ]);
+  });
+});
+
+describe('host extensions', () => {
+  it.each([
+    ['openExternalUrl', { url: 'tel:+60123' }, true],
+    ['openCustomTab', { url: 'https://a.example/', settings: {} }, true],
+    ['startSpeech', { localeId: 'en_US' }, true],
+    ['saveImageToGallery', { bytes: 'AA' }, true],
+    ['shareFile', { bytes: 'AA' }, true],
+    ['addStickerPack', { identifier: 'p' }, { ok: true, code: null }],
+  ])('%s is carried out', (method, args, result) => {
+    expect(answerCall({ ...defaultAnswers }, method, args)).toEqual(result);
+  });
+
+  it('answers "notImplemented" for the extensions switched off, from the query or later', () => {
+    const answers = answersFromQuery('?notImplemented=openExternalUrl,shareFile');
+    expect(() => answerCall(answers, 'openExternalUrl', { url: 'tel:1' })).toThrow(
+      expect.objectContaining({ code: 'notImplemented' }),
+    );
+    expect(answerCall(answers, 'openCustomTab', {})).toBe(true);
+    setAnswer(answers, 'notImplemented', ['openCustomTab']);
+    expect(() => answerCall(answers, 'openCustomTab', {})).toThrow(
+      expect.objectContaining({ code: 'notImplemented' }),
+    );
+    expect(answerCall(answers, 'shareFile', {})).toBe(true);
+  });
+
+  it('logs base64 payloads by their size', () => {
+    const line = describeCall('shareFile', { bytes: 'A'.repeat(5000), fileName: 'a.png' });
+    expect(line).toBe('{"bytes":"‹5000 chars›","fileName":"a.png"}');
+    expect(describeCall('addStickerPack', { files: { a: 'AA', b: 'BB' }, trayImage: 'a' })).toBe(
+      '{"files":"‹2 files›","trayImage":"a"}',
+    );
   });
 });

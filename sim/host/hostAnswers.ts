@@ -18,6 +18,8 @@ export interface HostAnswers {
   gallery: Permission;
   /** Methods answered with an error envelope. */
   failing: string[];
+  /** Extensions answered with the error code "notImplemented", as a host without them would. */
+  notImplemented: string[];
 }
 
 export const defaultAnswers: HostAnswers = {
@@ -32,6 +34,7 @@ export const defaultAnswers: HostAnswers = {
   camera: 'grant',
   gallery: 'grant',
   failing: [],
+  notImplemented: [],
 };
 
 /** The 20 module→host methods the host implements. */
@@ -61,6 +64,27 @@ export const MODULE_TO_HOST_METHODS = [
 /** The 3 host→module methods. */
 export const HOST_TO_MODULE_METHODS = ['validateSession', 'logout', 'deeplink'] as const;
 
+/** The extension methods the module calls on the host (what a WebView lacks). */
+export const EXTENSION_METHODS = [
+  'openExternalUrl',
+  'openCustomTab',
+  'startSpeech',
+  'stopSpeech',
+  'cancelSpeech',
+  'saveImageToGallery',
+  'shareFile',
+  'addStickerPack',
+] as const;
+
+/** The extension methods the host calls on the module. */
+export const HOST_TO_MODULE_EXTENSIONS = ['speechEvent', 'back'] as const;
+
+const methodList = (value: string | null) =>
+  (value ?? '')
+    .split(',')
+    .map((method) => method.trim())
+    .filter(Boolean);
+
 const permission = (value: string | null, fallback: Permission): Permission =>
   value === 'grant' || value === 'deny' ? value : fallback;
 
@@ -81,10 +105,8 @@ export function answersFromQuery(search: string): HostAnswers {
     tutorial: query.get('tutorial') === '1',
     camera: permission(query.get('camera'), defaultAnswers.camera),
     gallery: permission(query.get('gallery'), defaultAnswers.gallery),
-    failing: (query.get('fail') ?? '')
-      .split(',')
-      .map((method) => method.trim())
-      .filter(Boolean),
+    failing: methodList(query.get('fail')),
+    notImplemented: methodList(query.get('notImplemented')),
   };
 }
 
@@ -103,6 +125,8 @@ export class HostCallFailure extends Error {
  */
 export function answerCall(answers: HostAnswers, method: string, args: unknown): unknown {
   if (answers.failing.includes(method)) throw new HostCallFailure('FAILED', `${method} failed (simulated)`);
+  if (answers.notImplemented.includes(method))
+    throw new HostCallFailure('notImplemented', `The host does not implement ${method} (simulated)`);
   const map = args && typeof args === 'object' ? (args as Record<string, unknown>) : {};
   switch (method) {
     case 'getUuid':
@@ -141,6 +165,17 @@ export function answerCall(answers: HostAnswers, method: string, args: unknown):
     case 'triggerPisanoSurvey':
     case 'haltPisanoSurvey':
       return null;
+    // The extensions: the simulated host "does" each one (the panel and `calls` show what it got).
+    case 'openExternalUrl':
+    case 'openCustomTab':
+    case 'startSpeech':
+    case 'stopSpeech':
+    case 'cancelSpeech':
+    case 'saveImageToGallery':
+    case 'shareFile':
+      return true;
+    case 'addStickerPack':
+      return { ok: true, code: null };
     default:
       throw new HostCallFailure('notImplemented', `The host does not implement ${method}`);
   }
@@ -162,8 +197,9 @@ export function setAnswer(answers: HostAnswers, name: string, value: unknown): v
       answers[name] = value;
       return;
     case 'failing':
-      if (!Array.isArray(value)) throw new Error('failing is a list of method names');
-      answers.failing = value.map(String);
+    case 'notImplemented':
+      if (!Array.isArray(value)) throw new Error(`${name} is a list of method names`);
+      answers[name] = value.map(String);
       return;
     case 'uuid':
     case 'msisdn':
@@ -192,8 +228,26 @@ export function describeResult(method: string, result: unknown): string {
   return `→ ${TOKEN_METHODS.has(method) ? masked(result) : JSON.stringify(result)}`;
 }
 
+const BYTE_KEYS = new Set(['bytes', 'files']);
+
+/** Base64 payloads show as their size, not as pages of text. */
+function withoutBytes(value: unknown): unknown {
+  if (typeof value === 'string') return `‹${value.length} chars›`;
+  if (value && typeof value === 'object') return `‹${Object.keys(value as object).length} files›`;
+  return value;
+}
+
 /** One line of the live log: analytics events readably, tokens masked, everything else as JSON. */
 export function describeCall(method: string, args: unknown): string {
+  if (args && typeof args === 'object' && !Array.isArray(args)) {
+    const entries = Object.entries(args as Record<string, unknown>);
+    if (entries.some(([key]) => BYTE_KEYS.has(key)))
+      return JSON.stringify(
+        Object.fromEntries(
+          entries.map(([key, value]) => [key, BYTE_KEYS.has(key) ? withoutBytes(value) : value]),
+        ),
+      );
+  }
   if (args && typeof args === 'object' && !Array.isArray(args)) {
     const entries = Object.entries(args as Record<string, unknown>);
     if (entries.some(([key]) => TOKEN_KEYS.has(key)))

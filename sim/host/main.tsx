@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { answersFromQuery, type HostAnswers, MODULE_TO_HOST_METHODS } from './hostAnswers';
+import { answersFromQuery, EXTENSION_METHODS, type HostAnswers, MODULE_TO_HOST_METHODS } from './hostAnswers';
 import { type LogEntry, SimHost } from './simHost';
 
 const query = new URLSearchParams(location.search);
@@ -28,6 +28,11 @@ declare global {
       release(method?: string): void;
       /** Opens the module again after "closeModule" (or reloads it). */
       reopen(): void;
+      /**
+       * The system Back as the host plays it: sends `back` and, when the module answers false (nothing
+       * of its own was open), closes the module as on "closeModule". Resolves with the answer.
+       */
+      systemBack(): Promise<unknown>;
     };
   }
 }
@@ -39,24 +44,45 @@ function useHost(): void {
 
 /** Index in `calls` after which a "closeModule" counts as closing the current module. */
 let closedAfter = 0;
+/** The host closed the module itself (a system Back the module did not take). */
+let closedByBack = false;
+
+async function systemBack(): Promise<unknown> {
+  const answer = await host.send('back');
+  if (answer !== true) {
+    closedByBack = true;
+    host.changed();
+  }
+  return answer;
+}
 
 function Phone() {
   useHost();
   const [generation, setGeneration] = useState(0);
-  const closed = host.calls.some((call, index) => call.method === 'closeModule' && index >= closedAfter);
+  const closed =
+    closedByBack || host.calls.some((call, index) => call.method === 'closeModule' && index >= closedAfter);
   window.hostSim.reopen = () => {
     closedAfter = host.calls.length;
+    closedByBack = false;
     setGeneration((n) => n + 1);
   };
   return (
     <div class="phone">
       {closed ? (
         <div class="closed" role="status">
-          <p>
-            The module called <b>closeModule</b>:
-            <br />
-            the host would close its WebView now.
-          </p>
+          {closedByBack ? (
+            <p>
+              The module answered <b>back</b> with false:
+              <br />
+              the host closes its WebView.
+            </p>
+          ) : (
+            <p>
+              The module called <b>closeModule</b>:
+              <br />
+              the host would close its WebView now.
+            </p>
+          )}
           <button type="button" onClick={() => window.hostSim.reopen()}>
             Open the module again
           </button>
@@ -197,6 +223,72 @@ function Calls() {
   );
 }
 
+/** The extensions: answer any of them "notImplemented", send the host's own extension calls. */
+function Extensions() {
+  useHost();
+  const a = host.answers;
+  const [speech, setSpeech] = useState<{ type: string; text: string }>({
+    type: 'final',
+    text: 'What is my bill?',
+  });
+  const speechArgs = () =>
+    speech.type === 'status'
+      ? { type: 'status', status: speech.text }
+      : speech.type === 'error'
+        ? { type: 'error', message: speech.text }
+        : { type: speech.type, text: speech.text };
+  return (
+    <section class="card" aria-labelledby="extensions-title">
+      <h2 id="extensions-title">Host extensions</h2>
+      <div class="row">
+        <button type="button" onClick={() => void systemBack()}>
+          System Back
+        </button>
+        <select
+          aria-label="Speech event type"
+          value={speech.type}
+          onChange={(event) => setSpeech({ ...speech, type: (event.target as HTMLSelectElement).value })}
+        >
+          <option value="partial">partial</option>
+          <option value="final">final</option>
+          <option value="status">status</option>
+          <option value="error">error</option>
+        </select>
+        <input
+          type="text"
+          aria-label="Speech event text"
+          value={speech.text}
+          onInput={(event) => setSpeech({ ...speech, text: (event.target as HTMLInputElement).value })}
+        />
+        <button type="button" onClick={() => void host.send('speechEvent', speechArgs())}>
+          speechEvent
+        </button>
+      </div>
+      <details>
+        <summary>Answer notImplemented</summary>
+        <div class="failing">
+          {EXTENSION_METHODS.map((method) => (
+            <label key={method}>
+              <input
+                type="checkbox"
+                checked={a.notImplemented.includes(method)}
+                onChange={(event) => {
+                  const on = (event.target as HTMLInputElement).checked;
+                  host.set(
+                    'notImplemented',
+                    on ? [...a.notImplemented, method] : a.notImplemented.filter((m) => m !== method),
+                  );
+                }}
+              />{' '}
+              {method}
+            </label>
+          ))}
+        </div>
+      </details>
+    </section>
+  );
+}
+
 function Log() {
   useHost();
   const list = useRef<HTMLOListElement>(null);
@@ -231,6 +323,7 @@ function HostPage() {
       <div class="panel">
         <Answers />
         <Calls />
+        <Extensions />
         <Log />
       </div>
     </main>
@@ -246,6 +339,7 @@ window.hostSim = {
   hold: (methods) => host.hold(methods),
   release: (method) => host.release(method),
   reopen: () => undefined,
+  systemBack,
 };
 
 render(<HostPage />, document.getElementById('host')!);

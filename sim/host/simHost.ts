@@ -54,7 +54,7 @@ export class SimHost {
     return () => this.listeners.delete(listener);
   }
 
-  private changed(): void {
+  changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
 

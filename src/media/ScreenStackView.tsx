@@ -52,6 +52,7 @@ export function ScreenStackView({
               closeLabel={labels.close}
               backLabel={labels.back}
               forwardLabel={labels.forward}
+              registerClose={(closeScreen) => stack.setCloser(screen.id, closeScreen)}
             />
           );
         if (screen.kind === 'pdf')

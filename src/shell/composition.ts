@@ -16,9 +16,11 @@ import type { KeyValueBox } from '../platform/keyValueBox';
 import type { Preferences } from '../platform/preferences';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import { AnalyticsReporter } from './analytics';
+import { BackStack } from './backStack';
 import { ChatLifecycle } from './chatLifecycle';
 import { appVariant } from './environment';
 import { HostApi, HostChannel } from './hostChannel';
+import { HostExtensions, SpeechEvents } from './hostExtensions';
 import type { ModuleServices } from './services';
 import { settings as readSettings, type Settings } from './settings';
 import { createStore } from './store';
@@ -53,6 +55,9 @@ export interface Module {
   engine: ConversationEngine;
   links: LinkOpener;
   screens: ScreenStack;
+  extensions: HostExtensions;
+  speechEvents: SpeechEvents;
+  back: BackStack;
 }
 
 /** Builds every service once. The views receive `services`; nothing else is global. */
@@ -61,6 +66,11 @@ export function createModule(platform: ModulePlatform): Module {
   const { clock, device, files } = platform;
   const channel = new HostChannel(platform.transport);
   const host = new HostApi(channel);
+  const extensions = new HostExtensions(channel);
+  const speechEvents = new SpeechEvents();
+  const back = new BackStack();
+  channel.handle('speechEvent', (_method, args) => speechEvents.receive(args));
+  channel.handle('back', () => back.back());
   const analytics = new AnalyticsReporter(host);
   const api = createApiClient({
     host,
@@ -95,7 +105,7 @@ export function createModule(platform: ModulePlatform): Module {
   });
   const controller = engine.controller;
   controller.onSessionRestarted = platform.onSessionRestarted;
-  const screens = new ScreenStack();
+  const screens = new ScreenStack(back);
 
   const links: LinkOpener = new LinkOpener({
     host,
@@ -165,6 +175,9 @@ export function createModule(platform: ModulePlatform): Module {
     links,
     files,
     deviceLocale: () => device.locale(),
+    extensions,
+    speechEvents,
+    back,
   };
-  return { services, lifecycle, channel, host, engine, links, screens };
+  return { services, lifecycle, channel, host, engine, links, screens, extensions, speechEvents, back };
 }

@@ -124,6 +124,39 @@ describe('host → module calls', () => {
   });
 });
 
+describe('host → module extension methods', () => {
+  it("answers with the value of the method's own handler, which wins over the general one", async () => {
+    const { transport, sent, deliver } = manualTransport();
+    const channel = new HostChannel(transport);
+    const general = vi.fn(() => 'ignored');
+    channel.setHandler(general);
+    channel.handle('back', () => true);
+    deliver({ channel: CHANNEL_NAME, id: 3, method: 'back', args: null });
+    deliver({ channel: CHANNEL_NAME, id: 4, method: 'logout', args: null });
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    expect(sent).toEqual([
+      { channel: CHANNEL_NAME, id: 3, result: true },
+      { channel: CHANNEL_NAME, id: 4, result: null },
+    ]);
+    expect(general).toHaveBeenCalledTimes(1);
+  });
+
+  it('answers null after the unregistration and when the handler throws', async () => {
+    const { transport, sent, deliver } = manualTransport();
+    const channel = new HostChannel(transport);
+    const release = channel.handle('back', () => false);
+    release();
+    channel.handle('speechEvent', () => {
+      throw new Error('listener broke');
+    });
+    deliver({ channel: CHANNEL_NAME, id: 1, method: 'back' });
+    deliver({ channel: CHANNEL_NAME, id: 2, method: 'speechEvent', args: { type: 'final' } });
+    await vi.waitFor(() => expect(sent).toHaveLength(2));
+    expect(sent.map((m) => m.result)).toEqual([null, null]);
+    expect(logLines.get()).toContain('Host call speechEvent failed: Error: listener broke');
+  });
+});
+
 describe('HostApi', () => {
   it.each([
     ['getUuid', 'u-1', 'u-1'],

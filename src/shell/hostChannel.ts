@@ -29,6 +29,8 @@ export class HostChannel {
     { method: string; resolve: (v: unknown) => void; reject: (e: unknown) => void }
   >();
   private handler: HostCallHandler | undefined;
+  /** Handlers of single host→module methods (the host extensions); they win over `handler`. */
+  private readonly methodHandlers = new Map<string, HostCallHandler>();
 
   constructor(private readonly transport: HostTransport) {
     transport.onMessage((envelope) => this.receive(envelope));
@@ -50,6 +52,17 @@ export class HostChannel {
   /** Registers the handler of host→module calls (the chat screen does this once). */
   setHandler(handler: HostCallHandler | undefined): void {
     this.handler = handler;
+  }
+
+  /**
+   * Registers the handler of one host→module method; its return value is the module's answer.
+   * Returns the unregistration.
+   */
+  handle(method: string, handler: HostCallHandler): () => void {
+    this.methodHandlers.set(method, handler);
+    return () => {
+      if (this.methodHandlers.get(method) === handler) this.methodHandlers.delete(method);
+    };
   }
 
   private receive(envelope: unknown): void {
@@ -83,14 +96,19 @@ export class HostChannel {
 
   private async handleCall(message: Record<string, unknown>): Promise<void> {
     if (message.channel !== undefined && message.channel !== CHANNEL_NAME) return;
+    const method = message.method as string;
+    const own = this.methodHandlers.get(method);
+    let result: unknown = null;
     try {
-      await this.handler?.(message.method as string, message.args ?? null);
+      result = (await (own ?? this.handler)?.(method, message.args ?? null)) ?? null;
+      // Only the extensions answer a value; the host methods of the chat are answered null.
+      if (!own) result = null;
     } catch (error) {
-      log(`Host call ${String(message.method)} failed: ${errorText(error)}`);
+      log(`Host call ${method} failed: ${errorText(error)}`);
     }
     if (typeof message.id !== 'number') return;
     try {
-      this.transport.send({ channel: CHANNEL_NAME, id: message.id, result: null });
+      this.transport.send({ channel: CHANNEL_NAME, id: message.id, result });
     } catch (error) {
       log(`Host call ${String(message.method)} could not be answered: ${errorText(error)}`);
     }

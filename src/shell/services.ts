@@ -8,7 +8,9 @@ import type {
 import type { InputComposerMode } from '../model';
 import type { Clock } from '../platform/clock';
 import type { FileStore } from '../platform/fileStore';
+import type { BackStack } from './backStack';
 import type { HostApi } from './hostChannel';
+import type { HostExtensions, SpeechEvents } from './hostExtensions';
 import type { Settings } from './settings';
 import type { Store } from './store';
 
@@ -86,4 +88,10 @@ export interface ModuleServices {
   files?: Pick<FileStore, 'objectUrl' | 'revokeObjectUrl'>;
   /** The device locale, for the default language id. */
   deviceLocale(): string | undefined;
+  /** The host extensions (speech, save, share, sticker packs, external links). */
+  extensions?: HostExtensions;
+  /** The host's `speechEvent` reports. */
+  speechEvents?: SpeechEvents;
+  /** What the system Back closes: open sheets, viewers and screens register here. */
+  back?: BackStack;
 }

@@ -22,6 +22,8 @@ export interface WebViewScreenProps {
   backLabel: string;
   forwardLabel: string;
   loadPage?: (url: string) => Promise<string | undefined>;
+  /** Registers how the system Back closes this screen (the Close control's path, wipe included). */
+  registerClose?: (close: () => void) => () => void;
 }
 
 type Page = { url: string; html?: string };
@@ -97,6 +99,11 @@ export function WebViewScreen(props: WebViewScreenProps) {
       finish();
     }
   };
+
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  const { registerClose } = props;
+  useEffect(() => registerClose?.(() => closeRef.current()), [registerClose]);
 
   const canGoBack = history.index > 0;
   const canGoForward = history.index < history.entries.length - 1;

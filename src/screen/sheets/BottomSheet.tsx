@@ -1,16 +1,17 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { ServicesContext } from '../servicesContext';
 import { texts, useText } from '../texts';
 import '../styles/sheet.css';
 
-export type DismissReason = 'backdrop' | 'escape' | 'drag';
+export type DismissReason = 'backdrop' | 'escape' | 'drag' | 'back';
 
 export interface BottomSheetProps {
   /** The sheet's accessible name: the id of its title element… */
   labelledBy?: string;
   /** …or a text. */
   label?: string;
-  /** A tap outside, Escape or a drag down past the threshold. */
+  /** A tap outside, Escape, a drag down past the threshold or the system Back. */
   onDismiss: (reason: DismissReason) => void;
   /** Fraction of the screen height; absent: as high as the content. */
   heightFraction?: number;
@@ -34,6 +35,10 @@ export function BottomSheet(props: BottomSheetProps) {
   const draggedFar = useRef(false);
   const dismissRef = useRef(onDismiss);
   dismissRef.current = onDismiss;
+  const back = useContext(ServicesContext)?.back;
+
+  // While open, the system Back dismisses the sheet as a tap outside would.
+  useEffect(() => back?.open('sheet', () => dismissRef.current('back')), [back]);
 
   useEffect(() => {
     const el = panel.current;

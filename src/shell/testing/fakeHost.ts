@@ -20,7 +20,7 @@ export class FakeHost {
   readonly api: HostApi;
   private moduleListener: ((envelope: unknown) => void) | undefined;
   private nextId = 1;
-  private readonly waiting = new Map<number, () => void>();
+  private readonly waiting = new Map<number, (result: unknown) => void>();
 
   constructor(answers: Record<string, HostAnswer> = {}) {
     for (const [method, answer] of Object.entries(answers)) this.answers.set(method, answer);
@@ -46,8 +46,8 @@ export class FakeHost {
     return this.calls.filter((call) => call.method === method).map((call) => call.args);
   }
 
-  /** A host→module call; resolves when the module has answered. */
-  send(method: string, args?: unknown): Promise<void> {
+  /** A host→module call; resolves with the module's answer. */
+  send(method: string, args?: unknown): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.waiting.set(id, resolve);
@@ -59,7 +59,7 @@ export class FakeHost {
     if (typeof envelope.method !== 'string') {
       const done = this.waiting.get(envelope.id as number);
       this.waiting.delete(envelope.id as number);
-      done?.();
+      done?.(envelope.result ?? null);
       return;
     }
     const { id, method, args } = envelope as { id: number; method: string; args: unknown };
@@ -74,9 +74,14 @@ export class FakeHost {
       const result = typeof answer === 'function' ? await (answer as (a: unknown) => unknown)(args) : answer;
       reply({ id, result: result ?? null });
     } catch (error) {
+      // An answer function may throw `{ code: 'notImplemented' }` (or any code) to answer that code.
+      const code = (error as { code?: unknown } | null)?.code;
       reply({
         id,
-        error: { code: 'FAILED', message: error instanceof Error ? error.message : String(error) },
+        error: {
+          code: typeof code === 'string' ? code : 'FAILED',
+          message: error instanceof Error ? error.message : String(error),
+        },
       });
     }
   }
