@@ -9,6 +9,7 @@ import { RetryPanel } from './RetryPanel';
 import { useServices } from './servicesContext';
 import { SheetHost } from './sheets/SheetHost';
 import { texts, useLanguageId, useText } from './texts';
+import { TourSlot } from './tour/TourSlot';
 import { useStore } from './useStore';
 import { WelcomeView } from './WelcomeView';
 import './styles/chatScreen.css';
@@ -63,7 +64,7 @@ function ReadyScreen() {
         )}
       </main>
       <ComposerSlot />
-      <div class="tour-slot" />
+      <TourSlot />
       <ConfettiOverlay />
       <FeedbackLayer />
       <SheetHost />

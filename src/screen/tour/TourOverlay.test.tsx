@@ -1,0 +1,143 @@
+// @vitest-environment happy-dom
+import { screen, waitFor } from '@testing-library/dom';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { ChatScreen } from '../ChatScreen';
+import {
+  cleanup,
+  fire,
+  makeMessage,
+  makeWelcome,
+  renderWith,
+  type ScreenServices,
+  screenServices,
+  update,
+} from '../testing/screenServices';
+import { TOUR_FADE_MS } from './TourOverlay';
+
+vi.mock('../Lottie', () => ({ Lottie: () => <div /> }));
+
+beforeAll(async () => {
+  // The overlay is loaded on demand; load it once so the tests do not wait for the import.
+  await import('./TourOverlay');
+});
+afterEach(cleanup);
+
+type Patch = Partial<ReturnType<ScreenServices['conversation']['get']>>;
+
+/** The chat screen with the tour shown over `state`; `endTour` hides it as the lifecycle does. */
+async function tourOver(state: Patch, languageId = '1') {
+  const services = screenServices(languageId);
+  services.conversation.set((s) => ({ ...s, ...state }));
+  const endTour = vi.fn(async () => services.lifecycle.tourVisible.set(false));
+  const setTourProbe = vi.fn();
+  Object.assign(services.lifecycle, { endTour, setTourProbe });
+  renderWith(services, <ChatScreen />);
+  update(() => services.lifecycle.tourVisible.set(true));
+  const dialog = await screen.findByRole('dialog');
+  return { services, endTour, setTourProbe, dialog };
+}
+
+const control = () => screen.getByRole('button', { name: /^(NEXT|FINISH)$/ });
+const stepText = () => screen.getByRole('dialog').querySelector('.tour-text')?.textContent ?? '';
+/** Presses the control and waits for the fade. */
+async function press() {
+  fire.click(control());
+  await new Promise((resolve) => setTimeout(resolve, TOUR_FADE_MS + 20));
+  update(() => {});
+}
+
+const welcomeWithTopics = { messages: [], welcome: makeWelcome([{}, {}, {}]) };
+
+describe('guided tour', () => {
+  it('three steps over the welcome view with topics: topics, text field, voice; NEXT, NEXT, FINISH', async () => {
+    const { endTour } = await tourOver(welcomeWithTopics);
+    expect(stepText()).toBe(
+      'Step 1 of 3: Use these suggested topics to start your conversation with Orvani AI.',
+    );
+    expect(screen.getByRole('dialog').querySelector('.tour-emphasis')?.textContent).toBe('suggested topics ');
+    expect(control().textContent).toBe('NEXT');
+    await press();
+    expect(stepText()).toContain('Type your questions or messages directly into the text field');
+    expect(control().textContent).toBe('NEXT');
+    await press();
+    expect(stepText()).toContain('Ask anything with voice.');
+    expect(control().textContent).toBe('FINISH');
+    expect(endTour).not.toHaveBeenCalled();
+    await press();
+    expect(endTour).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it.each([
+    { case: 'a welcome block without topics', state: { messages: [], welcome: makeWelcome([]) } },
+    { case: 'a conversation under way', state: { messages: [makeMessage()], welcome: makeWelcome([{}]) } },
+  ])('two steps over $case, FINISH on the second', async ({ state }) => {
+    await tourOver(state);
+    expect(stepText()).toMatch(/^Step 1 of 2: Type your questions/);
+    expect(control().textContent).toBe('NEXT');
+    await press();
+    expect(stepText()).toMatch(/^Step 2 of 2: Skip the typing/);
+    expect(control().textContent).toBe('FINISH');
+  });
+
+  it('FINISH pressed twice (or FINISH then Escape) tells the host once', async () => {
+    const { endTour } = await tourOver({ messages: [], welcome: makeWelcome([]) });
+    await press();
+    fire.click(control());
+    fire.click(control());
+    fire.keyDown(control(), { key: 'Escape' });
+    await waitFor(() => expect(endTour).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, TOUR_FADE_MS + 20));
+    expect(endTour).toHaveBeenCalledTimes(1);
+  });
+
+  it('Escape on the first step ends the tour the way FINISH does', async () => {
+    const { endTour } = await tourOver(welcomeWithTopics);
+    fire.keyDown(control(), { key: 'Escape' });
+    await waitFor(() => expect(endTour).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('focus moves into the tour, stays on its control on Tab, and goes back to the text field at the end', async () => {
+    await tourOver({ messages: [], welcome: makeWelcome([]) });
+    expect(document.activeElement).toBe(control());
+    fire.keyDown(control(), { key: 'Tab' });
+    expect(document.activeElement).toBe(control());
+    await press();
+    expect(document.activeElement).toBe(control());
+    await press();
+    expect(document.activeElement?.getAttribute('data-tour')).toBe('textField');
+  });
+
+  it('Malay step texts with the same controls', async () => {
+    await tourOver(welcomeWithTopics, '0');
+    expect(stepText()).toBe(
+      'Langkah 1 daripada 3: Gunakan topik yang dicadangkan untuk memulakan perbualan anda dengan Orvani AI',
+    );
+    expect(control().textContent).toBe('NEXT');
+  });
+
+  it.each([
+    { case: 'the composer is hidden', state: { ...welcomeWithTopics, composerHidden: true } },
+    {
+      case: 'the welcome block is under maintenance',
+      state: { messages: [], welcome: { ...makeWelcome([{}]), underMaintenance: true } },
+    },
+  ])('is not drawn when $case', async ({ state }) => {
+    const services = screenServices();
+    services.conversation.set((s) => ({ ...s, ...state }));
+    renderWith(services, <ChatScreen />);
+    update(() => services.lifecycle.tourVisible.set(true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    update(() => {});
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('registers the layout probe of the suggested topics', async () => {
+    const { setTourProbe } = await tourOver(welcomeWithTopics);
+    const probe = setTourProbe.mock.calls[0]?.[0] as () => boolean;
+    expect(typeof probe).toBe('function');
+    // No layout engine here: the topics have no size yet, so the probe says "not laid out".
+    expect(probe()).toBe(false);
+  });
+});

@@ -1,0 +1,171 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import type { TimerId } from '../../platform/clock';
+import { useServices } from '../servicesContext';
+import { useLanguageId, useText } from '../texts';
+import { type Box, placeBubble } from './bubblePlacement';
+import { TOUR_STEPS, type TourStepText, tourTexts } from './tourTexts';
+import './tour.css';
+
+/** The bubble's fade between steps and at the end. */
+export const TOUR_FADE_MS = 200;
+/** Room around the highlighted target. */
+const HIGHLIGHT_PAD = 6;
+
+function screenOf(el: Element | null | undefined): HTMLElement | null {
+  return (el?.closest('.chat-screen') as HTMLElement | null) ?? null;
+}
+
+/** The steps: the suggested topics only while the welcome view shows them. */
+function stepsFor(topicsShown: boolean): readonly TourStepText[] {
+  return topicsShown ? TOUR_STEPS : TOUR_STEPS.filter((step) => step.target !== 'suggestions');
+}
+
+/** The overlay of the guided tour (loaded when the tour first shows). */
+export default function TourOverlay({ slot }: { slot: { current: HTMLDivElement | null } }) {
+  const { lifecycle, conversation, clock } = useServices();
+  const t = useText();
+  const lang = useLanguageId() === '0' ? 'ms' : 'en';
+  const [steps] = useState(() => {
+    const state = conversation.get();
+    return stepsFor(state.messages.length === 0 && (state.welcome?.options.length ?? 0) > 0);
+  });
+  const [index, setIndex] = useState(0);
+  const [fading, setFading] = useState(false);
+  const [target, setTarget] = useState<Box | undefined>(undefined);
+  const [place, setPlace] = useState<{ x: number; y: number } | undefined>(undefined);
+  const ended = useRef(false);
+  const timer = useRef<TimerId | undefined>(undefined);
+  const bubble = useRef<HTMLDivElement>(null);
+  const safeProbe = useRef<HTMLDivElement>(null);
+  const control = useRef<HTMLButtonElement>(null);
+  const step = steps[index];
+  const last = index === steps.length - 1;
+
+  // Lays the step out against its target; again whenever the screen changes size.
+  useLayoutEffect(() => {
+    const screen = screenOf(slot.current);
+    if (!screen) return;
+    const measure = () => {
+      const frame = screen.getBoundingClientRect();
+      const el = screen.querySelector(`[data-tour="${step.target}"]`);
+      const rect = el?.getBoundingClientRect();
+      const box =
+        rect && rect.width > 0 && rect.height > 0
+          ? {
+              x: rect.left - frame.left - HIGHLIGHT_PAD,
+              y: rect.top - frame.top - HIGHLIGHT_PAD,
+              width: rect.width + 2 * HIGHLIGHT_PAD,
+              height: rect.height + 2 * HIGHLIGHT_PAD,
+            }
+          : undefined;
+      const size = { width: bubble.current?.offsetWidth ?? 0, height: bubble.current?.offsetHeight ?? 0 };
+      setTarget(box);
+      setPlace(
+        placeBubble(
+          box,
+          size,
+          { width: frame.width, height: frame.height },
+          safeProbe.current?.offsetHeight ?? 0,
+        ),
+      );
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(screen);
+    return () => observer.disconnect();
+  }, [step, slot]);
+
+  // Focus moves into the tour and, at its end, back to where it was (else to the text field).
+  useEffect(() => {
+    const doc = slot.current?.ownerDocument;
+    const before = doc?.activeElement as HTMLElement | null | undefined;
+    return () => {
+      clock.clearTimeout(timer.current);
+      const back =
+        before?.isConnected && before !== doc?.body
+          ? before
+          : screenOf(slot.current)?.querySelector<HTMLElement>('[data-tour="textField"]');
+      back?.focus();
+    };
+  }, [slot, clock]);
+
+  // The bubble is hidden until it has been placed; it takes the focus once shown.
+  const placed = place !== undefined;
+  useEffect(() => {
+    if (placed) control.current?.focus();
+  }, [index, placed]);
+
+  /** NEXT and FINISH fade the bubble out; FINISH (and Escape) then end the tour, once. */
+  const advance = (finish: boolean) => {
+    if (fading || ended.current) return;
+    if (finish) ended.current = true;
+    setFading(true);
+    timer.current = clock.setTimeout(() => {
+      if (finish) {
+        void lifecycle.endTour?.();
+        return;
+      }
+      setIndex((i) => i + 1);
+      setFading(false);
+    }, TOUR_FADE_MS);
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      advance(true);
+    } else if (event.key === 'Tab') {
+      // The tour is modal: its one control keeps the focus.
+      event.preventDefault();
+      control.current?.focus();
+    }
+  };
+
+  const textId = `tour-text-${index}`;
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: keys of the modal tour (Escape, Tab) are handled on its root
+    <div class="tour" onKeyDown={onKeyDown}>
+      <div class="tour-safe-probe" ref={safeProbe} aria-hidden="true" />
+      {target ? (
+        <div
+          class="tour-highlight"
+          aria-hidden="true"
+          style={{ left: target.x, top: target.y, width: target.width, height: target.height }}
+        />
+      ) : (
+        <div class="tour-dim" aria-hidden="true" />
+      )}
+      <div
+        key={index}
+        ref={bubble}
+        class={`tour-bubble${fading ? ' tour-bubble-fading' : ''}`}
+        role="dialog"
+        aria-modal="true"
+        aria-label={t(tourTexts.tour)}
+        aria-describedby={textId}
+        style={place ? { left: place.x, top: place.y } : { visibility: 'hidden' }}
+      >
+        <p id={textId} class="tour-text">
+          <span class="visually-hidden">
+            {t(tourTexts.stepOf)
+              .replace('{n}', String(index + 1))
+              .replace('{total}', String(steps.length))}
+            {': '}
+          </span>
+          {step[lang].map((run) =>
+            run.emphasis ? <em class="tour-emphasis">{run.text}</em> : <span>{run.text}</span>,
+          )}
+        </p>
+        <div class="tour-actions">
+          <span class="tour-progress" aria-hidden="true">
+            {index + 1}/{steps.length}
+          </span>
+          <button ref={control} type="button" class="tour-control" onClick={() => advance(last)}>
+            {t(last ? tourTexts.finish : tourTexts.next)}
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
