@@ -100,13 +100,13 @@ describe('guided tour', () => {
 
   it('focus moves into the tour, stays on its control on Tab, and goes back to the text field at the end', async () => {
     await tourOver({ messages: [], welcome: makeWelcome([]) });
-    expect(document.activeElement).toBe(control());
+    await waitFor(() => expect(document.activeElement).toBe(control()));
     fire.keyDown(control(), { key: 'Tab' });
     expect(document.activeElement).toBe(control());
     await press();
-    expect(document.activeElement).toBe(control());
+    await waitFor(() => expect(document.activeElement).toBe(control()));
     await press();
-    expect(document.activeElement?.getAttribute('data-tour')).toBe('textField');
+    await waitFor(() => expect(document.activeElement?.getAttribute('data-tour')).toBe('textField'));
   });
 
   it('Malay step texts with the same controls', async () => {
