@@ -7,6 +7,7 @@ import { webDevice } from './platform/device';
 import { createOpfsFileStore } from './platform/fileStore';
 import { afterPaint } from './platform/frame';
 import { windowErrors } from './platform/globalErrors';
+import { browserOutlets } from './platform/imageOutlets';
 import { WebInAppBrowser } from './platform/inAppBrowser';
 import { type KeyValueBox, openBox } from './platform/keyValueBox';
 import { localStoragePreferences } from './platform/preferences';
@@ -46,6 +47,7 @@ startModule({
       confirmRestart,
       afterPaint: () => afterPaint(),
       onSessionRestarted: forgetLastRead,
+      imageOutlets: browserOutlets(systemClock),
     });
     bindBackHistory(module.back);
     render(

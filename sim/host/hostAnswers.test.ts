@@ -6,6 +6,7 @@ import {
   describeCall,
   describeResult,
   HostCallFailure,
+  imageOfCall,
   setAnswer,
 } from './hostAnswers';
 
@@ -155,5 +156,15 @@ describe('host extensions', () => {
     expect(describeCall('addStickerPack', { files: { a: 'AA', b: 'BB' }, trayImage: 'a' })).toBe(
       '{"files":"‹2 files›","trayImage":"a"}',
     );
+  });
+});
+
+describe('the pictures of the image extensions', () => {
+  const args = { bytes: 'iVBORw0KGgo=', mimeType: 'image/png', album: 'Download', name: 'orvani_1' };
+
+  it('become the log’s thumbnail; other calls and other types have none', () => {
+    expect(imageOfCall('saveImageToGallery', args)).toBe('data:image/png;base64,iVBORw0KGgo=');
+    expect(imageOfCall('shareFile', { ...args, mimeType: 'text/html' })).toBeUndefined();
+    expect(imageOfCall('tagGAEvents', args)).toBeUndefined();
   });
 });

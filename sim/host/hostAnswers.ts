@@ -237,6 +237,16 @@ function withoutBytes(value: unknown): unknown {
   return value;
 }
 
+const IMAGE_METHODS = new Set(['saveImageToGallery', 'shareFile']);
+
+/** The picture a saveImageToGallery / shareFile call carries, as a data URL for the log's thumbnail. */
+export function imageOfCall(method: string, args: unknown): string | undefined {
+  if (!IMAGE_METHODS.has(method) || !args || typeof args !== 'object') return undefined;
+  const { bytes, mimeType } = args as Record<string, unknown>;
+  if (typeof bytes !== 'string' || !/^image\/[\w.+-]+$/.test(String(mimeType))) return undefined;
+  return `data:${String(mimeType)};base64,${bytes}`;
+}
+
 /** One line of the live log: analytics events readably, tokens masked, everything else as JSON. */
 export function describeCall(method: string, args: unknown): string {
   if (args && typeof args === 'object' && !Array.isArray(args)) {

@@ -309,6 +309,9 @@ function Log() {
             </span>{' '}
             {entry.text}{' '}
             <span class={entry.outcome.startsWith('✖') ? 'outcome fail' : 'outcome'}>{entry.outcome}</span>
+            {entry.image ? (
+              <img class="log-thumbnail" src={entry.image} alt={`What ${entry.method} received`} />
+            ) : null}
           </li>
         ))}
       </ol>

@@ -4,6 +4,7 @@ import {
   describeResult,
   type HostAnswers,
   HostCallFailure,
+  imageOfCall,
   setAnswer,
 } from './hostAnswers';
 
@@ -20,6 +21,8 @@ export interface LogEntry {
   method: string;
   text: string;
   outcome: string;
+  /** A picture the module saved or shared (a data URL), shown as a thumbnail. */
+  image?: string;
 }
 
 /** The frame side of the bridge: the window the module runs in and the origin it must come from. */
@@ -116,6 +119,7 @@ export class SimHost {
       method,
       text: describeCall(method, args),
       outcome: '',
+      image: imageOfCall(method, args),
     };
     try {
       const result = answerCall(this.answers, method, args);

@@ -11,6 +11,7 @@ import type { Clock } from '../platform/clock';
 import type { Device } from '../platform/device';
 import type { FileStore } from '../platform/fileStore';
 import type { HostTransport } from '../platform/hostTransport';
+import { type BrowserOutlets, createGallerySaver, createShareSheet } from '../platform/imageOutlets';
 import type { InAppBrowser } from '../platform/inAppBrowser';
 import type { KeyValueBox } from '../platform/keyValueBox';
 import type { Preferences } from '../platform/preferences';
@@ -45,6 +46,8 @@ export interface ModulePlatform {
   confirmRestart?: () => Promise<boolean>;
   /** Runs after every session restart (the screen forgets its last-read position). */
   onSessionRestarted?: () => void;
+  /** The browser's Web Share and download link, where the host has no extension for an image. */
+  imageOutlets?: BrowserOutlets;
 }
 
 export interface Module {
@@ -155,6 +158,8 @@ export function createModule(platform: ModulePlatform): Module {
     documents: files,
   });
 
+  const outlets = platform.imageOutlets ?? {};
+
   const services: ModuleServices = {
     settings: config,
     clock,
@@ -178,6 +183,15 @@ export function createModule(platform: ModulePlatform): Module {
     extensions,
     speechEvents,
     back,
+    imageActions: {
+      checkGalleryPermission: () => host.checkGalleryPermission(),
+      requestGalleryPermission: () => host.requestGalleryPermission(),
+      download: (url) => api.download(url),
+      files,
+      gallery: createGallerySaver(extensions, outlets),
+      shareSheet: createShareSheet(extensions, outlets),
+      clock,
+    },
   };
   return { services, lifecycle, channel, host, engine, links, screens, extensions, speechEvents, back };
 }

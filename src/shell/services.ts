@@ -5,6 +5,7 @@ import type {
   FeedbackForm,
   FeedbackTrigger,
 } from '../conversation/types';
+import type { ImageActionsDeps } from '../media/imageSave/imageActions';
 import type { InputComposerMode } from '../model';
 import type { Clock } from '../platform/clock';
 import type { FileStore } from '../platform/fileStore';
@@ -94,4 +95,6 @@ export interface ModuleServices {
   speechEvents?: SpeechEvents;
   /** What the system Back closes: open sheets, viewers and screens register here. */
   back?: BackStack;
+  /** Saving and sharing images (the generated image, an image of an answer). */
+  imageActions?: ImageActionsDeps;
 }

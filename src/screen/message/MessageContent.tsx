@@ -1,3 +1,4 @@
+import { GeneratedImageSlot } from '../../media/imageSave/ImageSaveSlots';
 import type { ChatMessage, ChatReplyType, ListItemModel, OptionPresentable } from '../../model';
 import { componentViewFor } from '../components/registry';
 import { RichText } from '../richText/RichText';
@@ -27,7 +28,7 @@ export function MessageContent({ message }: { message: ChatMessage }) {
       return (
         <>
           {type.text ? <RichText text={type.text} onLink={onLink} /> : null}
-          <GeneratedImage url={type.url} />
+          <GeneratedImageSlot url={type.url} shareText={type.shareText} />
         </>
       );
     case 'reply':
@@ -105,10 +106,4 @@ function IconPillReply({ pill, onLink }: { pill: OptionPresentable; onLink: (url
       <span class="reply-pill-label">{pill.displayValue ?? ''}</span>
     </div>
   );
-}
-
-/** Stands in for the generated-image view of the image feature: the picture alone. */
-function GeneratedImage({ url }: { url: string }) {
-  const t = useText();
-  return <img class="generated-image" src={url} alt={t(texts.generatedImage)} loading="lazy" />;
 }

@@ -1,5 +1,6 @@
 import { createPortal } from 'preact/compat';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { ImageActionsSlot } from '../../../media/imageSave/ImageSaveSlots';
 import { errorText, log } from '../../../shell/log';
 import type { ModuleServices } from '../../../shell/services';
 import { useText } from '../../texts';
@@ -74,12 +75,27 @@ export function ComponentImage({ address, services, flow, alt }: ComponentImageP
           <span class="component-image-placeholder" />
         )}
       </button>
-      {open && url ? <ImageViewer url={url} name={name} onClose={() => setOpen(false)} /> : null}
+      {open && url ? (
+        <ImageViewer
+          url={url}
+          name={name}
+          savable={isNetworkImage(address) ? address : undefined}
+          onClose={() => setOpen(false)}
+        />
+      ) : null}
     </>
   );
 }
 
-function ImageViewer({ url, name, onClose }: { url: string; name: string; onClose: () => void }) {
+interface ImageViewerProps {
+  url: string;
+  name: string;
+  /** The network address the picture can be saved and shared from. */
+  savable?: string;
+  onClose: () => void;
+}
+
+function ImageViewer({ url, name, savable, onClose }: ImageViewerProps) {
   const t = useText();
   const closeButton = useRef<HTMLButtonElement>(null);
   const anchor = useRef<HTMLSpanElement>(null);
@@ -104,10 +120,17 @@ function ImageViewer({ url, name, onClose }: { url: string; name: string; onClos
       aria-label={name}
       onKeyDown={(event) => {
         if (event.key === 'Escape') onClose();
-        // The close button is the viewer's only control: focus stays on it while the viewer is open.
+        // Focus stays among the viewer's own controls while it is open.
         if (event.key === 'Tab') {
+          const controls = [
+            ...(event.currentTarget as HTMLElement).querySelectorAll<HTMLButtonElement>(
+              'button:not(:disabled)',
+            ),
+          ];
+          const at = controls.indexOf(event.target as HTMLButtonElement);
+          const next = controls[(at + (event.shiftKey ? -1 : 1) + controls.length) % controls.length];
           event.preventDefault();
-          closeButton.current?.focus();
+          (next ?? closeButton.current)?.focus();
         }
       }}
     >
@@ -115,6 +138,7 @@ function ImageViewer({ url, name, onClose }: { url: string; name: string; onClos
         {t(componentTexts.closeImage)}
       </button>
       <img class="image-viewer-image" src={url} alt={name} />
+      {savable ? <ImageActionsSlot url={savable} /> : null}
     </div>
   );
   return <span ref={anchor}>{target ? createPortal(viewer, target) : null}</span>;

@@ -1,0 +1,217 @@
+import type { Clock } from './clock';
+
+/**
+ * Where an image can go: the photo gallery (`GallerySaver`) and the system share sheet (`ShareSheet`).
+ * A WebView has neither, so each port tries, in order, the host's extension, the browser's Web Share
+ * with files, and a download link. An adapter that cannot serve throws `OutletUnavailable` and the
+ * next one is tried; any other error is the outcome.
+ */
+
+export interface ImageFile {
+  bytes: Uint8Array;
+  mimeType: string;
+  fileName: string;
+}
+
+export interface GallerySaver {
+  /** Whether images may be added to an album. */
+  hasAlbumAccess(): Promise<boolean>;
+  saveImage(image: ImageFile, album: string): Promise<void>;
+}
+
+export interface ShareRequest {
+  text?: string;
+  subject?: string;
+}
+
+export interface ShareSheet {
+  /** Resolves with the sheet's result ("success", "dismissed", "downloaded"). */
+  shareFile(file: ImageFile, request: ShareRequest): Promise<string>;
+}
+
+export class OutletUnavailable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OutletUnavailable';
+  }
+}
+
+/** What a host extension call came to; "notImplemented" means the host lacks it. */
+export type ExtensionResult =
+  { status: 'done'; value: boolean } | { status: 'notImplemented' } | { status: 'failed'; error: unknown };
+
+/** The host's image extensions (bytes in standard base64). */
+export interface ImageExtensions {
+  saveImageToGallery(args: {
+    bytes: string;
+    mimeType: string;
+    album: string;
+    name: string;
+  }): Promise<ExtensionResult>;
+  shareFile(args: {
+    bytes: string;
+    mimeType: string;
+    fileName: string;
+    text: string;
+    subject: string;
+  }): Promise<ExtensionResult>;
+}
+
+export function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+/** The picture's type from its first bytes; JPEG when unknown (what the gallery and the sheet expect). */
+export function imageTypeOf(bytes: Uint8Array): string {
+  const starts = (...magic: number[]) => magic.every((byte, i) => bytes[i] === byte);
+  if (starts(0x89, 0x50, 0x4e, 0x47)) return 'image/png';
+  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
+  if (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45) return 'image/webp';
+  return 'image/jpeg';
+}
+
+/** The host's answer; a host without the extension hands over to the next outlet. */
+async function viaHost(method: string, call: () => Promise<ExtensionResult>): Promise<boolean> {
+  const outcome = await call();
+  if (outcome.status === 'notImplemented') throw new OutletUnavailable(`The host has no ${method}`);
+  if (outcome.status === 'failed') throw outcome.error;
+  return outcome.value;
+}
+
+/** Tries each adapter until one serves. */
+async function firstAvailable<T>(attempts: readonly (() => Promise<T>)[]): Promise<T> {
+  let last: unknown = new OutletUnavailable('Nothing can take the image');
+  for (const attempt of attempts) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!(error instanceof OutletUnavailable)) throw error;
+      last = error;
+    }
+  }
+  throw last;
+}
+
+/** What the web adapters use of the browser (injected, so they run under test without one). */
+export interface BrowserOutlets {
+  /** Web Share with files, when the browser has it. */
+  share?: (data: { files: File[]; text?: string; title?: string }) => Promise<void>;
+  canShare?: (data: { files: File[] }) => boolean;
+  /** Offers the file as a download (a link with the download attribute). */
+  download?: (file: File) => void;
+}
+
+function webShare(browser: BrowserOutlets, file: File, request: ShareRequest): Promise<void> {
+  if (!browser.share || !browser.canShare?.({ files: [file] })) {
+    return Promise.reject(new OutletUnavailable('No Web Share with files'));
+  }
+  return browser.share({ files: [file], text: request.text, title: request.subject });
+}
+
+function download(browser: BrowserOutlets, file: File): void {
+  if (!browser.download) throw new OutletUnavailable('No download link');
+  browser.download(file);
+}
+
+const EXTENSIONS: Record<string, string> = {
+  'image/png': '.png',
+  'image/gif': '.gif',
+  'image/webp': '.webp',
+  'image/jpeg': '.jpg',
+};
+
+/** A browser file; browsers share only names with a known extension, so one is added when missing. */
+function fileOf(image: ImageFile): File {
+  const extension = EXTENSIONS[image.mimeType] ?? '';
+  const name = /\.[A-Za-z0-9]+$/.test(image.fileName) ? image.fileName : image.fileName + extension;
+  return new File([new Uint8Array(image.bytes)], name, { type: image.mimeType });
+}
+
+export function createGallerySaver(host: ImageExtensions | undefined, browser: BrowserOutlets): GallerySaver {
+  return {
+    // The host asked for the gallery permission before; the browser needs none.
+    hasAlbumAccess: async () => true,
+    saveImage: (image, album) =>
+      firstAvailable([
+        async () => {
+          if (!host) throw new OutletUnavailable('No host');
+          const saved = await viaHost('saveImageToGallery', () =>
+            host.saveImageToGallery({
+              bytes: base64Of(image.bytes),
+              mimeType: image.mimeType,
+              album,
+              name: image.fileName,
+            }),
+          );
+          if (saved !== true) throw new Error('The host did not save the image');
+        },
+        () => webShare(browser, fileOf(image), { subject: image.fileName }),
+        async () => download(browser, fileOf(image)),
+      ]),
+  };
+}
+
+export function createShareSheet(host: ImageExtensions | undefined, browser: BrowserOutlets): ShareSheet {
+  return {
+    shareFile: (image, request) =>
+      firstAvailable([
+        async () => {
+          if (!host) throw new OutletUnavailable('No host');
+          const shared = await viaHost('shareFile', () =>
+            host.shareFile({
+              bytes: base64Of(image.bytes),
+              mimeType: image.mimeType,
+              fileName: image.fileName,
+              text: request.text ?? '',
+              subject: request.subject ?? '',
+            }),
+          );
+          return shared === true ? 'success' : 'dismissed';
+        },
+        async () => {
+          try {
+            await webShare(browser, fileOf(image), request);
+            return 'success';
+          } catch (error) {
+            // The customer closed the sheet: a result, not a failure.
+            if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';
+            throw error;
+          }
+        },
+        async () => {
+          download(browser, fileOf(image));
+          return 'downloaded';
+        },
+      ]),
+  };
+}
+
+/** The browser's own outlets: `navigator.share` / `canShare` and a download link in `document`. */
+export function browserOutlets(clock: Clock): BrowserOutlets {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  const doc = typeof document === 'undefined' ? undefined : document;
+  return {
+    share: nav?.share ? (data) => nav.share(data) : undefined,
+    canShare: nav?.canShare ? (data) => nav.canShare(data) : undefined,
+    download: doc
+      ? (file) => {
+          const url = URL.createObjectURL(file);
+          const link = doc.createElement('a');
+          link.href = url;
+          link.download = file.name;
+          link.rel = 'noopener';
+          link.style.display = 'none';
+          doc.body.append(link);
+          link.click();
+          link.remove();
+          // The download has started from the URL by now; a later revoke keeps it from leaking.
+          clock.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+        }
+      : undefined,
+  };
+}
