@@ -48,6 +48,9 @@ startModule({
       afterPaint: () => afterPaint(),
       onSessionRestarted: forgetLastRead,
       imageOutlets: browserOutlets(systemClock),
+      speechRecognizers: [
+        () => import('./platform/webSpeechRecognizer').then((m) => m.browserSpeechRecognizer(systemClock)),
+      ],
     });
     bindBackHistory(module.back);
     render(

@@ -74,7 +74,7 @@ function ReadyScreen() {
 
 /** The composer, the retry panel in its place after a failure, or nothing when hidden. */
 function ComposerSlot() {
-  const { conversation } = useServices();
+  const { conversation, voice } = useServices();
   const t = useText();
   const hidden = useStore(conversation, (s) => s.composerHidden === true);
   const notice = useStore(conversation, (s) => s.errorMessage);
@@ -85,7 +85,11 @@ function ComposerSlot() {
       {notice ? (
         <RetryPanel notice={notice} />
       ) : (
-        <Composer placeholder={placeholder || t(texts.placeholder)} disclaimer={t(texts.disclaimer)} />
+        <Composer
+          placeholder={placeholder || t(texts.placeholder)}
+          disclaimer={t(texts.disclaimer)}
+          voice={voice}
+        />
       )}
     </div>
   );

@@ -5,6 +5,8 @@ import { lazyImageGeneration } from '../media/imageGeneration/lazyImageGeneratio
 import { campaignCheckIn } from '../media/links/campaignCheckIn';
 import { LinkOpener } from '../media/links/linkOpener';
 import { ScreenStack } from '../media/screenStack';
+import type { RecognizerCandidate } from '../media/voice/recognizerChain';
+import { VoiceFeature } from '../media/voice/voiceFeature';
 import type { InputComposerMode } from '../model';
 import type { AudioPlayer } from '../platform/audioPlayer';
 import type { Clock } from '../platform/clock';
@@ -22,6 +24,7 @@ import { ChatLifecycle } from './chatLifecycle';
 import { appVariant } from './environment';
 import { HostApi, HostChannel } from './hostChannel';
 import { HostExtensions, SpeechEvents } from './hostExtensions';
+import { errorText, log } from './log';
 import type { ModuleServices } from './services';
 import { settings as readSettings, type Settings } from './settings';
 import { createStore } from './store';
@@ -48,6 +51,8 @@ export interface ModulePlatform {
   onSessionRestarted?: () => void;
   /** The browser's Web Share and download link, where the host has no extension for an image. */
   imageOutlets?: BrowserOutlets;
+  /** The device's own speech recognizers, after the host's (the browser's Web Speech). */
+  speechRecognizers?: readonly RecognizerCandidate[];
 }
 
 export interface Module {
@@ -159,6 +164,25 @@ export function createModule(platform: ModulePlatform): Module {
   });
 
   const outlets = platform.imageOutlets ?? {};
+  const composer = {
+    mode: createStore<InputComposerMode>('write'),
+    typing: createStore(false),
+    recording: createStore(false),
+    text: createStore<string | undefined>(undefined),
+  };
+  const voice = new VoiceFeature({
+    clock,
+    composer,
+    languageId: () => engine.language.get()?.id,
+    reportVoiceChat: () => analytics.voiceChat(),
+    imagePath: () => engine.conversation.get().footerImage?.path,
+    onVoiceSubmitted: (text, imagePath) => {
+      controller.submitComposer(text, imagePath).catch((error: unknown) => {
+        log(`Error submitting voice message: ${errorText(error)}`);
+      });
+    },
+    recognizers: platform.speechRecognizers ?? [],
+  });
 
   const services: ModuleServices = {
     settings: config,
@@ -170,12 +194,8 @@ export function createModule(platform: ModulePlatform): Module {
     feedbackTrigger: engine.feedbackTrigger,
     feedbackForm: engine.feedbackForm,
     feedback: engine.feedback,
-    composer: {
-      mode: createStore<InputComposerMode>('write'),
-      typing: createStore(false),
-      recording: createStore(false),
-      text: createStore<string | undefined>(undefined),
-    },
+    composer,
+    voice,
     lifecycle,
     links,
     files,

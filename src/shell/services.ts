@@ -6,6 +6,7 @@ import type {
   FeedbackTrigger,
 } from '../conversation/types';
 import type { ImageActionsDeps } from '../media/imageSave/imageActions';
+import type { VoiceControls } from '../media/voice/voiceFeature';
 import type { InputComposerMode } from '../model';
 import type { Clock } from '../platform/clock';
 import type { FileStore } from '../platform/fileStore';
@@ -83,6 +84,8 @@ export interface ModuleServices {
   feedbackForm: Store<FeedbackForm>;
   feedback: FeedbackActions;
   composer: ComposerStores;
+  /** Voice input; absent where the module runs without it (the microphone then only switches the mode). */
+  voice?: VoiceControls;
   lifecycle: ChatLifecycleApi;
   links: LinkActions;
   /** Stored photos shown in the chat (picked images); absent where no file store exists. */

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VoiceControls } from '../../media/voice/voiceFeature';
+import { createVoiceStores } from '../../media/voice/voiceStores';
 import type { InputComposerMode } from '../../model';
 import { logLines } from '../../shell/log';
-import type { VoiceInput } from './actionButton';
 import { Composer } from './Composer';
 import { type FakeServices, makeServices, renderWith } from './testing/fakeServices';
 
@@ -19,7 +20,7 @@ afterEach(cleanup);
 const logs = () => logLines.get().slice(logStart);
 const PHOTO = { path: 'chat_1700000000000.jpg', imageType: 'festive' };
 
-function draw(voice?: VoiceInput) {
+function draw(voice?: VoiceControls) {
   const view = renderWith(
     services,
     <Composer placeholder="Ask Orvani AI something" disclaimer="Beta: verify before use." voice={voice} />,
@@ -37,6 +38,9 @@ function type(field: HTMLTextAreaElement, value: string) {
 
 function fakeVoice(order: string[] = []) {
   return {
+    stores: createVoiceStores(),
+    mountComposer: vi.fn(() => () => {}),
+    mountOverlayLayer: vi.fn(() => () => {}),
     startListening: vi.fn(async () => {
       order.push('start');
     }),
@@ -300,5 +304,65 @@ describe('picked photo preview', () => {
   it('is absent without a picked photo', () => {
     const { container } = draw();
     expect(container.querySelector('.ov-composer__preview')).toBeNull();
+  });
+});
+
+describe('voice input in the composer', () => {
+  it('tells voice input that it is on screen, with its overlay layer, until it goes', () => {
+    const voice = fakeVoice();
+    const removed = vi.fn();
+    voice.mountComposer.mockReturnValue(removed);
+    const view = draw(voice);
+    expect(voice.mountComposer).toHaveBeenCalledTimes(1);
+    expect(voice.mountOverlayLayer).toHaveBeenCalledTimes(1);
+    act(() => view.unmount());
+    expect(removed).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the overlay message as a status and the listening animation while it runs', () => {
+    const voice = fakeVoice();
+    const { container } = draw(voice);
+    expect(container.querySelector('.ov-composer__wave')).toBeNull();
+    act(() => {
+      voice.stores.animating.set(true);
+      voice.stores.overlay.set({ text: 'No speech detected', id: 1 });
+    });
+    expect(container.querySelector('.ov-composer--listening .ov-composer__wave')).not.toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('No speech detected');
+    act(() => voice.stores.overlay.set(undefined));
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
+  describe('where no recognizer can work', () => {
+    function drawWithoutSpeech() {
+      const voice = fakeVoice();
+      voice.stores.support.set('unavailable');
+      return { voice, ...draw(voice) };
+    }
+
+    it('offers no microphone: an inactive send button until something is typed', () => {
+      const { voice, field, button, icon } = drawWithoutSpeech();
+      expect(icon()).toBe('asset/iconSubmit.svg');
+      expect(button().getAttribute('aria-label')).toBe('Send');
+      expect(button().disabled).toBe(true);
+      fireEvent.keyDown(field, { key: 'Enter' });
+      expect(voice.startListening).not.toHaveBeenCalled();
+      expect(services.composer.mode.get()).toBe('write');
+
+      type(field, 'hello');
+      expect(button().disabled).toBe(false);
+      fireEvent.click(button());
+      expect(services.actions.submitComposer).toHaveBeenCalledWith('hello', undefined);
+      expect(button().disabled).toBe(true);
+      expect(voice.startListening).not.toHaveBeenCalled();
+    });
+
+    it('a picked photo can still be sent with an empty field', () => {
+      services.conversation.set((s) => ({ ...s, footerImage: PHOTO }));
+      const { button } = drawWithoutSpeech();
+      expect(button().disabled).toBe(false);
+      fireEvent.click(button());
+      expect(services.actions.submitComposer).toHaveBeenCalledWith('', PHOTO.path);
+    });
   });
 });

@@ -1,11 +1,13 @@
 import type { RefObject, TargetedEvent, TargetedKeyboardEvent } from 'preact';
 import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
+import type { VoiceControls } from '../../media/voice/voiceFeature';
+import { createVoiceStores } from '../../media/voice/voiceStores';
 import { errorText, log } from '../../shell/log';
 import { PickedImage } from '../message/PickedImage';
 import { useServices } from '../servicesContext';
 import { useText } from '../texts';
 import { useStore } from '../useStore';
-import { actionIcon, ICON_PATHS, pressActionButton, type VoiceInput } from './actionButton';
+import { actionIcon, ICON_PATHS, pressActionButton } from './actionButton';
 import { composerTexts } from './texts';
 import './composer.css';
 
@@ -13,12 +15,14 @@ import './composer.css';
 export const MAX_INPUT_LENGTH = 1000;
 /** The field grows with its text up to this height, then scrolls. */
 const MAX_FIELD_HEIGHT = 112;
+/** Stands in for voice input in a composer drawn without it. */
+const NO_VOICE = createVoiceStores();
 
 export interface ComposerProps {
   placeholder: string;
   disclaimer: string;
   /** Speech capture; without it the microphone only switches the mode. */
-  voice?: VoiceInput;
+  voice?: VoiceControls;
   /** The field, for the screen that hides the keyboard on a tap on the list. */
   inputRef?: RefObject<HTMLTextAreaElement>;
 }
@@ -32,6 +36,11 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
   const typing = useStore(composer.typing);
   const recording = useStore(composer.recording);
   const footer = useStore(conversation, (state) => state.footerImage);
+  const voiceStores = voice?.stores ?? NO_VOICE;
+  const voiceOffered = useStore(voiceStores.support) !== 'unavailable';
+  const listening = useStore(voiceStores.animating);
+  const voiceActive = useStore(voiceStores.voiceActive);
+  const overlay = useStore(voiceStores.overlay);
   const ownRef = useRef<HTMLTextAreaElement>(null);
   const field = inputRef ?? ownRef;
   const disclaimerId = useId();
@@ -51,6 +60,16 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
   }, [composer, lifecycle]);
 
   useEffect(() => {
+    if (!voice) return;
+    const removeComposer = voice.mountComposer();
+    const removeLayer = voice.mountOverlayLayer();
+    return () => {
+      removeLayer();
+      removeComposer();
+    };
+  }, [voice]);
+
+  useEffect(() => {
     if (!footer) return;
     log(`_inputWithImage inputcontainer : ${footer.path}`);
     log(`_inputWithImage imageState : ${JSON.stringify(footer)}`);
@@ -59,19 +78,27 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
+    if (voiceActive) {
+      // The transcript grows at its end: keep the cursor and the view there.
+      el.setSelectionRange(el.value.length, el.value.length);
+      el.scrollTop = el.scrollHeight;
+    }
     el.style.height = 'auto';
     // An empty field keeps its one-line height: measuring it would force a layout at start-up for nothing.
     if (!el.value) return;
     if (el.scrollHeight > 0) el.style.height = `${Math.min(el.scrollHeight, MAX_FIELD_HEIGHT)}px`;
-  }, [text, field]);
+  }, [text, field, voiceActive]);
 
-  const icon = actionIcon({ imagePicked: !!footer, mode, typing, recording });
+  const icon = actionIcon({ imagePicked: !!footer, voiceOffered, mode, typing, recording });
+  // Where no recognizer can work the button only sends, so it rests while there is nothing to send.
+  const inactive = !voiceOffered && !footer && text === '';
 
   const press = () => {
     const picked = conversation.get().footerImage;
     pressActionButton({
       imagePicked: !!picked,
       imagePath: picked?.path,
+      voiceOffered: voiceStores.support.get() !== 'unavailable',
       mode: composer.mode.get(),
       typing: composer.typing.get(),
       recording: composer.recording.get(),
@@ -98,7 +125,7 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
   const onKeyDown = (event: TargetedKeyboardEvent<HTMLTextAreaElement>) => {
     if (event.key !== 'Enter' || event.shiftKey || event.isComposing) return;
     event.preventDefault();
-    if (icon === 'submit') press();
+    if (icon === 'submit' && !inactive) press();
   };
 
   const cancelImage = () => {
@@ -107,7 +134,12 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
   };
 
   return (
-    <div class={`ov-composer${recording ? ' ov-composer--recording' : ''}`}>
+    <div class={`ov-composer${listening ? ' ov-composer--listening' : ''}`}>
+      {overlay ? (
+        <div key={overlay.id} class="ov-composer__overlay" role="status">
+          {overlay.text}
+        </div>
+      ) : null}
       {footer ? (
         <div class="ov-composer__preview">
           <PickedImage path={footer.path} />
@@ -136,11 +168,20 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
           onInput={onInput}
           onKeyDown={onKeyDown}
         />
+        {listening ? (
+          <span class="ov-composer__wave" aria-hidden="true">
+            <i />
+            <i />
+            <i />
+            <i />
+          </span>
+        ) : null}
         <button
           type="button"
           class="ov-composer__action"
           aria-label={t(icon === 'submit' ? composerTexts.send : composerTexts.voiceInput)}
           data-tour="voiceButton"
+          disabled={inactive}
           onClick={press}
         >
           <img src={ICON_PATHS[icon]} alt="" width={24} height={24} />

@@ -20,13 +20,21 @@ export const ICON_PATHS: Record<ActionIcon, string> = {
 
 export interface ComposerFlags {
   imagePicked: boolean;
+  /** False where no recognizer can work: the button is only the send button then. */
+  voiceOffered?: boolean;
   mode: InputComposerMode;
   typing: boolean;
   recording: boolean;
 }
 
-export function actionIcon({ imagePicked, mode, typing, recording }: ComposerFlags): ActionIcon {
-  if (imagePicked) return 'submit';
+export function actionIcon({
+  imagePicked,
+  voiceOffered = true,
+  mode,
+  typing,
+  recording,
+}: ComposerFlags): ActionIcon {
+  if (imagePicked || !voiceOffered) return 'submit';
   if (mode === 'voice') return recording ? 'submit' : 'mic';
   return typing ? 'submit' : 'mic';
 }
@@ -49,6 +57,10 @@ export function pressActionButton(ctx: PressContext): void {
     log('Submit Image message');
     ctx.submit(ctx.text.trim() === '' ? '' : ctx.text, ctx.imagePath);
     ctx.clearField();
+    return;
+  }
+  if (ctx.voiceOffered === false) {
+    submitText(ctx);
     return;
   }
   log(`Right button pressed: ${InputComposerMode.toString(ctx.mode)}`);

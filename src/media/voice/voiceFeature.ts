@@ -1,0 +1,77 @@
+import { errorText, log } from '../../shell/log';
+import type { VoiceRuntime, VoiceRuntimeDeps } from './voiceRuntime';
+import { createVoiceStores, type VoiceStores } from './voiceStores';
+
+/** What the composer asks of voice input. */
+export interface VoiceControls {
+  readonly stores: VoiceStores;
+  /** Start voice input (the recognizer, the voice event, listening). */
+  startListening(): Promise<void>;
+  /** Stops the recognizer without submitting. */
+  stopListening(): Promise<void>;
+  /** Marks the capture for submission and submits the recognised text. */
+  submitCapture(): Promise<void>;
+  /** The composer is on screen; returns its removal. Finds out whether this device has speech. */
+  mountComposer(): () => void;
+  /** An overlay layer is on screen; returns its removal. */
+  mountOverlayLayer(): () => void;
+}
+
+type RuntimeModule = { createVoiceRuntime(deps: VoiceRuntimeDeps, stores: VoiceStores): VoiceRuntime };
+
+/**
+ * Voice input as the rest of the module sees it. The recognizers and the voice logic load on
+ * demand, after the composer is on screen, so none of it weighs on the way to the welcome view.
+ */
+export class VoiceFeature implements VoiceControls {
+  readonly stores = createVoiceStores();
+  private runtime: Promise<VoiceRuntime> | undefined;
+
+  constructor(
+    private readonly deps: VoiceRuntimeDeps,
+    private readonly loadRuntime: () => Promise<RuntimeModule> = () => import('./voiceRuntime'),
+  ) {}
+
+  private load(): Promise<VoiceRuntime> {
+    this.runtime ??= this.loadRuntime().then((module) => module.createVoiceRuntime(this.deps, this.stores));
+    // A failed load is tried again on the next use.
+    this.runtime.catch(() => {
+      this.runtime = undefined;
+    });
+    return this.runtime;
+  }
+
+  /** Finds out once whether any recognizer exists here; until then the microphone is offered. */
+  async probe(): Promise<void> {
+    if (this.stores.support.get() !== 'unknown') return;
+    try {
+      const supported = await (await this.load()).recognizer.supported();
+      this.stores.support.set(supported ? 'available' : 'unavailable');
+    } catch (error) {
+      log(`Speech support unknown: ${errorText(error)}`);
+    }
+  }
+
+  async startListening(): Promise<void> {
+    await (await this.load()).input.start();
+  }
+
+  async stopListening(): Promise<void> {
+    await (await this.load()).input.stopListening();
+  }
+
+  async submitCapture(): Promise<void> {
+    await (await this.load()).input.submitCapture();
+  }
+
+  mountComposer(): () => void {
+    this.stores.composerMounted.set(true);
+    void this.probe();
+    return () => this.stores.composerMounted.set(false);
+  }
+
+  mountOverlayLayer(): () => void {
+    this.stores.overlayLayers.set((n) => n + 1);
+    return () => this.stores.overlayLayers.set((n) => n - 1);
+  }
+}
