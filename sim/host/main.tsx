@@ -2,6 +2,7 @@ import { render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { answersFromQuery, EXTENSION_METHODS, type HostAnswers, MODULE_TO_HOST_METHODS } from './hostAnswers';
 import { type LogEntry, SimHost } from './simHost';
+import { SimRecognizer } from './simRecognizer';
 
 const query = new URLSearchParams(location.search);
 const MODULE_URL = new URL('/index.html', location.href).href;
@@ -12,6 +13,9 @@ const host = new SimHost(answersFromQuery(location.search), {
   origin: new URL(MODULE_URL).origin,
 });
 window.addEventListener('message', (event) => host.receive(event));
+const recognizer = new SimRecognizer((args) => host.send('speechEvent', args));
+host.answered.add(recognizer.onAnswered);
+const SPEECH_METHODS = ['startSpeech', 'stopSpeech', 'cancelSpeech'];
 // `?hold=getAppLanguage,…` holds those answers from the first call on, until hostSim.release().
 host.hold((query.get('hold') ?? '').split(',').filter(Boolean));
 
@@ -33,6 +37,13 @@ declare global {
        * of its own was open), closes the module as on "closeModule". Resolves with the answer.
        */
       systemBack(): Promise<unknown>;
+      /** The scripted speech recognizer: what the customer says, a pause, a failure. */
+      speech: {
+        say(text: string, kind: 'partial' | 'final'): Promise<void>;
+        pause(): Promise<void>;
+        fail(message: string): Promise<void>;
+        readonly listening: boolean;
+      };
     };
   }
 }
@@ -289,6 +300,54 @@ function Extensions() {
   );
 }
 
+/** The host's recognizer, played by hand: what the customer says, a pause, a failure, or no speech at all. */
+function SpeechPanel() {
+  useHost();
+  const [, setTick] = useState(0);
+  useEffect(() => recognizer.subscribe(() => setTick((n) => n + 1)), []);
+  const [words, setWords] = useState('What is my bill?');
+  const absent = SPEECH_METHODS.every((method) => host.answers.notImplemented.includes(method));
+  return (
+    <section class="card" aria-labelledby="speech-title">
+      <h2 id="speech-title">Speech recognizer {recognizer.listening ? '🎙️ listening' : ''}</h2>
+      <div class="row">
+        <input
+          type="text"
+          aria-label="What the customer says"
+          value={words}
+          onInput={(event) => setWords((event.target as HTMLInputElement).value)}
+        />
+        <button type="button" onClick={() => void recognizer.say(words, 'partial')}>
+          Say (partial)
+        </button>
+        <button type="button" onClick={() => void recognizer.say(words, 'final')}>
+          Say (final)
+        </button>
+      </div>
+      <div class="row">
+        <button type="button" onClick={() => void recognizer.pause()}>
+          Pause
+        </button>
+        <button type="button" onClick={() => void recognizer.fail('audio-capture')}>
+          Fail
+        </button>
+        <label>
+          <input
+            type="checkbox"
+            checked={absent}
+            onChange={(event) => {
+              const on = (event.target as HTMLInputElement).checked;
+              const others = host.answers.notImplemented.filter((m) => !SPEECH_METHODS.includes(m));
+              host.set('notImplemented', on ? [...others, ...SPEECH_METHODS] : others);
+            }}
+          />{' '}
+          No speech on this host (notImplemented)
+        </label>
+      </div>
+    </section>
+  );
+}
+
 function Log() {
   useHost();
   const list = useRef<HTMLOListElement>(null);
@@ -327,6 +386,7 @@ function HostPage() {
         <Answers />
         <Calls />
         <Extensions />
+        <SpeechPanel />
         <Log />
       </div>
     </main>
@@ -343,6 +403,14 @@ window.hostSim = {
   release: (method) => host.release(method),
   reopen: () => undefined,
   systemBack,
+  speech: {
+    say: (text, kind) => recognizer.say(text, kind),
+    pause: () => recognizer.pause(),
+    fail: (message) => recognizer.fail(message),
+    get listening() {
+      return recognizer.listening;
+    },
+  },
 };
 
 render(<HostPage />, document.getElementById('host')!);

@@ -46,6 +46,8 @@ export class SimHost {
   /** Methods whose answers wait for `release` (to see the module while it waits on the host). */
   private readonly holding = new Set<string>();
   private readonly held: { method: string; answer: () => void }[] = [];
+  /** Told of every module→host call once it has been answered (true: answered with a result). */
+  readonly answered = new Set<(method: string, result: unknown, ok: boolean) => void>();
 
   constructor(
     readonly answers: HostAnswers,
@@ -125,11 +127,13 @@ export class SimHost {
       const result = answerCall(this.answers, method, args);
       entry.outcome = describeResult(method, result);
       this.post({ id: envelope.id, result });
+      for (const listener of [...this.answered]) listener(method, result, true);
     } catch (error) {
       const code = error instanceof HostCallFailure ? error.code : 'FAILED';
       const message = error instanceof Error ? error.message : String(error);
       entry.outcome = `✖ ${code}: ${message}`;
       this.post({ id: envelope.id, error: { code, message } });
+      for (const listener of [...this.answered]) listener(method, undefined, false);
     }
     this.log.push(entry);
     this.changed();

@@ -5,6 +5,7 @@ import { lazyImageGeneration } from '../media/imageGeneration/lazyImageGeneratio
 import { campaignCheckIn } from '../media/links/campaignCheckIn';
 import { LinkOpener } from '../media/links/linkOpener';
 import { ScreenStack } from '../media/screenStack';
+import { HostSpeechRecognizer, NOT_IMPLEMENTED, type SpeechHost } from '../media/voice/hostSpeechRecognizer';
 import type { RecognizerCandidate } from '../media/voice/recognizerChain';
 import { VoiceFeature } from '../media/voice/voiceFeature';
 import type { InputComposerMode } from '../model';
@@ -23,7 +24,7 @@ import { BackStack } from './backStack';
 import { ChatLifecycle } from './chatLifecycle';
 import { appVariant } from './environment';
 import { HostApi, HostChannel } from './hostChannel';
-import { HostExtensions, SpeechEvents } from './hostExtensions';
+import { type ExtensionOutcome, HostExtensions, SpeechEvents } from './hostExtensions';
 import { errorText, log } from './log';
 import type { ModuleServices } from './services';
 import { settings as readSettings, type Settings } from './settings';
@@ -181,7 +182,10 @@ export function createModule(platform: ModulePlatform): Module {
         log(`Error submitting voice message: ${errorText(error)}`);
       });
     },
-    recognizers: platform.speechRecognizers ?? [],
+    recognizers: [
+      () => new HostSpeechRecognizer(speechHost(extensions, speechEvents)),
+      ...(platform.speechRecognizers ?? []),
+    ],
   });
 
   const services: ModuleServices = {
@@ -214,4 +218,19 @@ export function createModule(platform: ModulePlatform): Module {
     },
   };
   return { services, lifecycle, channel, host, engine, links, screens, extensions, speechEvents, back };
+}
+
+/** The host's speech extension as the host recognizer wants it: a failed call throws. */
+function speechHost(extensions: HostExtensions, events: SpeechEvents): SpeechHost {
+  const answer = async (call: Promise<ExtensionOutcome<boolean>>) => {
+    const outcome = await call;
+    if (outcome.status === 'failed') throw outcome.error;
+    return outcome.status === 'done' ? outcome.value : NOT_IMPLEMENTED;
+  };
+  return {
+    startSpeech: (settings) => answer(extensions.startSpeech({ ...settings })),
+    stopSpeech: () => answer(extensions.stopSpeech()),
+    cancelSpeech: () => answer(extensions.cancelSpeech()),
+    onSpeechEvent: (listener) => events.subscribe(listener),
+  };
 }

@@ -65,7 +65,7 @@ describe('host speech adapter', () => {
     t.send({ type: 'status', status: 'listening' });
     t.send({ type: 'partial', text: 'what is' });
     t.send({ type: 'final', text: 'what is my bill' });
-    t.send({ type: 'intermediate', text: 'and my plan' });
+    t.send({ type: 'final', text: 'and my plan' });
     await t.adapter.stop();
     t.send({ type: 'final', text: 'today' });
     t.send({ type: 'status', status: 'done' });

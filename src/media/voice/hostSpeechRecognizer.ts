@@ -10,7 +10,7 @@ import {
 
 /** What the host says of speech on the channel (host→module "speechEvent"). */
 export interface SpeechEvent {
-  type: 'partial' | 'intermediate' | 'final' | 'status' | 'error';
+  type: 'partial' | 'final' | 'status' | 'error';
   text?: string;
   status?: string;
   message?: string;
@@ -76,9 +76,6 @@ export class HostSpeechRecognizer implements SpeechRecognizer {
     switch (event.type) {
       case 'partial':
         this.onResult?.({ recognizedWords: event.text ?? '', kind: SPEECH_PARTIAL });
-        break;
-      case 'intermediate':
-        this.onResult?.({ recognizedWords: event.text ?? '', kind: SPEECH_INTERMEDIATE });
         break;
       case 'final':
         this.onResult?.({

@@ -1,0 +1,181 @@
+/**
+ * Voice input in Chromium through the host simulator, whose scripted recognizer plays the host's:
+ * a spoken question shown, sent and answered with the voice event reaching the host; a pause with
+ * nothing said, a restart after a pause with words; a failing recognizer; and a device with no
+ * recognizer at all, where the composer offers no microphone and typing still works.
+ */
+import { describe, expect, it } from 'vitest';
+import { type HostPage, openHost } from './harness';
+
+const uuid = (name: string) => `e2e-voice-${name}-${Date.now()}`;
+const SPEECH = ['startSpeech', 'stopSpeech', 'cancelSpeech'];
+
+async function withHost(query: Record<string, string>, run: (host: HostPage) => Promise<void>) {
+  const host = await openHost(query);
+  try {
+    await run(host);
+  } finally {
+    await host.close();
+  }
+}
+
+async function frameSize(host: HostPage, width: number, height: number) {
+  await host.page.evaluate(
+    ([w, h]) => {
+      const frame = document.querySelector<HTMLIFrameElement>('#module');
+      if (frame) Object.assign(frame.style, { width: `${w}px`, height: `${h}px` });
+    },
+    [width, height] as const,
+  );
+}
+
+const say = (host: HostPage, text: string, kind: 'partial' | 'final') =>
+  host.page.evaluate(([t, k]) => window.hostSim.speech.say(t, k), [text, kind] as const);
+const pause = (host: HostPage) => host.page.evaluate(() => window.hostSim.speech.pause());
+
+function composer(host: HostPage) {
+  const slot = host.module.locator('.composer-slot');
+  return {
+    field: slot.getByRole('textbox'),
+    mic: slot.getByRole('button', { name: 'Voice input' }),
+    send: slot.getByRole('button', { name: 'Send' }),
+    overlay: (text: string) => slot.getByRole('status').getByText(text, { exact: true }),
+  };
+}
+
+async function ready(host: HostPage) {
+  await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+}
+
+describe('voice input', () => {
+  it('a spoken question is shown while listening, sent on the tap and answered; the host gets the voice event', async () => {
+    await withHost({ lang: '1', uuid: uuid('spoken') }, async (host) => {
+      await ready(host);
+      const c = composer(host);
+      await c.mic.click();
+      const settings = await host.waitForCall('startSpeech');
+      expect(settings).toMatchObject({
+        localeId: 'en-US',
+        partialResults: true,
+        pauseForSeconds: 10,
+        listenForSeconds: 120,
+      });
+      await expect
+        .poll(async () =>
+          (await host.callsOf('tagGAEvents')).flatMap((args) => (args as { events: unknown[] }).events),
+        )
+        .toContainEqual({
+          event: 'chatbot_voicechat',
+          category: 'AI Chatbot',
+          action: '',
+          label: 'Voice Chat',
+          parameter: { chatbot_flow: '' },
+        });
+
+      await say(host, 'hel', 'partial');
+      await expect.poll(() => c.field.inputValue()).toBe('hel');
+      await say(host, 'hello', 'partial');
+      await expect.poll(() => c.field.inputValue()).toBe('hello');
+      await c.send.waitFor();
+      await host.module.locator('.ov-composer--listening').waitFor();
+
+      for (const width of [393, 360]) {
+        await frameSize(host, width, 760);
+        await host.screenshot(`voice-listening-${width}`, { phone: true });
+      }
+
+      await c.send.click();
+      await host.waitForCall('stopSpeech');
+      const log = host.module.getByRole('log', { name: 'Conversation' });
+      await log.getByText('hello', { exact: true }).waitFor();
+      await log.getByText('Hello! How can I help you today?').waitFor();
+      await expect.poll(() => c.field.inputValue()).toBe('');
+      await c.mic.waitFor();
+      expect(await host.module.locator('.ov-composer--listening').count()).toBe(0);
+      // The words the recognizer finished after the stop were not sent a second time.
+      expect(await log.getByText('hello', { exact: true }).count()).toBe(1);
+      await host.screenshot('voice-answered', { phone: true });
+    });
+  });
+
+  it('a pause with nothing said ends in "No speech detected"; with words said it listens again', async () => {
+    await withHost({ lang: '1', uuid: uuid('pause') }, async (host) => {
+      await ready(host);
+      const c = composer(host);
+      await c.mic.click();
+      await host.waitForCall('startSpeech');
+      await pause(host);
+      await c.overlay('No speech detected').waitFor();
+      await frameSize(host, 360, 760);
+      await host.screenshot('voice-no-speech-360', { phone: true });
+      await c.mic.waitFor();
+      await c.overlay('No speech detected').waitFor({ state: 'detached', timeout: 10_000 });
+
+      await c.mic.click();
+      await host.waitForCall('startSpeech', { count: 2 });
+      await say(host, 'roaming', 'final');
+      await pause(host);
+      await host.waitForCall('startSpeech', { count: 3 });
+      await say(host, 'pass', 'partial');
+      await expect.poll(() => c.field.inputValue()).toBe('roaming pass');
+      await c.send.click();
+      const log = host.module.getByRole('log', { name: 'Conversation' });
+      await log.getByText('roaming pass', { exact: true }).first().waitFor();
+    });
+  });
+
+  it('a failing host recognizer shows "Speech Stopped" and the microphone stays', async () => {
+    await withHost({ lang: '1', uuid: uuid('fail') }, async (host) => {
+      await ready(host);
+      const c = composer(host);
+      await c.mic.click();
+      await host.waitForCall('startSpeech');
+      await host.page.evaluate(() => window.hostSim.speech.fail('audio-capture'));
+      await c.overlay('Speech Stopped').waitFor();
+      await c.mic.waitFor();
+    });
+  });
+
+  it("where the host lacks speech the browser's recognizer is used; one that fails keeps its messages", async () => {
+    await withHost({ lang: '1', uuid: uuid('web'), notImplemented: SPEECH.join(',') }, async (host) => {
+      await ready(host);
+      const c = composer(host);
+      await c.mic.click();
+      // Headless Chromium has the speech API, but it never hears anything.
+      await host.module
+        .locator('.composer-slot')
+        .getByRole('status')
+        .getByText(/^Speech (Stopped|start failed)$/)
+        .waitFor({ timeout: 15_000 });
+      expect(await host.callsOf('startSpeech')).toEqual([]);
+      await c.mic.waitFor();
+    });
+  });
+
+  it('with no recognizer on the device there is no microphone, and typing and sending still work', async () => {
+    await withHost({ lang: '1', uuid: uuid('none'), notImplemented: SPEECH.join(',') }, async (host) => {
+      await host.context.addInitScript(() => {
+        const scope = window as unknown as Record<string, unknown>;
+        delete scope.SpeechRecognition;
+        delete scope.webkitSpeechRecognition;
+      });
+      await host.reopen();
+      await ready(host);
+      const c = composer(host);
+      await host.waitForCall('cancelSpeech');
+      await expect.poll(() => c.send.isDisabled()).toBe(true);
+      expect(await c.mic.count()).toBe(0);
+      await frameSize(host, 360, 760);
+      await host.screenshot('voice-none-360', { phone: true });
+
+      await c.field.fill('hello');
+      expect(await c.send.isDisabled()).toBe(false);
+      await c.send.click();
+      const log = host.module.getByRole('log', { name: 'Conversation' });
+      await log.getByText('Hello! How can I help you today?').waitFor();
+      await expect.poll(() => c.send.isDisabled()).toBe(true);
+      expect(await c.mic.count()).toBe(0);
+      expect(await host.callsOf('startSpeech')).toEqual([]);
+    });
+  });
+});
