@@ -106,11 +106,14 @@ const VIEWPORT = { width: 1280, height: 900 };
 export interface HostOptions {
   /** The browser's (the device's) locale, e.g. "ms-MY"; Chromium's default is en-US. */
   locale?: string;
+  /** Runs in every frame before its own scripts (to take a platform feature away, say). */
+  initScript?: () => void;
 }
 
 /** Opens the host simulator with its answers from `query` in a fresh context. */
 export async function openHost(query: HostQuery = '', options: HostOptions = {}): Promise<HostPage> {
   const context = await (await sharedBrowser()).newContext({ viewport: VIEWPORT, locale: options.locale });
+  if (options.initScript) await context.addInitScript(options.initScript);
   return hostPage(context, query, () => context.close());
 }
 

@@ -9,7 +9,7 @@ import { afterPaint } from './platform/frame';
 import { windowErrors } from './platform/globalErrors';
 import { browserOutlets } from './platform/imageOutlets';
 import { WebInAppBrowser } from './platform/inAppBrowser';
-import { type KeyValueBox, openBox } from './platform/keyValueBox';
+import { type KeyValueBox, openBoxOrMemory } from './platform/keyValueBox';
 import { localStoragePreferences } from './platform/preferences';
 import { WebUrlLauncher } from './platform/urlLauncher';
 import { createWebHostTransport } from './platform/webHostTransport';
@@ -20,6 +20,7 @@ import { confirmRestart } from './screen/sheets/sheetHost';
 import { createModule } from './shell/composition';
 import { resolveAppVariant } from './shell/environment';
 import { installErrorFilter } from './shell/errorFilter';
+import { errorText, log } from './shell/log';
 import { settings } from './shell/settings';
 import { startModule, startupFailureLine } from './shell/startup';
 
@@ -30,7 +31,9 @@ startModule({
   lockPortrait: () => device.lockPortrait(),
   resolveAppVariant: () => resolveAppVariant(),
   openBox: async () => {
-    box = await openBox('chat_box');
+    box = await openBoxOrMemory('chat_box', (error) =>
+      log(`⚠️ History box unavailable, the conversation is kept in memory: ${errorText(error)}`),
+    );
   },
   installErrorFilter: () => installErrorFilter(windowErrors()),
   renderRoot: () => {
@@ -39,7 +42,9 @@ startModule({
       device,
       clock: systemClock,
       files: createOpfsFileStore(),
-      preferences: localStoragePreferences(),
+      preferences: localStoragePreferences(undefined, (error) =>
+        log(`⚠️ Preferences unavailable, the session is kept in memory: ${errorText(error)}`),
+      ),
       box: box!,
       audioPlayer: createWebAudioPlayer(),
       urlLauncher: new WebUrlLauncher(),

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { forgetOpenBoxes, isBoxOpen, type KeyValueBox, MemoryBox, openBox } from './keyValueBox';
+import {
+  forgetOpenBoxes,
+  isBoxOpen,
+  type KeyValueBox,
+  MemoryBox,
+  openBox,
+  openBoxOrMemory,
+  openIndexedDbBox,
+} from './keyValueBox';
 
 afterEach(() => forgetOpenBoxes());
 
@@ -34,5 +42,40 @@ describe('openBox', () => {
     expect(await box.get('k')).toBe('v');
     expect(await box.get('missing')).toBeUndefined();
     expect(await box.keys()).toEqual(['k']);
+  });
+});
+
+describe('openBoxOrMemory', () => {
+  /** An IndexedDB that exists but refuses, the way a blocked origin does. */
+  const refusingFactory = (how: 'throws' | 'errors') =>
+    ({
+      open: () => {
+        const error = new DOMException('The operation is insecure.', 'SecurityError');
+        if (how === 'throws') throw error;
+        const request = { error } as unknown as IDBOpenDBRequest;
+        queueMicrotask(() => request.onerror?.(new Event('error')));
+        return request;
+      },
+    }) as unknown as IDBFactory;
+
+  it.each(['throws', 'errors'] as const)(
+    'an IndexedDB whose open %s gives a working memory box, reported once and kept for the run',
+    async (how) => {
+      const fallbacks: unknown[] = [];
+      const opener = (name: string) => openIndexedDbBox(name, refusingFactory(how));
+      const box = await openBoxOrMemory('chat_box', (error) => fallbacks.push(error), opener);
+      await box.put('chat_messages_s', '[]');
+      expect(await box.get('chat_messages_s')).toBe('[]');
+      expect(await openBoxOrMemory('chat_box', (error) => fallbacks.push(error), opener)).toBe(box);
+      expect(fallbacks).toHaveLength(1);
+      expect((fallbacks[0] as Error).name).toBe('SecurityError');
+    },
+  );
+
+  it('an opening store is used as it is, with no fallback', async () => {
+    const opened = new MemoryBox('chat_box', { k: 'v' });
+    const onFallback = vi.fn();
+    expect(await openBoxOrMemory('chat_box', onFallback, async () => opened)).toBe(opened);
+    expect(onFallback).not.toHaveBeenCalled();
   });
 });

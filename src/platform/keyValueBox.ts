@@ -34,6 +34,24 @@ export function openBox(name: string, opener: BoxOpener = defaultBoxOpener): Pro
   return box;
 }
 
+/**
+ * Opens the box, or keeps the conversation in memory when the store exists but refuses to open (a
+ * blocked origin, a private window, a broken database), as on a platform without one: the customer can
+ * still chat, only nothing outlives the page.
+ */
+export function openBoxOrMemory(
+  name: string,
+  onFallback: (error: unknown) => void,
+  opener: BoxOpener = defaultBoxOpener,
+): Promise<KeyValueBox> {
+  return openBox(name, (boxName) =>
+    opener(boxName).catch((error: unknown) => {
+      onFallback(error);
+      return new MemoryBox(boxName);
+    }),
+  );
+}
+
 export function isBoxOpen(name: string): boolean {
   return open.has(name);
 }

@@ -67,3 +67,20 @@ describe('preferences', () => {
     expect(await prefs.getString('k')).toBe('v');
   });
 });
+
+describe('preferences where the page may not reach localStorage', () => {
+  it('live in memory for the page load and say why', async () => {
+    const refused = {
+      get length(): number {
+        throw new DOMException('Access is denied for this document.', 'SecurityError');
+      },
+    } as Storage;
+    const reasons: unknown[] = [];
+    const prefs = localStoragePreferences(refused, (error) => reasons.push(error));
+    await prefs.setString('chat_session', '{"sessionId":"s"}');
+    expect(await prefs.getString('chat_session')).toBe('{"sessionId":"s"}');
+    await prefs.remove('chat_session');
+    expect(await prefs.getString('chat_session')).toBeUndefined();
+    expect(reasons.map((error) => (error as Error).name)).toEqual(['SecurityError']);
+  });
+});

@@ -44,8 +44,27 @@ export function cachedPreferences(backend: PreferencesBackend): Preferences {
   };
 }
 
-/** The web adapter: `localStorage` of the module's origin. */
-export function localStoragePreferences(storage: Storage = globalThis.localStorage): Preferences {
+/**
+ * The web adapter: `localStorage` of the module's origin. Where the page may not reach it (an origin
+ * the browser blocks throws on the mere access), the preferences live in memory for this page load,
+ * and `onUnavailable` hears why.
+ */
+export function localStoragePreferences(
+  storage?: Storage,
+  onUnavailable: (error: unknown) => void = () => undefined,
+): Preferences {
+  let reachable: Storage;
+  try {
+    reachable = storage ?? globalThis.localStorage;
+    void reachable.length;
+  } catch (error) {
+    onUnavailable(error);
+    return new MemoryPreferences();
+  }
+  return storagePreferences(reachable);
+}
+
+function storagePreferences(storage: Storage): Preferences {
   return cachedPreferences({
     readAll() {
       const all: Record<string, string> = {};
