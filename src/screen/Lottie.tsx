@@ -75,6 +75,29 @@ function fontsLoaded(doc: object, container: HTMLElement): Promise<unknown> {
   );
 }
 
+interface FontProbe {
+  parent?: HTMLElement;
+}
+interface FontManagerView {
+  isLoaded?: boolean;
+  fonts?: Array<{ monoCase?: FontProbe; sansCase?: FontProbe }>;
+}
+
+/**
+ * The player puts two measuring elements per font into the page's body and takes them out only for
+ * fonts it fetched itself; ours come from the page, so without this every animation (one a turn)
+ * would leave them behind. They are dead once the player's font check has ended.
+ */
+function releaseFontProbes(item: AnimationItem): void {
+  const fontManager = (item as unknown as { renderer?: { globalData?: { fontManager?: FontManagerView } } })
+    .renderer?.globalData?.fontManager;
+  if (!fontManager?.isLoaded) return;
+  for (const font of fontManager.fonts ?? []) {
+    font.monoCase?.parent?.remove();
+    font.sansCase?.parent?.remove();
+  }
+}
+
 function copy<T>(data: T): T {
   return typeof structuredClone === 'function' ? structuredClone(data) : JSON.parse(JSON.stringify(data));
 }
@@ -158,6 +181,7 @@ export function Lottie(props: LottieProps) {
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
         item.addEventListener('DOMLoaded', () => {
+          if (item) releaseFontProbes(item);
           if (cancelled) return;
           setPhase('ready');
           if (!moving) {
@@ -176,6 +200,7 @@ export function Lottie(props: LottieProps) {
 
     return () => {
       cancelled = true;
+      if (item) releaseFontProbes(item);
       item?.destroy();
       item = undefined;
     };
