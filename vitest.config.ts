@@ -21,6 +21,7 @@ export default defineConfig({
           ],
           exclude: ['**/node_modules/**', 'bench/dist/**'],
           environment: 'node',
+          setupFiles: ['vitest.setup.ts'],
           testTimeout: 20_000,
         },
       },
