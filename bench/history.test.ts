@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SESSION_LIFETIME_MS, SessionStore } from '../src/conversation/sessionStore';
+import type { Clock } from '../src/foundation/clock';
 import { ChatMessage } from '../src/model';
-import type { Clock } from '../src/platform/clock';
 import { MemoryBox } from '../src/platform/keyValueBox';
 import { MemoryPreferences } from '../src/platform/preferences';
 import { mixedHistory, stableId, storedHistory } from './history';

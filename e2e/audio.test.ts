@@ -36,7 +36,7 @@ afterEach(async () => {
 const SETUP = `
 import { createWebAudioPlayer } from '/src/platform/audioPlayer.ts';
 import { createOpfsFileStore } from '/src/platform/fileStore.ts';
-import { systemClock } from '/src/platform/clock.ts';
+import { systemClock } from '/src/foundation/clock.ts';
 import { createAudioReplies } from '/src/media/audioReplies.ts';
 const element = new Audio();
 const player = createWebAudioPlayer(element);

@@ -37,7 +37,9 @@ describe('npm start', () => {
     expect((await fetch(started.moduleUrl)).status).toBe(200);
 
     // The served module reads its API bases from the environment Vite was started with.
-    const settingsModule = await (await fetch(new URL('/src/shell/settings.ts', started.hostUrl))).text();
+    const settingsModule = await (
+      await fetch(new URL('/src/foundation/settings.ts', started.hostUrl))
+    ).text();
     expect(settingsModule).toContain(`${started.backendUrl}/prod/api/`);
     expect(settingsModule).toContain(`${started.backendUrl}/uat/api/`);
   }, 60_000);

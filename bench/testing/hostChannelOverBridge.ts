@@ -1,5 +1,5 @@
+import { HostChannel } from '../../src/bridge/hostChannel';
 import { androidBridgeTransport, type BridgeObject } from '../../src/platform/webHostTransport';
-import { HostChannel } from '../../src/shell/hostChannel';
 
 /** The module's own host channel over a bridge object, as the module page builds it. */
 export function createHostChannelForTest(bridge: BridgeObject): HostChannel {

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders } from 'node:http';
-import type { Settings } from '../../src/shell/settings';
+import type { Settings } from '../../src/foundation/settings';
 
 export type Base = 'prod' | 'uat';
 

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Settings } from '../../src/shell/settings';
+import type { Settings } from '../../src/foundation/settings';
 import type { Base } from './gateway';
 import { type Sent, sendError, sendJson } from './http';
 import type { FormPart } from './multipart';

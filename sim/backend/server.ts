@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Settings } from '../../src/shell/settings';
+import type { Settings } from '../../src/foundation/settings';
 import { buildAssets, dynamicAsset } from './assets';
 import { controlRoute } from './controlRoute';
 import { dialogflowRoute } from './dialogflowRoute';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { readSettings, type Settings } from '../../src/shell/settings';
+import { readSettings, type Settings } from '../../src/foundation/settings';
 
 /** Parses `.env` text: KEY=value lines, `#` comments, optional surrounding quotes. */
 export function parseDotEnv(text: string): Record<string, string> {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { logLines } from '../shell/log';
+import { logLines } from '../foundation/log';
 import { OOPS_MESSAGE } from './endpoints';
 import { fieldNames, hostWith, KEYS, queryOf, useClientPeer } from './testing/clientPeer';
 

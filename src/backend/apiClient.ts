@@ -5,10 +5,10 @@ import ky, {
   type KyInstance,
   TimeoutError,
 } from 'ky';
-import { type Clock, systemClock } from '../platform/clock';
-import { defaultLanguageId, type HostApi, HostCallError, languageId } from '../shell/hostChannel';
-import { errorText, log } from '../shell/log';
-import type { Settings } from '../shell/settings';
+import { type Clock, systemClock } from '../foundation/clock';
+import { defaultLanguageId, type HostApi, HostCallError, languageId } from '../foundation/hostApi';
+import { errorText, log } from '../foundation/log';
+import type { Settings } from '../foundation/settings';
 import { type AppVariant, apiBaseFor, apigwIdFor, apiKeyFor, refreshBaseFor } from './appVariant';
 import { type Deadline, startDeadline } from './deadline';
 import { TransportError } from './transportError';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from '../shell/settings';
+import { readSettings } from '../foundation/settings';
 import { apiBaseFor, apigwIdFor, apiKeyFor, refreshBaseFor } from './appVariant';
 
 const settings = readSettings({

@@ -1,4 +1,4 @@
-import type { Settings } from '../shell/settings';
+import type { Settings } from '../foundation/settings';
 
 /** The environment that selects the API base, key and gateway id. */
 export type AppVariant = 'staging' | 'production';

@@ -1,4 +1,4 @@
-import type { Clock, TimerId } from '../platform/clock';
+import type { Clock, TimerId } from '../foundation/clock';
 
 /**
  * A time limit over a whole HTTP exchange, body included. ky's own `timeout` ends when the headers

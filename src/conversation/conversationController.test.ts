@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createStore } from '../foundation/store';
 import type { ApiMessageType, GenaiResponse, ListItemModel, OptionPresentable } from '../model';
 import { createMemoryFileStore } from '../platform/fileStore';
 import { MemoryBox } from '../platform/keyValueBox';
 import { MemoryPreferences } from '../platform/preferences';
-import { createStore } from '../shell/store';
 import { ConversationController } from './conversationController';
 import { DISPLAY_ONLY_TYPES, storedImageName } from './messageTemplates';
 import type { AudioPort, ConversationBackend, ImageGenerationHook, Outcome } from './ports';

@@ -1,3 +1,6 @@
+import { type Clock, sleep } from '../foundation/clock';
+import { errorText, log } from '../foundation/log';
+import type { Store } from '../foundation/store';
 import {
   type ApiMessageType,
   type ChatMessage,
@@ -8,9 +11,6 @@ import {
   loadingTypeFromReply,
   type OptionPresentable,
 } from '../model';
-import { type Clock, sleep } from '../platform/clock';
-import { errorText, log } from '../shell/log';
-import type { Store } from '../shell/store';
 import { transitions as t } from './conversationState';
 import { pisanoArguments } from './feedback';
 import {

@@ -1,10 +1,9 @@
-import type { Clock } from '../platform/clock';
+import type { Clock } from '../foundation/clock';
+import type { AppLanguage, HostApi } from '../foundation/hostApi';
+import { createStore, type Store } from '../foundation/store';
 import type { KeyValueBox } from '../platform/keyValueBox';
 import type { Preferences } from '../platform/preferences';
-import type { ChatEngine } from '../shell/chatEngine';
-import type { HostApi } from '../shell/hostChannel';
-import type { AppLanguage } from '../shell/services';
-import { createStore, type Store } from '../shell/store';
+import type { ChatEngine } from './chatEngine';
 import { ConversationController } from './conversationController';
 import { createFeedbackFormStore, createFeedbackTriggerStore, FeedbackLogic } from './feedback';
 import type {

@@ -1,6 +1,6 @@
+import { errorText, log } from '../foundation/log';
+import { createStore, type Store } from '../foundation/store';
 import { GenaiFeedback, type PisanoTrigger } from '../model';
-import { errorText, log } from '../shell/log';
-import { createStore, type Store } from '../shell/store';
 import { transitions as t } from './conversationState';
 import type { AnalyticsPort, FeedbackBackend, Outcome, SurveyPort } from './ports';
 import type { ConversationState, FeedbackActions, FeedbackForm, FeedbackTrigger } from './types';

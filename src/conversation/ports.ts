@@ -1,3 +1,4 @@
+import type { Store } from '../foundation/store';
 import type {
   ApiMessageType,
   ChatMessage,
@@ -9,7 +10,6 @@ import type {
   GenaiResponse,
 } from '../model';
 import type { FileStore } from '../platform/fileStore';
-import type { Store } from '../shell/store';
 import type { ConversationState } from './types';
 
 /** A backend operation's outcome; an empty message means nothing is shown (a 401). */

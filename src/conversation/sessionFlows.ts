@@ -1,5 +1,5 @@
-import { errorText, log } from '../shell/log';
-import type { Store } from '../shell/store';
+import { errorText, log } from '../foundation/log';
+import type { Store } from '../foundation/store';
 import { transitions as t } from './conversationState';
 import type { SessionStore } from './sessionStore';
 import type { ConversationState } from './types';

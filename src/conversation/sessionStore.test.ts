@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { Clock } from '../foundation/clock';
 import { ChatMessage } from '../model';
 import { arbitraryOf } from '../model/testing/arbitraries';
-import type { Clock } from '../platform/clock';
 import { MemoryBox } from '../platform/keyValueBox';
 import { MemoryPreferences } from '../platform/preferences';
 import { formatLocalDateTime, parseLocalDateTime } from './localDateTime';

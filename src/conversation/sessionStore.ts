@@ -1,11 +1,11 @@
+import type { Clock } from '../foundation/clock';
+import { errorText, log } from '../foundation/log';
+import { failed, ok, type Result } from '../foundation/result';
+import { createStore, type Store } from '../foundation/store';
 import { ChatMessage } from '../model';
-import type { Clock } from '../platform/clock';
 import type { KeyValueBox } from '../platform/keyValueBox';
 import type { Preferences } from '../platform/preferences';
-import { errorText, log } from '../shell/log';
-import { createStore, type Store } from '../shell/store';
 import { formatLocalDateTime, parseLocalDateTime } from './localDateTime';
-import { failed, ok, type Result } from './result';
 
 export interface SessionRecord {
   sessionId: string;

@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
-import type { AppLanguage } from '../shell/services';
-import type { Store } from '../shell/store';
+import type { AppLanguage } from '../foundation/hostApi';
+import type { Store } from '../foundation/store';
 
 const LABELS = {
   en: { close: 'Close', back: 'Back', forward: 'Forward', loading: 'Loading' },
@@ -8,7 +8,7 @@ const LABELS = {
 };
 
 import { useSyncExternalStore } from 'preact/compat';
-import type { Clock } from '../platform/clock';
+import type { Clock } from '../foundation/clock';
 import type { UrlLauncher } from '../platform/urlLauncher';
 import { PdfViewScreen } from './links/PdfViewScreen';
 import { WebViewScreen } from './links/WebViewScreen';

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { SimControl } from '../../sim/backend/control';
 import { type BackendSim, startBackendSim } from '../../sim/backend/server';
 import { captureLog, shown, simEngine } from '../conversation/testing/simEngine';
+import { systemClock } from '../foundation/clock';
 import { createFakeAudioPlayer, type FakeAudioPlayerOptions } from '../platform/audioPlayer';
-import { systemClock } from '../platform/clock';
 import { createMemoryFileStore } from '../platform/fileStore';
 import { createAudioReplies } from './audioReplies';
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import { type Clock, systemClock } from '../foundation/clock';
 import { createFakeAudioPlayer, type FakeAudioPlayerOptions } from '../platform/audioPlayer';
-import { type Clock, systemClock } from '../platform/clock';
 import { createMemoryFileStore } from '../platform/fileStore';
 import { createAudioReplies } from './audioReplies';
 

@@ -1,9 +1,9 @@
+import type { Clock } from '../foundation/clock';
+import { errorText, log as moduleLog } from '../foundation/log';
 import type { GenaiAudio } from '../model';
 import type { AudioPlayer } from '../platform/audioPlayer';
 import { defaultAudioPlayerConfig } from '../platform/audioPlayer';
-import type { Clock } from '../platform/clock';
 import type { FileStore } from '../platform/fileStore';
-import { errorText, log as moduleLog } from '../shell/log';
 
 /** The spoken answers of the assistant's replies. Failures are logged, never thrown. */
 export interface AudioReplies {

@@ -1,5 +1,5 @@
-import type { BackStack } from '../shell/backStack';
-import { createStore } from '../shell/store';
+import type { BackStack } from '../foundation/backStack';
+import { createStore } from '../foundation/store';
 
 /** Full-screen views shown above the chat screen, topmost last. */
 export type StackedScreen =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BackStack } from '../shell/backStack';
+import { BackStack } from '../foundation/backStack';
 import { bindBackHistory, type HistoryLike, type PopStateSource } from './backHistory';
 
 /** Session history as a browser keeps it: entries, an index, popstate after `go` (asynchronously). */

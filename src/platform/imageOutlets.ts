@@ -1,4 +1,4 @@
-import type { Clock } from './clock';
+import type { Clock } from '../foundation/clock';
 
 /**
  * Where an image can go: the photo gallery (`GallerySaver`) and the system share sheet (`ShareSheet`).

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from './clock';
+import { systemClock } from '../foundation/clock';
 import {
   type SpeechResult,
   type WebSpeechRecognition,

@@ -1,6 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import type { ModuleServices } from '../shell/services';
 import { ChatScreen } from './ChatScreen';
+import type { ModuleServices } from './services';
 import { ServicesContext } from './servicesContext';
 import './fonts.css';
 import './styles/base.css';

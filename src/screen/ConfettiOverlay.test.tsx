@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConversationState } from '../conversation/types';
-import { logLines } from '../shell/log';
+import { logLines } from '../foundation/log';
 import { ConfettiOverlay } from './ConfettiOverlay';
 import {
   cleanup,

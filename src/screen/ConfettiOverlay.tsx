@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import type { TimerId } from '../foundation/clock';
+import { errorText, log } from '../foundation/log';
 import { animationDurationMs, type LottieAnimationData, loadAnimation } from '../media/animationLoader';
-import type { TimerId } from '../platform/clock';
-import { errorText, log } from '../shell/log';
 import { Lottie, type LottieControls } from './Lottie';
 import { useServices } from './servicesContext';
 import { useStore } from './useStore';

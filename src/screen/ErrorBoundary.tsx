@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
-import { filterError, reportViewError } from '../shell/errorFilter';
+import { filterError, reportViewError } from '../platform/errorFilter';
 
 const MAX_REBUILDS = 5;
 

@@ -1,4 +1,4 @@
-import { errorText, log } from '../shell/log';
+import { errorText, log } from '../foundation/log';
 import { Lottie } from './Lottie';
 import { useServices } from './servicesContext';
 import { texts, useText } from './texts';

@@ -1,6 +1,6 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { ModuleServices } from '../shell/services';
+import type { ModuleServices } from './services';
 
 export const ServicesContext = createContext<ModuleServices | undefined>(undefined);
 

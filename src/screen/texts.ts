@@ -1,4 +1,4 @@
-import { defaultLanguageId } from '../shell/hostChannel';
+import { defaultLanguageId } from '../foundation/hostApi';
 import { useServices } from './servicesContext';
 import { useStore } from './useStore';
 

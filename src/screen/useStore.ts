@@ -1,5 +1,5 @@
 import { useCallback, useRef, useSyncExternalStore } from 'preact/compat';
-import type { Store } from '../shell/store';
+import type { Store } from '../foundation/store';
 
 const identity = <T>(value: T) => value as unknown;
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { readSettings, type Settings } from '../../../src/foundation/settings';
 import { GenaiResponse, readGatewayResponse } from '../../../src/model';
-import { readSettings, type Settings } from '../../../src/shell/settings';
 import { SimControl } from '../control';
 import { type BackendSim, startBackendSim } from '../server';
 

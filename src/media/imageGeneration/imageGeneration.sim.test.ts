@@ -5,11 +5,11 @@ import { SimControl } from '../../../sim/backend/control';
 import { type BackendSim, startBackendSim } from '../../../sim/backend/server';
 import type { LoggedRequest } from '../../../sim/backend/simState';
 import { IMAGE_GENERATOR_PATH } from '../../backend';
+import { AnalyticsReporter } from '../../bridge/analytics';
 import { captureLog, shown, simEngine } from '../../conversation/testing/simEngine';
 import type { ConversationState } from '../../conversation/types';
 import type { LoadingType } from '../../model';
 import { runThroughTimers, steppedClock } from '../../platform/testing/steppedClock';
-import { AnalyticsReporter } from '../../shell/analytics';
 import {
   createImageGeneration,
   FAILED_TEXT,

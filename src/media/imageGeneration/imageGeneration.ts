@@ -6,6 +6,8 @@ import type {
   ImageGenerationFactory,
   ImageGenerationHook,
 } from '../../conversation/ports';
+import { type Clock, sleep } from '../../foundation/clock';
+import { errorText, log } from '../../foundation/log';
 import {
   ChatMessage,
   ChatReplyType,
@@ -15,8 +17,6 @@ import {
   loadingTypeFromReply,
   MessageType,
 } from '../../model';
-import { type Clock, sleep } from '../../platform/clock';
-import { errorText, log } from '../../shell/log';
 
 export const MAX_POLLS = 90;
 export const POLL_INTERVAL_MS = 2000;

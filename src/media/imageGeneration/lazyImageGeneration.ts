@@ -3,7 +3,7 @@ import type {
   ImageGenerationFactory,
   ImageGenerationHook,
 } from '../../conversation/ports';
-import { errorText, log } from '../../shell/log';
+import { errorText, log } from '../../foundation/log';
 
 const LOAD_FAILED_TEXT = 'Image generation failed. Please try again.';
 

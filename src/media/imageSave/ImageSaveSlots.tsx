@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
+import { errorText, log } from '../../foundation/log';
 import { useServices } from '../../screen/servicesContext';
 import { useText } from '../../screen/texts';
-import { errorText, log } from '../../shell/log';
 import { imageSaveTexts } from './texts';
 
 type Views = typeof import('./views');

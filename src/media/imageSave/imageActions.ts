@@ -1,8 +1,8 @@
-import type { Clock } from '../../platform/clock';
+import type { Clock } from '../../foundation/clock';
+import { errorText, log } from '../../foundation/log';
+import { createStore, type Store } from '../../foundation/store';
 import type { FileStore } from '../../platform/fileStore';
 import { type GallerySaver, imageTypeOf, type ShareSheet } from '../../platform/imageOutlets';
-import { errorText, log } from '../../shell/log';
-import { createStore, type Store } from '../../shell/store';
 
 export const PERMISSION_DENIED_NOTICE = 'Permission denied. Please enable in settings.';
 export const SAVED_NOTICE = '✅ Image saved to gallery!';

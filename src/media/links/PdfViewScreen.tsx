@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { errorText, log } from '../../shell/log';
+import { errorText, log } from '../../foundation/log';
 import './links.css';
 
 export const PDF_FILE_NAME = 'my_document.pdf';

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
-import type { Clock } from '../../platform/clock';
+import type { Clock } from '../../foundation/clock';
+import { log } from '../../foundation/log';
 import type { UrlLauncher } from '../../platform/urlLauncher';
 import {
   FRAME_SANDBOX,
@@ -8,7 +9,6 @@ import {
   readFrameMessage,
   requestWipe,
 } from '../../platform/webViewFrame';
-import { log } from '../../shell/log';
 import { decideNavigation } from './webViewNavigation';
 import './links.css';
 

@@ -1,5 +1,5 @@
+import { errorText, log } from '../../foundation/log';
 import type { CampaignResponse, GenaiResponse } from '../../model';
-import { errorText, log } from '../../shell/log';
 
 export interface CheckInRequest {
   sessionId: string | undefined;

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { systemClock } from '../../platform/clock';
+import { FakeHost } from '../../bridge/testing/fakeHost';
+import { systemClock } from '../../foundation/clock';
 import { customTabSettings, RecordingInAppBrowser } from '../../platform/inAppBrowser';
 import { RecordingUrlLauncher } from '../../platform/urlLauncher';
-import { FakeHost } from '../../shell/testing/fakeHost';
 import { LinkOpener } from './linkOpener';
 
 function setup(launchable?: (url: string) => boolean) {

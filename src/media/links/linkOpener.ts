@@ -1,8 +1,8 @@
-import type { Clock } from '../../platform/clock';
+import type { Clock } from '../../foundation/clock';
+import type { HostApi } from '../../foundation/hostApi';
+import { errorText, log } from '../../foundation/log';
 import { customTabSettings, type InAppBrowser } from '../../platform/inAppBrowser';
 import type { UrlLauncher } from '../../platform/urlLauncher';
-import type { HostApi } from '../../shell/hostChannel';
-import { errorText, log } from '../../shell/log';
 
 /** What the link opener reports; the analytics reporter fits it. */
 export interface LinkAnalytics {

@@ -1,5 +1,5 @@
+import { errorText, log } from '../../foundation/log';
 import type { UrlLauncher } from '../../platform/urlLauncher';
-import { errorText, log } from '../../shell/log';
 
 export type NavigationDecision =
   { action: 'allow'; url?: string } | { action: 'cancel' } | { action: 'load'; url: string };

@@ -1,10 +1,10 @@
+import { errorText, log } from '../../foundation/log';
 import type {
   ListenSettings,
   SpeechError,
   SpeechRecognizer,
   SpeechResult,
 } from '../../platform/speechRecognizer';
-import { errorText, log } from '../../shell/log';
 
 export interface RecognizerHandlers {
   onStatus(status: string): void;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../foundation/clock';
+import { createStore } from '../../foundation/store';
 import type { InputComposerMode } from '../../model';
-import { systemClock } from '../../platform/clock';
-import { createStore } from '../../shell/store';
 import { ScriptedRecognizer } from './testing/scriptedRecognizer';
 import { VoiceFeature } from './voiceFeature';
 import * as runtime from './voiceRuntime';

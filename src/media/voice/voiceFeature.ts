@@ -1,4 +1,4 @@
-import { errorText, log } from '../../shell/log';
+import { errorText, log } from '../../foundation/log';
 import type { VoiceRuntime, VoiceRuntimeDeps } from './voiceRuntime';
 import { createVoiceStores, type VoiceStores } from './voiceStores';
 

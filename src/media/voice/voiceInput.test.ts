@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../../foundation/clock';
+import { logLines } from '../../foundation/log';
+import { createStore } from '../../foundation/store';
 import type { InputComposerMode } from '../../model';
-import { systemClock } from '../../platform/clock';
 import { SPEECH_FINAL, SPEECH_INTERMEDIATE, SPEECH_PARTIAL } from '../../platform/speechRecognizer';
-import { logLines } from '../../shell/log';
-import { createStore } from '../../shell/store';
 import { ScriptedRecognizer } from './testing/scriptedRecognizer';
 import { VoiceInput, type VoiceInputDeps } from './voiceInput';
 import { createVoiceStores } from './voiceStores';

@@ -1,5 +1,7 @@
+import { type Clock, sleep, type TimerId } from '../../foundation/clock';
+import { errorText, log } from '../../foundation/log';
+import type { Store } from '../../foundation/store';
 import type { InputComposerMode } from '../../model';
-import { type Clock, sleep, type TimerId } from '../../platform/clock';
 import {
   type ListenSettings,
   SPEECH_FINAL,
@@ -8,8 +10,6 @@ import {
   type SpeechRecognizer,
   type SpeechResult,
 } from '../../platform/speechRecognizer';
-import { errorText, log } from '../../shell/log';
-import type { Store } from '../../shell/store';
 import { RecognizerService } from './recognizerService';
 import type { VoiceStores } from './voiceStores';
 

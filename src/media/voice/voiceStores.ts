@@ -1,4 +1,4 @@
-import { createStore, type Store } from '../../shell/store';
+import { createStore, type Store } from '../../foundation/store';
 
 /** An overlay message on screen; `id` tells two equal texts apart. */
 export interface VoiceOverlay {

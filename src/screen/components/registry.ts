@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import type { ChatMessage, GenaiAction } from '../../model';
-import type { ModuleServices } from '../../shell/services';
+import type { ModuleServices } from '../services';
 import { PassCarousel } from './carousel/PassCarousel';
 import { PassSummary } from './carousel/PassSummary';
 import { DatePickerSlot } from './datePicker/DatePickerSlot';

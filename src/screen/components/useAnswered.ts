@@ -1,5 +1,5 @@
 import type { ChatMessage } from '../../model';
-import type { ModuleServices } from '../../shell/services';
+import type { ModuleServices } from '../services';
 import { useStore } from '../useStore';
 
 /** True when a customer message follows the message with this id: its turn is over. */

@@ -1,8 +1,8 @@
 import type { RefObject, TargetedEvent, TargetedKeyboardEvent } from 'preact';
 import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
+import { errorText, log } from '../../foundation/log';
 import type { VoiceControls } from '../../media/voice/voiceFeature';
 import { createVoiceStores } from '../../media/voice/voiceStores';
-import { errorText, log } from '../../shell/log';
 import { PickedImage } from '../message/PickedImage';
 import { useServices } from '../servicesContext';
 import { useText } from '../texts';

@@ -1,5 +1,5 @@
+import { errorText, log } from '../../foundation/log';
 import { InputComposerMode } from '../../model';
-import { errorText, log } from '../../shell/log';
 
 /** The speech side of the composer; absent until voice input is available. */
 export interface VoiceInput {

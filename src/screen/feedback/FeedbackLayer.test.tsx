@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedbackTrigger } from '../../conversation/types';
-import { logLines } from '../../shell/log';
+import { logLines } from '../../foundation/log';
 import { type FakeServices, makeServices, renderWith } from '../composer/testing/fakeServices';
 import { FeedbackLayer } from './FeedbackLayer';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { FeedbackTrigger } from '../../conversation/types';
-import type { TimerId } from '../../platform/clock';
-import { errorText, log } from '../../shell/log';
+import type { TimerId } from '../../foundation/clock';
+import { errorText, log } from '../../foundation/log';
 import { useServices } from '../servicesContext';
 import { useStore } from '../useStore';
 import { ReasonsSheet } from './ReasonsSheet';

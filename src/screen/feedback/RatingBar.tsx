@@ -1,6 +1,6 @@
 import { useRef, useState } from 'preact/hooks';
+import { errorText, log } from '../../foundation/log';
 import type { ChatMessage } from '../../model';
-import { errorText, log } from '../../shell/log';
 import { useServices } from '../servicesContext';
 import { type LocalizedText, useText } from '../texts';
 import { feedbackTexts } from './texts';

@@ -2,8 +2,8 @@
 import { screen } from '@testing-library/dom';
 import { createRef } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logLines } from '../../foundation/log';
 import { type ChatMessage, ChatReplyType, MessageType } from '../../model';
-import { logLines } from '../../shell/log';
 import { cleanup, fire, makeMessage, renderWith, screenServices, update } from '../testing/screenServices';
 import { lastRead } from './lastRead';
 import { MessageList, type MessageListController } from './MessageList';

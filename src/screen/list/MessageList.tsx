@@ -1,10 +1,10 @@
 import type { Ref } from 'preact';
 import { memo } from 'preact/compat';
 import { useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { TimerId } from '../../foundation/clock';
+import { errorText, log } from '../../foundation/log';
 import type { ChatMessage } from '../../model';
-import type { TimerId } from '../../platform/clock';
 import { beforeNextFrame } from '../../platform/frame';
-import { errorText, log } from '../../shell/log';
 import { MessageRow } from '../message/MessageRow';
 import { useServices } from '../servicesContext';
 import { texts, useText } from '../texts';

@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
-import { errorText, log } from '../../shell/log';
+import { errorText, log } from '../../foundation/log';
 
 interface Props {
   index: number;

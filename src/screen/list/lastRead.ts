@@ -1,4 +1,4 @@
-import { createStore } from '../../shell/store';
+import { createStore } from '../../foundation/store';
 
 export interface LastRead {
   index: number;

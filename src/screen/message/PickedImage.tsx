@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { errorText, log } from '../../shell/log';
+import { errorText, log } from '../../foundation/log';
 import { useServices } from '../servicesContext';
 import { texts, useText } from '../texts';
 

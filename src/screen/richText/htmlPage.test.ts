@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { logLines } from '../../shell/log';
+import { logLines } from '../../foundation/log';
 import { buildHtmlPage, innerText } from './htmlPage';
 
 const FONT = new Uint8Array([0, 1, 2, 250, 255]).buffer; // base64 "AAEC+v8="

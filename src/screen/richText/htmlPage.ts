@@ -1,4 +1,4 @@
-import { errorText, log } from '../../shell/log';
+import { errorText, log } from '../../foundation/log';
 
 export const PAGE_FONT_PATH = 'fonts/Orvani-Regular.otf';
 

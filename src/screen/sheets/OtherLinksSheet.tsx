@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { errorText, log } from '../../foundation/log';
+import type { Store } from '../../foundation/store';
 import type { OtherLink, OtherLinkContent } from '../../model';
 import { FRAME_SANDBOX, framePage, readFrameMessage, requestWipe } from '../../platform/webViewFrame';
-import { errorText, log } from '../../shell/log';
-import type { Store } from '../../shell/store';
 import { buildHtmlPage } from '../richText/htmlPage';
 import { useServices } from '../servicesContext';
 import { texts, useText } from '../texts';

@@ -1,5 +1,5 @@
+import { createStore, type Store } from '../../foundation/store';
 import type { OtherLink } from '../../model';
-import { createStore, type Store } from '../../shell/store';
 
 /** A sheet waiting to be drawn by the mounted `SheetHost`, topmost last. */
 export type SheetRequest =

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { screen } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logLines } from '../../foundation/log';
 import type { OtherLink } from '../../model';
-import { logLines } from '../../shell/log';
 import { cleanup, fire, renderWith, screenServices, update } from '../testing/screenServices';
 import { BottomSheet } from './BottomSheet';
 import { frameableUrl } from './OtherLinksSheet';

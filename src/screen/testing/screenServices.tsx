@@ -11,12 +11,12 @@ import {
   type WelcomeBlock,
   type WelcomeOption,
 } from '../../conversation/types';
+import { systemClock } from '../../foundation/clock';
+import type { AppLanguage, HostApi } from '../../foundation/hostApi';
+import type { Settings } from '../../foundation/settings';
+import { createStore } from '../../foundation/store';
 import { type ChatMessage, type InputComposerMode, MessageType } from '../../model';
-import { systemClock } from '../../platform/clock';
-import type { HostApi } from '../../shell/hostChannel';
-import type { AppLanguage, ModuleServices } from '../../shell/services';
-import type { Settings } from '../../shell/settings';
-import { createStore } from '../../shell/store';
+import type { ModuleServices } from '../services';
 import { ServicesContext } from '../servicesContext';
 
 type Mocked<T> = {

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import type { TimerId } from '../../platform/clock';
+import type { TimerId } from '../../foundation/clock';
 import { useServices } from '../servicesContext';
 import { useLanguageId, useText } from '../texts';
 import { type Box, placeBubble } from './bubblePlacement';

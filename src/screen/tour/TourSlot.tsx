@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
-import { errorText, log } from '../../shell/log';
+import { errorText, log } from '../../foundation/log';
 import { useServices } from '../servicesContext';
 import { useStore } from '../useStore';
 

@@ -2,8 +2,8 @@
 import { screen, within } from '@testing-library/dom';
 import { render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logLines } from '../../../foundation/log';
 import { MessageType } from '../../../model';
-import { logLines } from '../../../shell/log';
 import { MessageContent } from '../../message/MessageContent';
 import { ServicesContext } from '../../servicesContext';
 import { attachSheetHost, type SheetRequest, sheets } from '../../sheets/sheetHost';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'preact/hooks';
-import { errorText, log } from '../../../shell/log';
+import { errorText, log } from '../../../foundation/log';
 import { openOtherLinksSheet } from '../../sheets/sheetHost';
 import { useText } from '../../texts';
 import type { ComponentViewProps } from '../registry';

@@ -2,7 +2,7 @@
 import { screen } from '@testing-library/dom';
 import { act } from 'preact/test-utils';
 import { afterEach, describe, expect, it } from 'vitest';
-import { logLines } from '../../../shell/log';
+import { logLines } from '../../../foundation/log';
 import { cleanup, fire, screenServices } from '../../testing/screenServices';
 import { renderComponent } from '../testing/renderComponent';
 

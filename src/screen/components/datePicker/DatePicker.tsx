@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'preact/hooks';
-import { log } from '../../../shell/log';
+import { log } from '../../../foundation/log';
 import { useLanguageId, useText } from '../../texts';
 import type { ComponentViewProps } from '../registry';
 import { componentTexts } from '../texts';

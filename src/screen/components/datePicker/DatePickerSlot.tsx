@@ -1,6 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { errorText, log } from '../../../shell/log';
+import { errorText, log } from '../../../foundation/log';
 import { useText } from '../../texts';
 import type { ComponentViewProps } from '../registry';
 import { componentTexts } from '../texts';

@@ -1,8 +1,8 @@
 import { createPortal } from 'preact/compat';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { errorText, log } from '../../../foundation/log';
 import { ImageActionsSlot } from '../../../media/imageSave/ImageSaveSlots';
-import { errorText, log } from '../../../shell/log';
-import type { ModuleServices } from '../../../shell/services';
+import type { ModuleServices } from '../../services';
 import { useText } from '../../texts';
 import { componentTexts } from '../texts';
 

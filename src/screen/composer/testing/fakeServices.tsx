@@ -1,6 +1,6 @@
 import { render } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
-import type { ModuleServices } from '../../../shell/services';
+import type { ModuleServices } from '../../services';
 import { ServicesContext } from '../../servicesContext';
 import { type ScreenServices, screenServices } from '../../testing/screenServices';
 

@@ -1,5 +1,5 @@
+import type { HostApi } from '../foundation/hostApi';
 import type { GaEvent } from '../model';
-import type { HostApi } from './hostChannel';
 
 /** An event as it crosses the host channel. "parameter" always holds "chatbot_flow". */
 export interface AnalyticsEvent {

@@ -1,10 +1,10 @@
-import type { Clock, TimerId } from '../platform/clock';
+import type { ChatEngine } from '../conversation/chatEngine';
+import type { Clock, TimerId } from '../foundation/clock';
+import type { AppLanguage } from '../foundation/hostApi';
+import { defaultLanguageId, type HostApi, type HostCallHandler } from '../foundation/hostApi';
+import { errorText, log } from '../foundation/log';
+import type { Store } from '../foundation/store';
 import type { FileStore } from '../platform/fileStore';
-import type { ChatEngine } from './chatEngine';
-import { defaultLanguageId, type HostApi, type HostCallHandler } from './hostChannel';
-import { errorText, log } from './log';
-import type { AppLanguage } from './services';
-import type { Store } from './store';
 
 export const DEEPLINK_PROMPT_MS = 100;
 

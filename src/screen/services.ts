@@ -1,3 +1,4 @@
+import type { HostExtensions, SpeechEvents } from '../bridge/hostExtensions';
 import type {
   ConversationActions,
   ConversationState,
@@ -5,22 +6,15 @@ import type {
   FeedbackForm,
   FeedbackTrigger,
 } from '../conversation/types';
+import type { BackStack } from '../foundation/backStack';
+import type { Clock } from '../foundation/clock';
+import type { AppLanguage, HostApi } from '../foundation/hostApi';
+import type { Settings } from '../foundation/settings';
+import type { Store } from '../foundation/store';
 import type { ImageActionsDeps } from '../media/imageSave/imageActions';
 import type { VoiceControls } from '../media/voice/voiceFeature';
 import type { InputComposerMode } from '../model';
-import type { Clock } from '../platform/clock';
 import type { FileStore } from '../platform/fileStore';
-import type { BackStack } from './backStack';
-import type { HostApi } from './hostChannel';
-import type { HostExtensions, SpeechEvents } from './hostExtensions';
-import type { Settings } from './settings';
-import type { Store } from './store';
-
-/** Language id ("0" Malay, "1" English) with the value it replaced. */
-export interface AppLanguage {
-  id: string;
-  previous?: string;
-}
 
 /** The chat screen's lifecycle: start-up of the conversation, close and reset. */
 export interface ChatLifecycleApi {

@@ -1,4 +1,4 @@
-import type { ConversationState } from '../conversation/types';
+import type { ConversationState } from './types';
 
 /** What the lifecycle needs of a held session record. */
 export interface SessionLike {

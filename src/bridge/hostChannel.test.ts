@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defaultLanguageId, HostCallError, languageId } from '../foundation/hostApi';
+import { logLines } from '../foundation/log';
 import type { HostTransport } from '../platform/hostTransport';
-import { CHANNEL_NAME, defaultLanguageId, HostCallError, HostChannel, languageId } from './hostChannel';
-import { logLines } from './log';
+import { CHANNEL_NAME, HostChannel } from './hostChannel';
 import { FakeHost } from './testing/fakeHost';
 
 /** A transport whose traffic the test drives by hand. */

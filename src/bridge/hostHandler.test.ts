@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lifecycleFixture, MINUTE } from './testing/lifecycleFixture';
+import { lifecycleFixture, MINUTE } from '../app/testing/lifecycleFixture';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,12 +1,13 @@
-import { type Clock, sleep } from '../platform/clock';
+import type { HostChannel } from '../bridge/hostChannel';
+import { createHostHandler, hostLanguageId, updateLanguage } from '../bridge/hostHandler';
+import type { ChatEngine } from '../conversation/chatEngine';
+import { type Clock, sleep } from '../foundation/clock';
+import type { AppLanguage, HostApi } from '../foundation/hostApi';
+import { errorText, log } from '../foundation/log';
+import { createStore, type Store } from '../foundation/store';
 import type { Device } from '../platform/device';
 import type { FileStore } from '../platform/fileStore';
-import type { ChatEngine } from './chatEngine';
-import type { HostApi, HostChannel } from './hostChannel';
-import { createHostHandler, hostLanguageId, updateLanguage } from './hostHandler';
-import { errorText, log } from './log';
-import type { AppLanguage, ChatLifecycleApi } from './services';
-import { createStore, type Store } from './store';
+import type { ChatLifecycleApi } from '../screen/services';
 
 export const TOUR_START_DELAY_MS = 600;
 export const TOUR_LAYOUT_CHECKS = 15;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { windowErrors } from '../platform/globalErrors';
 import { filterError, installErrorFilter } from './errorFilter';
+import { windowErrors } from './globalErrors';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,4 +1,4 @@
-import type { GlobalErrorSource } from '../platform/globalErrors';
+import type { GlobalErrorSource } from './globalErrors';
 
 export const SUPPRESSED_PREFIX = 'Suppressed accessibility crash: ';
 

@@ -1,5 +1,6 @@
-import { HostCallError, type HostChannel } from './hostChannel';
-import { errorText, log } from './log';
+import { HostCallError } from '../foundation/hostApi';
+import { errorText, log } from '../foundation/log';
+import type { HostChannel } from './hostChannel';
 
 /** The error code of a host that lacks an extension. */
 export const NOT_IMPLEMENTED = 'notImplemented';

@@ -1,5 +1,14 @@
 import { createApiClient, createEndpoints } from '../backend';
+import { AnalyticsReporter } from '../bridge/analytics';
+import { HostChannel } from '../bridge/hostChannel';
+import { type ExtensionOutcome, HostExtensions, SpeechEvents } from '../bridge/hostExtensions';
 import { type ConversationEngine, createConversationEngine } from '../conversation/engine';
+import { BackStack } from '../foundation/backStack';
+import type { Clock } from '../foundation/clock';
+import { HostApi } from '../foundation/hostApi';
+import { errorText, log } from '../foundation/log';
+import { settings as readSettings, type Settings } from '../foundation/settings';
+import { createStore } from '../foundation/store';
 import { createAudioReplies } from '../media/audioReplies';
 import { lazyImageGeneration } from '../media/imageGeneration/lazyImageGeneration';
 import { campaignCheckIn } from '../media/links/campaignCheckIn';
@@ -10,7 +19,6 @@ import type { RecognizerCandidate } from '../media/voice/recognizerChain';
 import { VoiceFeature } from '../media/voice/voiceFeature';
 import type { InputComposerMode } from '../model';
 import type { AudioPlayer } from '../platform/audioPlayer';
-import type { Clock } from '../platform/clock';
 import type { Device } from '../platform/device';
 import type { FileStore } from '../platform/fileStore';
 import type { HostTransport } from '../platform/hostTransport';
@@ -19,16 +27,9 @@ import type { InAppBrowser } from '../platform/inAppBrowser';
 import type { KeyValueBox } from '../platform/keyValueBox';
 import type { Preferences } from '../platform/preferences';
 import type { UrlLauncher } from '../platform/urlLauncher';
-import { AnalyticsReporter } from './analytics';
-import { BackStack } from './backStack';
+import type { ModuleServices } from '../screen/services';
 import { ChatLifecycle } from './chatLifecycle';
 import { appVariant } from './environment';
-import { HostApi, HostChannel } from './hostChannel';
-import { type ExtensionOutcome, HostExtensions, SpeechEvents } from './hostExtensions';
-import { errorText, log } from './log';
-import type { ModuleServices } from './services';
-import { settings as readSettings, type Settings } from './settings';
-import { createStore } from './store';
 
 /** What the composition root is given by the platform (web adapters in the page, fakes in tests). */
 export interface ModulePlatform {

@@ -1,5 +1,5 @@
 import type { AppVariant } from '../backend/appVariant';
-import { settings } from './settings';
+import { settings } from '../foundation/settings';
 
 export type { AppVariant };
 

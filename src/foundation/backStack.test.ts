@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHost } from '../bridge/testing/fakeHost';
 import { ScreenStack } from '../media/screenStack';
 import { BackStack } from './backStack';
 import { logLines } from './log';
-import { FakeHost } from './testing/fakeHost';
 
 beforeEach(() => {
   logLines.set([]);

@@ -1,28 +1,15 @@
+import { HostCallError, type HostCallHandler, type HostInvoker } from '../foundation/hostApi';
+import { errorText, log } from '../foundation/log';
 import type { HostTransport } from '../platform/hostTransport';
-import { errorText, log } from './log';
 
 export const CHANNEL_NAME = 'com.tellaro/methodChannel';
-
-/** An error the host answered with, or a missing implementation. */
-export class HostCallError extends Error {
-  constructor(
-    readonly method: string,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'HostCallError';
-  }
-}
-
-export type HostCallHandler = (method: string, args: unknown) => unknown | Promise<unknown>;
 
 /**
  * The one invoker of module→host calls plus the registration point of the host→module handler.
  * `invoke` returns the host's answer, or null when it answered no value; host errors reach the
  * caller as rejections (the invoker catches nothing).
  */
-export class HostChannel {
+export class HostChannel implements HostInvoker {
   private nextId = 1;
   private readonly pending = new Map<
     number,
@@ -113,59 +100,4 @@ export class HostChannel {
       log(`Host call ${String(message.method)} could not be answered: ${errorText(error)}`);
     }
   }
-}
-
-const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
-const bool = (value: unknown): boolean | null => (typeof value === 'boolean' ? value : null);
-
-/** The 20 module→host methods, typed. Answers of the wrong type count as no answer. */
-export class HostApi {
-  constructor(readonly channel: HostChannel) {}
-
-  getUuid = async () => text(await this.channel.invoke('getUuid'));
-  getAppLanguage = async () => text(await this.channel.invoke('getAppLanguage'));
-  getMsisdn = async () => text(await this.channel.invoke('getMsisdn'));
-  getAccountNumber = async () => text(await this.channel.invoke('getAccountNumber'));
-  getClientVersion = async () => text(await this.channel.invoke('getClientVersion'));
-  getAccessToken = async () => text(await this.channel.invoke('getAccessToken'));
-  getRefreshToken = async () => text(await this.channel.invoke('getRefreshToken'));
-  saveNewToken = async (responseData: Record<string, unknown>) =>
-    bool(await this.channel.invoke('saveNewToken', responseData));
-  isTutorialEnabled = async () => (await this.channel.invoke('isTutorialEnabled')) === true;
-  isTutorialCompleted = async () => bool(await this.channel.invoke('isTutorialCompleted'));
-  tagGAEvents = async (events: Record<string, unknown>[]) => {
-    await this.channel.invoke('tagGAEvents', { events });
-  };
-  triggerPisanoSurvey = async (trigger: Record<string, unknown>) => {
-    await this.channel.invoke('triggerPisanoSurvey', trigger);
-  };
-  haltPisanoSurvey = async (shouldHalt: boolean) => {
-    await this.channel.invoke('haltPisanoSurvey', { shouldHalt });
-  };
-  checkCameraPermission = async () => bool(await this.channel.invoke('checkCameraPermission'));
-  requestCameraPermission = async () => (await this.channel.invoke('requestCameraPermission')) === true;
-  checkGalleryPermission = async () => bool(await this.channel.invoke('checkGalleryPermission'));
-  requestGalleryPermission = async () => (await this.channel.invoke('requestGalleryPermission')) === true;
-  openDeeplink = async (link: string) => bool(await this.channel.invoke('openDeeplink', { link }));
-  openCountryList = async (boid: string, msisdn: string) =>
-    bool(await this.channel.invoke('openCountryList', { boid, countryName: '', msisdn }));
-  closeModule = async () => bool(await this.channel.invoke('closeModule'));
-}
-
-/** Language id when the host gives none: "0" (Malay) for a device whose primary language is "ms". */
-export function defaultLanguageId(deviceLocale: string | undefined): string {
-  let language = '';
-  try {
-    language = new Intl.Locale(deviceLocale || 'en').language.toLowerCase();
-  } catch {
-    language = (deviceLocale ?? '').split(/[-_]/)[0].toLowerCase();
-  }
-  // Legacy and macro-language codes that normalise to Malay.
-  if (language === 'zsm' || language === 'msa' || language === 'may') language = 'ms';
-  return language === 'ms' ? '0' : '1';
-}
-
-/** The language id from the host, or the device default when it has none. */
-export async function languageId(host: HostApi, deviceLocale: string | undefined): Promise<string> {
-  return (await host.getAppLanguage()) ?? defaultLanguageId(deviceLocale);
 }

@@ -1,6 +1,6 @@
+import type { ChatEngine, SessionLike } from '../../conversation/chatEngine';
 import { type ConversationState, initialConversationState } from '../../conversation/types';
-import type { ChatEngine, SessionLike } from '../chatEngine';
-import { createStore } from '../store';
+import { createStore } from '../../foundation/store';
 
 /**
  * An engine for lifecycle and host-handler tests: a session holder on a given clock, a conversation

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { logLines } from '../foundation/log';
 import { HostExtensions, readSpeechEvent, SpeechEvents } from './hostExtensions';
-import { logLines } from './log';
 import { FakeHost } from './testing/fakeHost';
 
 beforeEach(() => {

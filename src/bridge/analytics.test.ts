@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { HostCallError } from '../foundation/hostApi';
 import { GaEvent } from '../model';
 import { AnalyticsReporter } from './analytics';
-import { HostCallError } from './hostChannel';
 import { FakeHost } from './testing/fakeHost';
 
 function setup() {

@@ -1,5 +1,5 @@
+import { errorText } from '../foundation/log';
 import type { AppVariant } from './environment';
-import { errorText } from './log';
 
 /** The steps of module start-up, each a port so the order is testable. */
 export interface StartupSteps {

@@ -1,5 +1,6 @@
+import { HostApi } from '../../foundation/hostApi';
 import type { HostTransport } from '../../platform/hostTransport';
-import { CHANNEL_NAME, HostApi, HostChannel } from '../hostChannel';
+import { CHANNEL_NAME, HostChannel } from '../hostChannel';
 
 export type HostAnswer = unknown | ((args: unknown) => unknown | Promise<unknown>);
 

@@ -1,13 +1,13 @@
 import { vi } from 'vitest';
-import { systemClock } from '../../platform/clock';
+import { FakeHost, type HostAnswer } from '../../bridge/testing/fakeHost';
+import { systemClock } from '../../foundation/clock';
+import type { AppLanguage } from '../../foundation/hostApi';
+import { logLines } from '../../foundation/log';
+import { createStore } from '../../foundation/store';
 import type { Device } from '../../platform/device';
 import { createMemoryFileStore } from '../../platform/fileStore';
 import { ChatLifecycle } from '../chatLifecycle';
-import { logLines } from '../log';
-import type { AppLanguage } from '../services';
-import { createStore } from '../store';
 import { FakeEngine } from './fakeEngine';
-import { FakeHost, type HostAnswer } from './fakeHost';
 
 export const MINUTE = 60_000;
 
