@@ -7,25 +7,12 @@
  * outermost record, e.g. `GenaiResponse.content[1]: expected string, got number`.
  */
 
+import type { Field, Fields, Presence, RecordCodec, ValueType } from './codec';
 import { isJsonObject, jsonTypeName, ModelReadError, mismatch } from './readError';
-import type { ValueType } from './valueTypes';
 
+export * from './codec';
 export { isJsonObject, jsonTypeName, ModelReadError } from './readError';
 export * from './valueTypes';
-
-export type Presence = 'required' | 'optional' | 'default';
-
-export interface Field<T, P extends Presence = Presence> {
-  readonly type: ValueType<T>;
-  readonly presence: P;
-  /** The JSON key when it differs from the field name. */
-  readonly key?: string;
-  /** The value read for an absent key (fields with presence 'default'); called once per read. */
-  readonly fallback?: () => T;
-}
-
-// biome-ignore lint/suspicious/noExplicitAny: field tables hold fields of any value type
-export type Fields = Record<string, Field<any>>;
 
 type ValueOf<F> = F extends Field<infer T> ? T : never;
 type KeysWith<F extends Fields, P extends Presence> = {
@@ -46,34 +33,6 @@ export type InitOf<F extends Fields> = Simplify<
     readonly [K in KeysWith<F, 'optional' | 'default'>]?: ValueOf<F[K]>;
   }
 >;
-
-export interface RecordCodec<T> {
-  readonly name: string;
-  readonly fields: Fields;
-  /** Reads a JSON object; throws `ModelReadError`. */
-  fromJson(json: unknown): T;
-  /** `fromJson` for a value nested at `path` (used by enclosing records). */
-  read(json: unknown, path: string): T;
-  /** The JSON object under the same keys; none fields are left out. */
-  toJson(value: T): Record<string, unknown>;
-  equals(a: T, b: T): boolean;
-  /**
-   * A copy with the patch's fields changed. An optional field patched with `undefined` becomes none;
-   * `undefined` for a required or defaulted field keeps the old value.
-   */
-  copyWith(value: T, patch: Partial<T>): T;
-  toString(value: T): string;
-}
-
-export interface UnionCodecBase<T> {
-  readonly name: string;
-  readonly variants: Readonly<Record<string, RecordCodec<unknown>>>;
-  fromJson(json: unknown): T;
-  read(json: unknown, path: string): T;
-  toJson(value: T): Record<string, unknown>;
-  equals(a: T, b: T): boolean;
-  toString(value: T): string;
-}
 
 function own(object: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(object, key) ? object[key] : undefined;

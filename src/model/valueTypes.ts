@@ -1,23 +1,5 @@
+import type { RecordCodec, UnionCodecBase, ValueType } from './codec';
 import { isJsonObject, jsonTypeName, ModelReadError, mismatch } from './readError';
-import type { RecordCodec, UnionCodecBase } from './record';
-
-/** What a value type is, so that tools (generators, docs) can walk a record without reading code. */
-export type Kind =
-  | { readonly t: 'string' | 'boolean' | 'number' | 'integer' | 'bytes' | 'json' | 'jsonObject' }
-  | { readonly t: 'list'; readonly of: ValueType<unknown> }
-  | { readonly t: 'record'; readonly codec: RecordCodec<unknown> }
-  | { readonly t: 'union'; readonly codec: UnionCodecBase<unknown> }
-  | { readonly t: 'enum'; readonly values: readonly string[] };
-
-export interface ValueType<T> {
-  readonly kind: Kind;
-  /** Reads a JSON value that may be anything, including null; `path` names it in errors. */
-  read(json: unknown, path: string): T;
-  write(value: T): unknown;
-  equals(a: T, b: T): boolean;
-  /** Dart-like text form: texts bare, lists `[a, b]`, maps `{k: v}`, records by their own form. */
-  show(value: T): string;
-}
 
 const same = <T>(a: T, b: T) => a === b;
 

@@ -1,6 +1,3 @@
-import type { VNode } from 'preact';
-import type { ChatMessage, GenaiAction } from '../../model';
-import type { ModuleServices } from '../services';
 import { PassCarousel } from './carousel/PassCarousel';
 import { PassSummary } from './carousel/PassSummary';
 import { DatePickerSlot } from './datePicker/DatePickerSlot';
@@ -13,15 +10,9 @@ import { NoticeCard } from './notice/NoticeCard';
 import { PillRow } from './pills/PillRow';
 import { MultipleChoiceList, SingleChoiceList } from './selection/SelectionList';
 import './components.css';
+import type { ComponentView } from './componentView';
 
-export interface ComponentViewProps {
-  message: ChatMessage;
-  action: GenaiAction;
-  services: ModuleServices;
-}
-
-/** The view of one component type; returning null draws nothing between the text and the subtitle. */
-export type ComponentView = (props: ComponentViewProps) => VNode | null;
+export type { ComponentView, ComponentViewProps } from './componentView';
 
 const nothing: ComponentView = () => null;
 

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { errorText, log } from '../../../foundation/log';
 import { openOtherLinksSheet } from '../../sheets/sheetHost';
 import { useText } from '../../texts';
-import type { ComponentViewProps } from '../registry';
+import type { ComponentViewProps } from '../componentView';
 import { componentTexts } from '../texts';
 import { useAnswered } from '../useAnswered';
 import { AiaLine } from './AiaLine';

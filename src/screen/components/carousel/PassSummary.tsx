@@ -1,5 +1,5 @@
 import { useText } from '../../texts';
-import type { ComponentViewProps } from '../registry';
+import type { ComponentViewProps } from '../componentView';
 import { componentTexts } from '../texts';
 import { AiaLine } from './AiaLine';
 

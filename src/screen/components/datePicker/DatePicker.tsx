@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'preact/hooks';
 import { log } from '../../../foundation/log';
 import { useLanguageId, useText } from '../../texts';
-import type { ComponentViewProps } from '../registry';
+import type { ComponentViewProps } from '../componentView';
 import { componentTexts } from '../texts';
 import { useAnswered } from '../useAnswered';
 import {

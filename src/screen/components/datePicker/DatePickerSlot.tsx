@@ -2,7 +2,7 @@ import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { errorText, log } from '../../../foundation/log';
 import { useText } from '../../texts';
-import type { ComponentViewProps } from '../registry';
+import type { ComponentViewProps } from '../componentView';
 import { componentTexts } from '../texts';
 
 type PickerView = ComponentType<ComponentViewProps>;

@@ -1,6 +1,6 @@
 import type { GenaiOption } from '../../../model';
 import { cssColour } from '../colour';
-import type { ComponentViewProps } from '../registry';
+import type { ComponentViewProps } from '../componentView';
 
 export const DEFAULT_LINK_LABEL = 'Click Here';
 

@@ -1,4 +1,4 @@
-import type { ComponentViewProps } from '../registry';
+import type { ComponentViewProps } from '../componentView';
 import { ComponentImage } from './ComponentImage';
 
 /** The action's own image. */

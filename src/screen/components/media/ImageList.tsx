@@ -1,5 +1,5 @@
 import { RichText } from '../../richText/RichText';
-import type { ComponentViewProps } from '../registry';
+import type { ComponentViewProps } from '../componentView';
 import { ComponentImage } from './ComponentImage';
 
 /** Steps of text and pictures, one entry per option. */

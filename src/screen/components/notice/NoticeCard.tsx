@@ -1,6 +1,6 @@
 import { RichText } from '../../richText/RichText';
 import { useText } from '../../texts';
-import type { ComponentViewProps } from '../registry';
+import type { ComponentViewProps } from '../componentView';
 import { componentTexts } from '../texts';
 
 /** A light yellow box of titled notices. */

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'preact/hooks';
 import type { ListItemModel } from '../../../model';
 import { useText } from '../../texts';
 import { cssColour } from '../colour';
-import type { ComponentViewProps } from '../registry';
+import type { ComponentViewProps } from '../componentView';
 import { componentTexts } from '../texts';
 import { useAnswered } from '../useAnswered';
 import { groupRows, listItemFrom, selectedItems, toggleItem } from './selectionItems';
