@@ -1,17 +1,9 @@
 import { defaultLanguageId } from '../foundation/hostApi';
+import { type LocalizedText, pick } from '../foundation/language';
 import { useServices } from './servicesContext';
 import { useStore } from './useStore';
 
-/** An English/Malay pair. */
-export interface LocalizedText {
-  en: string;
-  ms: string;
-}
-
-/** "0" is Malay; every other id is English. */
-export function pick(text: LocalizedText, languageId: string): string {
-  return languageId === '0' ? text.ms : text.en;
-}
+export { type LocalizedText, pick } from '../foundation/language';
 
 export const texts = {
   initializing: { en: 'Initializing chat...', ms: 'Initializing chat...' },

@@ -1,4 +1,4 @@
-import type { LocalizedText } from '../../screen/texts';
+import type { LocalizedText } from '../../foundation/language';
 
 export const imageSaveTexts = {
   download: { en: 'Download', ms: 'Muat turun' },
