@@ -2,9 +2,11 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Clock } from '../foundation/clock';
 import { ChatMessage } from '../model';
+import storedHistory from '../model/fixtures/storedHistory.json';
 import { arbitraryOf } from '../model/testing/arbitraries';
 import { MemoryBox } from '../platform/keyValueBox';
 import { MemoryPreferences } from '../platform/preferences';
+import { logLines } from '../shell/log';
 import { formatLocalDateTime, parseLocalDateTime } from './localDateTime';
 import {
   ACTIVE_SESSIONS_KEY,
@@ -16,6 +18,7 @@ import {
   SESSION_KEY,
   SESSION_LIFETIME_MS,
   SessionStore,
+  unreadableMessagesKey,
 } from './sessionStore';
 
 const T0 = new Date(2026, 11, 30, 21, 0, 0).getTime();
@@ -204,13 +207,62 @@ describe('history store', () => {
   it.each([
     ['not JSON', '[{'],
     ['not a list', '{"id":"a"}'],
-    ['a damaged message', JSON.stringify([{ id: 'a' }, { text: 'no id' }])],
   ])('a stored history that is %s fails with the load text and is kept aside', async (_name, text) => {
     const { store, box } = setup({ box: { [historyKey('s')]: text } });
     const result = await store.loadHistory('s');
     expect(result.ok).toBe(false);
     expect(!result.ok && result.message).toMatch(/^Failed to load chat history: /);
     expect(box.entries.get(damagedHistoryKey('s'))).toBe(text);
+  });
+
+  describe('a history holding messages this version cannot read', () => {
+    const newerKind = {
+      id: 'f00dfeed-0000-4000-8000-000000000001',
+      type: { runtimeType: 'hologram3d', frames: 24 },
+      isUser: false,
+      isLoading: false,
+    };
+    const stored = [...storedHistory.slice(0, 2), newerKind, ...storedHistory.slice(2)];
+
+    function realSetup() {
+      const box = new MemoryBox('chat_box', { [historyKey('s')]: JSON.stringify(stored) });
+      const store = new SessionStore({
+        preferences: new MemoryPreferences(),
+        box,
+        clock: manualClock().clock,
+      });
+      return { store, box };
+    }
+
+    it('shows every readable message, keeps the unreadable one aside unchanged and logs which', async () => {
+      const { store, box } = realSetup();
+      const before = logLines.get().length;
+      const result = await store.loadHistory('s');
+      expect(result.ok).toBe(true);
+      const ids = result.ok ? result.value.map((message) => message.id) : [];
+      expect(ids).toEqual(storedHistory.map((message) => message.id));
+      expect(JSON.parse(box.entries.get(unreadableMessagesKey('s')) ?? '[]')).toEqual([newerKind]);
+      const lines = logLines.get().slice(before);
+      expect(
+        lines.some((line) =>
+          line.startsWith(
+            '⚠️ Skipped 1 stored message(s) this version cannot read: f00dfeed-0000-4000-8000-000000000001',
+          ),
+        ),
+      ).toBe(true);
+      expect(box.entries.has(damagedHistoryKey('s'))).toBe(false);
+    });
+
+    it('keeps each unreadable message once across loads, and a save of the readable ones loses none', async () => {
+      const { store, box } = realSetup();
+      const first = await store.loadHistory('s');
+      await store.loadHistory('s');
+      expect(JSON.parse(box.entries.get(unreadableMessagesKey('s')) ?? '[]')).toHaveLength(1);
+      if (first.ok) await store.saveHistory('s', first.value);
+      expect(JSON.parse(box.entries.get(unreadableMessagesKey('s')) ?? '[]')).toEqual([newerKind]);
+      const again = await store.loadHistory('s');
+      expect(again.ok && again.value.length).toBe(storedHistory.length);
+    });
   });
 
   it('saves pending ids also when the list is empty', async () => {

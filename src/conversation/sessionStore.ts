@@ -26,6 +26,8 @@ export const ACTIVE_SESSIONS_KEY = 'active_sessions';
 export const historyKey = (sessionId: string) => `chat_messages_${sessionId}`;
 export const pendingKey = (sessionId: string) => `pending_action_ids_${sessionId}`;
 export const damagedHistoryKey = (sessionId: string) => `chat_messages_${sessionId}_damaged`;
+/** Stored messages this version cannot read (a newer kind, say), kept as they were. */
+export const unreadableMessagesKey = (sessionId: string) => `chat_messages_${sessionId}_unreadable`;
 export const SESSION_LIFETIME_MS = 30 * 60 * 1000;
 
 export interface SessionStoreDeps {
@@ -166,7 +168,26 @@ export class SessionStore {
       if (text === undefined) return ok([]);
       const json: unknown = JSON.parse(text);
       if (!Array.isArray(json)) throw new TypeError('stored history is not a list');
-      return ok(json.map((item) => this.codec.fromJson(item)));
+      // Message by message: one that this version cannot read must not hide the others.
+      const messages: ChatMessage[] = [];
+      const unreadable: { item: unknown; label: string }[] = [];
+      json.forEach((item, index) => {
+        try {
+          messages.push(this.codec.fromJson(item));
+        } catch (error) {
+          unreadable.push({ item, label: `${messageLabel(item, index)} (${errorText(error)})` });
+        }
+      });
+      if (unreadable.length > 0) {
+        await this.keepUnreadable(
+          sessionId,
+          unreadable.map((entry) => entry.item),
+        );
+        log(
+          `⚠️ Skipped ${unreadable.length} stored message(s) this version cannot read: ${unreadable.map((entry) => entry.label).join(', ')}`,
+        );
+      }
+      return ok(messages);
     } catch (error) {
       if (text !== undefined) await this.keepDamaged(sessionId, text);
       return failed(`Failed to load chat history: ${errorText(error)}`);
@@ -182,6 +203,23 @@ export class SessionStore {
       await this.deps.box.put(damagedHistoryKey(sessionId), text);
     } catch {
       // Nothing more can be done for it.
+    }
+  }
+
+  /**
+   * The next save of the history writes only what could be read, so the rest goes beside it first,
+   * unchanged, each message once however often the history is loaded.
+   */
+  private async keepUnreadable(sessionId: string, items: unknown[]): Promise<void> {
+    const key = unreadableMessagesKey(sessionId);
+    try {
+      const stored = await this.deps.box.get(key);
+      const kept: unknown[] = stored === undefined ? [] : JSON.parse(stored);
+      const seen = new Set(kept.map((item) => JSON.stringify(item)));
+      const added = items.filter((item) => !seen.has(JSON.stringify(item)));
+      if (added.length > 0) await this.deps.box.put(key, JSON.stringify([...kept, ...added]));
+    } catch (error) {
+      log(`❌ Could not keep unreadable messages aside: ${errorText(error)}`);
     }
   }
 
@@ -242,4 +280,10 @@ export function decodeSession(text: string): SessionRecord {
     expiresAt: expires,
     metadata: (metadata as Record<string, unknown> | null | undefined) ?? {},
   };
+}
+
+/** A stored message named by its id where it has one, else by its place in the list. */
+function messageLabel(item: unknown, index: number): string {
+  const id = item && typeof item === 'object' ? (item as { id?: unknown }).id : undefined;
+  return typeof id === 'string' ? id : `#${index}`;
 }
