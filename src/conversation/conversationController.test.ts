@@ -362,7 +362,7 @@ describe('session flows', () => {
   });
 
   it('a damaged stored history is discarded, the welcome block comes and the conversation goes on', async () => {
-    const box = new MemoryBox('chat_box', { [historyKey('s1')]: '[{"id":"x"}]' });
+    const box = new MemoryBox('chat_box', { [historyKey('s1')]: '[{"id":"x"' });
     const { controller, state, welcomes, sessions } = setup({ box });
     await sessions.create();
     await sessions.updateSessionId('s1');
@@ -372,7 +372,7 @@ describe('session flows', () => {
     await controller.sendText('hello', 'hello');
     expect(shown(state.get())).toEqual(['user:hello', 'bot:echo hello']);
     expect(JSON.parse(box.entries.get(historyKey('s1'))!)).toHaveLength(2);
-    expect(box.entries.get(damagedHistoryKey('s1'))).toBe('[{"id":"x"}]');
+    expect(box.entries.get(damagedHistoryKey('s1'))).toBe('[{"id":"x"');
   });
 
   it('loads a stored history with its pending ids, and an unforced load of the same session does nothing', async () => {
