@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Clock } from '../foundation/clock';
+import { logLines } from '../foundation/log';
 import { ChatMessage } from '../model';
 import storedHistory from '../model/fixtures/storedHistory.json';
 import { arbitraryOf } from '../model/testing/arbitraries';
 import { MemoryBox } from '../platform/keyValueBox';
 import { MemoryPreferences } from '../platform/preferences';
-import { logLines } from '../shell/log';
 import { formatLocalDateTime, parseLocalDateTime } from './localDateTime';
 import {
   ACTIVE_SESSIONS_KEY,
