@@ -2,7 +2,9 @@ import { render } from 'preact';
 import { createModule } from './app/composition';
 import { resolveAppVariant } from './app/environment';
 import { startModule, startupFailureLine } from './app/startup';
+import { HostChannel } from './bridge/hostChannel';
 import { systemClock } from './foundation/clock';
+import { HostApi } from './foundation/hostApi';
 import { errorText, log } from './foundation/log';
 import { settings } from './foundation/settings';
 import { ScreenStackView } from './media/ScreenStackView';
@@ -22,6 +24,7 @@ import { createWebHostTransport } from './platform/webHostTransport';
 import { App } from './screen/App';
 import { ErrorBoundary } from './screen/ErrorBoundary';
 import { forgetLastRead } from './screen/list/lastRead';
+import { renderStartupFailure } from './screen/ModuleErrorView';
 import { confirmRestart } from './screen/sheets/sheetHost';
 
 const device = webDevice();
@@ -76,4 +79,13 @@ startModule({
       document.getElementById('app')!,
     );
   },
-}).catch((error) => console.error(startupFailureLine(error)));
+}).catch((error) => {
+  console.error(startupFailureLine(error));
+  // The customer gets a way out instead of a blank page: Close asks the host to close the module.
+  const host = new HostApi(
+    new HostChannel(createWebHostTransport(window, { allowedOrigins: settings().hostOrigins })),
+  );
+  renderStartupFailure(document.getElementById('app')!, () => {
+    host.closeModule().catch((closeError) => console.error(`❌ closeModule failed: ${closeError}`));
+  });
+});

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lifecycleFixture, MINUTE } from './testing/lifecycleFixture';
+import { GENERIC_ERROR } from '../conversation/engine';
+import { deferred } from '../conversation/testing/scriptedBackend';
+import { shown } from '../conversation/testing/simEngine';
+import { lifecycleFixture } from './testing/lifecycleFixture';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -10,30 +13,45 @@ afterEach(() => {
 });
 
 describe('chat initialisation', () => {
-  it('restores the stored session, loads its history and does not ask for the welcome over it', async () => {
+  it('creates a session and asks once for the welcome block when nothing is stored', async () => {
     const f = lifecycleFixture({ answers: { getAppLanguage: '0' } });
-    f.engine.stored = { sessionId: 's1', expiresAt: Date.now() + 10 * MINUTE };
-    f.engine.histories.set('s1', 4);
     f.lifecycle.init();
     expect(f.lifecycle.initializing.get()).toBe(true);
     await f.lifecycle.initialized();
-
-    expect(f.engine.steps).toEqual(['restoreOrCreate', 'load s1']);
-    expect(f.engine.conversation.get().messages).toHaveLength(4);
+    expect(f.backend.requests).toEqual(['welcome id-1']);
+    expect(f.engine.conversation.get().welcome?.message).toBe('Hi');
     expect(f.language.get()?.id).toBe('0');
     expect(f.lifecycle.initializing.get()).toBe(false);
   });
 
-  it('creates a session and asks for the welcome block when nothing is stored', async () => {
+  it('restores the stored conversation and does not greet over it', async () => {
+    const first = lifecycleFixture();
+    await first.started();
+    await first.engine.sendText('hello', 'hello');
+    const second = lifecycleFixture({ box: first.box, preferences: first.preferences });
+    await second.started();
+    expect(shown(second.engine.conversation.get())).toEqual(['user:hello', 'bot:echo hello']);
+    expect(second.backend.welcomes()).toBe(0);
+  });
+
+  it('a failed welcome is asked for once, shows the error with RETRY, and RETRY asks again', async () => {
     const f = lifecycleFixture();
+    f.backend.welcomeReplies.push({ ok: false, message: GENERIC_ERROR });
     f.lifecycle.init();
     await f.lifecycle.initialized();
-    expect(f.engine.steps).toEqual(['restoreOrCreate', 'load session-1', 'welcome']);
+    expect(f.backend.welcomes()).toBe(1);
+    expect(f.engine.conversation.get()).toMatchObject({ errorMessage: GENERIC_ERROR, loading: false });
+    expect(f.lifecycle.initializing.get()).toBe(false);
+
+    await f.engine.retryLast();
+    expect(f.backend.welcomes()).toBe(2);
+    expect(f.engine.conversation.get().welcome?.message).toBe('Hi');
+    expect(f.engine.conversation.get().errorMessage).toBeUndefined();
   });
 
   it('logs a failure and still clears the initializing flag', async () => {
     const f = lifecycleFixture();
-    f.engine.loadConversation = async () => {
+    f.engine.start = async () => {
       throw new Error('box closed');
     };
     f.lifecycle.init();
@@ -47,7 +65,7 @@ describe('chat initialisation', () => {
     f.lifecycle.init();
     f.lifecycle.dispose();
     await f.lifecycle.initialized();
-    expect(f.engine.steps).toEqual([]);
+    expect(f.backend.requests).toEqual([]);
     expect(f.lifecycle.initializing.get()).toBe(true);
   });
 
@@ -57,31 +75,27 @@ describe('chat initialisation', () => {
     f.lifecycle.init();
     f.lifecycle.init();
     await f.lifecycle.initialized();
-    expect(f.engine.steps.filter((step) => step === 'restoreOrCreate')).toHaveLength(1);
+    expect(f.backend.welcomes()).toBe(1);
     expect(setHandler).toHaveBeenCalledTimes(1);
   });
 
   it('starts afresh when the screen is built again, and the earlier start stays stopped', async () => {
     const f = lifecycleFixture();
     const setHandler = vi.spyOn(f.host.channel, 'setHandler');
-    let releaseFirst: () => void = () => undefined;
-    const restore = f.engine.session.restoreOrCreate;
-    f.engine.session.restoreOrCreate = () =>
-      new Promise((resolve) => {
-        releaseFirst = () => resolve(restore());
-        f.engine.session.restoreOrCreate = restore;
-      });
+    const language = deferred<string>();
+    f.host.set('getAppLanguage', () => language.promise);
     f.lifecycle.init();
     await vi.waitFor(() => expect(f.host.calls).toHaveLength(1));
     f.lifecycle.dispose();
+    f.host.set('getAppLanguage', '1');
     f.lifecycle.init();
     await f.lifecycle.initialized();
-    releaseFirst();
+    language.resolve('1');
     await vi.advanceTimersByTimeAsync(0);
 
     expect(f.lifecycle.disposed).toBe(false);
     expect(f.lifecycle.initializing.get()).toBe(false);
-    expect(f.engine.steps.filter((step) => step.startsWith('load'))).toHaveLength(1);
+    expect(f.backend.welcomes()).toBe(1);
     expect(setHandler).toHaveBeenCalledTimes(1);
   });
 
@@ -116,7 +130,7 @@ describe('closing the module', () => {
     const f = lifecycleFixture();
     await f.started();
     const order: string[] = [];
-    f.engine.stopAudio = () => void order.push('stopAudio');
+    f.audio.stop.mockImplementation(() => void order.push('stopAudio'));
     f.device.popView = () => void order.push('pop');
     f.host.set('closeModule', () => {
       order.push('closeModule');
@@ -129,11 +143,8 @@ describe('closing the module', () => {
 
   it('ends the tour first when the welcome block is under maintenance', async () => {
     const f = lifecycleFixture();
+    f.backend.welcomeFlow = { message: '', maintenanceText: 'Back soon' };
     await f.started();
-    f.engine.conversation.set((state) => ({
-      ...state,
-      welcome: { message: '', options: [], underMaintenance: true },
-    }));
     f.lifecycle.tourVisible.set(true);
     await f.lifecycle.close();
     expect(f.lifecycle.tourVisible.get()).toBe(false);
@@ -142,11 +153,8 @@ describe('closing the module', () => {
 
   it('still closes when isTutorialCompleted fails, and logs a failed closeModule', async () => {
     const f = lifecycleFixture();
+    f.backend.welcomeFlow = { message: '', maintenanceText: 'Back soon' };
     await f.started();
-    f.engine.conversation.set((state) => ({
-      ...state,
-      welcome: { message: '', options: [], underMaintenance: true },
-    }));
     f.host.failing.add('isTutorialCompleted');
     f.host.failing.add('closeModule');
     await expect(f.lifecycle.close()).resolves.toBeUndefined();
@@ -155,12 +163,32 @@ describe('closing the module', () => {
   });
 });
 
-describe('reset and tour end', () => {
-  it('reset stops audio before the session restart', async () => {
+describe('reset, deep-link prompt and tour end', () => {
+  it('reset stops audio, then starts a new, empty session with the welcome block', async () => {
     const f = lifecycleFixture();
     await f.started();
+    await f.engine.sendText('hello', 'hello');
+    const oldId = f.engine.session.get()?.sessionId;
     await f.lifecycle.reset();
-    expect(f.engine.steps).toEqual(['stopAudio', 'restart', 'welcome']);
+    expect(f.audio.stop).toHaveBeenCalled();
+    expect(f.engine.session.get()?.sessionId).not.toBe(oldId);
+    expect(f.engine.conversation.get()).toMatchObject({ messages: [], welcome: { message: 'Hi' } });
+  });
+
+  it('holds a deep-link prompt sent while the chat initialises until the composer takes it', async () => {
+    const f = lifecycleFixture();
+    const language = deferred<string>();
+    f.host.set('getAppLanguage', () => language.promise);
+    f.lifecycle.init();
+    await f.host.send('deeplink', { prompt: 'check my bill' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(f.lifecycle.initializing.get()).toBe(true);
+    expect(f.lifecycle.deeplinkPrompt.get()).toBe('check my bill');
+    language.resolve('1');
+    await f.lifecycle.initialized();
+    expect(f.lifecycle.deeplinkPrompt.get()).toBe('check my bill');
+    f.lifecycle.deeplinkTaken();
+    expect(f.lifecycle.deeplinkPrompt.get()).toBeUndefined();
   });
 
   it('ending the tour hides it and tells the host', async () => {

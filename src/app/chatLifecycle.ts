@@ -24,9 +24,10 @@ export interface ChatLifecycleDeps {
 }
 
 /**
- * The chat screen's lifecycle: its start (host handler, session, history, welcome), its end, the
- * close and reset controls and the tour's start and end. The disposed flag is set first in disposal
- * and checked after every wait.
+ * What is the screen's own: its start (host handler, host language, then the engine's start), its
+ * disposal, the close and reset controls, the held deep-link prompt and the tour's timing. The
+ * conversation's life is the engine's. The disposed flag is set first in disposal and checked after
+ * every wait.
  */
 export class ChatLifecycle implements ChatLifecycleApi {
   readonly initializing = createStore(true);
@@ -97,7 +98,6 @@ export class ChatLifecycle implements ChatLifecycleApi {
       createHostHandler({
         engine: this.deps.engine,
         host: this.deps.host,
-        clock: this.deps.clock,
         language: this.deps.language,
         deeplinkPrompt: this.deeplinkPrompt,
         deviceLocale: () => this.deps.device.locale(),
@@ -122,26 +122,21 @@ export class ChatLifecycle implements ChatLifecycleApi {
       const id = await hostLanguageId(this.deps.host, this.deps.device.locale());
       if (!alive()) return;
       if (this.deps.language.get()?.id !== id) updateLanguage(this.deps.language, id);
-      await engine.session.restoreOrCreate();
-      if (!alive()) return;
-      const session = engine.session.session.get();
-      if (session && this.deps.clock.now() <= session.expiresAt) {
-        await engine.loadConversation(session.sessionId);
-        if (!alive()) return;
-        const { messages, welcome } = engine.conversation.get();
-        if (messages.length === 0 && !welcome) await engine.requestWelcome();
-      }
+      await engine.start();
     } catch (error) {
       log(`❌ Failed to initialize chat module: ${errorText(error)}`);
     }
     if (alive()) this.initializing.set(false);
   }
 
-  /** The close control: stop audio, end the tour on the maintenance view, pop the view, "closeModule". */
+  /** The close control: the engine closes (audio, saves), the tour ends on the maintenance view, the view pops, "closeModule". */
   async close(): Promise<void> {
-    this.deps.engine.stopAudio();
     // The host closes the WebView on "closeModule": a reply's history must be written before that.
-    await this.deps.engine.flushSaves?.();
+    try {
+      await this.deps.engine.close();
+    } catch (error) {
+      log(`❌ Closing the conversation failed: ${errorText(error)}`);
+    }
     if (this.deps.engine.conversation.get().welcome?.underMaintenance) await this.endTour();
     this.deps.device.popView();
     try {
@@ -151,10 +146,14 @@ export class ChatLifecycle implements ChatLifecycleApi {
     }
   }
 
-  /** The restart control: stop audio, then the session restart. */
-  async reset(): Promise<void> {
-    this.deps.engine.stopAudio();
-    await this.deps.engine.restartSession();
+  /** The restart control: the engine's restart (it stops audio first). */
+  reset(): Promise<void> {
+    return this.deps.engine.restart();
+  }
+
+  /** The composer has taken the deep-link prompt into its field. */
+  deeplinkTaken(): void {
+    this.deeplinkPrompt.set(undefined);
   }
 
   /** The tour overlay tells whether its first target (the suggested topics) has been laid out. */

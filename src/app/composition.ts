@@ -113,8 +113,7 @@ export function createModule(platform: ModulePlatform): Module {
     confirmRestart: platform.confirmRestart,
     afterPaint: platform.afterPaint,
   });
-  const controller = engine.controller;
-  controller.onSessionRestarted = platform.onSessionRestarted;
+  engine.onSessionRestarted = platform.onSessionRestarted;
   const screens = new ScreenStack(back);
 
   const links: LinkOpener = new LinkOpener({
@@ -137,7 +136,7 @@ export function createModule(platform: ModulePlatform): Module {
     checkIn: (campaignId, payload, fullScreen) =>
       campaignCheckIn(
         {
-          currentSessionId: () => controller.currentSessionId(),
+          currentSessionId: () => engine.currentSessionId(),
           accountNumber: async () => (await host.getAccountNumber()) ?? undefined,
           msisdn: async () => (await host.getMsisdn()) ?? undefined,
           send: async (request) => {
@@ -145,9 +144,9 @@ export function createModule(platform: ModulePlatform): Module {
             return outcome.ok ? { ok: true, value: outcome.value.responseData } : outcome;
           },
           routeRedirection: (redirection, full) => links.routeRedirection(redirection, full),
-          applyReply: (reply) => controller.applyReply(reply),
-          switchSession: (id) => controller.switchSession(id),
-          saveHistory: () => controller.saveHistory(),
+          applyReply: (reply) => engine.applyReply(reply),
+          switchSession: (id) => engine.switchSession(id),
+          saveHistory: () => engine.saveHistory(),
         },
         campaignId,
         payload,
@@ -156,7 +155,7 @@ export function createModule(platform: ModulePlatform): Module {
   });
 
   const lifecycle = new ChatLifecycle({
-    engine: engine.chatEngine,
+    engine,
     host,
     channel,
     clock,
@@ -179,7 +178,7 @@ export function createModule(platform: ModulePlatform): Module {
     reportVoiceChat: () => analytics.voiceChat(),
     imagePath: () => engine.conversation.get().footerImage?.path,
     onVoiceSubmitted: (text, imagePath) => {
-      controller.submitComposer(text, imagePath).catch((error: unknown) => {
+      engine.submitComposer(text, imagePath).catch((error: unknown) => {
         log(`Error submitting voice message: ${errorText(error)}`);
       });
     },
@@ -195,7 +194,7 @@ export function createModule(platform: ModulePlatform): Module {
     host,
     language: engine.language,
     conversation: engine.conversation,
-    actions: controller,
+    actions: engine,
     feedbackTrigger: engine.feedbackTrigger,
     feedbackForm: engine.feedbackForm,
     feedback: engine.feedback,

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lifecycleFixture, MINUTE } from '../app/testing/lifecycleFixture';
+import { lifecycleFixture } from '../app/testing/lifecycleFixture';
+import { SESSION_LIFETIME_MS } from '../conversation/sessionStore';
+import { deferred } from '../conversation/testing/scriptedBackend';
+import { shown } from '../conversation/testing/simEngine';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -9,85 +12,66 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** A started screen with one answered question. */
+async function chatting(options: Parameters<typeof lifecycleFixture>[0] = {}) {
+  const f = lifecycleFixture(options);
+  await f.started();
+  await f.engine.sendText('hello', 'hello');
+  f.backend.requests.length = 0;
+  return f;
+}
+
 describe('validateSession', () => {
-  it('restarts an expired session without loading its old history', async () => {
-    const f = lifecycleFixture();
-    f.engine.stored = { sessionId: 'old', expiresAt: Date.now() + 30 * MINUTE };
-    f.engine.histories.set('old', 3);
-    await f.started();
-    expect(f.engine.conversation.get().messages).toHaveLength(3);
-
-    vi.setSystemTime(Date.now() + 31 * MINUTE);
+  it('restarts an expired session without its old history, stops the spoken answer and greets', async () => {
+    const f = await chatting();
+    const oldId = f.engine.session.get()?.sessionId;
+    f.audio.stop.mockClear();
+    vi.setSystemTime(Date.now() + SESSION_LIFETIME_MS + 1000);
     await f.host.send('validateSession');
-
-    expect(f.engine.steps).toEqual(['isValid', 'restart', 'welcome']);
-    expect(f.engine.session.session.get()?.sessionId).not.toBe('old');
+    expect(f.engine.session.get()?.sessionId).not.toBe(oldId);
     expect(f.engine.conversation.get().messages).toEqual([]);
+    expect(f.backend.welcomes()).toBe(1);
+    expect(f.audio.stop).toHaveBeenCalled();
   });
 
   it('reloads a valid session and does not ask for the welcome again when nothing changed', async () => {
-    const f = lifecycleFixture();
-    f.engine.stored = { sessionId: 's1', expiresAt: Date.now() + 30 * MINUTE };
-    f.engine.histories.set('s1', 2);
-    await f.started();
-
+    const f = await chatting();
     await f.host.send('validateSession');
     await f.host.send('validateSession');
-
-    expect(f.engine.steps).toEqual(['isValid', 'load s1', 'isValid', 'load s1']);
+    expect(f.backend.requests).toEqual([]);
+    expect(shown(f.engine.conversation.get())).toEqual(['user:hello', 'bot:echo hello']);
     expect(f.language.get()).toEqual({ id: '1', previous: '1' });
   });
 
   it('does not reload the stored history over a turn still waiting for its reply', async () => {
-    const f = lifecycleFixture();
-    f.engine.stored = { sessionId: 's1', expiresAt: Date.now() + 30 * MINUTE };
-    f.engine.histories.set('s1', 2);
-    await f.started();
-    const inFlight = { ...f.engine.conversation.get(), loading: true };
-    f.engine.conversation.set(inFlight);
-
+    const f = await chatting();
+    const reply = deferred<{ content: string[] }>();
+    f.backend.replies.push(reply.promise);
+    const sent = f.engine.sendText('bill', 'bill');
+    await vi.waitFor(() => expect(f.backend.requests).toEqual(['turn bill']));
+    const inFlight = f.engine.conversation.get();
     await f.host.send('validateSession');
-
-    expect(f.engine.steps).toEqual(['isValid']);
     expect(f.engine.conversation.get()).toBe(inFlight);
+    reply.resolve({ content: ['Your bill'] });
+    await sent;
+    expect(shown(f.engine.conversation.get()).slice(-2)).toEqual(['user:bill', 'bot:Your bill']);
   });
 
-  it.each([
-    ['the language changed', { lang: '0', history: 2 }],
-    ['the conversation is empty', { lang: '1', history: 0 }],
-  ])('asks for the welcome block when %s', async (_, { lang, history }) => {
-    const f = lifecycleFixture();
-    f.engine.stored = { sessionId: 's1', expiresAt: Date.now() + 30 * MINUTE };
-    f.engine.histories.set('s1', history);
-    await f.started();
-    f.engine.conversation.set((state) => ({ ...state, welcome: undefined }));
-    f.host.set('getAppLanguage', lang);
-
+  it('greets again in the new language when the language changed', async () => {
+    const f = await chatting();
+    f.host.set('getAppLanguage', '0');
     await f.host.send('validateSession');
-
-    expect(f.engine.steps).toEqual(['isValid', 'load s1', 'welcome']);
-    expect(f.language.get()).toEqual({ id: lang, previous: '1' });
-  });
-
-  it('restores, loads and welcomes when no conversation has been loaded yet', async () => {
-    const f = lifecycleFixture();
-    await f.started();
-    f.engine.loaded = undefined;
-
-    await f.host.send('validateSession');
-
-    expect(f.engine.steps).toEqual(['isValid', 'restoreOrCreate', 'load session-1', 'welcome']);
+    expect(f.backend.welcomes()).toBe(1);
+    expect(f.language.get()).toEqual({ id: '0', previous: '1' });
+    expect(f.engine.conversation.get().messages).toHaveLength(2);
   });
 
   it('waits for the chat initialisation instead of racing the session restore', async () => {
     const f = lifecycleFixture();
-    f.engine.stored = { sessionId: 's1', expiresAt: Date.now() + 30 * MINUTE };
-    f.engine.histories.set('s1', 1);
     f.lifecycle.init();
     await f.host.send('validateSession');
-
-    expect(f.engine.steps).toEqual(['restoreOrCreate', 'load s1', 'isValid', 'load s1']);
-    expect(f.engine.steps).not.toContain('restart');
+    // One session, greeted once.
+    expect(f.backend.requests).toEqual(['welcome id-1']);
   });
 
   it.each([
@@ -108,7 +92,7 @@ describe('validateSession', () => {
     await f.started();
     await f.host.send('validateSession');
     expect(f.language.get()).toEqual({ id: '0', previous: '0' });
-    expect(f.engine.steps).toEqual(['isValid', 'load session-1']);
+    expect(f.backend.requests).toEqual([]);
   });
 
   it('logs the tutorial answer and shows the tour 600 ms later once the topics are laid out', async () => {
@@ -174,35 +158,28 @@ describe('validateSession', () => {
 });
 
 describe('logout', () => {
-  it('runs the session restart', async () => {
-    const f = lifecycleFixture();
-    await f.started();
+  it('stops the spoken answer and starts a new, empty session with the welcome block', async () => {
+    const f = await chatting();
+    const oldId = f.engine.session.get()?.sessionId;
+    f.audio.stop.mockClear();
     await f.host.send('logout');
-    expect(f.engine.steps).toEqual(['restart', 'welcome']);
+    expect(f.audio.stop).toHaveBeenCalled();
+    expect(f.engine.session.get()?.sessionId).not.toBe(oldId);
+    expect(f.engine.conversation.get()).toMatchObject({ messages: [], welcome: { message: 'Hi' } });
+    expect(f.backend.requests).toEqual([`welcome ${f.engine.session.get()?.sessionId}`]);
   });
 });
 
 describe('deeplink', () => {
-  it('hands the prompt over and clears it after 100 ms', async () => {
-    const f = lifecycleFixture();
-    await f.started();
-    await f.host.send('deeplink', { prompt: 'Check my bill' });
-    expect(f.lifecycle.deeplinkPrompt.get()).toBe('Check my bill');
-    await vi.advanceTimersByTimeAsync(99);
-    expect(f.lifecycle.deeplinkPrompt.get()).toBe('Check my bill');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(f.lifecycle.deeplinkPrompt.get()).toBeUndefined();
-  });
-
-  it('keeps a second prompt for its own 100 ms', async () => {
+  it('holds the prompt until the composer takes it, and a second prompt replaces the first', async () => {
     const f = lifecycleFixture();
     await f.started();
     await f.host.send('deeplink', { prompt: 'first' });
-    await vi.advanceTimersByTimeAsync(60);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(f.lifecycle.deeplinkPrompt.get()).toBe('first');
     await f.host.send('deeplink', { prompt: 'second' });
-    await vi.advanceTimersByTimeAsync(60);
     expect(f.lifecycle.deeplinkPrompt.get()).toBe('second');
-    await vi.advanceTimersByTimeAsync(40);
+    f.lifecycle.deeplinkTaken();
     expect(f.lifecycle.deeplinkPrompt.get()).toBeUndefined();
   });
 
@@ -228,7 +205,7 @@ describe('other calls and disposal', () => {
     const before = { conversation: f.engine.conversation.get(), language: f.language.get() };
     await f.host.send('refreshEverything', { now: true });
     expect(f.lines().at(-1)).toBe('Host method "refreshEverything" is not processed by the module');
-    expect(f.engine.steps).toEqual([]);
+    expect(f.backend.requests).toEqual([]);
     expect(f.engine.conversation.get()).toBe(before.conversation);
     expect(f.language.get()).toBe(before.language);
   });
@@ -246,18 +223,9 @@ describe('other calls and disposal', () => {
     ] as const) {
       await f.host.send(method, args);
     }
-    expect(f.engine.steps).toEqual([]);
+    expect(f.backend.requests).toEqual([]);
     expect(f.lifecycle.deeplinkPrompt.get()).toBeUndefined();
     expect(f.language.get()).toBe(language);
     expect(f.host.calls).toHaveLength(1); // only the start-up's getAppLanguage
-  });
-
-  it('does not clear a prompt after the screen has gone', async () => {
-    const f = lifecycleFixture();
-    await f.started();
-    await f.host.send('deeplink', { prompt: 'hello' });
-    f.lifecycle.dispose();
-    await vi.advanceTimersByTimeAsync(200);
-    expect(f.lifecycle.deeplinkPrompt.get()).toBe('hello');
   });
 });

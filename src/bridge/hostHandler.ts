@@ -1,17 +1,13 @@
 import type { ChatEngine } from '../conversation/chatEngine';
-import type { Clock, TimerId } from '../foundation/clock';
 import type { AppLanguage } from '../foundation/hostApi';
 import { defaultLanguageId, type HostApi, type HostCallHandler } from '../foundation/hostApi';
 import { errorText, log } from '../foundation/log';
 import type { Store } from '../foundation/store';
 import type { FileStore } from '../platform/fileStore';
 
-export const DEEPLINK_PROMPT_MS = 100;
-
 export interface HostHandlerDeps {
-  engine: ChatEngine;
+  engine: Pick<ChatEngine, 'validate' | 'restart'>;
   host: HostApi;
-  clock: Clock;
   language: Store<AppLanguage | undefined>;
   deeplinkPrompt: Store<string | undefined>;
   deviceLocale(): string | undefined;
@@ -46,9 +42,8 @@ export function updateLanguage(language: Store<AppLanguage | undefined>, id: str
  * disposed nothing else happens.
  */
 export function createHostHandler(deps: HostHandlerDeps): HostCallHandler {
-  const { engine, host, clock } = deps;
+  const { engine, host } = deps;
   const alive = () => !deps.isDisposed();
-  let promptTimer: TimerId | undefined;
 
   async function validateSession(): Promise<void> {
     await deps.initialized();
@@ -56,26 +51,8 @@ export function createHostHandler(deps: HostHandlerDeps): HostCallHandler {
     const changed = updateLanguage(deps.language, await hostLanguageId(host, deps.deviceLocale()));
     if (!alive()) return;
     try {
-      if (!(await engine.session.isValid())) {
-        if (alive()) await engine.restartSession();
-        return;
-      }
-      if (!alive()) return;
-      const loaded = engine.loadedSessionId();
-      if (loaded === undefined) {
-        await engine.session.restoreOrCreate();
-        if (!alive()) return;
-        const session = engine.session.session.get();
-        if (session) await engine.loadConversation(session.sessionId);
-        if (!alive()) return;
-        await engine.requestWelcome();
-      } else {
-        // A turn in flight is newer than the stored history: reloading would drop the customer's question.
-        if (!engine.conversation.get().loading) await engine.loadConversation(loaded);
-        if (!alive()) return;
-        const { messages, welcome } = engine.conversation.get();
-        if (changed || (messages.length === 0 && !welcome)) await engine.requestWelcome();
-      }
+      // A restarted session has been greeted; the tour waits for the next validation.
+      if ((await engine.validate({ languageChanged: changed })) === 'restarted') return;
       if (!alive()) return;
       const enabled = await host.isTutorialEnabled();
       log(`📘 Native trigger tutorial: isTutorialEnabled = ${enabled}`);
@@ -98,18 +75,14 @@ export function createHostHandler(deps: HostHandlerDeps): HostCallHandler {
 
   async function logout(): Promise<void> {
     await deps.initialized();
-    if (alive()) await engine.restartSession();
+    if (alive()) await engine.restart();
   }
 
   function deeplink(args: unknown): void {
     const prompt = (args as { prompt?: unknown } | null)?.prompt;
     if (typeof prompt !== 'string') throw new TypeError('deeplink needs a "prompt" text');
-    clock.clearTimeout(promptTimer);
+    // Held until the composer takes it: during "Initializing chat..." there is no composer yet.
     deps.deeplinkPrompt.set(prompt);
-    promptTimer = clock.setTimeout(() => {
-      promptTimer = undefined;
-      if (alive()) deps.deeplinkPrompt.set(undefined);
-    }, DEEPLINK_PROMPT_MS);
   }
 
   return async (method, args) => {

@@ -3,7 +3,7 @@ import { SimControl } from '../../sim/backend/control';
 import { type BackendSim, startBackendSim } from '../../sim/backend/server';
 import type { LoggedRequest } from '../../sim/backend/simState';
 import { ChatMessage } from '../model';
-import { GENERIC_ERROR } from './conversationController';
+import { GENERIC_ERROR } from './engine';
 import { ACTIVE_SESSIONS_KEY, historyKey, pendingKey, SESSION_LIFETIME_MS } from './sessionStore';
 import { captureLog, shown, simEngine, until } from './testing/simEngine';
 
@@ -38,14 +38,14 @@ async function scriptReplies(...replies: object[]) {
 describe('the road of a typed question', () => {
   it('starts with the welcome block, shows the question with a bubble, then the answer, and stores it', async () => {
     const { engine, box } = simEngine(sim);
-    await engine.startChat();
+    await engine.start();
     const welcomed = engine.conversation.get();
     expect(welcomed.welcome?.message).toContain('Orvani AI');
     expect(welcomed.welcome?.options.map((o) => o.value)).toContain('check my bill');
     expect(welcomed.placeholder).toBe('Ask me anything about your account');
     const sessionId = engine.session.get()!.sessionId;
 
-    const sent = engine.controller.sendText('hello', 'hello');
+    const sent = engine.sendText('hello', 'hello');
     const waiting = await until(engine.conversation, (s) => s.messages.some((m) => m.isLoading));
     expect(shown(waiting)).toEqual(['user:hello', 'loading:text']);
     expect(waiting.loading).toBe(true);
@@ -67,14 +67,14 @@ describe('the road of a typed question', () => {
 
   it('restores the stored conversation on the next run within the session lifetime', async () => {
     const first = simEngine(sim);
-    await first.engine.startChat();
-    await first.engine.controller.sendText('hello', 'hello');
+    await first.engine.start();
+    await first.engine.sendText('hello', 'hello');
     const messages = first.engine.conversation.get().messages;
 
     first.time.advance(SESSION_LIFETIME_MS - 1000);
     const second = simEngine(sim, { preferences: first.preferences, box: first.box, time: first.time });
     await control.clearLog();
-    await second.engine.startChat();
+    await second.engine.start();
     expect(second.engine.session.get()?.sessionId).toBe(first.engine.session.get()?.sessionId);
     expect(second.engine.conversation.get().messages).toEqual(messages);
     // A restored conversation is not greeted again.
@@ -83,13 +83,13 @@ describe('the road of a typed question', () => {
 
   it('starts fresh with the welcome block when the stored session expired', async () => {
     const first = simEngine(sim);
-    await first.engine.startChat();
-    await first.engine.controller.sendText('hello', 'hello');
+    await first.engine.start();
+    await first.engine.sendText('hello', 'hello');
     const oldId = first.engine.session.get()!.sessionId;
 
     first.time.advance(SESSION_LIFETIME_MS + 1000);
     const second = simEngine(sim, { preferences: first.preferences, box: first.box, time: first.time });
-    await second.engine.startChat();
+    await second.engine.start();
     const state = second.engine.conversation.get();
     expect(second.engine.session.get()?.sessionId).not.toBe(oldId);
     expect(state.messages).toEqual([]);
@@ -102,15 +102,15 @@ describe('the road of a typed question', () => {
 describe('failed turns', () => {
   it('shows the one error text for violations, without reply messages, and a retry sends the value again', async () => {
     const { engine } = simEngine(sim);
-    await engine.startChat();
+    await engine.start();
     await control.fault({ path: DIALOGFLOW, kind: 'violations' });
-    await engine.controller.sendText('hello', 'hello');
+    await engine.sendText('hello', 'hello');
     const failed = engine.conversation.get();
     expect(shown(failed)).toEqual(['user:hello']);
     expect(failed.errorMessage).toBe(GENERIC_ERROR);
     expect(failed.loading).toBe(false);
 
-    await engine.controller.retryLast();
+    await engine.retryLast();
     const retried = engine.conversation.get();
     expect(shown(retried)).toEqual(['user:hello', 'bot:Hello! How can I help you today?']);
     expect(retried.errorMessage).toBeUndefined();
@@ -123,9 +123,9 @@ describe('failed turns', () => {
     ['a dropped connection', { kind: 'drop' }, GENERIC_ERROR],
   ] as const)('turns %s into the error text and removes the bubble', async (_name, fault, text) => {
     const { engine } = simEngine(sim);
-    await engine.startChat();
+    await engine.start();
     await control.fault({ path: DIALOGFLOW, ...fault });
-    await engine.controller.sendText('hello', 'hello');
+    await engine.sendText('hello', 'hello');
     const state = engine.conversation.get();
     expect(shown(state)).toEqual(['user:hello']);
     expect(state.errorMessage).toBe(text);
@@ -136,9 +136,9 @@ describe('failed turns', () => {
     const { engine, host } = simEngine(sim);
     host.set('getRefreshToken', null);
     host.set('closeModule', true);
-    await engine.startChat();
+    await engine.start();
     await control.fault({ path: DIALOGFLOW, kind: 'status', status: 401, count: 3 });
-    await engine.controller.sendText('hello', 'hello');
+    await engine.sendText('hello', 'hello');
     const state = engine.conversation.get();
     expect(shown(state)).toEqual(['user:hello']);
     expect(state.errorMessage ?? '').toBe('');
@@ -149,11 +149,11 @@ describe('failed turns', () => {
 describe('session changes during a turn', () => {
   it('drops a reply that arrives after the session was restarted', async () => {
     const { engine } = simEngine(sim);
-    await engine.startChat();
+    await engine.start();
     await control.fault({ path: DIALOGFLOW, kind: 'delay', delayMs: 400 });
-    const sent = engine.controller.sendText('hello', 'hello');
+    const sent = engine.sendText('hello', 'hello');
     await until(engine.conversation, (s) => s.messages.some((m) => m.isLoading));
-    await engine.logout();
+    await engine.restart();
     const afterRestart = engine.conversation.get();
     expect(afterRestart.messages).toEqual([]);
     expect(afterRestart.welcome).toBeDefined();
@@ -163,13 +163,13 @@ describe('session changes during a turn', () => {
 
   it('moves the conversation to a new session when the held one runs out while chatting', async () => {
     const { engine, time, box } = simEngine(sim);
-    await engine.startChat();
-    await engine.controller.sendText('hello', 'hello');
+    await engine.start();
+    await engine.sendText('hello', 'hello');
     const oldId = engine.session.get()!.sessionId;
     const history = engine.conversation.get().messages;
 
     time.advance(SESSION_LIFETIME_MS + 1);
-    await engine.controller.sendText('hai', 'hai');
+    await engine.sendText('hai', 'hai');
     const newId = engine.session.get()!.sessionId;
     expect(newId).not.toBe(oldId);
     const state = engine.conversation.get();
@@ -180,22 +180,27 @@ describe('session changes during a turn', () => {
     expect(JSON.parse(box.entries.get(historyKey(newId))!)).toHaveLength(4);
   });
 
-  it('drops a reply whose session ran out while it was on its way, and leaves no bubble behind', async () => {
+  it('keeps the answer of a question whose session ran out while it was on its way', async () => {
     const { engine, time } = simEngine(sim);
-    await engine.startChat();
+    await engine.start();
     await control.fault({ path: DIALOGFLOW, kind: 'delay', delayMs: 300 });
-    const sent = engine.controller.sendText('hello', 'hello');
+    const sent = engine.sendText('hello', 'hello');
     await until(engine.conversation, (s) => s.messages.some((m) => m.isLoading));
     time.advance(SESSION_LIFETIME_MS + 1);
     await sent;
     const state = engine.conversation.get();
-    expect(shown(state)).toEqual(['user:hello']);
+    expect(shown(state)).toEqual(['user:hello', 'bot:Hello! How can I help you today?']);
     expect(state.loading).toBe(false);
+    // The next question goes out in a new session that took the conversation over.
+    const oldId = engine.session.get()!.sessionId;
+    await engine.sendText('hai', 'hai');
+    expect(engine.session.get()!.sessionId).not.toBe(oldId);
+    expect(shown(engine.conversation.get())).toHaveLength(4);
   });
 
   it('moves history and pending ids to the id a new-session reply announces, with no follow-up', async () => {
     const { engine, box } = simEngine(sim);
-    await engine.startChat();
+    await engine.start();
     const oldId = engine.session.get()!.sessionId;
     const log = captureLog();
     await scriptReplies({
@@ -205,7 +210,7 @@ describe('session changes during a turn', () => {
       sessionId: 'backend-session-2',
       isAutoSubmit: true,
     });
-    await engine.controller.sendText('new topic', 'new topic');
+    await engine.sendText('new topic', 'new topic');
     log.stop();
 
     const state = engine.conversation.get();
@@ -216,8 +221,9 @@ describe('session changes during a turn', () => {
     expect(JSON.parse(box.entries.get(pendingKey('backend-session-2'))!)).toEqual([pill.id]);
     const moved = JSON.parse(box.entries.get(historyKey('backend-session-2'))!);
     expect(moved.map((m: { id: string }) => m.id)).toEqual(state.messages.map((m) => m.id));
-    expect(engine.controller.pendingActionIds()).toEqual([pill.id]);
-    expect(box.entries.has(historyKey(oldId))).toBe(false);
+    expect(engine.pendingActionIds()).toEqual([pill.id]);
+    // The question was stored under the old id when it was sent; the conversation moved on.
+    expect(JSON.parse(box.entries.get(historyKey(oldId))!)).toHaveLength(1);
     expect(log).toContain('📦 Captured state: 3 messages, 1 pending actions from session: null');
     expect(log).toContain('Updating sessionId from backend: backend-session-2');
 
@@ -225,7 +231,7 @@ describe('session changes during a turn', () => {
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect((await turnValues()).map((form) => form.value)).toEqual(['new topic']);
     // The next turn uses the new id.
-    await engine.controller.sendText('hello', 'hello');
+    await engine.sendText('hello', 'hello');
     expect((await turnValues()).at(-1)?.sessionId).toBe('backend-session-2');
   });
 });
@@ -233,7 +239,7 @@ describe('session changes during a turn', () => {
 describe('auto-submit', () => {
   it('changes the loading kind for "no-widget"-only replies and repeats the same request under one bubble', async () => {
     const { engine, host } = simEngine(sim);
-    await engine.startChat();
+    await engine.start();
     await scriptReplies(
       {
         isAutoSubmit: true,
@@ -251,7 +257,7 @@ describe('auto-submit', () => {
       const kind = bubbles[0]?.loadingLottieType;
       if (kind && kinds.at(-1) !== kind) kinds.push(kind);
     });
-    await engine.controller.sendText('fibre check', 'fibre check');
+    await engine.sendText('fibre check', 'fibre check');
     const done = await until(engine.conversation, (s) => !s.loading);
     stop();
 
@@ -268,11 +274,11 @@ describe('auto-submit', () => {
 
   it('shows the content of an auto-submit reply, keeps a bubble at the end and repeats', async () => {
     const { engine } = simEngine(sim);
-    await engine.startChat();
+    await engine.start();
     await scriptReplies({ isAutoSubmit: true, content: ['Checking your line…'] }, { content: ['All good.'] });
     const seen: string[][] = [];
     const stop = engine.conversation.subscribe((s) => seen.push(shown(s)));
-    await engine.controller.sendText('fibre check', 'fibre check');
+    await engine.sendText('fibre check', 'fibre check');
     const done = await until(engine.conversation, (s) => !s.loading);
     stop();
     expect(seen).toContainEqual(['user:fibre check', 'bot:Checking your line…', 'loading:text']);
@@ -284,9 +290,9 @@ describe('auto-submit', () => {
 describe('confetti', () => {
   it('holds a suggestion with confetti until the screen reports it played, then sends and reports the tap', async () => {
     const { engine, host } = simEngine(sim);
-    await engine.startChat();
+    await engine.start();
     const option = engine.conversation.get().welcome!.options.find((o) => o.confetti)!;
-    const sent = engine.controller.sendOption(option);
+    const sent = engine.sendOption(option);
     const playing = await until(engine.conversation, (s) => s.messages.length === 1);
     expect(playing.confetti).toBe(option.confetti);
     expect(shown(playing)).toEqual([`user:${option.displayValue}`]);
@@ -294,7 +300,7 @@ describe('confetti', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(await turnValues()).toEqual([]);
 
-    engine.controller.confettiFinished();
+    engine.confettiFinished();
     await sent;
     expect((await turnValues()).map((form) => form.value)).toEqual([option.value]);
     const state = engine.conversation.get();
@@ -315,19 +321,19 @@ describe('confetti', () => {
 
   it('sends a suggestion without confetti at once', async () => {
     const { engine } = simEngine(sim);
-    await engine.startChat();
+    await engine.start();
     const option = engine.conversation.get().welcome!.options.find((o) => !o.confetti)!;
-    await engine.controller.sendOption(option);
+    await engine.sendOption(option);
     expect((await turnValues()).map((form) => form.value)).toEqual([option.value]);
   });
 
   it('a reset while the confetti plays abandons the held message', async () => {
     const { engine } = simEngine(sim);
-    await engine.startChat();
+    await engine.start();
     const option = engine.conversation.get().welcome!.options.find((o) => o.confetti)!;
-    const sent = engine.controller.sendOption(option);
+    const sent = engine.sendOption(option);
     await until(engine.conversation, (s) => s.messages.length === 1);
-    await engine.logout();
+    await engine.restart();
     await sent;
     expect(await turnValues()).toEqual([]);
     expect(engine.conversation.get().messages).toEqual([]);
@@ -340,8 +346,8 @@ describe('host session calls', () => {
 
   it('"validateSession" with an expired session restarts it and shows no old history', async () => {
     const { engine, hostCalls, time } = simEngine(sim);
-    await engine.startChat();
-    await engine.controller.sendText('hello', 'hello');
+    await engine.start();
+    await engine.sendText('hello', 'hello');
     const oldId = engine.session.get()!.sessionId;
     time.advance(SESSION_LIFETIME_MS + 1000);
     await control.clearLog();
@@ -355,9 +361,9 @@ describe('host session calls', () => {
 
   it('a second "validateSession" with the same language and a conversation asks for no welcome block', async () => {
     const { engine, hostCalls } = simEngine(sim);
-    await engine.startChat();
+    await engine.start();
     await hostCalls.validateSession();
-    await engine.controller.sendText('hello', 'hello');
+    await engine.sendText('hello', 'hello');
     await control.clearLog();
     await hostCalls.validateSession();
     expect(await welcomes()).toEqual([]);
@@ -366,9 +372,9 @@ describe('host session calls', () => {
 
   it('"validateSession" after a language change reloads the conversation and greets in the new language', async () => {
     const { engine, host, hostCalls } = simEngine(sim);
-    await engine.startChat();
+    await engine.start();
     await hostCalls.validateSession();
-    await engine.controller.sendText('hello', 'hello');
+    await engine.sendText('hello', 'hello');
     host.set('getAppLanguage', '0');
     await hostCalls.validateSession();
     expect(engine.language.get()).toEqual({ id: '0', previous: '1' });
@@ -379,9 +385,9 @@ describe('host session calls', () => {
   it('"logout" starts a new, empty session with the welcome block', async () => {
     const { engine, hostCalls } = simEngine(sim);
     let restarts = 0;
-    engine.controller.onSessionRestarted = () => restarts++;
-    await engine.startChat();
-    await engine.controller.sendText('hello', 'hello');
+    engine.onSessionRestarted = () => restarts++;
+    await engine.start();
+    await engine.sendText('hello', 'hello');
     const oldId = engine.session.get()!.sessionId;
     await hostCalls.logout();
     expect(engine.session.get()?.sessionId).not.toBe(oldId);
@@ -394,9 +400,9 @@ describe('host session calls', () => {
 describe('a photo turn', () => {
   it('sends the stored copy of the photo as an image file part', async () => {
     const { engine, files } = simEngine(sim);
-    await engine.startChat();
+    await engine.start();
     await files.write('tmp/picked.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
-    await engine.controller.sendImage('tmp/picked.png');
+    await engine.sendImage('tmp/picked.png');
     const [turn] = (await control.requests(DIALOGFLOW)).filter((entry) => formOf(entry).flow !== 'init');
     const value = turn.form!.find((part) => part.name === 'value')!;
     expect(value).toMatchObject({ type: 'image/png', size: 4 });
@@ -411,7 +417,7 @@ describe('a photo turn', () => {
 describe("the simulator's scripted conversations", () => {
   it('"check my line" moves through its loading kinds, shows content while it keeps loading, and repeats', async () => {
     const { engine } = simEngine(sim);
-    await engine.startChat();
+    await engine.start();
     const kinds: string[] = [];
     let most = 0;
     const stop = engine.conversation.subscribe((s) => {
@@ -420,7 +426,7 @@ describe("the simulator's scripted conversations", () => {
       const kind = bubbles[0]?.loadingLottieType;
       if (kind && kinds.at(-1) !== kind) kinds.push(kind);
     });
-    await engine.controller.sendText('check my line', 'check my line');
+    await engine.sendText('check my line', 'check my line');
     const done = await until(engine.conversation, (s) => !s.loading);
     stop();
     expect(most).toBe(1);
@@ -435,9 +441,9 @@ describe("the simulator's scripted conversations", () => {
 
   it('"new session auto" moves the conversation to the announced session and makes no follow-up', async () => {
     const { engine, box } = simEngine(sim);
-    await engine.startChat();
+    await engine.start();
     const oldId = engine.session.get()!.sessionId;
-    await engine.controller.sendText('new session auto', 'new session auto');
+    await engine.sendText('new session auto', 'new session auto');
     const newId = engine.session.get()!.sessionId;
     expect(newId).not.toBe(oldId);
     expect(JSON.parse(box.entries.get(historyKey(newId))!)).toHaveLength(2);
@@ -445,7 +451,7 @@ describe("the simulator's scripted conversations", () => {
     expect(engine.conversation.get().messages.some((m) => m.isLoading)).toBe(false);
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(await turnValues()).toHaveLength(1);
-    await engine.controller.sendText('session id', 'session id');
+    await engine.sendText('session id', 'session id');
     expect(shown(engine.conversation.get()).at(-1)).toBe(`bot:Your session id is \`${newId}\`.`);
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SimControl } from '../../sim/backend/control';
 import { type BackendSim, startBackendSim } from '../../sim/backend/server';
-import { GENERIC_ERROR } from './conversationController';
+import { GENERIC_ERROR } from './engine';
 import { historyKey } from './sessionStore';
 import { captureLog, simEngine } from './testing/simEngine';
 
@@ -21,7 +21,7 @@ beforeEach(() => control.reset());
 /** An engine with one rateable answer in its conversation. */
 async function answered() {
   const setup = simEngine(sim);
-  await setup.engine.startChat();
+  await setup.engine.start();
   await control.fault({
     path: DIALOGFLOW,
     kind: 'status',
@@ -37,7 +37,7 @@ async function answered() {
       },
     },
   });
-  await setup.engine.controller.sendText('bill', 'bill');
+  await setup.engine.sendText('bill', 'bill');
   const answer = setup.engine.conversation.get().messages[1];
   const rate = (vote: boolean) =>
     setup.engine.feedback.rate(answer.id, answer.requestId!, answer.logRequestId!, vote, answer.intent);

@@ -1,9 +1,9 @@
 import { errorText, log } from '../foundation/log';
 import { createStore, type Store } from '../foundation/store';
 import { GenaiFeedback, type PisanoTrigger } from '../model';
-import { transitions as t } from './conversationState';
+import type { ConversationAction } from './actions';
 import type { AnalyticsPort, FeedbackBackend, Outcome, SurveyPort } from './ports';
-import type { ConversationState, FeedbackActions, FeedbackForm, FeedbackTrigger } from './types';
+import type { FeedbackActions, FeedbackForm, FeedbackTrigger } from './types';
 
 export const emptyFeedbackForm: FeedbackForm = { reasons: [], freeText: '', submitting: false };
 
@@ -24,7 +24,8 @@ export function pisanoArguments(trigger: PisanoTrigger): Record<string, unknown>
 
 export interface FeedbackDeps {
   backend: FeedbackBackend;
-  conversation: Store<ConversationState>;
+  /** The conversation engine's dispatch: the vote and a failed rating's error are its state. */
+  dispatch(action: ConversationAction): void;
   /** Stores the conversation's history (the vote is part of it). */
   saveHistory(): Promise<void>;
   /** "feedbackTriggerProvider": the reasons sheet that is due, or none. */
@@ -42,7 +43,7 @@ export class FeedbackLogic implements FeedbackActions {
   constructor(private readonly deps: FeedbackDeps) {}
 
   async rate(messageId: string, requestId: string, logRequestId: string, vote: boolean, flow?: string) {
-    const { backend, conversation, trigger } = this.deps;
+    const { backend, dispatch, trigger } = this.deps;
     try {
       const outcome = await backend.rate(requestId, vote ? 1 : 0);
       if (outcome.ok) {
@@ -63,13 +64,13 @@ export class FeedbackLogic implements FeedbackActions {
       } else {
         log(`sendFeedback failure: ${outcome.message}`);
         const message = outcome.message;
-        conversation.set((s) => t.feedbackFailed(s, message));
+        dispatch({ type: 'feedbackFailed', message });
       }
     } catch (error) {
       log(`sendFeedback exception: ${errorText(error)}`);
       log(`sendFeedback stackTrace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
     }
-    conversation.set((s) => t.voteMarked(s, messageId, vote));
+    dispatch({ type: 'voteMarked', messageId, vote });
     this.deps.analytics?.rating?.(flow ?? '', vote, requestId, logRequestId).catch(reportFailure);
     await this.deps.saveHistory();
   }

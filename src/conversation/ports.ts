@@ -1,4 +1,4 @@
-import type { Store } from '../foundation/store';
+import type { ReadableStore } from '../foundation/store';
 import type {
   ApiMessageType,
   ChatMessage,
@@ -67,7 +67,7 @@ export type ImageFiles = Pick<FileStore, 'read' | 'write'>;
  * building blocks, so that its messages, pending ids and history follow the same rules as a turn.
  */
 export interface ConversationTurns {
-  readonly state: Store<ConversationState>;
+  readonly conversation: ReadableStore<ConversationState>;
   currentSessionId(): Promise<string | undefined>;
   newMessageId(): string;
   /** Step one of a turn: the pending components are marked read, and the empty list is stored. */

@@ -1,19 +1,19 @@
 import { errorText, log } from '../foundation/log';
-import type { Store } from '../foundation/store';
-import { transitions as t } from './conversationState';
+import type { ConversationAction } from './actions';
 import type { SessionStore } from './sessionStore';
+import { unansweredTurns } from './turnQueue';
+import { GENERIC_ERROR } from './turns';
 import type { ConversationState } from './types';
 
 /** What the session flows need of the conversation. */
 export interface SessionFlowContext {
-  readonly state: Store<ConversationState>;
+  state(): ConversationState;
+  dispatch(action: ConversationAction): void;
   readonly sessions: SessionStore;
   pendingActionIds(): readonly string[];
   replacePendingActionIds(ids: readonly string[]): void;
   /** Asks for the welcome block when the conversation shows nothing; true when it asked. */
   welcomeIfEmpty(): Promise<boolean>;
-  requestWelcome(): Promise<void>;
-  restartSession(): Promise<void>;
 }
 
 /**
@@ -35,7 +35,7 @@ export class SessionFlows {
     if (this.switching) return;
     this.switching = true;
     try {
-      const messages = this.c.state.get().messages.filter((m) => !m.isLoading);
+      const messages = this.c.state().messages.filter((m) => !m.isLoading);
       const pending = [...this.c.pendingActionIds()];
       log(
         `📦 Captured state: ${messages.length} messages, ${pending.length} pending actions from session: ${this.announcedId ?? null}`,
@@ -69,9 +69,8 @@ export class SessionFlows {
     const { sessions } = this.c;
     let emptied = true;
     try {
-      // Replies still on their way belong to the old session and will be dropped: their bubbles go now.
-      this.c.state.set(t.bubblesDropped);
-      const messages = this.c.state.get().messages;
+      // A reply still on its way keeps its place: the conversation, not the session, owns it.
+      const messages = this.c.state().messages.filter((m) => !m.isLoading);
       const pending = [...this.c.pendingActionIds()];
       const restarted = await sessions.restart();
       if (!restarted.ok) log(restarted.message);
@@ -96,7 +95,7 @@ export class SessionFlows {
       log(`❌ Session renewal error: ${errorText(error)}`);
     } finally {
       if (emptied) {
-        this.c.state.set(t.messagesCleared);
+        this.c.dispatch({ type: 'messagesCleared' });
         this.c.replacePendingActionIds([]);
       }
       this.switching = false;
@@ -105,9 +104,12 @@ export class SessionFlows {
     await this.c.welcomeIfEmpty();
   }
 
-  /** Shows a session's stored conversation. Unforced, it does nothing during a switch or for the loaded session. */
-  async loadConversation(sessionId: string, force = false): Promise<{ welcomeRequested: boolean }> {
-    if (!force && (this.switching || sessionId === this.loadedId)) return { welcomeRequested: false };
+  /**
+   * Shows a session's stored conversation; a question at its end that no answer followed shows with
+   * RETRY. Unforced, it does nothing during a switch or for the loaded session.
+   */
+  async loadConversation(sessionId: string, force = false): Promise<void> {
+    if (!force && (this.switching || sessionId === this.loadedId)) return;
     const { sessions } = this.c;
     try {
       const history = await sessions.loadHistory(sessionId);
@@ -115,32 +117,20 @@ export class SessionFlows {
       this.loadedId = sessionId;
       if (history.ok) {
         this.c.replacePendingActionIds(pending.ok ? pending.value : []);
-        this.c.state.set((s) => t.historyLoaded(s, history.value));
+        const messages = history.value;
+        const unanswered = unansweredTurns(messages).length > 0 ? GENERIC_ERROR : undefined;
+        if (unanswered) log('⚠️ The history ends with a question that has no answer');
+        this.c.dispatch({ type: 'historyLoaded', messages, unanswered });
       } else {
         log(history.message);
         this.c.replacePendingActionIds([]);
-        this.c.state.set(t.messagesCleared);
+        this.c.dispatch({ type: 'messagesCleared' });
       }
     } catch (error) {
       log(`❌ Failed to load conversation: ${errorText(error)}`);
       this.loadedId = sessionId;
       this.c.replacePendingActionIds([]);
-      this.c.state.set(t.messagesCleared);
-    }
-    return { welcomeRequested: await this.c.welcomeIfEmpty() };
-  }
-
-  /** Chat start: restore or create the session, show its history, then the welcome block when empty. */
-  async startChat(): Promise<void> {
-    try {
-      const restored = await this.c.sessions.restoreOrCreate();
-      if (!restored.ok) log(restored.message);
-      const sessionId = this.c.sessions.sessionId();
-      if (sessionId && (await this.c.sessions.isValid())) {
-        await this.loadConversation(sessionId, true);
-      }
-    } catch (error) {
-      log(`❌ Failed to initialize chat module: ${errorText(error)}`);
+      this.c.dispatch({ type: 'messagesCleared' });
     }
   }
 }

@@ -69,6 +69,8 @@ export interface ConversationActions {
   restartSession(): Promise<void>;
   /** True while an image generation runs (restart asks for confirmation then). */
   isGeneratingImage(): boolean;
+  /** The photo waiting under the composer; the composer's cancel clears it. */
+  setFooterImage(image: FooterImage | undefined): void;
 }
 
 /** The feedback form of the reasons sheet. */

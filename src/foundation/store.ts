@@ -10,6 +10,9 @@ export interface Store<T> {
   subscribe(listener: Listener<T>): () => void;
 }
 
+/** What a reader of a holder gets: the owner keeps `set` to itself. */
+export type ReadableStore<T> = Pick<Store<T>, 'get' | 'subscribe'>;
+
 export function createStore<T>(initial: T): Store<T> {
   let state = initial;
   const listeners = new Set<Listener<T>>();

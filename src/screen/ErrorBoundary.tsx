@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
 import { filterError, reportViewError } from '../platform/errorFilter';
+import { ModuleErrorView } from './ModuleErrorView';
 
 const MAX_REBUILDS = 5;
 
@@ -36,18 +37,7 @@ export class ErrorBoundary extends Component<Props, { mode: Mode }> {
   override render() {
     if (this.state.mode === 'rebuilding') return null;
     if (this.state.mode === 'failed') {
-      return (
-        this.props.fallback ?? (
-          <div role="alert" class="module-error">
-            <p>Something went wrong. Please close and open the chat again.</p>
-            {this.props.onClose && (
-              <button type="button" onClick={this.props.onClose}>
-                Close
-              </button>
-            )}
-          </div>
-        )
-      );
+      return this.props.fallback ?? <ModuleErrorView onClose={this.props.onClose} />;
     }
     return this.props.children;
   }

@@ -10,7 +10,7 @@ import type { BackStack } from '../foundation/backStack';
 import type { Clock } from '../foundation/clock';
 import type { AppLanguage, HostApi } from '../foundation/hostApi';
 import type { Settings } from '../foundation/settings';
-import type { Store } from '../foundation/store';
+import type { ReadableStore, Store } from '../foundation/store';
 import type { ImageActionsDeps } from '../media/imageSave/imageActions';
 import type { VoiceControls } from '../media/voice/voiceFeature';
 import type { InputComposerMode } from '../model';
@@ -20,8 +20,10 @@ import type { FileStore } from '../platform/fileStore';
 export interface ChatLifecycleApi {
   /** True until the session is ready; the screen shows "Initializing chat..." meanwhile. */
   readonly initializing: Store<boolean>;
-  /** The prompt of an incoming "deeplink" call, handed to the composer and cleared soon after. */
-  readonly deeplinkPrompt: Store<string | undefined>;
+  /** The prompt of an incoming "deeplink" call, held until the composer takes it. */
+  readonly deeplinkPrompt: ReadableStore<string | undefined>;
+  /** The composer took the prompt into its field. */
+  deeplinkTaken?(): void;
   /** Tour overlay visibility. */
   readonly tourVisible: Store<boolean>;
   /** Whether accessible navigation (a screen reader) is on. */
@@ -72,7 +74,8 @@ export interface ModuleServices {
   clock: Clock;
   host: HostApi;
   language: Store<AppLanguage | undefined>;
-  conversation: Store<ConversationState>;
+  /** Read-only: the conversation changes through `actions`. */
+  conversation: ReadableStore<ConversationState>;
   actions: ConversationActions;
   feedbackTrigger: Store<FeedbackTrigger | undefined>;
   feedbackForm: Store<FeedbackForm>;

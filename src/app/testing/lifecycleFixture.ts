@@ -1,19 +1,32 @@
 import { vi } from 'vitest';
 import { FakeHost, type HostAnswer } from '../../bridge/testing/fakeHost';
+import { ConversationEngine } from '../../conversation/engine';
+import type { AudioPort } from '../../conversation/ports';
+import { scriptedBackend } from '../../conversation/testing/scriptedBackend';
 import { systemClock } from '../../foundation/clock';
 import type { AppLanguage } from '../../foundation/hostApi';
 import { logLines } from '../../foundation/log';
 import { createStore } from '../../foundation/store';
 import type { Device } from '../../platform/device';
 import { createMemoryFileStore } from '../../platform/fileStore';
+import { MemoryBox } from '../../platform/keyValueBox';
+import { MemoryPreferences } from '../../platform/preferences';
 import { ChatLifecycle } from '../chatLifecycle';
-import { FakeEngine } from './fakeEngine';
 
 export const MINUTE = 60_000;
 
-/** A lifecycle over a fake host and a fake engine; call with fake timers installed. */
+/**
+ * A lifecycle over a fake host and the real conversation engine, whose backend answers from a
+ * script in memory; call with fake timers installed.
+ */
 export function lifecycleFixture(
-  options: { answers?: Record<string, HostAnswer>; device?: Partial<Device>; files?: string[] } = {},
+  options: {
+    answers?: Record<string, HostAnswer>;
+    device?: Partial<Device>;
+    files?: string[];
+    box?: MemoryBox;
+    preferences?: MemoryPreferences;
+  } = {},
 ) {
   logLines.set([]);
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
@@ -24,8 +37,22 @@ export function lifecycleFixture(
     closeModule: true,
     ...options.answers,
   });
-  const engine = new FakeEngine(() => Date.now());
   const language = createStore<AppLanguage | undefined>(undefined);
+  const scripted = scriptedBackend();
+  const box = options.box ?? new MemoryBox();
+  const preferences = options.preferences ?? new MemoryPreferences();
+  const audio = { play: vi.fn<AudioPort['play']>(), stop: vi.fn<AudioPort['stop']>() };
+  let n = 0;
+  const engine = new ConversationEngine({
+    endpoints: scripted.backend,
+    preferences,
+    box,
+    clock: systemClock,
+    host: { triggerPisanoSurvey: async () => undefined, haltPisanoSurvey: async () => undefined },
+    audio,
+    language,
+    newId: () => `id-${++n}`,
+  });
   const device = fakeDevice(options.device);
   const documents = createMemoryFileStore();
   for (const name of options.files ?? []) void documents.write(`documents/${name}`, new Uint8Array([1]));
@@ -42,10 +69,22 @@ export function lifecycleFixture(
   const started = async () => {
     lifecycle.init();
     await lifecycle.initialized();
-    engine.steps.length = 0;
+    scripted.requests.length = 0;
   };
   const lines = () => logLines.get();
-  return { host, engine, language, device, lifecycle, started, lines };
+  return {
+    host,
+    engine,
+    backend: scripted,
+    box,
+    preferences,
+    audio,
+    language,
+    device,
+    lifecycle,
+    started,
+    lines,
+  };
 }
 
 /** A device for tests: records what was asked. */

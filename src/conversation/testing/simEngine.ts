@@ -96,9 +96,8 @@ export function simEngine(sim: BackendSim, options: SimEngineOptions = {}) {
   });
   // The host's calls run through the module's own handler, as in the app.
   const handler = createHostHandler({
-    engine: engine.chatEngine,
+    engine,
     host: host.api,
-    clock: time.clock,
     language: engine.language,
     deeplinkPrompt: createStore<string | undefined>(undefined),
     deviceLocale: () => 'en-MY',

@@ -6,9 +6,10 @@ import { type BackendSim, startBackendSim } from '../../../sim/backend/server';
 import type { LoggedRequest } from '../../../sim/backend/simState';
 import { IMAGE_GENERATOR_PATH } from '../../backend';
 import { AnalyticsReporter } from '../../bridge/analytics';
+import { historyKey } from '../../conversation/sessionStore';
 import { captureLog, shown, simEngine } from '../../conversation/testing/simEngine';
 import type { ConversationState } from '../../conversation/types';
-import type { LoadingType } from '../../model';
+import { ChatMessage, type LoadingType } from '../../model';
 import { runThroughTimers, steppedClock } from '../../platform/testing/steppedClock';
 import {
   createImageGeneration,
@@ -41,7 +42,7 @@ async function chat() {
     }),
   });
   await parts.files.write(PHOTO, new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
-  await parts.engine.startChat();
+  await parts.engine.start();
   // Each loading kind shown, in order, for the assertions on the animation following the status.
   const kinds: LoadingType[] = [];
   parts.engine.conversation.subscribe((state) => {
@@ -49,8 +50,8 @@ async function chat() {
     if (kind && kinds.at(-1) !== kind) kinds.push(kind);
   });
   const generate = (imageType: string, text = 'Selamat Hari Raya') => {
-    parts.engine.controller.updateFooterImage({ path: PHOTO, imageType });
-    return parts.engine.controller.submitComposer(text, PHOTO);
+    parts.engine.setFooterImage({ path: PHOTO, imageType });
+    return parts.engine.submitComposer(text, PHOTO);
   };
   const requests = () => parts.control.requests(IMAGE_GENERATOR_PATH);
   return { ...parts, time, kinds, generate, requests };
@@ -68,7 +69,7 @@ const noSpinner = (state: ConversationState) =>
 describe('an image job of the simulator', () => {
   it('sends the photo and text once, then polls with the job id only, and shows the generated image', async () => {
     const c = await chat();
-    await c.engine.controller.sendText('raya picture', 'raya picture');
+    await c.engine.sendText('raya picture', 'raya picture');
     const card = c.engine.conversation.get().messages.at(-1)!;
     expect(card.type.runtimeType).toBe('component');
     c.kinds.length = 0;
@@ -129,14 +130,14 @@ describe('an image job of the simulator', () => {
     });
     // The upload card counts as answered once the job starts.
     expect(state.messages.find((m) => m.id === card.id)?.isRead).toBe(true);
-    expect(c.engine.controller.pendingActionIds()).toEqual([]);
+    expect(c.engine.pendingActionIds()).toEqual([]);
     expect(c.host.callsOf('tagGAEvents')).toContainEqual({
       events: [expect.objectContaining({ event: 'upload_image', label: 'UPLOAD IMAGE' })],
     });
 
     // The history holds the photo and the result, and no loading message.
-    const loaded = await c.engine.sessions.loadHistory(c.engine.sessions.sessionId()!);
-    const history = loaded.ok ? loaded.value : [];
+    const stored = c.box.entries.get(historyKey(c.engine.session.get()!.sessionId));
+    const history = (JSON.parse(stored ?? '[]') as unknown[]).map((json) => ChatMessage.fromJson(json));
     expect(history.map((m) => m.type.runtimeType)).toContain('generatedImage');
     expect(history.some((m) => m.isLoading)).toBe(false);
   });
@@ -198,7 +199,7 @@ describe('an image job of the simulator', () => {
       'Oops... something seems to have gone wrong. Please try again. Thanks!',
     );
 
-    await runThroughTimers(c.time, c.engine.controller.retryLast(), POLL_INTERVAL_MS);
+    await runThroughTimers(c.time, c.engine.retryLast(), POLL_INTERVAL_MS);
     const requests = await c.requests();
     // The retry sends the stored photo to the generator again, never to the assistant endpoint.
     expect(fields(requests[1])).toContain('image');
@@ -215,12 +216,12 @@ describe('an image job of the simulator', () => {
     const c = await chat();
     const job = c.generate('raya');
     await c.time.timerScheduled();
-    expect(c.engine.controller.isGeneratingImage()).toBe(true);
-    await c.engine.controller.reset();
+    expect(c.engine.isGeneratingImage()).toBe(true);
+    await c.engine.reset();
     await job;
     expect(c.time.pending()).toEqual([]);
     expect(await c.requests()).toHaveLength(1);
-    expect(c.engine.controller.isGeneratingImage()).toBe(false);
+    expect(c.engine.isGeneratingImage()).toBe(false);
     const state = c.engine.conversation.get();
     noSpinner(state);
     expect(state.errorMessage).toBeUndefined();

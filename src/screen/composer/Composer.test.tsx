@@ -271,10 +271,12 @@ describe('field limits and prompts', () => {
     expect(field.value).toHaveLength(1000);
   });
 
-  it('a prompt that arrived before the composer was drawn is shown', () => {
+  it('a prompt that arrived before the composer was drawn is shown, and the composer reports it taken', () => {
     services.lifecycle.deeplinkPrompt.set('Roaming passes');
+    expect(services.lifecycle.deeplinkTaken).not.toHaveBeenCalled();
     const { field } = draw();
     expect(field.value).toBe('Roaming passes');
+    expect(services.lifecycle.deeplinkTaken).toHaveBeenCalledTimes(1);
   });
 
   it('shows the placeholder as the field name and the disclaimer', () => {
@@ -294,8 +296,12 @@ describe('picked photo preview', () => {
       `_inputWithImage inputcontainer : ${PHOTO.path}`,
       `_inputWithImage imageState : ${JSON.stringify(PHOTO)}`,
     ]);
+    // The composer asks the engine; it never writes the conversation itself.
+    services.actions.setFooterImage.mockImplementation((image) =>
+      services.conversation.set((s) => ({ ...s, footerImage: image })),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Remove photo' }));
-    expect(services.conversation.get().footerImage).toBeUndefined();
+    expect(services.actions.setFooterImage).toHaveBeenCalledWith(undefined);
     expect(logs().at(-1)).toBe('Cancel Image');
     expect(container.querySelector('.ov-composer__preview')).toBeNull();
     expect(icon()).toBe('asset/iconMic.svg');

@@ -53,7 +53,9 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
 
   useEffect(() => {
     const fill = (prompt: string | undefined) => {
-      if (prompt) composer.text.set(prompt.slice(0, MAX_INPUT_LENGTH));
+      if (!prompt) return;
+      composer.text.set(prompt.slice(0, MAX_INPUT_LENGTH));
+      lifecycle.deeplinkTaken?.();
     };
     fill(lifecycle.deeplinkPrompt.get());
     return lifecycle.deeplinkPrompt.subscribe(fill);
@@ -130,7 +132,7 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
 
   const cancelImage = () => {
     log('Cancel Image');
-    conversation.set((state) => ({ ...state, footerImage: undefined }));
+    actions.setFooterImage(undefined);
   };
 
   return (

@@ -44,6 +44,7 @@ export function screenServices(languageId = '1') {
     stopAudio: vi.fn(),
     restartSession: vi.fn(async () => {}),
     isGeneratingImage: vi.fn(() => false),
+    setFooterImage: vi.fn(),
   };
   return {
     settings: { termsHost: 'https://terms.example' } as Settings,
@@ -69,6 +70,7 @@ export function screenServices(languageId = '1') {
     lifecycle: {
       initializing: createStore(false),
       deeplinkPrompt: createStore<string | undefined>(undefined),
+      deeplinkTaken: vi.fn(),
       tourVisible: createStore(false),
       init: vi.fn(),
       dispose: vi.fn(),

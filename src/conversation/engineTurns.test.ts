@@ -1,15 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createStore } from '../foundation/store';
-import type { ApiMessageType, GenaiResponse, ListItemModel, OptionPresentable } from '../model';
+import {
+  type ApiMessageType,
+  ChatMessage,
+  ChatReplyType,
+  type GenaiResponse,
+  type ListItemModel,
+  MessageType,
+  type OptionPresentable,
+} from '../model';
 import { createMemoryFileStore } from '../platform/fileStore';
 import { MemoryBox } from '../platform/keyValueBox';
 import { MemoryPreferences } from '../platform/preferences';
-import { ConversationController } from './conversationController';
+import { ConversationEngine, GENERIC_ERROR } from './engine';
 import { DISPLAY_ONLY_TYPES, storedImageName } from './messageTemplates';
 import type { AudioPort, ConversationBackend, ImageGenerationHook, Outcome } from './ports';
 import { damagedHistoryKey, historyKey, pendingKey, SESSION_LIFETIME_MS, SessionStore } from './sessionStore';
 import { captureLog, manualClock, shown } from './testing/simEngine';
-import { type ConversationState, initialConversationState } from './types';
+import type { ConversationState } from './types';
 
 type Reply = GenaiResponse | Outcome<never> | Promise<GenaiResponse>;
 
@@ -55,24 +62,25 @@ function setup(
     newId: opts.newSessionId ?? (() => `s${++sessionCount}`),
   });
   const fake = fakeBackend();
-  const state = createStore<ConversationState>(initialConversationState);
   const audio = { play: vi.fn<AudioPort['play']>(), stop: vi.fn<AudioPort['stop']>() };
   const survey = { triggerPisanoSurvey: vi.fn(async (_: Record<string, unknown>) => {}) };
   const files = createMemoryFileStore();
-  const controller = new ConversationController({
-    state,
+  const engine = new ConversationEngine({
     sessions,
-    backend: fake.backend,
+    preferences,
+    box,
+    endpoints: { ...fake.backend, rate: vi.fn(), rateReason: vi.fn() },
+    host: { ...survey, haltPisanoSurvey: vi.fn() },
     clock: time.clock,
     audio,
-    survey,
     files,
     newId,
     imageGeneration: opts.imageGeneration ? () => opts.imageGeneration! : undefined,
     confirmRestart: opts.confirmRestart,
     afterPaint: opts.afterPaint,
   });
-  return { controller, sessions, state, box, preferences, time, audio, survey, files, ...fake };
+  const state = engine.conversation;
+  return { engine, sessions, state, box, preferences, time, audio, survey, files, ...fake };
 }
 
 afterEach(() => {
@@ -86,35 +94,35 @@ describe('answers to components', () => {
   it.each([
     [
       'a plain choice',
-      (c: ConversationController) => c.answerChoice('Yes please', 'yes'),
+      (c: ConversationEngine) => c.answerChoice('Yes please', 'yes'),
       ['user:Yes please'],
       true,
       'yes',
     ],
     [
       'a choice record',
-      (c: ConversationController) => c.answerRecord(item('Pass 7 days', 'pass-7')),
+      (c: ConversationEngine) => c.answerRecord(item('Pass 7 days', 'pass-7')),
       ['user:Pass 7 days'],
       true,
       'pass-7',
     ],
     [
       'an icon pill',
-      (c: ConversationController) => c.answerIconPill(pill),
+      (c: ConversationEngine) => c.answerIconPill(pill),
       ['user-reply:iconPill'],
       true,
       'gold-pass',
     ],
     [
       'a radio answer',
-      (c: ConversationController) => c.answerRadio(item('Monthly', 'monthly')),
+      (c: ConversationEngine) => c.answerRadio(item('Monthly', 'monthly')),
       ['user-reply:radioButton'],
       true,
       'monthly',
     ],
     [
       'a multiple selection',
-      (c: ConversationController) => c.answerMultiple([item('SG', 'sg'), item('no value'), item('TH', 'th')]),
+      (c: ConversationEngine) => c.answerMultiple([item('SG', 'sg'), item('no value'), item('TH', 'th')]),
       ['user-reply:listItem', 'user-reply:listItem', 'user-reply:listItem'],
       false,
       'sg,th',
@@ -122,10 +130,10 @@ describe('answers to components', () => {
   ] as const)(
     '%s appends the customer message(s) and sends the value',
     async (_name, answer, messages, loading, value) => {
-      const { controller, state, turns } = setup();
+      const { engine, state, turns } = setup();
       const seen: ConversationState[] = [];
       state.subscribe((s) => seen.push(s));
-      await answer(controller);
+      await answer(engine);
       // The state right after the customer's message(s), before the bubble.
       const appended = seen.find((s) => s.messages.length === messages.length)!;
       expect(shown(appended)).toEqual(messages);
@@ -137,9 +145,9 @@ describe('answers to components', () => {
   );
 
   it('an icon pill with confetti shows it without holding the request', async () => {
-    const { controller, state, turns } = setup();
+    const { engine, state, turns } = setup();
     const log = captureLog();
-    await controller.answerIconPill({ ...pill, confetti: 'https://cdn/confetti.json' });
+    await engine.answerIconPill({ ...pill, confetti: 'https://cdn/confetti.json' });
     log.stop();
     expect(turns).toHaveLength(1);
     expect(state.get().confetti).toBe('https://cdn/confetti.json');
@@ -147,14 +155,14 @@ describe('answers to components', () => {
   });
 
   it('marks the earlier interactive messages read, and only those are pending', async () => {
-    const { controller, state, box, queue } = setup();
+    const { engine, state, box, queue } = setup();
     const actions = [
       { type: 'list' },
       ...DISPLAY_ONLY_TYPES.map((type) => ({ type })),
       { type: 'radio-buttons' },
     ];
     queue.push({ action: actions });
-    await controller.sendText('show', 'show');
+    await engine.sendText('show', 'show');
     const components = state.get().messages.filter((m) => m.type.runtimeType === 'component');
     const interactive = components.filter(
       (m) => m.type.runtimeType === 'component' && !DISPLAY_ONLY_TYPES.includes(m.type.action.type!),
@@ -163,20 +171,20 @@ describe('answers to components', () => {
       'list',
       'radio-buttons',
     ]);
-    expect(controller.pendingActionIds()).toEqual(interactive.map((m) => m.id));
+    expect(engine.pendingActionIds()).toEqual(interactive.map((m) => m.id));
     expect(JSON.parse(box.entries.get(pendingKey('s1'))!)).toEqual(interactive.map((m) => m.id));
 
-    await controller.answerRadio(item('Monthly', 'monthly'));
+    await engine.answerRadio(item('Monthly', 'monthly'));
     const after = state.get().messages;
     expect(after.filter((m) => m.isRead).map((m) => m.id)).toEqual(interactive.map((m) => m.id));
-    expect(controller.pendingActionIds()).toEqual([]);
+    expect(engine.pendingActionIds()).toEqual([]);
     expect(JSON.parse(box.entries.get(pendingKey('s1'))!)).toEqual([]);
   });
 });
 
 describe('a reply', () => {
   it('carries the ids and rating flags of the answer into its messages, in order', async () => {
-    const { controller, state, queue } = setup();
+    const { engine, state, queue } = setup();
     queue.push({
       transcript: 'what is my bill',
       content: ['Line one', 'Line two'],
@@ -189,7 +197,7 @@ describe('a reply', () => {
       conversationIntent: 'bill',
       isAllowContentRating: true,
     });
-    await controller.sendText('voice', 'voice');
+    await engine.sendText('voice', 'voice');
     const [, transcript, one, two, component] = state.get().messages;
     expect(shown(state.get())).toEqual([
       'user:voice',
@@ -211,18 +219,18 @@ describe('a reply', () => {
   });
 
   it('stops the playing audio when a turn starts and plays the reply audio', async () => {
-    const { controller, audio, queue } = setup();
+    const { engine, audio, queue } = setup();
     queue.push({ content: ['hear this'], audio: { type: 'mp3', data: new Uint8Array([0xff, 0xfb, 0x90]) } });
-    await controller.sendText('speak', 'speak');
+    await engine.sendText('speak', 'speak');
     expect(audio.stop).toHaveBeenCalledTimes(1);
     expect(audio.play).toHaveBeenCalledWith({ type: 'mp3', data: new Uint8Array([0xff, 0xfb, 0x90]) });
     expect(audio.stop.mock.invocationCallOrder[0]).toBeLessThan(audio.play.mock.invocationCallOrder[0]);
   });
 
   it('hands a survey trigger to the host with its six fields', async () => {
-    const { controller, survey, queue } = setup();
+    const { engine, survey, queue } = setup();
     queue.push({ content: ['done'], pisanoTrigger: { pisanoCode: 'P1', shouldTrigger: true, delayMs: 500 } });
-    await controller.sendText('pay', 'pay');
+    await engine.sendText('pay', 'pay');
     expect(survey.triggerPisanoSurvey).toHaveBeenCalledWith({
       pisanoCode: 'P1',
       shouldTrigger: true,
@@ -234,8 +242,8 @@ describe('a reply', () => {
   });
 
   it('refuses an empty value before sending', async () => {
-    const { controller, state, turns } = setup();
-    await controller.answerChoice('Nothing', '');
+    const { engine, state, turns } = setup();
+    await engine.answerChoice('Nothing', '');
     expect(turns).toEqual([]);
     expect(state.get().errorMessage).toBe('Message cannot be empty');
     expect(state.get().loading).toBe(false);
@@ -244,9 +252,9 @@ describe('a reply', () => {
   it('keeps going in memory when the history cannot be stored', async () => {
     const box = new MemoryBox();
     box.failingKeys.add(historyKey('s1'));
-    const { controller, state } = setup({ box });
+    const { engine, state } = setup({ box });
     const log = captureLog();
-    await controller.sendText('hello', 'hello');
+    await engine.sendText('hello', 'hello');
     log.stop();
     expect(shown(state.get())).toEqual(['user:hello', 'bot:echo hello']);
     expect(
@@ -255,32 +263,34 @@ describe('a reply', () => {
   });
 
   it('never stores a loading bubble', async () => {
-    const { controller, box, queue } = setup();
+    const { engine, box, queue } = setup();
     let finish!: (reply: GenaiResponse) => void;
     queue.push({ isAutoSubmit: true, content: ['working'] }, new Promise((resolve) => (finish = resolve)));
-    await controller.sendText('go', 'go');
-    const stored = JSON.parse(box.entries.get(historyKey('s1'))!);
-    expect(stored.map((m: { isLoading: boolean }) => m.isLoading)).toEqual([false, false]);
+    const sent = engine.sendText('go', 'go');
+    const stored = () => JSON.parse(box.entries.get(historyKey('s1')) ?? '[]');
+    await vi.waitFor(() => expect(stored()).toHaveLength(2));
+    expect(stored().map((m: { isLoading: boolean }) => m.isLoading)).toEqual([false, false]);
     finish({ content: ['done'] });
+    await sent;
   });
 });
 
 describe('retrying', () => {
   it('sends the last message again after a failed turn', async () => {
-    const { controller, state, queue, turns } = setup();
+    const { engine, state, queue, turns } = setup();
     queue.push({ ok: false, message: 'Oops' });
-    await controller.answerChoice('Monthly', 'monthly');
+    await engine.answerChoice('Monthly', 'monthly');
     expect(state.get().errorMessage).toBe('Oops');
-    await controller.retryLast();
+    await engine.retryLast();
     expect(turns.map((t) => t.value)).toEqual(['monthly', 'monthly']);
     expect(shown(state.get())).toEqual(['user:Monthly', 'bot:echo monthly']);
   });
 
   it('after a failed rating only clears the error: an answer has nothing to send', async () => {
-    const { controller, state, turns } = setup();
-    await controller.sendText('hello', 'hello');
-    controller.setError('Oops');
-    await controller.retryLast();
+    const { engine, state, turns } = setup();
+    await engine.sendText('hello', 'hello');
+    engine.setError('Oops');
+    await engine.retryLast();
     expect(turns).toHaveLength(1);
     expect(state.get().errorMessage).toBeUndefined();
   });
@@ -289,7 +299,7 @@ describe('retrying', () => {
 describe('the session id', () => {
   it('waits in 100 ms steps while a session switch runs, then answers the new id', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { controller, sessions, preferences } = setup();
+    const { engine, sessions, preferences } = setup();
     await sessions.create();
     let release!: () => void;
     const slowWrite = preferences.setString.bind(preferences);
@@ -297,9 +307,9 @@ describe('the session id', () => {
       await new Promise<void>((resolve) => (release = resolve));
       return slowWrite(key, value);
     };
-    const switching = controller.switchSession('backend-2');
+    const switching = engine.switchSession('backend-2');
     let answer: string | undefined | null = null;
-    void controller.currentSessionId().then((id) => (answer = id));
+    void engine.currentSessionId().then((id) => (answer = id));
     await vi.advanceTimersByTimeAsync(1000);
     expect(answer).toBeNull();
     release();
@@ -310,12 +320,12 @@ describe('the session id', () => {
 
   it('stops waiting after 50 steps and answers what the holder has', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { controller, sessions, preferences } = setup();
+    const { engine, sessions, preferences } = setup();
     await sessions.create();
     preferences.setString = () => new Promise(() => {});
-    void controller.switchSession('backend-2');
+    void engine.switchSession('backend-2');
     let answer: string | undefined | null = null;
-    void controller.currentSessionId().then((id) => (answer = id));
+    void engine.currentSessionId().then((id) => (answer = id));
     await vi.advanceTimersByTimeAsync(4900);
     expect(answer).toBeNull();
     await vi.advanceTimersByTimeAsync(100);
@@ -323,12 +333,12 @@ describe('the session id', () => {
   });
 
   it('marks the session missing when none can be made', async () => {
-    const { controller, state, turns } = setup({
+    const { engine, state, turns } = setup({
       newSessionId: () => {
         throw new Error('no secure context');
       },
     });
-    await controller.sendText('hello', 'hello');
+    await engine.sendText('hello', 'hello');
     expect(state.get().sessionMissing).toBe(true);
     expect(state.get().messages).toEqual([]);
     expect(turns).toEqual([]);
@@ -337,23 +347,23 @@ describe('the session id', () => {
 
 describe('session flows', () => {
   it('a renewal with an empty conversation makes a new session and asks for the welcome block, writing no history', async () => {
-    const { controller, sessions, box, time, welcomes } = setup();
+    const { engine, sessions, box, time, welcomes } = setup();
     await sessions.create();
     time.advance(SESSION_LIFETIME_MS + 1);
-    expect(await controller.currentSessionId()).toBe('s2');
+    expect(await engine.currentSessionId()).toBe('s2');
     expect(welcomes()).toBe(1);
     expect(box.writes.filter((w) => w.key.startsWith('chat_messages_'))).toEqual([]);
   });
 
   it('a renewal whose history cannot be moved empties the conversation and greets again', async () => {
     const box = new MemoryBox();
-    const { controller, sessions, state, time, welcomes } = setup({ box });
+    const { engine, sessions, state, time, welcomes } = setup({ box });
     await sessions.create();
-    await controller.sendText('hello', 'hello');
+    await engine.sendText('hello', 'hello');
     box.failingKeys.add(historyKey('s2'));
     time.advance(SESSION_LIFETIME_MS + 1);
     const log = captureLog();
-    const id = await controller.currentSessionId();
+    const id = await engine.currentSessionId();
     log.stop();
     expect(id).toBe('s2');
     expect(state.get().messages).toEqual([]);
@@ -363,13 +373,13 @@ describe('session flows', () => {
 
   it('a damaged stored history is discarded, the welcome block comes and the conversation goes on', async () => {
     const box = new MemoryBox('chat_box', { [historyKey('s1')]: '[{"id":"x"' });
-    const { controller, state, welcomes, sessions } = setup({ box });
+    const { engine, state, welcomes, sessions } = setup({ box });
     await sessions.create();
     await sessions.updateSessionId('s1');
-    await controller.loadConversation('s1', true);
+    await engine.loadConversation('s1', true);
     expect(state.get().messages).toEqual([]);
     expect(welcomes()).toBe(1);
-    await controller.sendText('hello', 'hello');
+    await engine.sendText('hello', 'hello');
     expect(shown(state.get())).toEqual(['user:hello', 'bot:echo hello']);
     expect(JSON.parse(box.entries.get(historyKey('s1'))!)).toHaveLength(2);
     expect(box.entries.get(damagedHistoryKey('s1'))).toBe('[{"id":"x"');
@@ -378,28 +388,28 @@ describe('session flows', () => {
   it('loads a stored history with its pending ids, and an unforced load of the same session does nothing', async () => {
     const first = setup();
     first.queue.push({ content: ['Pick'], action: [{ type: 'pills' }] });
-    await first.controller.sendText('roaming', 'roaming');
+    await first.engine.sendText('roaming', 'roaming');
     const messages = first.state.get().messages;
 
     const second = setup({ box: first.box });
-    await second.controller.loadConversation('s1', true);
+    await second.engine.loadConversation('s1', true);
     expect(second.state.get().messages).toEqual(messages);
-    expect(second.controller.pendingActionIds()).toEqual([messages[2].id]);
+    expect(second.engine.pendingActionIds()).toEqual([messages[2].id]);
     expect(second.welcomes()).toBe(0);
 
-    second.state.set((s) => ({ ...s, messages: [] }));
-    await second.controller.loadConversation('s1');
-    expect(second.state.get().messages).toEqual([]);
+    await second.box.put(historyKey('s1'), '[]');
+    await second.engine.loadConversation('s1');
+    expect(second.state.get().messages).toEqual(messages);
   });
 
   it('a reset empties the conversation, forgets pending ids, ends an image generation and greets', async () => {
     const hook = { generate: vi.fn(async () => {}), isRunning: vi.fn(() => true), cancel: vi.fn() };
-    const { controller, state, queue, welcomes } = setup({ imageGeneration: hook });
+    const { engine, state, queue, welcomes } = setup({ imageGeneration: hook });
     queue.push({ content: ['Pick'], action: [{ type: 'pills' }] });
-    await controller.sendText('roaming', 'roaming');
-    await controller.reset();
+    await engine.sendText('roaming', 'roaming');
+    await engine.reset();
     expect(hook.cancel).toHaveBeenCalled();
-    expect(controller.pendingActionIds()).toEqual([]);
+    expect(engine.pendingActionIds()).toEqual([]);
     expect(state.get()).toMatchObject({ messages: [], loading: false, welcome: { message: 'Hi' } });
     expect(welcomes()).toBe(1);
   });
@@ -407,9 +417,9 @@ describe('session flows', () => {
 
 describe('photos and image generation', () => {
   it('keeps its own copy of a picked photo and sends it as an image turn', async () => {
-    const { controller, files, state, turns, time } = setup();
+    const { engine, files, state, turns, time } = setup();
     await files.write('tmp/picked photo.JPG', new Uint8Array([1, 2, 3]));
-    await controller.sendImage('tmp/picked photo.JPG');
+    await engine.sendImage('tmp/picked photo.JPG');
     const name = `documents/chat_${time.now}.JPG`;
     expect(await files.exists(name)).toBe(true);
     expect(turns).toEqual([{ sessionId: 's1', value: name, valueType: 'image' }]);
@@ -419,16 +429,16 @@ describe('photos and image generation', () => {
   });
 
   it('uses a photo that is already in the documents folder as it is', async () => {
-    const { controller, files, turns } = setup();
+    const { engine, files, turns } = setup();
     await files.write('documents/chat_1.jpg', new Uint8Array([1]));
-    await controller.sendImage('documents/chat_1.jpg');
+    await engine.sendImage('documents/chat_1.jpg');
     expect(await files.list('documents')).toEqual(['documents/chat_1.jpg']);
     expect(turns).toEqual([{ sessionId: 's1', value: 'documents/chat_1.jpg', valueType: 'image' }]);
   });
 
   it('sends an http(s) photo address unchanged', async () => {
-    const { controller, turns } = setup();
-    await controller.sendImage('https://cdn.example/p.png');
+    const { engine, turns } = setup();
+    await engine.sendImage('https://cdn.example/p.png');
     expect(turns).toEqual([{ sessionId: 's1', value: 'https://cdn.example/p.png', valueType: 'image' }]);
   });
 
@@ -444,44 +454,36 @@ describe('photos and image generation', () => {
   it('the composer hands text and photo to the image generation, or sends the text without one', async () => {
     const hook = { generate: vi.fn(async () => {}), isRunning: () => false, cancel: () => {} };
     const withHook = setup({ imageGeneration: hook });
-    withHook.controller.updateFooterImage({ path: 'documents/chat_1.jpg', imageType: 'raya' });
-    await withHook.controller.submitComposer('make it festive', 'documents/chat_1.jpg');
+    withHook.engine.setFooterImage({ path: 'documents/chat_1.jpg', imageType: 'raya' });
+    await withHook.engine.submitComposer('make it festive', 'documents/chat_1.jpg');
     expect(hook.generate).toHaveBeenCalledWith('make it festive', 'documents/chat_1.jpg', 'raya');
     expect(withHook.turns).toEqual([]);
 
     const without = setup();
-    await without.controller.submitComposer('make it festive', 'documents/chat_1.jpg');
+    await without.engine.submitComposer('make it festive', 'documents/chat_1.jpg');
     expect(without.turns.map((t) => t.value)).toEqual(['make it festive']);
   });
 
   it('a retry of a failed generation restarts the generation instead of sending the path', async () => {
     const hook = { generate: vi.fn(async () => {}), isRunning: () => false, cancel: () => {} };
-    const { controller, state, turns } = setup({ imageGeneration: hook });
-    state.set((s) => ({
-      ...s,
-      errorMessage: 'Image generation failed. Please try again.',
-      messages: [
-        {
-          id: 'm1',
-          type: {
-            runtimeType: 'reply',
-            value: { runtimeType: 'image', imagePath: 'chat_1.jpg', text: 'festive' },
-          },
-          submitValue: 'festive',
-          isUser: true,
-          isLoading: false,
-          isAllowRating: false,
-          isRead: false,
-          state: 'active',
-          apiType: 'generateImage',
-          loadingLottieType: 'text',
-          isShimmering: false,
-          imagePath: 'documents/chat_1.jpg',
-          imageType: 'raya',
-        },
-      ],
-    }));
-    await controller.retryLast();
+    const photo = ChatMessage.create({
+      id: 'm1',
+      type: MessageType.reply(ChatReplyType.image('chat_1.jpg', 'festive')),
+      submitValue: 'festive',
+      isUser: true,
+      isLoading: false,
+      apiType: 'generateImage',
+      imagePath: 'documents/chat_1.jpg',
+      imageType: 'raya',
+    });
+    const box = new MemoryBox('chat_box', {
+      [historyKey('s1')]: JSON.stringify([ChatMessage.toJson(photo)]),
+    });
+    const { engine, state, turns, sessions } = setup({ imageGeneration: hook, box });
+    await sessions.create();
+    await engine.loadConversation('s1', true);
+    expect(state.get().errorMessage).toBe(GENERIC_ERROR);
+    await engine.retryLast();
     expect(hook.generate).toHaveBeenCalledWith('festive', 'documents/chat_1.jpg', 'raya');
     expect(turns).toEqual([]);
     expect(state.get().errorMessage).toBeUndefined();
@@ -504,29 +506,52 @@ describe('restart while an image is being created', () => {
     const t = setup({ imageGeneration: generation(running), confirmRestart });
     await t.sessions.restoreOrCreate();
     const before = t.sessions.sessionId();
-    await t.controller.restartSession();
+    await t.engine.restartSession();
     expect(confirmRestart).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(t.sessions.sessionId() !== before).toBe(restarted);
   });
 });
 
 describe('the history save of a turn', () => {
-  it('waits until the reply has been painted, and stores the conversation as it was shown', async () => {
+  it('stores the question at once and the reply once it has been painted', async () => {
     let painted: () => void = () => {};
     const afterPaint = vi.fn(() => new Promise<void>((resolve) => (painted = resolve)));
     const t = setup({ afterPaint });
     await t.sessions.restoreOrCreate();
     const id = t.sessions.sessionId()!;
-    const sent = t.controller.sendText('hello', 'hello');
+    const stored = async () => (JSON.parse((await t.box.get(historyKey(id))) ?? '[]') as unknown[]).length;
+    const sent = t.engine.sendText('hello', 'hello');
     await vi.waitFor(() => expect(afterPaint).toHaveBeenCalled());
     expect(shown(t.state.get())).toEqual(['user:hello', 'bot:echo hello']);
-    expect(await t.box.get(historyKey(id))).toBeUndefined();
-    // The conversation moves on before the frame has passed; the save keeps what the reply showed.
-    t.state.set({ ...t.state.get(), messages: [] });
+    expect(await stored()).toBe(1);
     painted();
     await sent;
-    const stored = JSON.parse((await t.box.get(historyKey(id)))!) as unknown[];
-    expect(stored).toHaveLength(2);
+    expect(await stored()).toBe(2);
+  });
+
+  it('a question asked while a reply waits for its frame is not overwritten by the older picture', async () => {
+    let painted: () => void = () => {};
+    const afterPaint = vi.fn(() => new Promise<void>((resolve) => (painted = resolve)));
+    const t = setup({ afterPaint });
+    await t.sessions.restoreOrCreate();
+    const id = t.sessions.sessionId()!;
+    let finish!: (reply: GenaiResponse) => void;
+    t.queue.push({ content: ['first'] }, new Promise((resolve) => (finish = resolve)));
+    const first = t.engine.sendText('one', 'one');
+    await vi.waitFor(() => expect(afterPaint).toHaveBeenCalled());
+    const second = t.engine.sendText('two', 'two');
+    painted();
+    await first;
+    const ids = async () =>
+      (JSON.parse((await t.box.get(historyKey(id)))!) as { type: { text: string } }[]).map(
+        (m) => m.type.text,
+      );
+    await vi.waitFor(async () => expect(await ids()).toEqual(['one', 'first', 'two']));
+    finish({ content: ['second'] });
+    await vi.waitFor(() => expect(afterPaint).toHaveBeenCalledTimes(2));
+    painted();
+    await second;
+    expect(await ids()).toEqual(['one', 'first', 'two', 'second']);
   });
 });
 
@@ -536,10 +561,248 @@ describe('closing while a history save waits for its frame', () => {
     const t = setup({ afterPaint });
     await t.sessions.restoreOrCreate();
     const id = t.sessions.sessionId()!;
-    void t.controller.sendText('hello', 'hello');
+    void t.engine.sendText('hello', 'hello');
     await vi.waitFor(() => expect(afterPaint).toHaveBeenCalled());
-    expect(await t.box.get(historyKey(id))).toBeUndefined();
-    await t.controller.flushSaves();
+    expect(JSON.parse((await t.box.get(historyKey(id)))!)).toHaveLength(1);
+    await t.engine.close();
     expect(JSON.parse((await t.box.get(historyKey(id)))!)).toHaveLength(2);
+  });
+});
+
+/** A reply the test hands over when it wants. */
+function held() {
+  let answer!: (reply: GenaiResponse | Outcome<never>) => void;
+  const promise = new Promise<GenaiResponse>((resolve) => {
+    answer = resolve as (reply: GenaiResponse | Outcome<never>) => void;
+  });
+  return { promise, answer };
+}
+
+describe('turns one at a time', () => {
+  it('a question asked while an answer is on the way shows as sent, goes out after it, and answers stay in order', async () => {
+    const t = setup();
+    const first = held();
+    t.queue.push(first.promise);
+    const one = t.engine.sendText('one', 'one');
+    await vi.waitFor(() => expect(t.turns).toHaveLength(1));
+    const two = t.engine.sendText('two', 'two');
+    await vi.waitFor(() => expect(shown(t.state.get())).toEqual(['user:one', 'user:two', 'loading:text']));
+    // The second has not gone out, and the bubble stays while anything waits.
+    expect(t.turns.map((turn) => turn.value)).toEqual(['one']);
+    expect(t.state.get().loading).toBe(true);
+
+    first.answer({ content: ['answer one'] });
+    await one;
+    await two;
+    expect(t.turns.map((turn) => turn.value)).toEqual(['one', 'two']);
+    expect(shown(t.state.get())).toEqual(['user:one', 'bot:answer one', 'user:two', 'bot:echo two']);
+    expect(t.state.get().loading).toBe(false);
+  });
+
+  it('a failed turn holds the ones behind it; RETRY sends it again, then them', async () => {
+    const t = setup();
+    const first = held();
+    t.queue.push(first.promise);
+    const one = t.engine.sendText('one', 'one');
+    await vi.waitFor(() => expect(t.turns).toHaveLength(1));
+    const two = t.engine.sendText('two', 'two');
+    await vi.waitFor(() => expect(shown(t.state.get())).toContain('user:two'));
+    first.answer({ ok: false, message: GENERIC_ERROR });
+    await one;
+    expect(t.state.get()).toMatchObject({ errorMessage: GENERIC_ERROR, loading: false });
+    expect(t.turns.map((turn) => turn.value)).toEqual(['one']);
+
+    await t.engine.retryLast();
+    await two;
+    expect(t.turns.map((turn) => turn.value)).toEqual(['one', 'one', 'two']);
+    expect(shown(t.state.get())).toEqual(['user:one', 'bot:echo one', 'user:two', 'bot:echo two']);
+  });
+
+  it('a new question after a failure gives the failed one up and goes out', async () => {
+    const t = setup();
+    t.queue.push({ ok: false, message: GENERIC_ERROR });
+    await t.engine.sendText('one', 'one');
+    await t.engine.sendText('two', 'two');
+    expect(t.turns.map((turn) => turn.value)).toEqual(['one', 'two']);
+    expect(t.state.get().errorMessage).toBeUndefined();
+  });
+
+  it('RETRY after a failed multiple selection sends the whole selection', async () => {
+    const t = setup();
+    t.queue.push({ ok: false, message: GENERIC_ERROR });
+    await t.engine.answerMultiple([item('SG', 'sg'), item('MY', 'my'), item('TH', 'th')]);
+    await t.engine.retryLast();
+    expect(t.turns.map((turn) => turn.value)).toEqual(['sg,my,th', 'sg,my,th']);
+  });
+
+  it('a restart drops the queued questions with the conversation', async () => {
+    const t = setup();
+    const first = held();
+    t.queue.push(first.promise);
+    const one = t.engine.sendText('one', 'one');
+    await vi.waitFor(() => expect(t.turns).toHaveLength(1));
+    const two = t.engine.sendText('two', 'two');
+    await t.engine.restart();
+    first.answer({ content: ['late'] });
+    await one;
+    await two;
+    expect(t.turns.map((turn) => turn.value)).toEqual(['one']);
+    expect(t.state.get()).toMatchObject({ messages: [], loading: false, welcome: { message: 'Hi' } });
+  });
+});
+
+describe('a question without an answer after a reload', () => {
+  it('is stored when sent and shows with RETRY, which sends it again', async () => {
+    const first = setup();
+    first.queue.push(new Promise(() => {}));
+    void first.engine.sendText('one', 'one');
+    await vi.waitFor(() => expect(first.turns).toHaveLength(1));
+
+    const second = setup({ box: first.box });
+    await second.engine.loadConversation('s1', true);
+    expect(shown(second.state.get())).toEqual(['user:one']);
+    expect(second.state.get()).toMatchObject({ errorMessage: GENERIC_ERROR, loading: false });
+    expect(second.welcomes()).toBe(0);
+
+    await second.engine.retryLast();
+    expect(second.turns.map((turn) => turn.value)).toEqual(['one']);
+    expect(shown(second.state.get())).toEqual(['user:one', 'bot:echo one']);
+  });
+
+  it.each([
+    [
+      'a multiple selection, sent as one turn',
+      (m: ConversationEngine) => m.answerMultiple([item('SG', 'sg'), item('TH', 'th')]),
+      ['sg,th'],
+    ],
+    [
+      'two questions, sent in order',
+      async (m: ConversationEngine) => {
+        void m.sendText('one', 'one');
+        await m.sendText('two', 'two');
+      },
+      ['one', 'two'],
+    ],
+  ] as const)('%s', async (_name, ask, values) => {
+    const first = setup();
+    await first.sessions.create();
+    first.queue.push(new Promise(() => {}));
+    void ask(first.engine);
+    await vi.waitFor(() => expect(first.turns).toHaveLength(1));
+    await vi.waitFor(async () =>
+      expect(JSON.parse((await first.box.get(historyKey('s1'))) ?? '[]').length).toBeGreaterThan(
+        values.length - 1,
+      ),
+    );
+
+    const second = setup({ box: first.box });
+    await second.engine.loadConversation('s1', true);
+    await second.engine.retryLast();
+    expect(second.turns.map((turn) => turn.value)).toEqual(values);
+  });
+
+  it('a history that ends with an answer shows no error', async () => {
+    const first = setup();
+    await first.engine.sendText('one', 'one');
+    const second = setup({ box: first.box });
+    await second.engine.loadConversation('s1', true);
+    expect(second.state.get().errorMessage).toBeUndefined();
+  });
+});
+
+describe('operations', () => {
+  it('run in the queue under the bubble with their loading kind, and their messages land in order', async () => {
+    const t = setup();
+    const first = held();
+    t.queue.push(first.promise);
+    const one = t.engine.sendText('one', 'one');
+    await vi.waitFor(() => expect(t.turns).toHaveLength(1));
+    const kinds: string[] = [];
+    const ran = vi.fn();
+    const done = t.engine.runOperation(
+      {
+        name: 'sticker',
+        async run(job) {
+          ran();
+          job.loading('downloadingSticker');
+          kinds.push(t.state.get().messages.find((m) => m.isLoading)?.loadingLottieType ?? '');
+          job.append([
+            ChatMessage.create({
+              id: job.newId(),
+              type: MessageType.text('pack ready'),
+              submitValue: '',
+              isUser: false,
+              isLoading: false,
+            }),
+          ]);
+        },
+      },
+      {
+        shown: [
+          ChatMessage.create({
+            id: 'tap',
+            type: MessageType.text('sticker'),
+            submitValue: 'sticker',
+            isUser: true,
+            isLoading: false,
+          }),
+        ],
+      },
+    );
+    expect(ran).not.toHaveBeenCalled();
+    first.answer({ content: ['answer one'] });
+    await one;
+    await done;
+    expect(kinds).toEqual(['downloadingSticker']);
+    expect(shown(t.state.get())).toEqual(['user:one', 'bot:answer one', 'user:sticker', 'bot:pack ready']);
+    expect(t.state.get().loading).toBe(false);
+  });
+
+  it('a failed operation shows its error, and RETRY runs it again', async () => {
+    const t = setup();
+    let runs = 0;
+    await t.engine.runOperation({
+      name: 'image',
+      async run(job) {
+        runs++;
+        if (runs === 1) job.fail('Image generation failed. Please try again.');
+      },
+    });
+    expect(t.state.get().errorMessage).toBe('Image generation failed. Please try again.');
+    await t.engine.retryLast();
+    expect(runs).toBe(2);
+    expect(t.state.get().errorMessage).toBeUndefined();
+  });
+
+  it('a restart aborts a running operation, asking first when it says so', async () => {
+    const confirmRestart = vi.fn(async () => true);
+    const t = setup({ confirmRestart });
+    let signal: AbortSignal | undefined;
+    const running = t.engine.runOperation({
+      name: 'image',
+      confirmBeforeRestart: true,
+      run: (job) =>
+        new Promise<void>((resolve) => {
+          signal = job.signal;
+          job.signal.addEventListener('abort', () => {
+            job.append([
+              ChatMessage.create({
+                id: 'late',
+                type: MessageType.text('late'),
+                submitValue: '',
+                isUser: false,
+                isLoading: false,
+              }),
+            ]);
+            resolve();
+          });
+        }),
+    });
+    await vi.waitFor(() => expect(signal).toBeDefined());
+    await t.engine.restart();
+    await running;
+    expect(confirmRestart).toHaveBeenCalledTimes(1);
+    expect(signal?.aborted).toBe(true);
+    expect(t.state.get().messages).toEqual([]);
   });
 });

@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { ChatMessage, MessageType } from '../model';
+import { reduceConversation as reduce, update } from './actions';
+import type { ConversationState } from './types';
+
+const message = (
+  id: string,
+  isLoading = false,
+  loadingLottieType: ChatMessage['loadingLottieType'] = 'text',
+) =>
+  ChatMessage.create({
+    id,
+    type: MessageType.text(id),
+    submitValue: '',
+    isUser: false,
+    isLoading,
+    loadingLottieType,
+  });
+
+const full: ConversationState = {
+  messages: [message('a')],
+  welcome: { message: 'Hi', options: [], underMaintenance: false },
+  loading: true,
+  sessionMissing: true,
+  errorMessage: 'Oops',
+  footerImage: { path: 'documents/chat_1.jpg' },
+  confetti: 'https://cdn/confetti.json',
+  placeholder: 'Ask me',
+};
+
+describe('an update', () => {
+  it('keeps messages, welcome, loading, session-missing and confetti; clears error, footer image and placeholder', () => {
+    expect(update(full, {})).toEqual({
+      messages: full.messages,
+      welcome: full.welcome,
+      loading: true,
+      sessionMissing: true,
+      confetti: full.confetti,
+    });
+  });
+
+  it.each([
+    ['loading', { loading: false }],
+    ['the error', { errorMessage: 'Another' }],
+    ['the placeholder', { placeholder: 'Type here' }],
+  ] as const)('sets %s when given', (_name, patch) => {
+    expect(update(full, patch)).toMatchObject(patch);
+  });
+
+  it('removes the welcome block only when told to', () => {
+    expect(update(full, { welcome: undefined }).welcome).toBeUndefined();
+    expect(update(full, { loading: false }).welcome).toBe(full.welcome);
+  });
+});
+
+describe('actions', () => {
+  it('a failed turn drops every bubble, stops loading and shows the text', () => {
+    const s = { ...full, messages: [message('a'), message('b1', true), message('b2', true)] };
+    expect(reduce(s, { type: 'turnFailed', message: 'Oops' })).toMatchObject({
+      messages: [message('a')],
+      loading: false,
+      errorMessage: 'Oops',
+    });
+  });
+
+  it('a loading-kind change reaches every bubble, and nothing changes when the first already shows it', () => {
+    const s = { ...full, messages: [message('a'), message('b1', true), message('b2', true, 'fibre')] };
+    const changed = reduce(s, { type: 'loadingKindChanged', kind: 'analysing' });
+    expect(changed.messages.map((m) => m.loadingLottieType)).toEqual(['text', 'analysing', 'analysing']);
+    expect(reduce(changed, { type: 'loadingKindChanged', kind: 'analysing' })).toBe(changed);
+  });
+
+  it('targeted changes leave the other fields alone', () => {
+    expect(reduce(full, { type: 'errorCleared' })).toEqual({ ...full, errorMessage: undefined });
+    expect(reduce(full, { type: 'confettiCleared' }).placeholder).toBe('Ask me');
+    expect(reduce(full, { type: 'voteMarked', messageId: 'a', vote: false })).toMatchObject({
+      errorMessage: 'Oops',
+      messages: [{ isSelectedVote: false }],
+    });
+  });
+
+  it('removing a job message keeps the others and stops loading', () => {
+    const s = { ...full, messages: [message('a'), message('job', true), message('b')] };
+    expect(reduce(s, { type: 'messageRemoved', messageId: 'job' })).toMatchObject({
+      messages: [message('a'), message('b')],
+      loading: false,
+    });
+  });
+
+  it('a failed rating with an empty text (a 401) shows no error', () => {
+    expect(reduce(full, { type: 'feedbackFailed', message: '' }).errorMessage).toBeUndefined();
+    expect(reduce(full, { type: 'feedbackFailed', message: 'Oops' }).errorMessage).toBe('Oops');
+  });
+
+  it('marking pending messages read copies only those and is a no-op when none change', () => {
+    const s = { ...full, messages: [message('a'), message('b')] };
+    const read = reduce(s, { type: 'pendingRead', ids: ['b'] });
+    expect(read.messages.map((m) => m.isRead)).toEqual([false, true]);
+    expect(read.messages[0]).toBe(s.messages[0]);
+    expect(reduce(read, { type: 'pendingRead', ids: ['b'] })).toBe(read);
+  });
+
+  const user = (id: string) => ({ ...message(id), isUser: true });
+
+  it('a question asked while an answer is on the way goes before the bubble that ends the list', () => {
+    const s = { ...full, messages: [user('q1'), message('b', true)] };
+    const next = reduce(s, { type: 'userMessagesAppended', messages: [user('q2')], loading: true });
+    expect(next.messages.map((m) => m.id)).toEqual(['q1', 'q2', 'b']);
+  });
+
+  it('a reply goes under its own question, before the one still waiting, and a bubble stays at the end', () => {
+    const s = { ...full, messages: [user('q1'), user('q2'), message('b', true)] };
+    const next = reduce(s, {
+      type: 'replyApplied',
+      added: [message('a1')],
+      before: 'q2',
+      bubble: message('b2', true),
+    });
+    expect(next.messages.map((m) => m.id)).toEqual(['q1', 'a1', 'q2', 'b2']);
+    expect(next.loading).toBe(true);
+    const last = reduce(next, { type: 'replyApplied', added: [message('a2')] });
+    expect(last.messages.map((m) => m.id)).toEqual(['q1', 'a1', 'q2', 'a2']);
+    expect(last.loading).toBe(false);
+  });
+
+  it('a turn that starts keeps the bubble already shown, or adds one', () => {
+    const waiting = { ...full, messages: [user('q1'), message('b', true, 'fibre')] };
+    expect(reduce(waiting, { type: 'turnStarted', bubble: message('new', true) }).messages).toEqual(
+      waiting.messages,
+    );
+    const idle = { ...full, messages: [user('q1')] };
+    expect(
+      reduce(idle, { type: 'turnStarted', bubble: message('new', true) }).messages.map((m) => m.id),
+    ).toEqual(['q1', 'new']);
+  });
+
+  it.each([
+    ['a text', 'Oops', 'Oops'],
+    ['no text (a 401)', '', undefined],
+  ])('a failed welcome with %s stops loading and shows %s', (_name, text, shownText) => {
+    const next = reduce({ ...full, welcome: undefined }, { type: 'welcomeFailed', message: text });
+    expect(next.loading).toBe(false);
+    expect(next.errorMessage).toBe(shownText);
+  });
+});

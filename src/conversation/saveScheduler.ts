@@ -1,0 +1,86 @@
+import { errorText, log } from '../foundation/log';
+import type { ChatMessage } from '../model';
+import type { SessionStore } from './sessionStore';
+
+export interface SaveSchedulerDeps {
+  sessions: SessionStore;
+  /** The conversation's messages as they are now. */
+  messages(): readonly ChatMessage[];
+  /** Changes on every reset: a save scheduled for an emptied conversation is not written. */
+  epoch(): number;
+  /**
+   * Resolves once the reply has been painted; a reply's history save waits for it so that writing a
+   * long history never delays the frame that shows the reply. Without it the save runs at once.
+   */
+  afterPaint?: () => Promise<void>;
+}
+
+/**
+ * The history's writes. They run one after the other and each writes the conversation as it is when
+ * its turn comes, under the session it is in then, so that an earlier picture never overwrites a
+ * later one (a question stored while an answer's save waited for its frame).
+ */
+export class SaveScheduler {
+  private chain: Promise<void> = Promise.resolve();
+  private readonly paintWaiters = new Set<() => void>();
+  private readonly inFlight = new Set<Promise<void>>();
+
+  constructor(private readonly deps: SaveSchedulerDeps) {}
+
+  /** Stores the history; `afterPaint` waits for the frame first (or for `flush`). */
+  save(options: { afterPaint?: boolean } = {}): Promise<void> {
+    const epoch = this.deps.epoch();
+    const ready = options.afterPaint ? this.waitForPaint() : Promise.resolve();
+    const saved = ready.then(() => {
+      const write = this.chain.then(() => this.write(epoch));
+      this.chain = write;
+      return write;
+    });
+    this.inFlight.add(saved);
+    void saved.finally(() => this.inFlight.delete(saved));
+    return saved;
+  }
+
+  /** Runs the saves still waiting for a frame at once and waits for every save (the module is closing). */
+  async flush(): Promise<void> {
+    for (const resolve of [...this.paintWaiters]) resolve();
+    this.paintWaiters.clear();
+    await Promise.all([...this.inFlight]);
+  }
+
+  private waitForPaint(): Promise<void> {
+    const afterPaint = this.deps.afterPaint;
+    if (!afterPaint) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.paintWaiters.add(resolve);
+      void afterPaint().then(() => {
+        this.paintWaiters.delete(resolve);
+        resolve();
+      });
+    });
+  }
+
+  private async write(epoch: number): Promise<void> {
+    if (epoch !== this.deps.epoch()) return;
+    const sessionId = this.deps.sessions.sessionId();
+    if (!sessionId) return;
+    try {
+      // A loading bubble restored in a later run would spin forever.
+      const messages = this.deps.messages().filter((m) => !m.isLoading);
+      const result = await this.deps.sessions.saveHistory(sessionId, messages);
+      if (!result.ok) log(`❌ Failed to save history: ${result.message}`);
+    } catch (error) {
+      log(`❌ Error saving history: ${errorText(error)}`);
+    }
+  }
+
+  async savePending(sessionId: string, ids: readonly string[]): Promise<void> {
+    try {
+      const result = await this.deps.sessions.savePendingIds(sessionId, ids);
+      if (result.ok) log(`✓ Saved ${ids.length} pending actions`);
+      else log(`❌ Failed to save pending actions: ${result.message}`);
+    } catch (error) {
+      log(`❌ Error saving pending actions: ${errorText(error)}`);
+    }
+  }
+}

@@ -1,0 +1,230 @@
+import { errorText, log } from '../foundation/log';
+import { type ChatMessage, type GenaiResponse, loadingTypeFromReply } from '../model';
+import type { ConversationAction } from './actions';
+import { pisanoArguments } from './feedback';
+import { loadingBubble, type NewId, NO_WIDGET, replyMessages } from './messageTemplates';
+import type { Operation, OperationJob } from './operation';
+import type { AnalyticsPort, AudioPort, ConversationBackend, Outcome, SurveyPort } from './ports';
+import type { SaveScheduler } from './saveScheduler';
+import type { QueuedWork, TurnQueue, TurnRequest, WorkResult } from './turnQueue';
+import type { ConversationState } from './types';
+
+export const GENERIC_ERROR = 'Oops... something seems to have gone wrong. Please try again. Thanks!';
+
+/** The interactive messages of the latest reply that still wait for an answer. */
+export interface PendingActions {
+  ids: string[];
+}
+
+export interface TurnDeps {
+  dispatch(action: ConversationAction): void;
+  state(): ConversationState;
+  backend: ConversationBackend;
+  queue: TurnQueue;
+  saves: SaveScheduler;
+  pending: PendingActions;
+  newId: NewId;
+  /** The session id for a turn going out (a session that ran out is renewed first). */
+  sessionId(): Promise<string | undefined>;
+  /** The session held now, without renewing it. */
+  heldSessionId(): string | undefined;
+  markSessionMissing(): void;
+  switchSession(sessionId: string): Promise<void>;
+  stopAudio(): void;
+  audio?: AudioPort;
+  analytics?: Partial<Pick<AnalyticsPort, 'reportReplyEvents'>>;
+  survey?: Pick<SurveyPort, 'triggerPisanoSurvey'>;
+}
+
+/**
+ * The turn with the backend: the request, its auto-submit repeats and the reply's messages, and the
+ * operations that run in the same queue.
+ */
+export class Turns {
+  constructor(private readonly d: TurnDeps) {}
+
+  /** A customer turn as queued work. */
+  turn(request: TurnRequest): QueuedWork {
+    return {
+      label: 'turn',
+      anchor: request.anchor,
+      run: (signal) => this.runTurn(request, signal),
+    };
+  }
+
+  operation(op: Operation, anchor: string | undefined): QueuedWork {
+    return {
+      label: op.name,
+      anchor,
+      confirmBeforeRestart: op.confirmBeforeRestart,
+      run: (signal) => this.runOperation(op, signal),
+    };
+  }
+
+  /** Step one of a turn: the pending components are marked read, and the empty list is stored. */
+  async closePendingActions(sessionId: string): Promise<void> {
+    const ids = this.d.pending.ids;
+    this.d.pending.ids = [];
+    this.d.dispatch({ type: 'pendingRead', ids });
+    await this.d.saves.savePending(sessionId, []);
+  }
+
+  private async start(signal: AbortSignal): Promise<string | undefined> {
+    const sessionId = await this.d.sessionId();
+    if (signal.aborted) return undefined;
+    if (!sessionId) {
+      this.d.markSessionMissing();
+      this.d.dispatch({ type: 'turnsSettled' });
+      return undefined;
+    }
+    await this.closePendingActions(sessionId);
+    if (signal.aborted) return undefined;
+    this.d.stopAudio();
+    this.d.dispatch({ type: 'turnStarted', bubble: loadingBubble(this.d.newId()) });
+    return sessionId;
+  }
+
+  private async runTurn(request: TurnRequest, signal: AbortSignal): Promise<WorkResult> {
+    const sessionId = await this.start(signal);
+    if (!sessionId) return 'done';
+    const { value, valueType } = request;
+    for (;;) {
+      let outcome: Outcome<{ responseData?: GenaiResponse }>;
+      try {
+        outcome =
+          value === ''
+            ? { ok: false, message: 'Message cannot be empty' }
+            : await this.d.backend.turn(sessionId, value, valueType);
+      } catch (error) {
+        // A reply that cannot be read must not leave the bubble spinning.
+        log(`❌ Turn failed: ${errorText(error)}`);
+        outcome = { ok: false, message: GENERIC_ERROR };
+      }
+      // A restart emptied the conversation meanwhile: the reply belongs to the one that has gone. A
+      // session that merely ran out or was switched keeps its conversation, and so its answer.
+      if (signal.aborted) return 'done';
+      if (!outcome.ok) {
+        this.d.dispatch({ type: 'turnFailed', message: outcome.message });
+        return 'failed';
+      }
+      const reply = outcome.value.responseData ?? {};
+      const autoSubmit = reply.isAutoSubmit ?? false;
+      const actions = reply.action ?? [];
+      const onlyLoadingHints =
+        autoSubmit &&
+        !reply.content?.length &&
+        !reply.transcript &&
+        actions.every((a) => a.type === NO_WIDGET);
+      if (onlyLoadingHints) {
+        const hint = actions.find((a) => a.type === NO_WIDGET && a.loadingType !== undefined);
+        this.d.dispatch({ type: 'loadingKindChanged', kind: loadingTypeFromReply(hint?.loadingType) });
+        this.reportReplyEvents(reply);
+        continue;
+      }
+      const newSession = reply.isNewSession === true && !!reply.sessionId;
+      // A new session ends the repeats, so no bubble is left waiting for a follow-up that never comes.
+      const repeats = autoSubmit && !newSession;
+      await this.showReply(reply, repeats);
+      if (newSession) {
+        await this.d.switchSession(reply.sessionId!);
+        return 'done';
+      }
+      await this.d.saves.save({ afterPaint: true });
+      if (!repeats || signal.aborted) return 'done';
+    }
+  }
+
+  /** Shows a reply's messages under their question, then its audio, analytics and survey. */
+  private async showReply(reply: GenaiResponse, moreToCome: boolean): Promise<void> {
+    const added = replyMessages(reply, this.d.newId, (id) => this.d.pending.ids.push(id));
+    const waiting = moreToCome || this.d.queue.hasWaiting();
+    this.d.dispatch({
+      type: 'replyApplied',
+      added,
+      before: this.d.queue.nextAnchor(),
+      bubble: waiting ? loadingBubble(this.d.newId()) : undefined,
+    });
+    await this.afterReplyMessages(reply);
+  }
+
+  /** Steps of a reply after its messages are shown: pending ids, audio, analytics, survey. */
+  async afterReplyMessages(reply: GenaiResponse): Promise<void> {
+    const sessionId = this.d.heldSessionId();
+    if (sessionId && this.d.pending.ids.length > 0)
+      await this.d.saves.savePending(sessionId, this.d.pending.ids);
+    if (reply.audio?.data !== undefined) {
+      try {
+        void Promise.resolve(this.d.audio?.play(reply.audio)).catch((error) =>
+          log(`Error playing MP3 from buffer: ${errorText(error)}`),
+        );
+      } catch (error) {
+        log(`Error playing MP3 from buffer: ${errorText(error)}`);
+      }
+    }
+    this.reportReplyEvents(reply);
+    if (reply.pisanoTrigger) {
+      this.d.survey
+        ?.triggerPisanoSurvey(pisanoArguments(reply.pisanoTrigger))
+        .catch((error) => log(`❌ Survey trigger failed: ${errorText(error)}`));
+    }
+  }
+
+  private reportReplyEvents(reply: GenaiResponse): void {
+    if (!reply.gaData?.length) return;
+    this.d.analytics
+      ?.reportReplyEvents?.(reply.gaData, reply.conversationIntent ?? '')
+      .catch((error) => log(`❌ Analytics report failed: ${errorText(error)}`));
+  }
+
+  private async runOperation(op: Operation, signal: AbortSignal): Promise<WorkResult> {
+    const sessionId = await this.start(signal);
+    if (!sessionId) return 'done';
+    let failure: string | undefined;
+    const job: OperationJob = {
+      signal,
+      sessionId,
+      newId: () => this.d.newId(),
+      loading: (kind) => {
+        if (!signal.aborted) this.d.dispatch({ type: 'loadingKindChanged', kind });
+      },
+      append: (messages) => {
+        if (signal.aborted || messages.length === 0) return;
+        this.d.dispatch({
+          type: 'replyApplied',
+          added: messages,
+          before: this.d.queue.nextAnchor(),
+          bubble: this.bubble(),
+        });
+      },
+      applyReply: async (reply) => {
+        if (signal.aborted) return;
+        const newSession = reply.isNewSession === true && !!reply.sessionId;
+        await this.showReply(reply, true);
+        if (newSession) await this.d.switchSession(reply.sessionId!);
+      },
+      fail: (message) => {
+        failure = message;
+      },
+    };
+    try {
+      await op.run(job);
+    } catch (error) {
+      log(`❌ ${op.name} failed: ${errorText(error)}`);
+      failure ??= GENERIC_ERROR;
+    }
+    if (signal.aborted) return 'done';
+    if (failure !== undefined) {
+      this.d.dispatch({ type: 'turnFailed', message: failure });
+      return 'failed';
+    }
+    if (!this.d.queue.hasWaiting()) this.d.dispatch({ type: 'turnsSettled' });
+    await this.d.saves.save({ afterPaint: true });
+    return 'done';
+  }
+
+  /** The bubble stays while the operation runs, with the loading kind it has. */
+  private bubble(): ChatMessage {
+    const kind = this.d.state().messages.find((m) => m.isLoading)?.loadingLottieType ?? 'text';
+    return { ...loadingBubble(this.d.newId()), loadingLottieType: kind };
+  }
+}
