@@ -79,13 +79,13 @@ startModule({
       document.getElementById('app')!,
     );
   },
-}).catch((error) => {
-  console.error(startupFailureLine(error));
-  // The customer gets a way out instead of a blank page: Close asks the host to close the module.
-  const host = new HostApi(
-    new HostChannel(createWebHostTransport(window, { allowedOrigins: settings().hostOrigins })),
-  );
-  renderStartupFailure(document.getElementById('app')!, () => {
-    host.closeModule().catch((closeError) => console.error(`❌ closeModule failed: ${closeError}`));
-  });
-});
+  showFailure: () => {
+    // The customer gets a way out instead of a blank page: Close asks the host to close the module.
+    const host = new HostApi(
+      new HostChannel(createWebHostTransport(window, { allowedOrigins: settings().hostOrigins })),
+    );
+    renderStartupFailure(document.getElementById('app')!, () => {
+      host.closeModule().catch((closeError) => console.error(`❌ closeModule failed: ${closeError}`));
+    });
+  },
+}).catch((error) => console.error(startupFailureLine(error)));

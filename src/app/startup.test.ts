@@ -22,6 +22,7 @@ function recordingSteps(overrides: Partial<StartupSteps> = {}) {
     openBox: async () => void order.push('box'),
     installErrorFilter: () => void order.push('errorFilter'),
     renderRoot: () => void order.push('root'),
+    showFailure: (error) => void order.push(`failure: ${(error as Error).message}`),
     ...overrides,
   };
   return { order, steps };
@@ -49,13 +50,27 @@ describe('module start-up', () => {
     expect(order).toEqual(['variant', 'box', 'errorFilter', 'root']);
   });
 
-  it.each(['resolveAppVariant', 'openBox'] as const)('stops when %s fails', async (step) => {
+  it.each(['resolveAppVariant', 'openBox'] as const)(
+    'stops when %s fails and shows the failure view',
+    async (step) => {
+      const { order, steps } = recordingSteps({
+        [step]: () => Promise.reject(new Error(`${step} broke`)),
+      });
+      await expect(startModule(steps)).rejects.toThrow(`${step} broke`);
+      expect(order).not.toContain('errorFilter');
+      expect(order).not.toContain('root');
+      expect(order.at(-1)).toBe(`failure: ${step} broke`);
+    },
+  );
+
+  it('shows the failure view when building the root view throws', async () => {
     const { order, steps } = recordingSteps({
-      [step]: () => Promise.reject(new Error(`${step} broke`)),
+      renderRoot: () => {
+        throw new Error('no settings');
+      },
     });
-    await expect(startModule(steps)).rejects.toThrow(`${step} broke`);
-    expect(order).not.toContain('errorFilter');
-    expect(order).not.toContain('root');
+    await expect(startModule(steps)).rejects.toThrow('no settings');
+    expect(order.at(-1)).toBe('failure: no settings');
   });
 
   it('reads the variant as staging until it is resolved, then production', async () => {

@@ -10,11 +10,13 @@ export interface StartupSteps {
   openBox(): Promise<unknown>;
   installErrorFilter(): void;
   renderRoot(): void;
+  /** Start-up stopped: the short error view with Close, so the customer is never left on a blank page. */
+  showFailure(error: unknown): void;
 }
 
 /**
  * Start-up, in order: portrait request (not awaited), variant, box, error filter, root view. A failure
- * of the variant or the box stops the start-up and reaches the caller.
+ * of any later step stops the start-up, shows the failure view and reaches the caller.
  */
 export async function startModule(steps: StartupSteps): Promise<void> {
   try {
@@ -22,10 +24,15 @@ export async function startModule(steps: StartupSteps): Promise<void> {
   } catch {
     // a synchronous refusal is swallowed like a rejected one
   }
-  await steps.resolveAppVariant();
-  await steps.openBox();
-  steps.installErrorFilter();
-  steps.renderRoot();
+  try {
+    await steps.resolveAppVariant();
+    await steps.openBox();
+    steps.installErrorFilter();
+    steps.renderRoot();
+  } catch (error) {
+    steps.showFailure(error);
+    throw error;
+  }
 }
 
 /** The console line of a start-up that stopped. */
