@@ -4,7 +4,8 @@
  * nothing said, a restart after a pause with words; a failing recognizer; and a device with no
  * recognizer at all, where the composer offers no microphone and typing still works.
  */
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
+import { SimControl } from '../sim/backend/control';
 import { type HostPage, openHost } from './harness';
 
 const uuid = (name: string) => `e2e-voice-${name}-${Date.now()}`;
@@ -49,7 +50,8 @@ async function ready(host: HostPage) {
 
 describe('voice input', () => {
   it('a spoken question is shown while listening, sent on the tap and answered; the host gets the voice event', async () => {
-    await withHost({ lang: '1', uuid: uuid('spoken') }, async (host) => {
+    const customer = uuid('spoken');
+    await withHost({ lang: '1', uuid: customer }, async (host) => {
       await ready(host);
       const c = composer(host);
       await c.mic.click();
@@ -94,6 +96,15 @@ describe('voice input', () => {
       expect(await host.module.locator('.ov-composer--listening').count()).toBe(0);
       // The words the recognizer finished after the stop were not sent a second time.
       expect(await log.getByText('hello', { exact: true }).count()).toBe(1);
+      const control = new SimControl(inject('backendUrl'));
+      const turns = (await control.requests('v1.0/genai/dialogflow')).filter(
+        (request) =>
+          request.query.some(([name, value]) => name === 'uuid' && value === customer) &&
+          !request.form?.some((part) => part.name === 'flow' && part.value === 'init'),
+      );
+      expect(turns.map((request) => request.form?.find((part) => part.name === 'valueType')?.value)).toEqual([
+        'audio',
+      ]);
       await host.screenshot('voice-answered', { phone: true });
     });
   });

@@ -2,7 +2,14 @@ import { checkContentType, checkQuery } from './gateway';
 import type { Sent } from './http';
 import { checkFieldOrder, field } from './multipart';
 import { languageOf, ok, type RouteContext, reject } from './routeContext';
-import { fillTemplate, findEntry, helpMarkdown, type JsonObject, type ScenarioEntry } from './scenarios';
+import {
+  fillTemplate,
+  findEntry,
+  helpMarkdown,
+  type Json,
+  type JsonObject,
+  type ScenarioEntry,
+} from './scenarios';
 
 export const DIALOGFLOW_FIELDS = [
   'value',
@@ -77,14 +84,26 @@ export function dialogflowRoute(ctx: RouteContext): Sent {
   if (valueType === 'text' && value.trim().toLowerCase() === 'help') {
     return ok(ctx, { content: [helpMarkdown(ctx.scenarios)], conversationIntent: 'help' });
   }
-  const found = findEntry(ctx.scenarios, value, valueType, ctx.state.flags, TURN_FAMILIES);
+  // A voice turn carries the words the device heard: it is answered as if they were typed, and the
+  // reply says back what was understood as its transcript.
+  const spoken = valueType === 'audio';
+  const found =
+    findEntry(ctx.scenarios, value, valueType, ctx.state.flags, TURN_FAMILIES) ??
+    (spoken ? findEntry(ctx.scenarios, value, 'text', ctx.state.flags, TURN_FAMILIES) : undefined);
+  const heard = (reply: Json): Json =>
+    spoken && reply && typeof reply === 'object' && !Array.isArray(reply)
+      ? { transcript: value.trim(), ...reply }
+      : reply;
   if (!found) {
-    return ok(ctx, {
-      content: [
-        `I did not catch **${value.replace(/[*_`[\]]/g, '')}**. Type **help** to see what I can show.`,
-      ],
-      conversationIntent: 'fallback',
-    });
+    return ok(
+      ctx,
+      heard({
+        content: [
+          `I did not catch **${value.replace(/[*_`[\]]/g, '')}**. Type **help** to see what I can show.`,
+        ],
+        conversationIntent: 'fallback',
+      }),
+    );
   }
   const { entry } = found;
   for (const [flag, on] of Object.entries(entry.setFlags ?? {})) ctx.state.flags[flag] = on;
@@ -100,7 +119,7 @@ export function dialogflowRoute(ctx: RouteContext): Sent {
   }
   const groups = entry.pattern ? (new RegExp(entry.pattern, 'i').exec(value.trim()) ?? []) : [];
   const matched = Object.fromEntries(groups.slice(1).map((group, i) => [`match${i + 1}`, group ?? '']));
-  return ok(ctx, fillTemplate(reply, { ...template, ...matched }));
+  return ok(ctx, heard(fillTemplate(reply, { ...template, ...matched })));
 }
 
 function pickReply(entry: ScenarioEntry, language: string): JsonObject {

@@ -178,7 +178,9 @@ export function createModule(platform: ModulePlatform): Module {
     reportVoiceChat: () => analytics.voiceChat(),
     imagePath: () => engine.conversation.get().footerImage?.path,
     onVoiceSubmitted: (text, imagePath) => {
-      engine.submitComposer(text, imagePath).catch((error: unknown) => {
+      // A photo waiting under the composer takes the spoken words as its prompt.
+      const turn = imagePath ? engine.submitComposer(text, imagePath) : engine.sendVoice(text);
+      turn.catch((error: unknown) => {
         log(`Error submitting voice message: ${errorText(error)}`);
       });
     },

@@ -1,4 +1,4 @@
-import type { ChatMessage, LoadingType } from '../model';
+import { type ChatMessage, type LoadingType, MessageType } from '../model';
 import {
   type ConversationState,
   type FooterImage,
@@ -33,6 +33,8 @@ export type ConversationAction =
   | { type: 'replyApplied'; added: readonly ChatMessage[]; before?: string; bubble?: ChatMessage }
   /** Messages added outside a turn (campaign check-in, operations); before a trailing bubble. */
   | { type: 'messagesAppended'; messages: readonly ChatMessage[] }
+  /** The backend's transcript of a spoken question takes the place of what the device heard. */
+  | { type: 'transcriptShown'; messageId: string; transcript: string }
   | { type: 'loadingKindChanged'; kind: LoadingType }
   /** Nothing waits any more: the bubble goes and loading ends. */
   | { type: 'turnsSettled' }
@@ -144,6 +146,13 @@ export function reduceConversation(s: ConversationState, action: ConversationAct
     }
     case 'messagesAppended':
       return update(s, { messages: beforeBubbles(s.messages, action.messages) });
+    case 'transcriptShown': {
+      const question = s.messages.find((m) => m.id === action.messageId);
+      if (!question || (question.type.runtimeType === 'text' && question.type.text === action.transcript))
+        return s;
+      const type = MessageType.text(action.transcript);
+      return update(s, { messages: s.messages.map((m) => (m.id === action.messageId ? { ...m, type } : m)) });
+    }
     case 'loadingKindChanged': {
       const bubbles = s.messages.filter((m) => m.isLoading);
       if (bubbles.length > 0 && bubbles[0].loadingLottieType === action.kind) return s;

@@ -3,7 +3,7 @@ import { errorText, log } from '../foundation/log';
 import type { ApiMessageType, ChatMessage, ListItemModel, OptionPresentable } from '../model';
 import { ChatReplyType } from '../model';
 import type { ConversationAction } from './actions';
-import { type NewId, storedImageName, userImage, userReply, userText } from './messageTemplates';
+import { type NewId, storedImageName, userImage, userReply, userText, userVoice } from './messageTemplates';
 import type { AnalyticsPort, ImageFiles } from './ports';
 import type { WelcomeOption } from './types';
 
@@ -66,6 +66,15 @@ export class CustomerInput {
     await this.d.analytics?.quickMenu?.(option.value).catch((error) => {
       log(`❌ Analytics report failed: ${errorText(error)}`);
     });
+  }
+
+  /** A spoken question: shown at once, answered by a voice turn. */
+  async sendVoice(text: string): Promise<void> {
+    const sessionId = await this.d.sessionOrMissing();
+    if (!sessionId) return;
+    const message = userVoice(this.d.newId(), text);
+    this.d.showQuestion([message], true);
+    await this.d.enqueueTurn(text, 'audio', message.id);
   }
 
   async sendImage(path: string): Promise<void> {

@@ -417,6 +417,10 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
     await this.input.sendText(text, text);
   }
 
+  sendVoice(text: string): Promise<void> {
+    return this.input.sendVoice(text);
+  }
+
   sendImage(path: string): Promise<void> {
     return this.input.sendImage(path);
   }

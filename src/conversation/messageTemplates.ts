@@ -36,6 +36,12 @@ export const userText = (id: string, displayText: string, value: string): ChatMe
     isLoading: false,
   });
 
+/** A spoken question: sent again as a voice turn when retried. */
+export const userVoice = (id: string, text: string): ChatMessage => ({
+  ...userText(id, text, text),
+  apiType: 'audio',
+});
+
 export const userReply = (id: string, reply: ChatReplyType, value: string): ChatMessage =>
   ChatMessage.create({
     id,

@@ -124,7 +124,7 @@ export class Turns {
       const newSession = reply.isNewSession === true && !!reply.sessionId;
       // A new session ends the repeats, so no bubble is left waiting for a follow-up that never comes.
       const repeats = autoSubmit && !newSession;
-      await this.showReply(reply, repeats);
+      await this.showReply(this.spoken(request, reply), repeats);
       if (newSession) {
         await this.d.switchSession(reply.sessionId!);
         return 'done';
@@ -132,6 +132,16 @@ export class Turns {
       await this.d.saves.save({ afterPaint: true });
       if (!repeats || signal.aborted) return 'done';
     }
+  }
+
+  /**
+   * A voice turn's question is shown already: the reply's transcript corrects it in place rather
+   * than adding the customer's words a second time.
+   */
+  private spoken(request: TurnRequest, reply: GenaiResponse): GenaiResponse {
+    if (request.valueType !== 'audio' || !reply.transcript) return reply;
+    this.d.dispatch({ type: 'transcriptShown', messageId: request.anchor, transcript: reply.transcript });
+    return { ...reply, transcript: undefined };
   }
 
   /** Shows a reply's messages under their question, then its audio, analytics and survey. */

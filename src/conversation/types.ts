@@ -52,6 +52,8 @@ export interface ConversationActions {
   sendText(displayText: string, value: string, confettiUrl?: string): Promise<void>;
   sendOption(option: WelcomeOption): Promise<void>;
   sendImage(path: string): Promise<void>;
+  /** A spoken question: shown at once, sent as a voice turn. */
+  sendVoice(text: string): Promise<void>;
   /** Composer submit: text plus the picked photo path (image generation) or none. */
   submitComposer(text: string, imagePath?: string): Promise<void>;
   answerChoice(displayText: string, value: string): Promise<void>;

@@ -32,6 +32,7 @@ export function screenServices(languageId = '1') {
     sendText: vi.fn(async () => {}),
     sendOption: vi.fn(async () => {}),
     sendImage: vi.fn(async () => {}),
+    sendVoice: vi.fn(async () => {}),
     submitComposer: vi.fn(async () => {}),
     answerChoice: vi.fn(async () => {}),
     answerRecord: vi.fn(async () => {}),
