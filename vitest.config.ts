@@ -28,6 +28,20 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // Faults, hostile input, load and secrets; run by `npm run reliability`, which sums what it tried.
+          name: 'reliability',
+          include: ['reliability/**/*.test.{ts,tsx}'],
+          environment: 'node',
+          setupFiles: ['vitest.setup.ts'],
+          globalSetup: ['e2e/globalSetup.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          maxWorkers: 4,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',

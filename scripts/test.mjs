@@ -1,5 +1,5 @@
 // `npm test`: lint, type-check, unit and integration tests, the production build with its weight
-// budget, then the browser tests in Chromium. Stops at the first failing stage.
+// budget, the browser tests in Chromium, then the reliability suite. Stops at the first failing stage.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
 
@@ -14,6 +14,7 @@ const stages = [
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
   ['weight budget', 'node', ['scripts/budget.mjs']],
   ['browser', 'npx', ['vitest', 'run', '--project', 'e2e']],
+  ['reliability', 'node', ['scripts/reliability.mjs']],
 ];
 
 for (const [name, command, args] of stages) {
