@@ -84,7 +84,7 @@ function unsafeParts(root: Element): string[] {
         ['href', 'action', 'formaction', 'xlink:href', 'data'].includes(attribute) ||
         (attribute === 'src' && tag !== 'img');
       // Drop the whitespace and controls a browser ignores inside a scheme.
-      const scheme = value.replace(/[\u0000-\u0020]/g, '');
+      const scheme = [...value].filter((c) => c.charCodeAt(0) > 0x20).join('');
       if (address && DANGEROUS_SCHEME.test(scheme) && !/^data:image\//i.test(scheme)) {
         found.push(`${tag}[${attribute}=${value.slice(0, 40)}]`);
       }

@@ -33,7 +33,6 @@ function families(category, key) {
 
 const faults = lines.filter((line) => line.category === 'faults');
 const hostile = lines.filter((line) => line.category === 'hostile');
-const load = lines.filter((line) => line.category === 'load');
 const lost = sum(lines, 'lost');
 const secrets = sum(lines, 'secrets');
 console.log(
