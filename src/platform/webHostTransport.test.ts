@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { logLines } from '../foundation/log';
 import {
   allowedOrigins,
   androidBridgeTransport,
@@ -85,24 +86,39 @@ describe('frame transport', () => {
 });
 
 describe('origin allow-list', () => {
+  beforeEach(() => logLines.set([]));
+
   it.each([
     [[], [OWN]],
     [['https://host.example/path?q=1'], ['https://host.example']],
-    [['*', 'null', 'file:///x', 'javascript:alert(1)', 'not a url'], []],
+    [['*', 'https://host.example'], ['https://host.example']],
     [[' https://a.example ', 'https://a.example'], ['https://a.example']],
   ])('%j → %j', (configured, expected) => {
     expect(allowedOrigins(configured, OWN)).toEqual(expected);
+    expect(logLines.get()).toEqual([]);
   });
 
-  it('with only unusable entries, the frame transport reads and sends nothing', () => {
+  it.each([[['*']], [['null']], [['*', 'null', 'file:///x', 'javascript:alert(1)', 'not a url']]])(
+    'a setting with no usable origin (%j) falls back to the own origin and says why',
+    (configured) => {
+      expect(allowedOrigins(configured, OWN)).toEqual([OWN]);
+      expect(logLines.get()).toEqual([
+        `ORVANI_HOST_ORIGINS has no usable origin (${configured.join(', ')}: only exact http(s) origins count); ` +
+          `the host bridge uses the module's own origin ${OWN}`,
+      ]);
+    },
+  );
+
+  it('with "*" the frame transport still speaks with a host of its own origin, and no other', () => {
     const { win, parent, deliver } = framed();
     const received: unknown[] = [];
     const transport = frameTransport(win, ['*']);
     transport.onMessage((message) => received.push(message));
+    deliver(JSON.stringify(envelope), { origin: 'https://elsewhere.example', source: parent });
     deliver(JSON.stringify(envelope), { origin: OWN, source: parent });
     transport.send({ id: 1 });
-    expect(received).toEqual([]);
-    expect(parent.postMessage).not.toHaveBeenCalled();
+    expect(received).toEqual([envelope]);
+    expect(parent.postMessage).toHaveBeenCalledWith(JSON.stringify({ id: 1 }), OWN);
   });
 });
 

@@ -1,3 +1,4 @@
+import { log } from '../foundation/log';
 import type { HostTransport } from './hostTransport';
 
 /**
@@ -68,12 +69,12 @@ export function androidBridgeTransport(bridge: BridgeObject): HostTransport {
 /**
  * Normalises the allow-list: exact origins only. "*", "null" (opaque origins such as sandboxed
  * frames) and anything that is not an http(s) origin are dropped, so a loose setting cannot open the
- * bridge to every sender.
+ * bridge to every sender. A setting that leaves no usable origin falls back to the module's own
+ * origin, as an empty one does, and says so: a bridge that listens to no one would fail silently.
  */
 export function allowedOrigins(configured: readonly string[], ownOrigin: string): string[] {
-  const list = configured.length ? configured : [ownOrigin];
   const origins = new Set<string>();
-  for (const entry of list) {
+  for (const entry of configured) {
     try {
       const url = new URL(entry.trim());
       if (url.protocol === 'http:' || url.protocol === 'https:') origins.add(url.origin);
@@ -81,7 +82,12 @@ export function allowedOrigins(configured: readonly string[], ownOrigin: string)
       // not an origin: ignored
     }
   }
-  return [...origins];
+  if (origins.size === 0 && configured.length > 0)
+    log(
+      `ORVANI_HOST_ORIGINS has no usable origin (${configured.join(', ')}: only exact http(s) origins count); ` +
+        `the host bridge uses the module's own origin ${ownOrigin}`,
+    );
+  return origins.size ? [...origins] : [ownOrigin];
 }
 
 /**
