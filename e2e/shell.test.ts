@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { HOST_CALL_TIMEOUT_MS } from '../src/foundation/hostApi';
 import { type HostPage, openHost, sharedBrowser } from './harness';
 
 let host: HostPage | undefined;
@@ -17,6 +18,22 @@ describe('the module in the host simulator', () => {
     await host.module.getByRole('button', { name: 'Close' }).waitFor();
     await expect(status.count()).resolves.toBe(0);
   });
+
+  it('a host call left unanswered fails after its time-out, and the module goes on', async () => {
+    host = await openHost({ lang: '1', hold: 'getAppLanguage' });
+    await host.waitForCall('getAppLanguage');
+    await host.module.getByRole('status').filter({ hasText: 'Initializing chat...' }).waitFor();
+    // Never released: each call times out, the device language stands in and the chat starts.
+    const slow = { timeout: 40_000 };
+    await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor(slow);
+    expect(host.consoleLines).toContain(
+      `Log string: Host call getAppLanguage timed out after ${HOST_CALL_TIMEOUT_MS} ms`,
+    );
+    const field = host.module.locator('.composer-slot').getByRole('textbox');
+    await field.fill('hello');
+    await field.press('Enter');
+    await host.module.getByText('Hello! How can I help you today?').waitFor(slow);
+  }, 90_000);
 
   it('tells the host "closeModule" when Close is tapped', async () => {
     host = await openHost();

@@ -1,8 +1,8 @@
 import type { HostChannel } from '../bridge/hostChannel';
-import { createHostHandler, hostLanguageId, updateLanguage } from '../bridge/hostHandler';
+import { createHostHandler, updateLanguage } from '../bridge/hostHandler';
 import type { ChatEngine } from '../conversation/chatEngine';
 import { type Clock, sleep } from '../foundation/clock';
-import type { AppLanguage, HostApi } from '../foundation/hostApi';
+import { type AppLanguage, type HostApi, languageId } from '../foundation/hostApi';
 import { errorText, log } from '../foundation/log';
 import { createStore, type Store } from '../foundation/store';
 import type { Device } from '../platform/device';
@@ -119,7 +119,7 @@ export class ChatLifecycle implements ChatLifecycleApi {
     const alive = this.aliveCheck();
     try {
       // The views pick their texts by the host's language from the first frame on.
-      const id = await hostLanguageId(this.deps.host, this.deps.device.locale());
+      const id = await languageId(this.deps.host, this.deps.device.locale());
       if (!alive()) return;
       if (this.deps.language.get()?.id !== id) updateLanguage(this.deps.language, id);
       await engine.start();

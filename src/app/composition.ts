@@ -74,7 +74,7 @@ export interface Module {
 export function createModule(platform: ModulePlatform): Module {
   const config = platform.settings ?? readSettings();
   const { clock, device, files } = platform;
-  const channel = new HostChannel(platform.transport);
+  const channel = new HostChannel(platform.transport, clock);
   const host = new HostApi(channel);
   const extensions = new HostExtensions(channel);
   const speechEvents = new SpeechEvents();

@@ -92,6 +92,16 @@ describe('requests carry the fixed and customer headers', () => {
     expect(sent.headers).not.toHaveProperty('clientversion');
     expect(sent.headers).not.toHaveProperty('languageid');
   });
+
+  it('sends the device language when the host cannot tell its language', async () => {
+    const host = hostWith();
+    host.failing.add('getAppLanguage');
+    const { endpoints } = setup(host);
+    await endpoints.turn('s', 'hello', 'text');
+    const [sent] = await peer.control.requests('v1.0/genai/dialogflow');
+    expect(sent.headers).toMatchObject({ authorization: 'demo-access-token', languageid: '1' });
+    expect(queryOf(sent)).toEqual({ uuid: 'uuid-7', languageId: '1' });
+  });
 });
 
 describe('an expired token', () => {

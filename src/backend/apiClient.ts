@@ -6,7 +6,7 @@ import ky, {
   TimeoutError,
 } from 'ky';
 import { type Clock, systemClock } from '../foundation/clock';
-import { defaultLanguageId, type HostApi, HostCallError, languageId } from '../foundation/hostApi';
+import { type HostApi, HostCallError, languageId } from '../foundation/hostApi';
 import { errorText, log } from '../foundation/log';
 import type { Settings } from '../foundation/settings';
 import { type AppVariant, apiBaseFor, apigwIdFor, apiKeyFor, refreshBaseFor } from './appVariant';
@@ -97,15 +97,22 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   const fetchImpl = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
   const language = () => languageId(host, deps.deviceLocale());
 
-  const headerInterceptor: BeforeRequestHook = (request, options) => {
+  /** The headers every gateway request carries, the token refresh included. */
+  const gatewayHeaders = (): Record<string, string> => {
     const variant = deps.variant();
-    request.headers.set('platform', 'android');
-    request.headers.set('x-api-key', apiKeyFor(variant, settings));
-    request.headers.set('x-apigw-api-id', apigwIdFor(variant, settings));
-    request.headers.set('channel', 'tlo');
+    return {
+      platform: 'android',
+      'x-api-key': apiKeyFor(variant, settings),
+      'x-apigw-api-id': apigwIdFor(variant, settings),
+      channel: 'tlo',
+      Accept: ACCEPT,
+    };
+  };
+
+  const headerInterceptor: BeforeRequestHook = (request, options) => {
+    for (const [name, value] of Object.entries(gatewayHeaders())) request.headers.set(name, value);
     // A multipart body keeps the content type (with its boundary) that the form encoder gave it.
     if (!(options.body instanceof FormData)) request.headers.set('Content-type', 'application/json');
-    request.headers.set('Accept', ACCEPT);
   };
 
   const authorisationInterceptor: BeforeRequestHook = async (request, options) => {
@@ -130,7 +137,6 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         log('⚠️ Token refresh skipped: the host has no refresh token');
         return undefined;
       }
-      const variant = deps.variant();
       deadline = startDeadline(clock, REFRESH_TIMEOUT_MS);
       const response = await ky.put(REFRESH_PATH, {
         prefixUrl: refreshBaseFor(settings.envName, settings),
@@ -140,16 +146,12 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         throwHttpErrors: false,
         fetch: fetchImpl,
         headers: {
+          ...gatewayHeaders(),
           Authorization: accessToken,
           refreshToken: refresh,
           clientversion: clientVersion,
-          platform: 'android',
-          'x-api-key': apiKeyFor(variant, settings),
-          'x-apigw-api-id': apigwIdFor(variant, settings),
-          channel: 'tlo',
           languageId: lang,
           'Content-type': 'application/json',
-          Accept: ACCEPT,
         },
         body: JSON.stringify({ languageId: lang, type: 'OPENAM' }),
       });
@@ -315,13 +317,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     host,
     download,
     baseUrl: () => apiBaseFor(deps.variant(), settings),
-    languageId: async () => {
-      try {
-        return await language();
-      } catch {
-        return defaultLanguageId(deps.deviceLocale());
-      }
-    },
+    languageId: language,
     uuid: async () => {
       try {
         return (await host.getUuid()) ?? '';

@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultLanguageId, HostCallError, languageId } from '../foundation/hostApi';
+import {
+  defaultLanguageId,
+  HOST_CALL_TIMEOUT_MS,
+  HOST_PROMPT_TIMEOUT_MS,
+  HostApi,
+  HostCallError,
+  languageId,
+} from '../foundation/hostApi';
 import { logLines } from '../foundation/log';
 import type { HostTransport } from '../platform/hostTransport';
 import { CHANNEL_NAME, HostChannel } from './hostChannel';
@@ -84,6 +91,98 @@ describe('module → host calls', () => {
       onMessage: () => () => undefined,
     });
     await expect(channel.invoke('closeModule')).rejects.toThrow('bridge gone');
+  });
+});
+
+describe('a host that does not answer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('fails the call after the time-out, naming the method in the log, and drops a late answer', async () => {
+    const { transport, deliver } = manualTransport();
+    const channel = new HostChannel(transport);
+    const call = channel.invoke('getAppLanguage').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(HOST_CALL_TIMEOUT_MS - 1);
+    expect(logLines.get()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    const failure = await call;
+    expect(failure).toBeInstanceOf(HostCallError);
+    expect(failure).toMatchObject({ method: 'getAppLanguage', code: 'timeout' });
+    expect(logLines.get()).toEqual([`Host call getAppLanguage timed out after ${HOST_CALL_TIMEOUT_MS} ms`]);
+
+    deliver({ id: 1, result: '1' });
+    const next = channel.invoke('getUuid');
+    deliver({ id: 2, result: 'u-2' });
+    await expect(next).resolves.toBe('u-2');
+  });
+
+  it('leaves an answered call alone: no time-out fires afterwards', async () => {
+    const { transport, deliver } = manualTransport();
+    const call = new HostChannel(transport).invoke('getUuid');
+    deliver({ id: 1, result: 'u-1' });
+    await expect(call).resolves.toBe('u-1');
+    await vi.advanceTimersByTimeAsync(HOST_CALL_TIMEOUT_MS * 2);
+    expect(logLines.get()).toEqual([]);
+  });
+
+  it('gives a permission prompt, which waits for the customer, the longer time-out', async () => {
+    const { transport, deliver } = manualTransport();
+    const api = new HostApi(new HostChannel(transport));
+    const granted = api.requestCameraPermission();
+    await vi.advanceTimersByTimeAsync(HOST_CALL_TIMEOUT_MS * 2);
+    deliver({ id: 1, result: true });
+    await expect(granted).resolves.toBe(true);
+
+    const late = api.requestGalleryPermission().catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(HOST_PROMPT_TIMEOUT_MS);
+    expect(await late).toMatchObject({ method: 'requestGalleryPermission', code: 'timeout' });
+  });
+
+  it('a language that does not come gives the device default, and the log says why', async () => {
+    const { transport } = manualTransport();
+    const language = languageId(new HostApi(new HostChannel(transport)), 'ms-MY');
+    await vi.advanceTimersByTimeAsync(HOST_CALL_TIMEOUT_MS);
+    await expect(language).resolves.toBe('0');
+    expect(logLines.get()).toContain(
+      '⚠️ getAppLanguage failed, using the device language: HostCallError: no answer within 5000 ms',
+    );
+  });
+});
+
+describe('an answer that carries a method key', () => {
+  it.each([
+    ['the method and a result', { id: 1, method: 'getUuid', result: 'u-1' }, 'u-1'],
+    ['the method and no result', { id: 1, method: 'getUuid' }, null],
+    ['another method name and a result', { id: 1, method: 'echo', result: 'u-1' }, 'u-1'],
+  ])('is the answer when it carries %s', async (_, answer, expected) => {
+    const { transport, deliver } = manualTransport();
+    const channel = new HostChannel(transport);
+    const handler = vi.fn();
+    channel.setHandler(handler);
+    const call = channel.invoke('getUuid');
+    deliver(answer);
+    await expect(call).resolves.toBe(expected);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it('is an error answer when it carries an error', async () => {
+    const { transport, deliver } = manualTransport();
+    const call = new HostChannel(transport).invoke('getUuid');
+    deliver({ id: 1, method: 'getUuid', error: { code: 'DENIED', message: 'no' } });
+    await expect(call).rejects.toMatchObject({ method: 'getUuid', code: 'DENIED' });
+  });
+
+  it('stays a host call when only its id meets a pending call', async () => {
+    const { transport, sent, deliver } = manualTransport();
+    const channel = new HostChannel(transport);
+    const handler = vi.fn();
+    channel.setHandler(handler);
+    const call = channel.invoke('getUuid');
+    deliver({ channel: CHANNEL_NAME, id: 1, method: 'logout', args: null });
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledWith('logout', null));
+    deliver({ id: 1, result: 'u-1' });
+    await expect(call).resolves.toBe('u-1');
+    expect(sent.at(-1)).toEqual({ channel: CHANNEL_NAME, id: 1, result: null });
   });
 });
 

@@ -1,4 +1,11 @@
-import { HostCallError, type HostCallHandler, type HostInvoker } from '../foundation/hostApi';
+import { type Clock, systemClock } from '../foundation/clock';
+import {
+  HOST_CALL_TIMEOUT_MS,
+  HostCallError,
+  type HostCallHandler,
+  type HostInvoker,
+  type InvokeOptions,
+} from '../foundation/hostApi';
 import { errorText, log } from '../foundation/log';
 import type { HostTransport } from '../platform/hostTransport';
 
@@ -7,7 +14,8 @@ export const CHANNEL_NAME = 'com.tellaro/methodChannel';
 /**
  * The one invoker of module→host calls plus the registration point of the host→module handler.
  * `invoke` returns the host's answer, or null when it answered no value; host errors reach the
- * caller as rejections (the invoker catches nothing).
+ * caller as rejections (the invoker catches nothing). A call the host leaves unanswered fails after
+ * its time-out, so one lost answer cannot stall whoever waits for it.
  */
 export class HostChannel implements HostInvoker {
   private nextId = 1;
@@ -19,18 +27,42 @@ export class HostChannel implements HostInvoker {
   /** Handlers of single host→module methods (the host extensions); they win over `handler`. */
   private readonly methodHandlers = new Map<string, HostCallHandler>();
 
-  constructor(private readonly transport: HostTransport) {
+  constructor(
+    private readonly transport: HostTransport,
+    private readonly clock: Clock = systemClock,
+  ) {
     transport.onMessage((envelope) => this.receive(envelope));
   }
 
-  invoke<T = unknown>(method: string, args?: Record<string, unknown> | null): Promise<T | null> {
+  invoke<T = unknown>(
+    method: string,
+    args?: Record<string, unknown> | null,
+    options: InvokeOptions = {},
+  ): Promise<T | null> {
     const id = this.nextId++;
+    const timeoutMs = options.timeoutMs ?? HOST_CALL_TIMEOUT_MS;
     return new Promise<T | null>((resolve, reject) => {
-      this.pending.set(id, { method, resolve: resolve as (v: unknown) => void, reject });
+      const timer = this.clock.setTimeout(() => {
+        if (!this.pending.delete(id)) return;
+        log(`Host call ${method} timed out after ${timeoutMs} ms`);
+        reject(new HostCallError(method, 'timeout', `no answer within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const settled =
+        <V>(then: (value: V) => void) =>
+        (value: V) => {
+          this.clock.clearTimeout(timer);
+          then(value);
+        };
+      this.pending.set(id, {
+        method,
+        resolve: settled(resolve as (v: unknown) => void),
+        reject: settled(reject),
+      });
       try {
         this.transport.send({ channel: CHANNEL_NAME, id, method, args: args ?? null });
       } catch (error) {
         this.pending.delete(id);
+        this.clock.clearTimeout(timer);
         reject(error);
       }
     });
@@ -55,14 +87,14 @@ export class HostChannel implements HostInvoker {
   private receive(envelope: unknown): void {
     if (!envelope || typeof envelope !== 'object') return;
     const message = envelope as Record<string, unknown>;
-    if (typeof message.method === 'string') {
+    const id = typeof message.id === 'number' ? message.id : undefined;
+    const waiting = id === undefined ? undefined : this.pending.get(id);
+    if (typeof message.method === 'string' && !(waiting && isAnswerTo(message, waiting.method))) {
       void this.handleCall(message);
       return;
     }
-    if (typeof message.id !== 'number') return;
-    const waiting = this.pending.get(message.id);
-    if (!waiting) return;
-    this.pending.delete(message.id);
+    if (id === undefined || !waiting) return;
+    this.pending.delete(id);
     if (message.error !== undefined && message.error !== null) {
       // A malformed error (a bare text, a number) is still an error, never a successful answer.
       const error =
@@ -100,4 +132,15 @@ export class HostChannel implements HostInvoker {
       log(`Host call ${String(message.method)} could not be answered: ${errorText(error)}`);
     }
   }
+}
+
+/**
+ * Whether an envelope with a `method` key is the answer to the pending call of its id rather than a
+ * host→module call: it carries a result or an error, or it names the called method again (the two
+ * directions never share a method name).
+ */
+function isAnswerTo(message: Record<string, unknown>, calledMethod: string): boolean {
+  return (
+    Object.hasOwn(message, 'result') || Object.hasOwn(message, 'error') || message.method === calledMethod
+  );
 }

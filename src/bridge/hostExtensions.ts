@@ -1,4 +1,4 @@
-import { HostCallError } from '../foundation/hostApi';
+import { HOST_PROMPT_TIMEOUT_MS, HostCallError, type InvokeOptions } from '../foundation/hostApi';
 import { errorText, log } from '../foundation/log';
 import type { HostChannel } from './hostChannel';
 
@@ -77,6 +77,8 @@ function stickerResult(value: unknown): StickerPackResult {
   return { ok: map.ok === true, code: typeof map.code === 'string' ? map.code : null };
 }
 
+const customerPrompt: InvokeOptions = { timeoutMs: HOST_PROMPT_TIMEOUT_MS };
+
 /**
  * The typed calls of the host extensions over the same channel as the 20 host methods. A call never
  * throws: it resolves with its outcome (an answer of the wrong type reads as false).
@@ -88,9 +90,10 @@ export class HostExtensions {
     method: ExtensionMethod,
     args: Record<string, unknown> | null,
     read: (value: unknown) => T,
+    options?: InvokeOptions,
   ): Promise<ExtensionOutcome<T>> {
     try {
-      return { status: 'done', value: read(await this.channel.invoke(method, args)) };
+      return { status: 'done', value: read(await this.channel.invoke(method, args, options)) };
     } catch (error) {
       if (isNotImplemented(error)) {
         log(`The host does not implement ${method}`);
@@ -109,9 +112,12 @@ export class HostExtensions {
   startSpeech = (settings: SpeechSettings) => this.call('startSpeech', { ...settings }, isTrue);
   stopSpeech = () => this.call('stopSpeech', null, isTrue);
   cancelSpeech = () => this.call('cancelSpeech', null, isTrue);
-  saveImageToGallery = (image: ImageToSave) => this.call('saveImageToGallery', { ...image }, isTrue);
-  shareFile = (file: FileToShare) => this.call('shareFile', { ...file }, isTrue);
-  addStickerPack = (pack: StickerPackToAdd) => this.call('addStickerPack', { ...pack }, stickerResult);
+  // Saving may ask for a permission, sharing and adding a pack wait for the customer's choice.
+  saveImageToGallery = (image: ImageToSave) =>
+    this.call('saveImageToGallery', { ...image }, isTrue, customerPrompt);
+  shareFile = (file: FileToShare) => this.call('shareFile', { ...file }, isTrue, customerPrompt);
+  addStickerPack = (pack: StickerPackToAdd) =>
+    this.call('addStickerPack', { ...pack }, stickerResult, customerPrompt);
 }
 
 /** A report of the host's speech recogniser. */

@@ -1,6 +1,6 @@
 import type { ChatEngine } from '../conversation/chatEngine';
 import type { AppLanguage } from '../foundation/hostApi';
-import { defaultLanguageId, type HostApi, type HostCallHandler } from '../foundation/hostApi';
+import { type HostApi, type HostCallHandler, languageId } from '../foundation/hostApi';
 import { errorText, log } from '../foundation/log';
 import type { Store } from '../foundation/store';
 import type { FileStore } from '../platform/fileStore';
@@ -17,17 +17,6 @@ export interface HostHandlerDeps {
   /** The tour check (it waits its 600 ms itself). */
   startTour(): void;
   documents?: Pick<FileStore, 'documentsDir' | 'list'>;
-}
-
-/** The language id from the host; an error or no answer gives the device default. */
-export async function hostLanguageId(host: HostApi, deviceLocale: string | undefined): Promise<string> {
-  let id: string | null = null;
-  try {
-    id = await host.getAppLanguage();
-  } catch (error) {
-    log(`⚠️ getAppLanguage failed, using the device language: ${errorText(error)}`);
-  }
-  return id ?? defaultLanguageId(deviceLocale);
 }
 
 /** Stores the language id beside the value it replaces; answers whether it changed. */
@@ -48,7 +37,7 @@ export function createHostHandler(deps: HostHandlerDeps): HostCallHandler {
   async function validateSession(): Promise<void> {
     await deps.initialized();
     if (!alive()) return;
-    const changed = updateLanguage(deps.language, await hostLanguageId(host, deps.deviceLocale()));
+    const changed = updateLanguage(deps.language, await languageId(host, deps.deviceLocale()));
     if (!alive()) return;
     try {
       // A restarted session has been greeted; the tour waits for the next validation.

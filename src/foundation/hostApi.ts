@@ -1,3 +1,5 @@
+import { errorText, log } from './log';
+
 /** An error the host answered with, or a missing implementation. */
 export class HostCallError extends Error {
   constructor(
@@ -12,10 +14,26 @@ export class HostCallError extends Error {
 
 export type HostCallHandler = (method: string, args: unknown) => unknown | Promise<unknown>;
 
+/** How long a module→host call waits for its answer before it counts as failed ("timeout"). */
+export const HOST_CALL_TIMEOUT_MS = 5_000;
+/** The time-out of a call that waits for the customer (a permission prompt), not only for the host. */
+export const HOST_PROMPT_TIMEOUT_MS = 120_000;
+
+export interface InvokeOptions {
+  /** Overrides the time-out (default `HOST_CALL_TIMEOUT_MS`). */
+  timeoutMs?: number;
+}
+
 /** What the typed methods need of the host bridge: one call, its answer or a rejection. */
 export interface HostInvoker {
-  invoke<T = unknown>(method: string, args?: Record<string, unknown> | null): Promise<T | null>;
+  invoke<T = unknown>(
+    method: string,
+    args?: Record<string, unknown> | null,
+    options?: InvokeOptions,
+  ): Promise<T | null>;
 }
+
+const customerPrompt: InvokeOptions = { timeoutMs: HOST_PROMPT_TIMEOUT_MS };
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const bool = (value: unknown): boolean | null => (typeof value === 'boolean' ? value : null);
@@ -45,9 +63,11 @@ export class HostApi {
     await this.channel.invoke('haltPisanoSurvey', { shouldHalt });
   };
   checkCameraPermission = async () => bool(await this.channel.invoke('checkCameraPermission'));
-  requestCameraPermission = async () => (await this.channel.invoke('requestCameraPermission')) === true;
+  requestCameraPermission = async () =>
+    (await this.channel.invoke('requestCameraPermission', null, customerPrompt)) === true;
   checkGalleryPermission = async () => bool(await this.channel.invoke('checkGalleryPermission'));
-  requestGalleryPermission = async () => (await this.channel.invoke('requestGalleryPermission')) === true;
+  requestGalleryPermission = async () =>
+    (await this.channel.invoke('requestGalleryPermission', null, customerPrompt)) === true;
   openDeeplink = async (link: string) => bool(await this.channel.invoke('openDeeplink', { link }));
   openCountryList = async (boid: string, msisdn: string) =>
     bool(await this.channel.invoke('openCountryList', { boid, countryName: '', msisdn }));
@@ -67,9 +87,15 @@ export function defaultLanguageId(deviceLocale: string | undefined): string {
   return language === 'ms' ? '0' : '1';
 }
 
-/** The language id from the host, or the device default when it has none. */
+/** The language id from the host; no answer, an error or a time-out gives the device default. */
 export async function languageId(host: HostApi, deviceLocale: string | undefined): Promise<string> {
-  return (await host.getAppLanguage()) ?? defaultLanguageId(deviceLocale);
+  let id: string | null = null;
+  try {
+    id = await host.getAppLanguage();
+  } catch (error) {
+    log(`⚠️ getAppLanguage failed, using the device language: ${errorText(error)}`);
+  }
+  return id ?? defaultLanguageId(deviceLocale);
 }
 
 /** Language id ("0" Malay, "1" English) with the value it replaced. */
