@@ -14,7 +14,7 @@ declare module 'vitest' {
 
 /** Starts the backend simulator and the page server once for all browser tests, on free ports. */
 export default async function setup(project: TestProject) {
-  const started = await start({ simPort: 0, port: 0, quiet: true, watch: false });
+  const started = await start({ simPort: 0, port: 0, quiet: true, watch: false, simulatorOnly: true });
   project.provide('hostUrl', started.hostUrl);
   project.provide('moduleUrl', started.moduleUrl);
   project.provide('backendUrl', started.backendUrl);

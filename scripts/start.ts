@@ -1,5 +1,6 @@
 // `npm start`: the backend simulator, then the page server (the module and the host simulator) with the
-// module's API settings pointed at the simulator's actual port. Also used by the browser tests.
+// module's backend settings pointed at the simulator's actual port, except those given in the
+// environment, which win. Also used by the browser tests.
 import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { createServer, type ViteDevServer } from 'vite';
@@ -18,6 +19,10 @@ export interface StartOptions {
    * edits in the work tree never reload a page under test.
    */
   watch?: boolean;
+  /** Vite's dependency cache when `watch` is off (default node_modules/.vite-e2e). */
+  cacheDir?: string;
+  /** Point every backend setting at the simulator, whatever the environment says (the browser tests). */
+  simulatorOnly?: boolean;
 }
 
 export interface Started {
@@ -27,7 +32,14 @@ export interface Started {
   moduleUrl: string;
   /** The backend simulator's origin. */
   backendUrl: string;
+  /** The API bases the module talks to, each with where it came from. */
+  backends: Backends;
   close(): Promise<void>;
+}
+
+export interface Backends {
+  production: { base: string; from: 'environment' | 'simulator' };
+  uat: { base: string; from: 'environment' | 'simulator' };
 }
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -62,12 +74,32 @@ export function backendSettings(origin: string): Record<string, string> {
   };
 }
 
+/** The simulator's settings for the keys the environment leaves unset (an empty value counts as unset). */
+export function missingBackendSettings(origin: string, env: NodeJS.ProcessEnv): Record<string, string> {
+  return Object.fromEntries(Object.entries(backendSettings(origin)).filter(([key]) => !env[key]?.trim()));
+}
+
+/** One line of the start banner: a label, then its value, in one column. */
+const bannerLine = (label: string, value: string) => `  ${`${label}:`.padEnd(22)}${value}`;
+
+/** Which backend the module talks to, for the start banner. */
+export function describeBackends(backends: Backends): string[] {
+  const line = (name: string, { base, from }: Backends['production']) =>
+    bannerLine(
+      `Backend (${name})`,
+      `${base} (${from === 'simulator' ? 'the backend simulator' : 'from the environment'})`,
+    );
+  return [line('production', backends.production), line('uat', backends.uat)];
+}
+
 export async function start(options: StartOptions = {}): Promise<Started> {
   const host = options.host ?? '127.0.0.1';
   const backend = await startBackend(options.simPort ?? 8787, host);
   const backendUrl = backend.url.replace(/\/+$/, '');
-  // Vite gives variables already in the environment priority over .env.
-  const overrides = backendSettings(backendUrl);
+  // Vite gives variables already in the environment priority over .env; the simulator fills the rest.
+  const overrides = options.simulatorOnly
+    ? backendSettings(backendUrl)
+    : missingBackendSettings(backendUrl, process.env);
   const before = Object.fromEntries(Object.keys(overrides).map((key) => [key, process.env[key]]));
   Object.assign(process.env, overrides);
   const restoreEnv = () => {
@@ -96,7 +128,7 @@ export async function start(options: StartOptions = {}): Promise<Started> {
         ],
       },
       // The browser tests keep their own dependency cache, apart from any dev server in the same tree.
-      ...(options.watch === false ? { cacheDir: 'node_modules/.vite-e2e' } : {}),
+      ...(options.watch === false ? { cacheDir: options.cacheDir ?? 'node_modules/.vite-e2e' } : {}),
       server: {
         port: options.port ?? 5173,
         host,
@@ -113,10 +145,15 @@ export async function start(options: StartOptions = {}): Promise<Started> {
   const address = vite.httpServer?.address();
   const port = address && typeof address === 'object' ? address.port : options.port;
   const origin = `http://${host}:${port}`;
+  const base = (key: string): Backends['production'] => ({
+    base: (process.env[key] ?? '').trim(),
+    from: key in overrides ? 'simulator' : 'environment',
+  });
   return {
     hostUrl: `${origin}/sim/host/`,
     moduleUrl: `${origin}/index.html`,
     backendUrl,
+    backends: { production: base('ORVANI_API_BASE_PRODUCTION'), uat: base('ORVANI_API_BASE_UAT') },
     async close() {
       await vite.close();
       await backend.close();
@@ -135,8 +172,9 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     simPort: portFrom(process.env.SIM_PORT, 8787),
     port: portFrom(process.env.PORT, 5173),
   });
-  console.log(`\n  Backend simulator: ${started.backendUrl}`);
-  console.log(`  Module page:       ${started.moduleUrl}`);
+  console.log(`\n${bannerLine('Backend simulator', started.backendUrl)}`);
+  for (const line of describeBackends(started.backends)) console.log(line);
+  console.log(bannerLine('Module page', started.moduleUrl));
   console.log(`\n  ➜ Open the host simulator: ${started.hostUrl}\n`);
   const stop = async () => {
     await started.close();
