@@ -1,4 +1,4 @@
-import { type Clock, sleep } from '../foundation/clock';
+import type { Clock } from '../foundation/clock';
 import type { AppLanguage, HostApi } from '../foundation/hostApi';
 import { errorText, log } from '../foundation/log';
 import { createStore, type ReadableStore, type Store } from '../foundation/store';
@@ -53,9 +53,6 @@ import {
 import { welcomeBlock } from './welcomeBlock';
 
 export { GENERIC_ERROR } from './turns';
-
-const SWITCH_WAIT_STEP_MS = 100;
-const SWITCH_WAIT_STEPS = 50;
 
 export interface ConversationEngineDeps {
   /** The assistant endpoints (`createEndpoints(...)` of the backend). */
@@ -145,6 +142,7 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
     });
     const dispatch = (action: ConversationAction) => this.dispatch(action);
     this.flows = new SessionFlows({
+      clock: deps.clock,
       state: () => this.s,
       dispatch,
       sessions: this.sessions,
@@ -295,23 +293,9 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
 
   // ── Session id ────────────────────────────────────────────────────────────────────────────────
 
-  async currentSessionId(): Promise<string | undefined> {
-    const { clock } = this.deps;
-    const sessions = this.sessions;
-    if (this.flows.switching) {
-      for (let step = 0; step < SWITCH_WAIT_STEPS && this.flows.switching; step++)
-        await sleep(clock, SWITCH_WAIT_STEP_MS);
-      return sessions.sessionId();
-    }
-    const held = sessions.session.get();
-    if (await sessions.isValid()) return held?.sessionId ?? sessions.sessionId();
-    if (held) {
-      await this.flows.renewSession();
-    } else {
-      const restored = await sessions.restoreOrCreate();
-      if (!restored.ok) log(restored.message);
-    }
-    return sessions.sessionId();
+  /** The session id for a turn going out: waits for a switch, renews a session that ran out. */
+  currentSessionId(): Promise<string | undefined> {
+    return this.flows.currentSessionId();
   }
 
   private async sessionOrMissing(): Promise<string | undefined> {

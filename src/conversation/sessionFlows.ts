@@ -1,3 +1,4 @@
+import { type Clock, sleep } from '../foundation/clock';
 import { errorText, log } from '../foundation/log';
 import type { ConversationAction } from './actions';
 import type { SessionStore } from './sessionStore';
@@ -7,6 +8,7 @@ import type { ConversationState } from './types';
 
 /** What the session flows need of the conversation. */
 export interface SessionFlowContext {
+  clock: Clock;
   state(): ConversationState;
   dispatch(action: ConversationAction): void;
   readonly sessions: SessionStore;
@@ -15,6 +17,9 @@ export interface SessionFlowContext {
   /** Asks for the welcome block when the conversation shows nothing; true when it asked. */
   welcomeIfEmpty(): Promise<boolean>;
 }
+
+const SWITCH_WAIT_STEP_MS = 100;
+const SWITCH_WAIT_STEPS = 50;
 
 /**
  * How the conversation follows its session: start, reload, a switch to an id the backend announced,
@@ -29,6 +34,25 @@ export class SessionFlows {
   announcedId: string | undefined;
 
   constructor(private readonly c: SessionFlowContext) {}
+
+  /** The session id: waits in 100 ms steps (at most 50) for a switch; a session that ran out is renewed. */
+  async currentSessionId(): Promise<string | undefined> {
+    const { clock, sessions } = this.c;
+    if (this.switching) {
+      for (let step = 0; step < SWITCH_WAIT_STEPS && this.switching; step++)
+        await sleep(clock, SWITCH_WAIT_STEP_MS);
+      return sessions.sessionId();
+    }
+    const held = sessions.session.get();
+    if (await sessions.isValid()) return held?.sessionId ?? sessions.sessionId();
+    if (held) {
+      await this.renewSession();
+    } else {
+      const restored = await sessions.restoreOrCreate();
+      if (!restored.ok) log(restored.message);
+    }
+    return sessions.sessionId();
+  }
 
   /** The backend announced a new session: the conversation moves to it. */
   async switchSession(sessionId: string): Promise<void> {
