@@ -118,6 +118,20 @@ export async function openHost(query: HostQuery = '', options: HostOptions = {})
 }
 
 /**
+ * Opens the host simulator in a browser of its own, launched with these extra Chromium flags (a fake
+ * camera's video file, for one); closing the page closes that browser.
+ */
+export async function openHostWithFlags(flags: string[], query: HostQuery = ''): Promise<HostPage> {
+  const own = await chromium.launch({
+    executablePath: executablePath(),
+    args: [...chromiumArgs, ...flags],
+    headless: true,
+  });
+  const context = await own.newContext({ viewport: VIEWPORT });
+  return hostPage(context, query, () => own.close());
+}
+
+/**
  * Opens the host simulator in a browser whose storage lives in `userDataDir`: close it and open it
  * again with the same directory to test what survives a restart.
  */

@@ -7,15 +7,17 @@ import { systemClock } from './foundation/clock';
 import { HostApi } from './foundation/hostApi';
 import { errorText, log } from './foundation/log';
 import { settings } from './foundation/settings';
+import { QrScannerSlot } from './media/qr/QrScannerSlot';
 import { ScreenStackView } from './media/ScreenStackView';
 import { createWebAudioPlayer } from './platform/audioPlayer';
 import { bindBackHistory } from './platform/backHistory';
 import { webDevice } from './platform/device';
 import { installErrorFilter } from './platform/errorFilter';
 import { createOpfsFileStore } from './platform/fileStore';
-import { afterPaint } from './platform/frame';
+import { afterPaint, nextFrame } from './platform/frame';
 import { windowErrors } from './platform/globalErrors';
 import { browserOutlets } from './platform/imageOutlets';
+import { createWebImagePicker } from './platform/imagePicker';
 import { WebInAppBrowser } from './platform/inAppBrowser';
 import { type KeyValueBox, openBoxOrMemory } from './platform/keyValueBox';
 import { localStoragePreferences } from './platform/preferences';
@@ -40,11 +42,12 @@ startModule({
   },
   installErrorFilter: () => installErrorFilter(windowErrors()),
   renderRoot: () => {
+    const files = createOpfsFileStore();
     const module = createModule({
       transport: createWebHostTransport(window, { allowedOrigins: settings().hostOrigins }),
       device,
       clock: systemClock,
-      files: createOpfsFileStore(),
+      files,
       preferences: localStoragePreferences(undefined, (error) =>
         log(`⚠️ Preferences unavailable, the session is kept in memory: ${errorText(error)}`),
       ),
@@ -59,6 +62,8 @@ startModule({
       speechRecognizers: [
         () => import('./platform/webSpeechRecognizer').then((m) => m.browserSpeechRecognizer(systemClock)),
       ],
+      imagePicker: createWebImagePicker({ files, clock: systemClock }),
+      nextFrame: () => nextFrame(),
     });
     bindBackHistory(module.back);
     render(
@@ -72,6 +77,18 @@ startModule({
               urlLauncher={new WebUrlLauncher()}
               openDeeplink={(link) => module.host.openDeeplink(link)}
               language={module.engine.language}
+              renderOther={(screen, close) =>
+                screen?.kind === 'qr' ? (
+                  <QrScannerSlot
+                    key={screen.id}
+                    campaignId={screen.campaignId}
+                    onClose={close}
+                    clock={systemClock}
+                    permissions={module.host}
+                    checkIn={module.checkIn}
+                  />
+                ) : null
+              }
             />
           }
         />

@@ -13,6 +13,7 @@ import { createAudioReplies } from '../media/audioReplies';
 import { lazyImageGeneration } from '../media/imageGeneration/lazyImageGeneration';
 import { campaignCheckIn } from '../media/links/campaignCheckIn';
 import { LinkOpener } from '../media/links/linkOpener';
+import { PhotoFlow } from '../media/photo/photoFlow';
 import { ScreenStack } from '../media/screenStack';
 import { HostSpeechRecognizer, NOT_IMPLEMENTED, type SpeechHost } from '../media/voice/hostSpeechRecognizer';
 import type { RecognizerCandidate } from '../media/voice/recognizerChain';
@@ -23,6 +24,7 @@ import type { Device } from '../platform/device';
 import type { FileStore } from '../platform/fileStore';
 import type { HostTransport } from '../platform/hostTransport';
 import { type BrowserOutlets, createGallerySaver, createShareSheet } from '../platform/imageOutlets';
+import type { ImagePicker } from '../platform/imagePicker';
 import type { InAppBrowser } from '../platform/inAppBrowser';
 import type { KeyValueBox } from '../platform/keyValueBox';
 import type { Preferences } from '../platform/preferences';
@@ -55,6 +57,10 @@ export interface ModulePlatform {
   imageOutlets?: BrowserOutlets;
   /** The device's own speech recognizers, after the host's (the browser's Web Speech). */
   speechRecognizers?: readonly RecognizerCandidate[];
+  /** The camera and gallery picker; without it the upload cards draw nothing. */
+  imagePicker?: ImagePicker;
+  /** Resolves once the next frame has been drawn (the upload card shows "Opening..." first). */
+  nextFrame?: () => Promise<void>;
 }
 
 export interface Module {
@@ -68,6 +74,12 @@ export interface Module {
   extensions: HostExtensions;
   speechEvents: SpeechEvents;
   back: BackStack;
+  /** The campaign check-in (a scanned code's payload, full screen from the scanner). */
+  checkIn(
+    campaignId: string | undefined,
+    payload: string | undefined,
+    fullScreen: boolean,
+  ): Promise<boolean | undefined>;
 }
 
 /** Builds every service once. The views receive `services`; nothing else is global. */
@@ -116,6 +128,26 @@ export function createModule(platform: ModulePlatform): Module {
   engine.onSessionRestarted = platform.onSessionRestarted;
   const screens = new ScreenStack(back);
 
+  const checkIn = (campaignId: string | undefined, payload: string | undefined, fullScreen: boolean) =>
+    campaignCheckIn(
+      {
+        currentSessionId: () => engine.currentSessionId(),
+        accountNumber: async () => (await host.getAccountNumber()) ?? undefined,
+        msisdn: async () => (await host.getMsisdn()) ?? undefined,
+        send: async (request) => {
+          const outcome = await endpoints.campaignCheckIn(request);
+          return outcome.ok ? { ok: true, value: outcome.value.responseData } : outcome;
+        },
+        routeRedirection: (redirection, full) => links.routeRedirection(redirection, full),
+        applyReply: (reply) => engine.applyReply(reply),
+        switchSession: (id) => engine.switchSession(id),
+        saveHistory: () => engine.saveHistory(),
+      },
+      campaignId,
+      payload,
+      fullScreen,
+    );
+
   const links: LinkOpener = new LinkOpener({
     host,
     analytics,
@@ -133,26 +165,22 @@ export function createModule(platform: ModulePlatform): Module {
       openPdf: (url) => screens.push({ kind: 'pdf', url }),
       openQrScanner: (campaignId) => screens.push({ kind: 'qr', campaignId }),
     },
-    checkIn: (campaignId, payload, fullScreen) =>
-      campaignCheckIn(
-        {
-          currentSessionId: () => engine.currentSessionId(),
-          accountNumber: async () => (await host.getAccountNumber()) ?? undefined,
-          msisdn: async () => (await host.getMsisdn()) ?? undefined,
-          send: async (request) => {
-            const outcome = await endpoints.campaignCheckIn(request);
-            return outcome.ok ? { ok: true, value: outcome.value.responseData } : outcome;
-          },
-          routeRedirection: (redirection, full) => links.routeRedirection(redirection, full),
-          applyReply: (reply) => engine.applyReply(reply),
-          switchSession: (id) => engine.switchSession(id),
-          saveHistory: () => engine.saveHistory(),
-        },
-        campaignId,
-        payload,
-        fullScreen,
-      ),
+    checkIn,
   });
+
+  const imagePicker = platform.imagePicker;
+  const photoFlow = imagePicker
+    ? new PhotoFlow({
+        permissions: host,
+        picker: imagePicker,
+        analytics,
+        nextFrame: platform.nextFrame ?? (() => Promise.resolve()),
+        conversation: {
+          sendImage: (path) => engine.sendImage(path),
+          attachPhoto: (photo) => engine.setFooterImage(photo),
+        },
+      })
+    : undefined;
 
   const lifecycle = new ChatLifecycle({
     engine,
@@ -218,8 +246,21 @@ export function createModule(platform: ModulePlatform): Module {
       shareSheet: createShareSheet(extensions, outlets),
       clock,
     },
+    photo: photoFlow && { flow: photoFlow },
   };
-  return { services, lifecycle, channel, host, engine, links, screens, extensions, speechEvents, back };
+  return {
+    services,
+    lifecycle,
+    channel,
+    host,
+    engine,
+    links,
+    screens,
+    extensions,
+    speechEvents,
+    back,
+    checkIn,
+  };
 }
 
 /** The host's speech extension as the host recognizer wants it: a failed call throws. */

@@ -27,3 +27,14 @@ export function afterPaint(win: Window = window, fallbackMs = 100): Promise<void
     win.setTimeout(next, fallbackMs);
   });
 }
+
+/** Resolves when the next frame is drawn; a hidden page gets no frames, so a short timer stands in. */
+export function nextFrame(win: Window = window, fallbackMs = 100): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = win.setTimeout(resolve, fallbackMs);
+    win.requestAnimationFrame(() => {
+      win.clearTimeout(timer);
+      resolve();
+    });
+  });
+}

@@ -12,6 +12,7 @@ import type { AppLanguage, HostApi } from '../foundation/hostApi';
 import type { Settings } from '../foundation/settings';
 import type { ReadableStore, Store } from '../foundation/store';
 import type { ImageActionsDeps } from '../media/imageSave/imageActions';
+import type { PhotoServices } from '../media/photo/photoFlow';
 import type { VoiceControls } from '../media/voice/voiceFeature';
 import type { InputComposerMode } from '../model';
 import type { FileStore } from '../platform/fileStore';
@@ -97,4 +98,6 @@ export interface ModuleServices {
   back?: BackStack;
   /** Saving and sharing images (the generated image, an image of an answer). */
   imageActions?: ImageActionsDeps;
+  /** The photo upload cards' flow; absent where no image picker exists. */
+  photo?: PhotoServices;
 }

@@ -1,3 +1,4 @@
+import { UploadPhotoCard } from '../../media/photo/UploadPhotoCard';
 import { PassCarousel } from './carousel/PassCarousel';
 import { PassSummary } from './carousel/PassSummary';
 import { DatePickerSlot } from './datePicker/DatePickerSlot';
@@ -31,9 +32,9 @@ export const componentViews: Record<string, ComponentView> = {
   notice: NoticeCard,
   'image-list': ImageList,
   diagnosis: DiagnosisList,
-  // The sticker pack card and the photo upload card come with their own flows.
+  // The sticker pack card comes with its own flow.
   sticker: nothing,
-  'upload-photo': nothing,
+  'upload-photo': UploadPhotoCard,
   text: nothing,
 };
 
