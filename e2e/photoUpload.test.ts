@@ -37,6 +37,16 @@ async function turns(uuid: string): Promise<LoggedPart[][]> {
     .filter((form) => form.find((part) => part.name === 'flow')?.value !== 'init');
 }
 
+async function generatorTexts(uuid: string): Promise<string[]> {
+  const response = await fetch(new URL('/__sim/log', inject('backendUrl')));
+  const log = (await response.json()) as LoggedRequest[];
+  return log
+    .filter((entry) => entry.route === 'v1.0/genai/image/generator')
+    .map((entry) => entry.form ?? [])
+    .filter((form) => form.find((part) => part.name === 'uuid')?.value === uuid)
+    .map((form) => form.find((part) => part.name === 'appendText')?.value ?? '');
+}
+
 /** A 1600 × 1200 photo-like PNG: a colour gradient (larger than the picker's bound on neither side). */
 function photoPng(width = 1600, height = 1200): Buffer {
   const rgba = new Uint8Array(width * height * 4);
@@ -178,6 +188,52 @@ describe('the photo upload card', () => {
         .toBe('That file is not an image. Please choose a photo.');
       expect(await turns(uuid)).toHaveLength(1);
       expect(await host.module.locator('.bubble-user img').count()).toBe(0);
+    } finally {
+      await host.close();
+    }
+  });
+
+  it('a photo for a picture waits in the composer, goes with the typed text and shows in the chat after a reload', async () => {
+    const uuid = newUuid('attach');
+    const dir = freshUserDataDir();
+    let host = await openPersistentHost(dir, { uuid });
+    try {
+      const card = await ask(host, uuid, 'raya picture');
+      const chooser = host.page.waitForEvent('filechooser');
+      await card.getByRole('button', { name: 'Upload an image' }).click();
+      await (await chooser).setFiles({
+        name: 'family.png',
+        mimeType: 'image/png',
+        buffer: photoPng(900, 1200),
+      });
+
+      const preview = host.module.locator('.ov-composer__preview img.picked-image');
+      await preview.waitFor({ timeout: 20_000 });
+      expect(await host.module.getByRole('button', { name: 'Send' }).count()).toBe(1);
+      // Nothing has gone out yet: the photo waits for the customer's text.
+      expect(await turns(uuid)).toHaveLength(1);
+      expect(await generatorTexts(uuid)).toEqual([]);
+      await shoot(host, 'photo-preview', 393);
+      await shoot(host, 'photo-preview', 360);
+
+      const field = host.module.getByRole('textbox');
+      await field.fill('Selamat Hari Raya, from all of us!');
+      await field.press('Enter');
+      const sent = host.module.locator('.bubble-user', { has: host.module.locator('img.picked-image') });
+      await sent.getByText('Selamat Hari Raya, from all of us!').waitFor({ timeout: 20_000 });
+      await host.module.locator('.ov-composer__preview').waitFor({ state: 'detached' });
+      await expect
+        .poll(() => generatorTexts(uuid), { timeout: 20_000 })
+        .toContain('Selamat Hari Raya, from all of us!');
+      const style = await photoStyle(sent.locator('img.picked-image'));
+      expect(style).toEqual({ maxHeight: '240px', objectFit: 'cover', radius: '10px' });
+      await shoot(host, 'photo-with-text', 393);
+
+      await host.close();
+      host = await openPersistentHost(dir, { uuid });
+      const restored = host.module.locator('.bubble-user', { has: host.module.locator('img.picked-image') });
+      await restored.getByText('Selamat Hari Raya, from all of us!').waitFor({ timeout: 20_000 });
+      expect(await photoStyle(restored.locator('img.picked-image'))).toEqual(style);
     } finally {
       await host.close();
     }

@@ -159,13 +159,16 @@ describe('reply message', () => {
     expect(container.textContent).toContain('my cat');
   });
 
-  it('an image reply of a stored file shows it through the file store', async () => {
+  it.each([
+    ['a path in the file store', 'documents/chat_1.jpg'],
+    ['a stored photo name (an image creation keeps the bare name)', 'chat_1.jpg'],
+  ])('an image reply of a stored file shows it through the file store: %s', async (_name, imagePath) => {
     const services = {
       ...screenServices(),
       files: { objectUrl: vi.fn(async () => 'blob:stored-photo'), revokeObjectUrl: vi.fn() },
     };
     const view = row(
-      makeMessage({ isUser: true, type: MessageType.reply(ChatReplyType.image('documents/chat_1.jpg')) }),
+      makeMessage({ isUser: true, type: MessageType.reply(ChatReplyType.image(imagePath)) }),
       services,
     );
     await vi.waitFor(() =>

@@ -5,6 +5,11 @@ import { texts, useText } from '../texts';
 
 const DIRECT = /^(https?:|blob:)/i;
 
+/** Messages keep a stored photo's bare name ("chat_….jpg"); the file lives in the documents folder. */
+export function storedPhotoPath(path: string): string {
+  return path.includes('/') ? path : `documents/${path}`;
+}
+
 /** A photo the customer sent: a network address as is, a stored file through an object URL. */
 export function PickedImage({ path }: { path: string }) {
   const { files } = useServices();
@@ -16,7 +21,7 @@ export function PickedImage({ path }: { path: string }) {
     if (direct || !files) return;
     let alive = true;
     let made: string | undefined;
-    files.objectUrl(path).then(
+    files.objectUrl(storedPhotoPath(path)).then(
       (objectUrl) => {
         made = objectUrl;
         if (alive) setUrl(objectUrl);

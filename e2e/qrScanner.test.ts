@@ -1,0 +1,164 @@
+/**
+ * The QR scanner in Chromium with a fake camera: each test writes a .y4m video of a real QR code
+ * (drawn from the qrcode package's matrix) and launches its own browser fed with it, so the module
+ * reads the code through getUserMedia and its decoder exactly as it would read a phone's camera.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import QRCode from 'qrcode';
+import { describe, expect, inject, it } from 'vitest';
+import { type HostPage, openHost, openHostWithFlags } from './harness';
+
+const WIDTH = 640;
+const HEIGHT = 480;
+
+/** A few frames of a black-on-white QR code holding `text`, centred, as a 4:2:0 YUV4MPEG2 video. */
+function qrVideo(text: string, name: string): string {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const quiet = 4;
+  const cells = modules.size + 2 * quiet;
+  const scale = Math.floor((Math.min(WIDTH, HEIGHT) * 0.8) / cells);
+  const left = Math.floor((WIDTH - cells * scale) / 2);
+  const top = Math.floor((HEIGHT - cells * scale) / 2);
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 255);
+  for (let row = 0; row < modules.size; row++) {
+    for (let col = 0; col < modules.size; col++) {
+      if (!modules.get(row, col)) continue;
+      for (let dy = 0; dy < scale; dy++) {
+        const y = top + (row + quiet) * scale + dy;
+        luma.fill(0, y * WIDTH + left + (col + quiet) * scale, y * WIDTH + left + (col + quiet + 1) * scale);
+      }
+    }
+  }
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2), 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F15:1 Ip A1:1 C420jpeg\n`);
+  const dir = join(process.cwd(), '.e2e');
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `${name}-${process.pid}-${Date.now()}.y4m`);
+  writeFileSync(path, Buffer.concat([header, frame, frame, frame]));
+  return path;
+}
+
+function fakeCamera(video: string): string[] {
+  return [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${video}`,
+  ];
+}
+
+interface LoggedRequest {
+  route: string;
+  query: [string, string][];
+  json?: unknown;
+}
+
+async function checkIns(uuid: string): Promise<LoggedRequest[]> {
+  const response = await fetch(new URL('/__sim/log', inject('backendUrl')));
+  const log = (await response.json()) as LoggedRequest[];
+  return log.filter(
+    (entry) =>
+      entry.route === 'v1.0/genai/dialogflow/campaign/checkin' &&
+      entry.query.some(([name, value]) => name === 'uuid' && value === uuid),
+  );
+}
+
+const newUuid = (name: string) => `e2e-qr-${name}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}`;
+
+async function openScanner(host: HostPage, keyword: string, button: string) {
+  const field = host.module.getByRole('textbox');
+  await field.waitFor({ timeout: 20_000 });
+  await field.fill(keyword);
+  await field.press('Enter');
+  await host.module.getByRole('button', { name: button }).click({ timeout: 20_000 });
+}
+
+async function shoot(host: HostPage, name: string, width: number) {
+  await host.page.evaluate((w) => {
+    document.querySelector<HTMLIFrameElement>('#module')!.style.width = `${w}px`;
+  }, width);
+  await host.page
+    .locator('#module')
+    .screenshot({ path: join(process.cwd(), 'test-results', `${name}-${width}.png`) });
+}
+
+const scanner = (host: HostPage) => host.module.getByRole('dialog', { name: 'Scan QR code' });
+
+describe('the QR scanner with a camera', () => {
+  it('a check-in code read from the camera reaches the campaign check-in and closes the scanner', async () => {
+    const uuid = newUuid('checkin');
+    const host = await openHostWithFlags(fakeCamera(qrVideo('{"draw":"RAYA-LUCKY"}', 'lucky')), { uuid });
+    try {
+      await openScanner(host, 'lucky draw qr', 'Scan lucky draw QR');
+      await expect.poll(async () => (await checkIns(uuid)).length, { timeout: 30_000 }).toBe(1);
+      const [request] = await checkIns(uuid);
+      expect(request.json).toEqual({ draw: 'RAYA-LUCKY' });
+      expect(new URLSearchParams(request.query).get('linkSubType')).toBe('raya-lucky-draw');
+      await host.module.getByText('Raya lucky draw').waitFor({ timeout: 20_000 });
+      await scanner(host).waitFor({ state: 'detached', timeout: 20_000 });
+      // The camera is released with the screen.
+      const live = await (await host.moduleFrame()).evaluate(() => document.querySelectorAll('video').length);
+      expect(live).toBe(0);
+      expect(await host.callsOf('checkCameraPermission')).toHaveLength(1);
+    } finally {
+      await host.close();
+    }
+  });
+
+  it('a code that is not JSON shows the red failure text for 2 s and keeps scanning, never reaching the backend', async () => {
+    const uuid = newUuid('plain');
+    const host = await openHostWithFlags(fakeCamera(qrVideo('RAYA2027 booth KLCC-01', 'plain')), { uuid });
+    try {
+      await openScanner(host, 'qr check-in', 'Scan QR code');
+      const failure = scanner(host).getByText('Failed to process QR code. Please try again.');
+      await failure.waitFor({ timeout: 30_000 });
+      const shown = Date.now();
+      const red = await failure.evaluate((element) => getComputedStyle(element).backgroundColor);
+      expect(red).toBe('rgb(211, 47, 47)');
+      await shoot(host, 'qr-failure', 393);
+      await failure.waitFor({ state: 'hidden', timeout: 10_000 });
+      const visibleFor = Date.now() - shown;
+      expect(visibleFor).toBeGreaterThan(1200);
+      expect(visibleFor).toBeLessThan(4000);
+      // Still open, still scanning: the same code comes round again after the 3-second guard.
+      expect(await scanner(host).getByText('Position the QR within the frame').isVisible()).toBe(true);
+      await shoot(host, 'qr-scanner', 360);
+      await failure.waitFor({ timeout: 15_000 });
+      expect(await checkIns(uuid)).toEqual([]);
+      // The host's back closes the scanner and the camera goes with it.
+      expect(await host.send('back')).toBe(true);
+      await scanner(host).waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await (await host.moduleFrame()).evaluate(() => document.querySelectorAll('video').length)).toBe(
+        0,
+      );
+    } finally {
+      await host.close();
+    }
+  });
+});
+
+describe('the QR scanner without a camera', () => {
+  it('the camera refused by the host: a clear message and a way back', async () => {
+    const uuid = newUuid('refused');
+    const host = await openHost({ uuid, camera: 'deny' });
+    try {
+      await openScanner(host, 'qr check-in', 'Scan QR code');
+      await scanner(host)
+        .getByRole('alert')
+        .getByText(/^Camera access is turned off/)
+        .waitFor({ timeout: 20_000 });
+      await shoot(host, 'qr-refused', 393);
+      await scanner(host).getByRole('button', { name: 'Back' }).click();
+      await scanner(host).waitFor({ state: 'detached' });
+      await host.module.getByRole('textbox').waitFor();
+      // The browser's Back closes it too.
+      await host.module.getByRole('button', { name: 'Scan QR code' }).click();
+      await scanner(host).getByRole('alert').waitFor({ timeout: 20_000 });
+      await (await host.moduleFrame()).evaluate(() => history.back());
+      await scanner(host).waitFor({ state: 'detached', timeout: 10_000 });
+    } finally {
+      await host.close();
+    }
+  });
+});
