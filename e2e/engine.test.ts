@@ -126,4 +126,19 @@ describe('the conversation engine in the browser', () => {
       expect(await host.module.getByRole('button', { name: 'RETRY' }).count()).toBe(0);
     });
   });
+
+  it('a deep-link prompt sent while the chat initialises waits for the composer and fills it', async () => {
+    const host = await openHost({ lang: '1', uuid: uuid('deeplink'), hold: 'getAppLanguage' });
+    try {
+      await host.module.getByText('Initializing chat...').waitFor({ timeout: 20_000 });
+      await host.send('deeplink', { prompt: 'check my bill' });
+      expect(await host.module.getByText('Initializing chat...').count()).toBe(1);
+      await host.release('getAppLanguage');
+      const field = host.module.locator('.composer-slot').getByRole('textbox');
+      await field.waitFor({ timeout: 20_000 });
+      await expect.poll(() => field.inputValue()).toBe('check my bill');
+    } finally {
+      await host.close();
+    }
+  });
 });
