@@ -13,7 +13,7 @@ export interface ControlContext {
   origin: string;
 }
 
-const KINDS: FaultKind[] = ['status', 'violations', 'malformed', 'delay', 'drop', 'stall'];
+const KINDS: FaultKind[] = ['status', 'violations', 'malformed', 'delay', 'drop', 'stall', 'reset'];
 
 /**
  * The test peer's control API under "/__sim/":
@@ -42,7 +42,7 @@ export function controlRoute(ctx: ControlContext): Sent {
           req,
           res,
           400,
-          'Expected {"path", "kind": status|violations|malformed|delay|drop|stall}',
+          'Expected {"path", "kind": status|violations|malformed|delay|drop|stall|reset}',
         );
       }
       const fault: Fault = {

@@ -136,6 +136,17 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
       res.write('{"status": "SUCCESS", "responseData": {');
       return;
     }
+    if (fault?.kind === 'reset') {
+      // The start of a body, then the connection is cut.
+      res.writeHead(200, {
+        ...corsHeaders(req),
+        'Content-Type': 'application/json',
+        'Content-Length': '4096',
+      });
+      res.write('{"status": "SUCCESS", "responseData": {"content": ["half an');
+      setTimeout(() => req.socket.destroy(), 20);
+      return;
+    }
     if (fault?.kind === 'malformed') {
       return send(
         req,
@@ -152,6 +163,9 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
         res.end();
         return;
       }
+      // A text body goes as it is (an HTML error page, say); anything else as JSON.
+      if (typeof fault.body === 'string')
+        return send(req, res, status, fault.body, 'text/html; charset=utf-8');
       const reply = fault.body ?? { status: 'FAILED', error: `Simulated status ${status}` };
       return send(req, res, status, JSON.stringify(reply), 'application/json');
     }

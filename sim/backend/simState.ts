@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FormPart } from './multipart';
 
-export type FaultKind = 'status' | 'violations' | 'malformed' | 'delay' | 'drop' | 'stall';
+export type FaultKind = 'status' | 'violations' | 'malformed' | 'delay' | 'drop' | 'stall' | 'reset';
 
 /** A fault for the next `count` requests whose route (or full path) matches `path`. */
 export interface Fault {

@@ -1,0 +1,288 @@
+/**
+ * Faults of the backend, the host and the storage, injected into a conversation that has history.
+ * After each: the conversation shows the specified text (or nothing), RETRY cures what can be cured,
+ * no stored message is lost or changed, and a reload restores no spinner that nothing would end.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SimControl } from '../sim/backend/control';
+import { type BackendSim, startBackendSim } from '../sim/backend/server';
+import { GENERIC_ERROR } from '../src/conversation/engine';
+import { historyKey } from '../src/conversation/sessionStore';
+import { captureLog, simEngine, simHost, until } from '../src/conversation/testing/simEngine';
+import type { ConversationState } from '../src/conversation/types';
+import { tally } from './tally';
+
+const DIALOGFLOW = 'v1.0/genai/dialogflow';
+const ANSWER = 'Hello! How can I help you today?';
+
+let sim: BackendSim;
+let control: SimControl;
+const counts = new Map<string, { tried: number; survived: number; checked: number; lost: number }>();
+
+beforeAll(async () => {
+  sim = await startBackendSim({ port: 0 });
+  control = new SimControl(sim.url);
+});
+afterAll(async () => {
+  await sim.close();
+  for (const [family, count] of counts) tally({ category: 'faults', family, ...count });
+});
+beforeEach(() => control.reset());
+afterEach(() => vi.useRealTimers());
+
+type Run = ReturnType<typeof simEngine>;
+
+/** A conversation of two answered turns, stored. */
+async function conversation(options: Parameters<typeof simEngine>[1] = {}): Promise<Run> {
+  const run = simEngine(sim, options);
+  await run.engine.start();
+  await run.engine.sendText('hello', 'hello');
+  await run.engine.sendText('hello', 'hello');
+  await run.engine.saveHistory();
+  return run;
+}
+
+const storedOf = (run: Run) => {
+  const id = run.engine.session.get()?.sessionId ?? '';
+  return JSON.parse(run.box.entries.get(historyKey(id)) ?? '[]') as { id: string }[];
+};
+const answers = (state: ConversationState) =>
+  state.messages.filter((message) => !message.isUser && !message.isLoading).length;
+
+/**
+ * What must hold after any fault: every message stored before it is still stored unchanged, and the
+ * conversation restored from storage (the module opened again) has no loading message in it.
+ */
+async function checkAfter(family: string, run: Run, before: { id: string }[]) {
+  const count = counts.get(family) ?? { tried: 0, survived: 0, checked: 0, lost: 0 };
+  counts.set(family, count);
+  count.tried++;
+  await run.engine.close();
+  const after = new Map(storedOf(run).map((message) => [message.id, JSON.stringify(message)]));
+  const lost = before.filter((message) => after.get(message.id) !== JSON.stringify(message));
+  count.checked += before.length;
+  count.lost += lost.length;
+  expect(lost).toEqual([]);
+  const reopened = simEngine(sim, {
+    preferences: run.preferences,
+    box: run.box,
+    time: run.time,
+    host: run.host,
+  });
+  await reopened.engine.start();
+  const restored = reopened.engine.conversation.get();
+  count.checked += restored.messages.length;
+  expect(restored.messages.filter((message) => message.isLoading)).toEqual([]);
+  expect(restored.loading).toBe(false);
+  await reopened.engine.close();
+  count.survived++;
+  return restored;
+}
+
+describe('backend faults on a turn', () => {
+  it.each([
+    [
+      'a 502 with an HTML page',
+      { kind: 'status', status: 502, body: '<html><body>Bad gateway</body></html>' },
+    ],
+    ['a 500 with the gateway envelope', { kind: 'status', status: 500 }],
+    ['a 200 that is not JSON', { kind: 'status', status: 200, body: 'upstream said: <b>no</b>' }],
+    [
+      'a 200 of the wrong shape',
+      { kind: 'status', status: 200, body: { status: 'SUCCESS', responseData: { content: 7 } } },
+    ],
+    ['a 200 with a list for a body', { kind: 'status', status: 200, body: [1, 2, 3] }],
+    ['violations', { kind: 'violations' }],
+    ['a malformed body', { kind: 'malformed' }],
+    ['a dropped connection', { kind: 'drop' }],
+    ['a reset in the middle of the body', { kind: 'reset' }],
+  ] as const)('%s shows the error with RETRY, and RETRY answers', async (_name, fault) => {
+    const run = await conversation();
+    const before = storedOf(run);
+    await control.fault({ path: DIALOGFLOW, ...fault });
+    await run.engine.sendText('hello', 'hello');
+    const failed = run.engine.conversation.get();
+    expect(failed.errorMessage).toBe(GENERIC_ERROR);
+    expect(failed.loading).toBe(false);
+    await run.engine.retryLast();
+    const cured = run.engine.conversation.get();
+    expect(cured.errorMessage).toBeUndefined();
+    expect(answers(cured)).toBe(3);
+    await checkAfter('backend', run, before);
+  });
+
+  it('an answer that never comes ends in the error with RETRY when the client time-out is up', async () => {
+    const run = await conversation();
+    const before = storedOf(run);
+    await control.fault({ path: DIALOGFLOW, kind: 'stall' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const turn = run.engine.sendText('hello', 'hello');
+    await vi.waitFor(async () => expect((await control.requests(DIALOGFLOW)).length).toBeGreaterThan(3));
+    await vi.advanceTimersByTimeAsync(60_000);
+    await turn;
+    expect(run.engine.conversation.get().errorMessage).toBe(GENERIC_ERROR);
+    vi.useRealTimers();
+    await checkAfter('backend', run, before);
+  });
+
+  it.each([
+    ['5 MB of text', { content: ['x'.repeat(5 * 1024 * 1024)] }, 1],
+    ['5,000 content lines', { content: Array.from({ length: 5_000 }, (_, i) => `line ${i}`) }, 5_000],
+  ])('an answer of %s is shown whole', async (_name, responseData, paragraphs) => {
+    const run = await conversation();
+    const before = storedOf(run);
+    await control.fault({
+      path: DIALOGFLOW,
+      kind: 'status',
+      status: 200,
+      body: { status: 'SUCCESS', responseData },
+    });
+    await run.engine.sendText('hello', 'hello');
+    const state = run.engine.conversation.get();
+    expect(state.errorMessage).toBeUndefined();
+    expect(answers(state)).toBe(2 + paragraphs);
+    await checkAfter('backend', run, before);
+  });
+});
+
+describe('expired tokens and refreshes', () => {
+  it('every endpoint answering 401 once: the refresh cures it, the turn is answered', async () => {
+    const run = await conversation();
+    const before = storedOf(run);
+    await control.expireTokens();
+    await run.engine.sendText('hello', 'hello');
+    expect(answers(run.engine.conversation.get())).toBe(3);
+    expect(await control.requests('v4.0/users/token')).toHaveLength(1);
+    await checkAfter('tokens', run, before);
+  });
+
+  it('a second 401 after the refresh fails with no text and no loop', async () => {
+    const run = await conversation();
+    const before = storedOf(run);
+    await control.fault({ path: DIALOGFLOW, kind: 'status', status: 401, count: 2 });
+    await run.engine.sendText('hello', 'hello');
+    const state = run.engine.conversation.get();
+    expect(state.errorMessage ?? '').toBe('');
+    expect(await control.requests('v4.0/users/token')).toHaveLength(1);
+    expect((await control.requests(DIALOGFLOW)).filter((entry) => entry.status === 401)).toHaveLength(2);
+    await checkAfter('tokens', run, before);
+  });
+
+  it('a refresh answering 500 closes the module and shows no text', async () => {
+    const run = await conversation();
+    const before = storedOf(run);
+    await control.fault({ path: 'v4.0/users/token', kind: 'status', status: 500 });
+    await control.expireTokens();
+    await run.engine.sendText('hello', 'hello');
+    expect(run.engine.conversation.get().errorMessage ?? '').toBe('');
+    expect(run.host.callsOf('closeModule')).toHaveLength(1);
+    await checkAfter('tokens', run, before);
+  });
+
+  it('several requests failing with 401 at once against a backend that rotates refresh tokens share one refresh', async () => {
+    let tokens = { access_token: 'demo-access-token', refresh_token: 'demo-refresh-token' };
+    const host = simHost({
+      getAccessToken: () => tokens.access_token,
+      getRefreshToken: () => tokens.refresh_token,
+      saveNewToken: (args: unknown) => {
+        tokens = args as typeof tokens;
+        return true;
+      },
+    });
+    const run = await conversation({ host });
+    const before = storedOf(run);
+    await control.setFlags({ rotateRefreshTokens: true });
+    await control.expireTokens();
+    const outcomes = await Promise.all([
+      run.engine.sendText('hello', 'hello'),
+      run.endpoints.rate('req-1', 1),
+      run.endpoints.rate('req-2', 0),
+    ]);
+    expect(outcomes.slice(1).map((outcome) => outcome?.ok)).toEqual([true, true]);
+    expect(answers(run.engine.conversation.get())).toBe(3);
+    expect(await control.requests('v4.0/users/token')).toHaveLength(1);
+    expect(host.callsOf('closeModule')).toEqual([]);
+    await checkAfter('tokens', run, before);
+  });
+});
+
+describe('host faults', () => {
+  const METHODS = [
+    'getUuid',
+    'getMsisdn',
+    'getAccount',
+    'getAppLanguage',
+    'getClientVersion',
+    'getAccessToken',
+    'tagGAEvents',
+  ];
+
+  it('every host method failing: the conversation goes on with defaults', async () => {
+    const run = await conversation();
+    const before = storedOf(run);
+    for (const method of METHODS) run.host.failing.add(method);
+    await run.engine.sendText('hello', 'hello');
+    // Without a token the backend refuses: no text, never a crash or a spinner.
+    expect(run.engine.conversation.get().loading).toBe(false);
+    await checkAfter('host', run, before);
+  });
+
+  it.each([
+    ['a number for getUuid', 'getUuid', 42],
+    ['"7" for getAppLanguage', 'getAppLanguage', '7'],
+    ['a list for getAccessToken', 'getAccessToken', ['token']],
+    ['an object for getClientVersion', 'getClientVersion', { v: 5 }],
+  ])(
+    'the host answering %s: the turn still goes out and is answered or fails cleanly',
+    async (_name, method, value) => {
+      const run = await conversation();
+      const before = storedOf(run);
+      run.host.set(method, value);
+      await run.engine.sendText('hello', 'hello');
+      const state = run.engine.conversation.get();
+      expect(state.loading).toBe(false);
+      expect(answers(state) === 3 || state.errorMessage !== undefined).toBe(true);
+      await checkAfter('host', run, before);
+    },
+  );
+});
+
+describe('storage faults', () => {
+  it('a box that refuses writes (full): the conversation goes on in memory and says so', async () => {
+    const run = await conversation();
+    const before = storedOf(run);
+    const id = run.engine.session.get()?.sessionId ?? '';
+    run.box.failingKeys.add(historyKey(id));
+    const lines = captureLog();
+    await run.engine.sendText('hello', 'hello');
+    await run.engine.saveHistory();
+    lines.stop();
+    expect(answers(run.engine.conversation.get())).toBe(3);
+    expect(lines.some((line) => line.includes('Failed to save chat history'))).toBe(true);
+    run.box.failingKeys.delete(historyKey(id));
+    await checkAfter('storage', run, before);
+  });
+});
+
+describe('reloads in the middle', () => {
+  it('of a turn: the question comes back with RETRY, never a spinner', async () => {
+    const run = await conversation();
+    const before = storedOf(run);
+    await control.fault({ path: DIALOGFLOW, kind: 'delay', delayMs: 500 });
+    const turn = run.engine.sendText('hello again', 'hello again');
+    await until(run.engine.conversation, (state) => state.messages.some((m) => m.isLoading));
+    const restored = await checkAfter('reload', run, before);
+    expect(restored.messages.at(-1)?.submitValue).toBe('hello again');
+    expect(restored.errorMessage).toBe(GENERIC_ERROR);
+    await turn.catch(() => undefined);
+  });
+
+  it('of an auto-submit sequence', async () => {
+    const run = await conversation();
+    const before = storedOf(run);
+    const turn = run.engine.sendText('check my bill', 'check my bill');
+    await until(run.engine.conversation, (state) => state.messages.some((m) => m.isLoading));
+    await checkAfter('reload', run, before);
+    await turn.catch(() => undefined);
+  });
+});
