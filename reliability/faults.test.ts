@@ -227,6 +227,30 @@ describe('host faults', () => {
     await checkAfter('host', run, before);
   });
 
+  it('every host method never answering: each call times out and the conversation goes on', async () => {
+    const never = () => new Promise(() => undefined);
+    const host = simHost(
+      Object.fromEntries([...METHODS, 'getRefreshToken', 'saveNewToken'].map((m) => [m, never])),
+    );
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const run = simEngine(sim, { host });
+    const started = run.engine.start();
+    let settled = false;
+    const turn = started
+      .then(() => run.engine.sendText('hello', 'hello'))
+      .finally(() => {
+        settled = true;
+      });
+    for (let waited = 0; !settled && waited < 120_000; waited += 1_000)
+      await vi.advanceTimersByTimeAsync(1_000);
+    await turn;
+    vi.useRealTimers();
+    const state = run.engine.conversation.get();
+    expect(state.loading).toBe(false);
+    expect(state.messages.some((message) => message.isLoading)).toBe(false);
+    await checkAfter('host', run, []);
+  });
+
   it.each([
     ['a number for getUuid', 'getUuid', 42],
     ['"7" for getAppLanguage', 'getAppLanguage', '7'],
