@@ -39,7 +39,10 @@ console.log(
   `\nreliability: faults ${number(sum(faults, 'tried'))} injected, ${number(sum(faults, 'survived'))} survived` +
     ` (${families('faults', 'tried')})` +
     ` · hostile inputs ${number(sum(hostile, 'tried'))} tried (${families('hostile', 'tried')})` +
-    ` · load (${families('load', 'checked')})` +
+    ` · load (${lines
+      .filter((line) => line.category === 'load')
+      .map((line) => line.family)
+      .join('; ')})` +
     ` · messages checked ${number(sum(lines, 'checked'))}` +
     ` · secrets found ${number(secrets)} (${families('secrets', 'checked')} places searched)` +
     ` · lost ${number(lost)}`,
