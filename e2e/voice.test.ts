@@ -56,6 +56,10 @@ describe('voice input', () => {
       const c = composer(host);
       await c.mic.click();
       const settings = await host.waitForCall('startSpeech');
+      await host.module.locator('.ov-composer--listening').waitFor();
+      // Listening with an empty field: the hint stays readable from its start.
+      expect(await c.field.evaluate((el) => el.scrollTop)).toBe(0);
+      await host.screenshot('voice-listening-empty', { phone: true });
       expect(settings).toMatchObject({
         localeId: 'en-US',
         partialResults: true,

@@ -309,7 +309,7 @@ function SpeechPanel() {
   const absent = SPEECH_METHODS.every((method) => host.answers.notImplemented.includes(method));
   return (
     <section class="card" aria-labelledby="speech-title">
-      <h2 id="speech-title">Speech recognizer {recognizer.listening ? '🎙️ listening' : ''}</h2>
+      <h2 id="speech-title">Speech recognizer{recognizer.listening ? ' (listening)' : ''}</h2>
       <div class="row">
         <input
           type="text"

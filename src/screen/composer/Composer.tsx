@@ -80,15 +80,15 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
   useLayoutEffect(() => {
     const el = field.current;
     if (!el) return;
+    el.style.height = 'auto';
+    // An empty field keeps its one-line height: measuring it would force a layout at start-up for nothing.
+    if (!el.value) return;
+    if (el.scrollHeight > 0) el.style.height = `${Math.min(el.scrollHeight, MAX_FIELD_HEIGHT)}px`;
     if (voiceActive) {
       // The transcript grows at its end: keep the cursor and the view there.
       el.setSelectionRange(el.value.length, el.value.length);
       el.scrollTop = el.scrollHeight;
     }
-    el.style.height = 'auto';
-    // An empty field keeps its one-line height: measuring it would force a layout at start-up for nothing.
-    if (!el.value) return;
-    if (el.scrollHeight > 0) el.style.height = `${Math.min(el.scrollHeight, MAX_FIELD_HEIGHT)}px`;
   }, [text, field, voiceActive]);
 
   const icon = actionIcon({ imagePicked: !!footer, voiceOffered, mode, typing, recording });
