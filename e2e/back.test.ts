@@ -19,7 +19,11 @@ async function openPdf(host: HostPage) {
   const field = host.module.locator('textarea').first();
   await field.fill('links');
   await field.press('Enter');
-  await host.module.getByRole('button', { name: /Roaming terms \(PDF\)/ }).click();
+  // The second time, the first answer's card is still in the list: either card opens the same PDF.
+  await host.module
+    .getByRole('button', { name: /Roaming terms \(PDF\)/ })
+    .last()
+    .click();
   const viewer = host.module.getByRole('dialog', { name: 'my_document.pdf' });
   await viewer.waitFor();
   return viewer;
