@@ -76,7 +76,6 @@ startModule({
               clock={systemClock}
               urlLauncher={new WebUrlLauncher()}
               openDeeplink={(link) => module.host.openDeeplink(link)}
-              language={module.engine.language}
               renderOther={(screen, close) =>
                 screen?.kind === 'qr' ? (
                   <QrScannerSlot

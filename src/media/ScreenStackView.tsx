@@ -1,25 +1,24 @@
 import type { VNode } from 'preact';
-import type { AppLanguage } from '../foundation/hostApi';
-import type { Store } from '../foundation/store';
-
-const LABELS = {
-  en: { close: 'Close', back: 'Back', forward: 'Forward', loading: 'Loading' },
-  ms: { close: 'Tutup', back: 'Kembali', forward: 'Ke hadapan', loading: 'Memuatkan' },
-};
-
 import { useSyncExternalStore } from 'preact/compat';
 import type { Clock } from '../foundation/clock';
 import type { UrlLauncher } from '../platform/urlLauncher';
+import { type LocalizedText, useText } from '../screen/texts';
 import { PdfViewScreen } from './links/PdfViewScreen';
 import { WebViewScreen } from './links/WebViewScreen';
 import type { ScreenStack } from './screenStack';
+
+const LABELS = {
+  close: { en: 'Close', ms: 'Tutup' },
+  back: { en: 'Back', ms: 'Kembali' },
+  forward: { en: 'Forward', ms: 'Ke hadapan' },
+  loading: { en: 'Loading', ms: 'Memuatkan' },
+} satisfies Record<string, LocalizedText>;
 
 export interface ScreenStackViewProps {
   stack: ScreenStack;
   clock: Clock;
   urlLauncher: UrlLauncher;
   openDeeplink(url: string): Promise<unknown>;
-  language: Store<AppLanguage | undefined>;
   /** Views of screens owned by other features (the QR scanner). */
   renderOther?: (screen: ReturnType<ScreenStack['top']>, close: () => void) => VNode | null;
 }
@@ -30,12 +29,17 @@ export function ScreenStackView({
   clock,
   urlLauncher,
   openDeeplink,
-  language,
   renderOther,
 }: ScreenStackViewProps) {
   const screens = useSyncExternalStore(stack.screens.subscribe, stack.screens.get);
-  const languageId = useSyncExternalStore(language.subscribe, () => language.get()?.id);
-  const labels = languageId === '0' ? LABELS.ms : LABELS.en;
+  // The same language as every view: the host's, else the device's.
+  const t = useText();
+  const labels = {
+    close: t(LABELS.close),
+    back: t(LABELS.back),
+    forward: t(LABELS.forward),
+    loading: t(LABELS.loading),
+  };
   return (
     <>
       {screens.map((screen) => {
