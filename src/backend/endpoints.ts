@@ -1,3 +1,4 @@
+import { OOPS_MESSAGE, type Outcome } from '../foundation/result';
 import {
   type ApiMessageType,
   CampaignResponse,
@@ -12,12 +13,10 @@ import {
 import type { ApiClient, ApiRequest } from './apiClient';
 import { TransportError } from './transportError';
 
-export const OOPS_MESSAGE = 'Oops... something seems to have gone wrong. Please try again. Thanks!';
 /** A turn with an empty value is refused before anything is sent. */
 export const EMPTY_MESSAGE = 'Message cannot be empty';
 
-/** Success with the reply envelope, or failure with the text to show ("" shows nothing). */
-export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
+export { OOPS_MESSAGE, type Outcome };
 
 /** Reads a file of the module's file store by its path ("documents/chat_…"); undefined when absent. */
 export type ReadFile = (path: string) => Promise<Blob | undefined>;

@@ -1,3 +1,4 @@
+import type { Outcome } from '../foundation/result';
 import type { ReadableStore } from '../foundation/store';
 import type {
   ApiMessageType,
@@ -12,8 +13,7 @@ import type {
 import type { FileStore } from '../platform/fileStore';
 import type { ConversationState } from './types';
 
-/** A backend operation's outcome; an empty message means nothing is shown (a 401). */
-export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
+export type { Outcome };
 
 /** The assistant endpoint as the conversation uses it. */
 export interface ConversationBackend {

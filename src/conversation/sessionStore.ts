@@ -1,6 +1,6 @@
 import type { Clock } from '../foundation/clock';
 import { errorText, log } from '../foundation/log';
-import { failed, ok, type Result } from '../foundation/result';
+import { failed, type Outcome, ok } from '../foundation/result';
 import { createStore, type Store } from '../foundation/store';
 import { ChatMessage } from '../model';
 import type { KeyValueBox } from '../platform/keyValueBox';
@@ -73,7 +73,7 @@ export class SessionStore {
   }
 
   /** The stored session when it has not expired, else a new one. A damaged record is discarded. */
-  async restoreOrCreate(): Promise<Result<SessionRecord>> {
+  async restoreOrCreate(): Promise<Outcome<SessionRecord>> {
     let stored: SessionRecord | undefined;
     try {
       const text = await this.deps.preferences.getString(SESSION_KEY);
@@ -90,7 +90,7 @@ export class SessionStore {
   }
 
   /** A new 30-minute session. It is held even when it cannot be stored, so the conversation goes on. */
-  async create(): Promise<Result<SessionRecord>> {
+  async create(): Promise<Outcome<SessionRecord>> {
     const now = this.deps.clock.now();
     let sessionId: string;
     try {
@@ -108,7 +108,7 @@ export class SessionStore {
     return this.write(record);
   }
 
-  async clear(): Promise<Result<void>> {
+  async clear(): Promise<Outcome<void>> {
     this.session.set(undefined);
     try {
       await this.deps.preferences.remove(SESSION_KEY);
@@ -118,13 +118,13 @@ export class SessionStore {
     }
   }
 
-  async restart(): Promise<Result<SessionRecord>> {
+  async restart(): Promise<Outcome<SessionRecord>> {
     await this.clear();
     return this.create();
   }
 
   /** The backend opened a new session: same times and metadata, new id. */
-  async updateSessionId(sessionId: string): Promise<Result<SessionRecord>> {
+  async updateSessionId(sessionId: string): Promise<Outcome<SessionRecord>> {
     log(`Updating sessionId from backend: ${sessionId}`);
     const held = this.session.get();
     if (!held) return failed('No active session to update. Call initializeSession first.');
@@ -133,7 +133,7 @@ export class SessionStore {
     return this.write(record);
   }
 
-  private async write(record: SessionRecord): Promise<Result<SessionRecord>> {
+  private async write(record: SessionRecord): Promise<Outcome<SessionRecord>> {
     try {
       await this.deps.preferences.setString(SESSION_KEY, encodeSession(record));
       return ok(record);
@@ -142,7 +142,7 @@ export class SessionStore {
     }
   }
 
-  async saveHistory(sessionId: string, messages: readonly ChatMessage[]): Promise<Result<void>> {
+  async saveHistory(sessionId: string, messages: readonly ChatMessage[]): Promise<Outcome<void>> {
     if (messages.length === 0) return ok(undefined);
     const { box } = this.deps;
     const codec = this.codec;
@@ -161,7 +161,7 @@ export class SessionStore {
     return ok(undefined);
   }
 
-  async loadHistory(sessionId: string): Promise<Result<ChatMessage[]>> {
+  async loadHistory(sessionId: string): Promise<Outcome<ChatMessage[]>> {
     let text: string | undefined;
     try {
       text = await this.deps.box.get(historyKey(sessionId));
@@ -223,7 +223,7 @@ export class SessionStore {
     }
   }
 
-  async savePendingIds(sessionId: string, ids: readonly string[]): Promise<Result<void>> {
+  async savePendingIds(sessionId: string, ids: readonly string[]): Promise<Outcome<void>> {
     try {
       await this.deps.box.put(pendingKey(sessionId), JSON.stringify(ids));
       return ok(undefined);
@@ -232,7 +232,7 @@ export class SessionStore {
     }
   }
 
-  async loadPendingIds(sessionId: string): Promise<Result<string[]>> {
+  async loadPendingIds(sessionId: string): Promise<Outcome<string[]>> {
     try {
       const text = await this.deps.box.get(pendingKey(sessionId));
       return ok(text === undefined ? [] : readTextList(text));

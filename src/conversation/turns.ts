@@ -1,4 +1,5 @@
 import { errorText, log } from '../foundation/log';
+import { OOPS_MESSAGE } from '../foundation/result';
 import { type ChatMessage, type GenaiResponse, loadingTypeFromReply } from '../model';
 import type { ConversationAction } from './actions';
 import { pisanoArguments } from './feedback';
@@ -9,7 +10,8 @@ import type { SaveScheduler } from './saveScheduler';
 import type { QueuedWork, TurnQueue, TurnRequest, WorkResult } from './turnQueue';
 import type { ConversationState } from './types';
 
-export const GENERIC_ERROR = 'Oops... something seems to have gone wrong. Please try again. Thanks!';
+/** The text of a turn that failed without one of its own. */
+export const GENERIC_ERROR = OOPS_MESSAGE;
 
 /** The interactive messages of the latest reply that still wait for an answer. */
 export interface PendingActions {

@@ -1,3 +1,4 @@
+import { base64Of } from '../foundation/base64';
 import type { Clock } from '../foundation/clock';
 import { errorText, log as moduleLog } from '../foundation/log';
 import type { GenaiAudio } from '../model';
@@ -25,26 +26,6 @@ export function checkMp3Header(bytes: Uint8Array): void {
   if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] < 0xe0) {
     throw new Error('Invalid MP3 buffer - missing MP3 header');
   }
-}
-
-const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function base64(bytes: Uint8Array): string {
-  const out: string[] = [];
-  let i = 0;
-  for (; i + 2 < bytes.length; i += 3) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out.push(alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + alphabet[n & 63]);
-  }
-  const rest = bytes.length - i;
-  if (rest === 1) {
-    const n = bytes[i] << 16;
-    out.push(`${alphabet[n >> 18]}${alphabet[(n >> 12) & 63]}==`);
-  } else if (rest === 2) {
-    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out.push(`${alphabet[n >> 18]}${alphabet[(n >> 12) & 63]}${alphabet[(n >> 6) & 63]}=`);
-  }
-  return out.join('');
 }
 
 /** Thrown inside a playback attempt that a newer play or a stop has replaced; not a failure. */
@@ -111,7 +92,7 @@ export function createAudioReplies({
       if (!current()) return;
       checkMp3Header(bytes);
       try {
-        player.setSource(`data:audio/mpeg;base64,${base64(bytes)}`);
+        player.setSource(`data:audio/mpeg;base64,${base64Of(bytes)}`);
         await player.play();
         return;
       } catch (error) {

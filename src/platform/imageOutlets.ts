@@ -1,3 +1,4 @@
+import { base64Of } from '../foundation/base64';
 import type { Clock } from '../foundation/clock';
 
 /**
@@ -57,14 +58,7 @@ export interface ImageExtensions {
   }): Promise<ExtensionResult>;
 }
 
-export function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
+export { base64Of } from '../foundation/base64';
 
 /** The picture's type from its first bytes; JPEG when unknown (what the gallery and the sheet expect). */
 export function imageTypeOf(bytes: Uint8Array): string {

@@ -1,5 +1,6 @@
 import { GeneratedImageSlot } from '../../media/imageSave/ImageSaveSlots';
 import type { ChatMessage, ChatReplyType, ListItemModel, OptionPresentable } from '../../model';
+import { cssColour } from '../components/colour';
 import { componentViewFor } from '../components/registry';
 import { RichText } from '../richText/RichText';
 import { useServices } from '../servicesContext';
@@ -60,16 +61,6 @@ function ReplyContent({ reply, onLink }: { reply: ChatReplyType; onLink: (url: s
   }
 }
 
-const HEX = /^#?([0-9a-f]{6}|[0-9a-f]{8})$/i;
-
-/** "RRGGBB" (or with "#", or "AARRGGBB") as a CSS colour; black for anything else. */
-export function hexColour(value: string | undefined): string {
-  const match = HEX.exec((value ?? '').trim());
-  if (!match) return '#000000';
-  const hex = match[1];
-  return hex.length === 8 ? `#${hex.slice(2)}${hex.slice(0, 2)}` : `#${hex}`;
-}
-
 function ListItemReply({ item, showRightValue }: { item: ListItemModel; showRightValue: boolean }) {
   const t = useText();
   return (
@@ -90,7 +81,7 @@ function ListItemReply({ item, showRightValue }: { item: ListItemModel; showRigh
         {item.subtitle ? <span class="reply-item-subtitle">{item.subtitle}</span> : null}
       </div>
       {showRightValue && item.rightValue ? (
-        <span class="reply-item-right" style={{ color: hexColour(item.rightColorValue) }}>
+        <span class="reply-item-right" style={{ color: cssColour(item.rightColorValue) }}>
           {item.rightValue}
         </span>
       ) : null}

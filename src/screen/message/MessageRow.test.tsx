@@ -5,7 +5,6 @@ import { ChatReplyType, type GenaiAction, MessageType } from '../../model';
 import { componentViews } from '../components/registry';
 import { cleanup, fire, makeMessage, renderWith, screenServices, update } from '../testing/screenServices';
 import { FibreCheckView } from './FibreCheckView';
-import { hexColour } from './MessageContent';
 import { MessageRow } from './MessageRow';
 
 vi.mock('../Lottie', () => ({
@@ -177,16 +176,6 @@ describe('reply message', () => {
     expect(services.files.objectUrl).toHaveBeenCalledWith('documents/chat_1.jpg');
     view.unmount();
     expect(services.files.revokeObjectUrl).toHaveBeenCalledWith('blob:stored-photo');
-  });
-
-  it.each([
-    ['40C706', '#40C706'],
-    ['#ff0000', '#ff0000'],
-    ['FF40C706', '#40C706FF'],
-    [undefined, '#000000'],
-    ['nope', '#000000'],
-  ])('right value colour %s is %s', (input, expected) => {
-    expect(hexColour(input)).toBe(expected);
   });
 });
 

@@ -1,3 +1,4 @@
+import { base64Of } from '../../foundation/base64';
 import { errorText, log } from '../../foundation/log';
 
 export const PAGE_FONT_PATH = 'fonts/Orvani-Regular.otf';
@@ -11,16 +12,6 @@ const fetchAsset: AssetReader = async (path) => {
   return response.arrayBuffer();
 };
 
-function base64(bytes: ArrayBuffer): string {
-  const view = new Uint8Array(bytes);
-  let binary = '';
-  const CHUNK = 0x8000;
-  for (let i = 0; i < view.length; i += CHUNK) {
-    binary += String.fromCharCode(...view.subarray(i, i + CHUNK));
-  }
-  return btoa(binary);
-}
-
 /**
  * A complete page around a backend HTML fragment, with the module's font embedded so the page needs
  * nothing from the module's origin (it is shown in a sandboxed frame without it). The font is read and
@@ -29,7 +20,7 @@ function base64(bytes: ArrayBuffer): string {
 export async function buildHtmlPage(html: string, readAsset: AssetReader = fetchAsset): Promise<string> {
   let font = '';
   try {
-    font = base64(await readAsset(PAGE_FONT_PATH));
+    font = base64Of(await readAsset(PAGE_FONT_PATH));
   } catch (error) {
     log(`❌ Font for HTML page unavailable: ${errorText(error)}`);
   }
