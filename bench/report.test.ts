@@ -63,7 +63,7 @@ describe('the table', () => {
     expect(new Set(rowsWithMs.map(column)).size).toBe(1);
   });
 
-  it('gives the same figures as Markdown for the README', () => {
+  it('gives the same figures as Markdown for the bench README', () => {
     const markdown = formatMarkdown(rows);
     expect(markdown).toContain(
       '| welcome pills painted | 1045 ms | 990 ms | 1100 ms | ≤ 350 ms | MISS by 695 ms |',

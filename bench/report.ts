@@ -84,7 +84,7 @@ export function formatTable(rows: readonly Row[]): string {
   ].join('\n');
 }
 
-/** The same rows as a Markdown table (for the README). */
+/** The same rows as a Markdown table (for bench/README.md). */
 export function formatMarkdown(rows: readonly Row[]): string {
   const out = ['| Metric | Median | Min | Max | Budget | Verdict |', '|---|--:|--:|--:|---|---|'];
   let section = '';
