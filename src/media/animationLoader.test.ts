@@ -37,6 +37,32 @@ describe('createAnimationLoader', () => {
     expect(loader.has('asset/a.json')).toBe(true);
   });
 
+  it('hands out a loaded animation at once, only once it has loaded and never after a failure', async () => {
+    let answer: (value: ReturnType<typeof respond>) => void = () => undefined;
+    const fetchJson = vi.fn<FetchJson>((url) =>
+      url.includes('broken')
+        ? Promise.resolve(respond({}, 404))
+        : new Promise((resolve) => {
+            answer = resolve;
+          }),
+    );
+    const loader = createAnimationLoader(fetchJson);
+    const loading = loader.load('asset/a.json');
+    expect(loader.has('asset/a.json')).toBe(true);
+    expect(loader.loaded('asset/a.json')).toBeUndefined();
+    answer(respond(doc()));
+    expect(loader.loaded('asset/a.json')).toBeUndefined();
+    const data = await loading;
+    expect(loader.loaded('asset/a.json')).toBe(data);
+
+    await expect(loader.load('asset/broken.json')).rejects.toBeInstanceOf(AnimationLoadError);
+    expect(loader.loaded('asset/broken.json')).toBeUndefined();
+    expect(loader.has('asset/broken.json')).toBe(false);
+
+    loader.clear();
+    expect(loader.loaded('asset/a.json')).toBeUndefined();
+  });
+
   it('keys the cache by URL', async () => {
     const fetchJson = vi.fn<FetchJson>(async (url) => respond(doc({ nm: url })));
     const loader = createAnimationLoader(fetchJson);

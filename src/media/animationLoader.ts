@@ -22,6 +22,8 @@ export interface AnimationLoader {
   load(url: string): Promise<LottieAnimationData>;
   /** True once `url` has loaded (or is loading). */
   has(url: string): boolean;
+  /** The animation at `url` if it has finished loading, so a view can start it without waiting. */
+  loaded(url: string): LottieAnimationData | undefined;
   clear(): void;
 }
 
@@ -59,6 +61,7 @@ export function animationDurationMs(data: LottieAnimationData): number {
 
 export function createAnimationLoader(fetchJson: FetchJson = (url) => fetch(url)): AnimationLoader {
   const cache = new Map<string, Promise<LottieAnimationData>>();
+  const done = new Map<string, LottieAnimationData>();
 
   async function fetchAnimation(url: string): Promise<LottieAnimationData> {
     let response: JsonResponse;
@@ -84,13 +87,22 @@ export function createAnimationLoader(fetchJson: FetchJson = (url) => fetch(url)
       if (cached) return cached;
       const pending = fetchAnimation(url);
       cache.set(url, pending);
-      pending.catch(() => {
-        if (cache.get(url) === pending) cache.delete(url);
-      });
+      pending.then(
+        (data) => {
+          if (cache.get(url) === pending) done.set(url, data);
+        },
+        () => {
+          if (cache.get(url) === pending) cache.delete(url);
+        },
+      );
       return pending;
     },
     has: (url) => cache.has(url),
-    clear: () => cache.clear(),
+    loaded: (url) => done.get(url),
+    clear: () => {
+      cache.clear();
+      done.clear();
+    },
   };
 }
 
@@ -102,4 +114,14 @@ const shared = createAnimationLoader();
  */
 export function loadAnimation(url: string): Promise<LottieAnimationData> {
   return shared.load(url);
+}
+
+/** Whether the module-wide cache holds `url` or is loading it. */
+export function hasAnimation(url: string): boolean {
+  return shared.has(url);
+}
+
+/** The module-wide cache's animation at `url` once it has loaded (shared: copy before playing). */
+export function loadedAnimation(url: string): LottieAnimationData | undefined {
+  return shared.loaded(url);
 }

@@ -23,10 +23,15 @@ vi.mock('./Lottie', () => ({
   },
 }));
 const loader = vi.hoisted(() => ({ load: vi.fn() }));
-vi.mock('../media/animationLoader', async (original) => ({
-  ...(await original<typeof import('../media/animationLoader')>()),
-  loadAnimation: (url: string) => loader.load(url),
-}));
+// The real module-wide cache over a scripted fetch: what the overlay preloads it must find there.
+vi.mock('../media/animationLoader', async (original) => {
+  const real = await original<typeof import('../media/animationLoader')>();
+  const shared = real.createAnimationLoader(async (url) => {
+    const data = await loader.load(url);
+    return { ok: true, status: 200, json: async () => data };
+  });
+  return { ...real, loadAnimation: shared.load, hasAnimation: shared.has, loadedAnimation: shared.loaded };
+});
 
 // One second per play.
 const animation = { v: '5.7', fr: 30, ip: 0, op: 30, w: 100, h: 100, layers: [] };
@@ -78,7 +83,7 @@ describe('confetti overlay', () => {
       expect.arrayContaining([
         '🎉 Preloading confetti: https://cdn/pre-a.json',
         '✅ Confetti preloaded: https://cdn/pre-a.json',
-        '❌ Failed to preload confetti: Error: HTTP 404',
+        '❌ Failed to preload confetti: AnimationLoadError: Could not load animation https://cdn/broken.json: HTTP 404',
       ]),
     );
   });
@@ -118,7 +123,9 @@ describe('confetti overlay', () => {
     renderWith(services, <ConfettiOverlay />);
     setState(services, { confetti: 'https://cdn/missing.json' });
     await settle();
-    expect(logs()).toContain('❌ Failed to load confetti: Error: offline');
+    expect(logs()).toContain(
+      '❌ Failed to load confetti: AnimationLoadError: Could not load animation https://cdn/missing.json: offline',
+    );
     expect(services.actions.confettiFinished).toHaveBeenCalledTimes(1);
   });
 

@@ -1,7 +1,13 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { TimerId } from '../foundation/clock';
 import { errorText, log } from '../foundation/log';
-import { animationDurationMs, type LottieAnimationData, loadAnimation } from '../media/animationLoader';
+import {
+  animationDurationMs,
+  hasAnimation,
+  type LottieAnimationData,
+  loadAnimation,
+  loadedAnimation,
+} from '../media/animationLoader';
 import { Lottie, type LottieControls } from './Lottie';
 import { useServices } from './servicesContext';
 import { useStore } from './useStore';
@@ -10,23 +16,14 @@ const PLAYS = 2;
 /** Past this the send that waits for the confetti goes on even if no completion was seen. */
 const GUARD_MARGIN_MS = 1500;
 
-/** The screen's cache of loaded confetti, keyed by URL. */
-const confettiCache = new Map<string, LottieAnimationData>();
-const preloading = new Set<string>();
-
+/** Loads a welcome option's confetti ahead, into the module-wide animation cache. */
 function preload(url: string): void {
-  if (confettiCache.has(url) || preloading.has(url)) return;
-  preloading.add(url);
+  if (hasAnimation(url)) return;
   log(`🎉 Preloading confetti: ${url}`);
-  loadAnimation(url)
-    .then(
-      (data) => {
-        confettiCache.set(url, data);
-        log(`✅ Confetti preloaded: ${url}`);
-      },
-      (error) => log(`❌ Failed to preload confetti: ${errorText(error)}`),
-    )
-    .finally(() => preloading.delete(url));
+  loadAnimation(url).then(
+    () => log(`✅ Confetti preloaded: ${url}`),
+    (error) => log(`❌ Failed to preload confetti: ${errorText(error)}`),
+  );
 }
 
 /** Plays the conversation's confetti twice, then tells the conversation it has finished. */
@@ -71,15 +68,12 @@ export function ConfettiOverlay() {
         PLAYS * animationDurationMs(data) + GUARD_MARGIN_MS,
       );
     };
-    const cached = confettiCache.get(url);
+    const cached = loadedAnimation(url);
     if (cached) start(cached);
     else {
       log(`🎉 Loading confetti from URL: ${url}`);
       loadAnimation(url).then(
-        (data) => {
-          confettiCache.set(url, data);
-          start(data);
-        },
+        (data) => start(data),
         (error) => {
           log(`❌ Failed to load confetti: ${errorText(error)}`);
           if (alive) finishRef.current();
