@@ -88,7 +88,9 @@ export function lifecycleFixture(
 }
 
 /** A device for tests: records what was asked. */
-function fakeDevice(overrides: Partial<Device> = {}): Device & { popped: number; portraitRequests: number } {
+export function fakeDevice(
+  overrides: Partial<Device> = {},
+): Device & { popped: number; portraitRequests: number } {
   const device = {
     popped: 0,
     portraitRequests: 0,

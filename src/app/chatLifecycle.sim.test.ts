@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SimControl } from '../../sim/backend/control';
+import { type BackendSim, startBackendSim } from '../../sim/backend/server';
+import { GENERIC_ERROR } from '../conversation/engine';
+import { shown, simEngine, until } from '../conversation/testing/simEngine';
+import type { AppLanguage } from '../foundation/hostApi';
+import { createStore } from '../foundation/store';
+import { ChatLifecycle } from './chatLifecycle';
+import { fakeDevice } from './testing/lifecycleFixture';
+
+const DIALOGFLOW = 'v1.0/genai/dialogflow';
+
+let sim: BackendSim;
+let control: SimControl;
+
+beforeAll(async () => {
+  sim = await startBackendSim({ port: 0 });
+  control = new SimControl(sim.url);
+});
+afterAll(() => sim.close());
+beforeEach(() => control.reset());
+
+/** The screen's lifecycle over the real engine, which talks to the backend simulator over HTTP. */
+function screen() {
+  const wired = simEngine(sim);
+  const language = createStore<AppLanguage | undefined>(undefined);
+  const lifecycle = new ChatLifecycle({
+    engine: wired.engine,
+    host: wired.host.api,
+    channel: wired.host.channel,
+    clock: wired.time.clock,
+    device: fakeDevice(),
+    language,
+  });
+  return { ...wired, lifecycle };
+}
+
+const welcomeRequests = async () =>
+  (await control.requests(DIALOGFLOW, 'POST')).filter((entry) =>
+    entry.form?.some((part) => part.name === 'flow' && part.value === 'init'),
+  );
+
+describe('the chat screen lifecycle over the backend simulator', () => {
+  it('a failing welcome is asked for once, then RETRY brings it', async () => {
+    const s = screen();
+    await control.fault({ path: DIALOGFLOW, kind: 'status', status: 500 });
+    s.lifecycle.init();
+    await s.lifecycle.initialized();
+    expect(await welcomeRequests()).toHaveLength(1);
+    expect(s.engine.conversation.get()).toMatchObject({ errorMessage: GENERIC_ERROR, loading: false });
+    expect(s.lifecycle.initializing.get()).toBe(false);
+
+    await s.engine.retryLast();
+    expect(await welcomeRequests()).toHaveLength(2);
+    expect(s.engine.conversation.get().welcome?.message).toContain('Orvani AI');
+  });
+
+  it('a question sent while the first is answered goes out after it; validateSession meanwhile keeps both', async () => {
+    const s = screen();
+    s.lifecycle.init();
+    await s.lifecycle.initialized();
+    await control.fault({ path: DIALOGFLOW, kind: 'delay', delayMs: 300 });
+    const first = s.engine.sendText('hello', 'hello');
+    const second = s.engine.sendText('check my bill', 'check my bill');
+    await until(s.engine.conversation, (state) => shown(state).includes('user:check my bill'));
+    await s.host.send('validateSession');
+    expect(shown(s.engine.conversation.get()).slice(0, 2)).toEqual(['user:hello', 'user:check my bill']);
+    await first;
+    await second;
+    const answered = shown(s.engine.conversation.get());
+    expect(answered[0]).toBe('user:hello');
+    expect(answered[1]).toBe('bot:Hello! How can I help you today?');
+    expect(answered.indexOf('user:check my bill')).toBe(2);
+    expect(answered.length).toBeGreaterThan(3);
+  });
+});
