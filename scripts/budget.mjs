@@ -1,10 +1,19 @@
 // Fails when the JavaScript and CSS that the built page loads before the welcome view (the entry
-// script, its static imports and the stylesheets named by index.html) pass 120 KB gzip.
-import { readFileSync } from 'node:fs';
+// script, its static imports and the stylesheets named by index.html) pass 120 KB gzip, or when the
+// fonts together pass 90 KB.
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export const BUDGET_BYTES = 120 * 1024;
+export const FONT_BUDGET_BYTES = 90 * 1024;
+
+export function fontBytes(distDir) {
+  const dir = join(distDir, 'fonts');
+  return readdirSync(dir)
+    .filter((name) => /\.(woff2?|otf|ttf)$/.test(name))
+    .reduce((sum, name) => sum + readFileSync(join(dir, name)).length, 0);
+}
 
 export function initialAssets(distDir) {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
@@ -38,8 +47,14 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const total = assets.reduce((sum, asset) => sum + asset.gzip, 0);
   for (const asset of assets) console.log(`  ${asset.file}  ${(asset.gzip / 1024).toFixed(1)} KB gzip`);
   console.log(`  initial JS + CSS: ${(total / 1024).toFixed(1)} KB gzip (budget ${BUDGET_BYTES / 1024} KB)`);
+  const fonts = fontBytes('dist');
+  console.log(`  fonts: ${(fonts / 1024).toFixed(1)} KB (budget ${FONT_BUDGET_BYTES / 1024} KB)`);
   if (total > BUDGET_BYTES) {
     console.error(`✖ over budget by ${((total - BUDGET_BYTES) / 1024).toFixed(1)} KB`);
+    process.exit(1);
+  }
+  if (fonts > FONT_BUDGET_BYTES) {
+    console.error(`✖ fonts over budget by ${((fonts - FONT_BUDGET_BYTES) / 1024).toFixed(1)} KB`);
     process.exit(1);
   }
 }

@@ -2,8 +2,10 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
+import subsetFont from 'subset-font';
 import { describe, expect, it } from 'vitest';
 import { isLottieAnimation } from '../../src/media/animationLoader';
+import { FACES, subsetText } from './fonts.mjs';
 
 const root = join(import.meta.dirname, '../..');
 const pub = (path: string) => join(root, 'public', path);
@@ -171,16 +173,31 @@ describe('fonts', () => {
   const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => m[1]);
 
   it.each(['Orvani-Regular', 'Orvani-SemiBold', 'Orvani-Bold'])(
-    '%s is declared, swaps, and its file is an OpenType font',
+    '%s is declared, swaps, and its file is a WOFF2 font',
     (family) => {
       const face = faces.find((f) => new RegExp(`font-family: ["']${family}["'];`).test(f));
       expect(face).toBeDefined();
       expect(face).toContain('font-display: swap');
       const url = face?.match(/url\(["']\/(fonts\/[^"']+)["']\)/)?.[1];
-      expect(url).toBe(`fonts/${family}.otf`);
-      expect(readFileSync(pub(url!)).subarray(0, 4).toString('latin1')).toBe('OTTO');
+      expect(url).toBe(`fonts/${family}.woff2`);
+      expect(readFileSync(pub(url!)).subarray(0, 4).toString('latin1')).toBe('wOF2');
     },
   );
+
+  it.each(FACES)(
+    '%s is the subset the font script makes from the texts as they are now (run it after adding characters)',
+    async (face) => {
+      const source = readFileSync(join(root, 'scripts/assets/fonts', `${face}.otf`));
+      const made = await subsetFont(source, subsetText(), { targetFormat: 'woff2' });
+      expect(Buffer.compare(made, readFileSync(pub(`fonts/${face}.woff2`)))).toBe(0);
+    },
+  );
+
+  it("the subsets hold Malay and English letters and the answers' signs, and no emoji", () => {
+    const text = subsetText();
+    for (const char of 'AZaz09 RM’“”–—…•›€é') expect(text).toContain(char);
+    expect(text).not.toMatch(/\p{Emoji_Presentation}/u);
+  });
 
   it('ships the font licence beside the fonts, naming the original font', () => {
     expect(existsSync(pub('fonts/LICENSE-OFL.txt'))).toBe(true);

@@ -13,11 +13,11 @@ describe('buildHtmlPage', () => {
   it('an empty fragment still gives a complete page with the embedded font rule', async () => {
     const read = vi.fn(async () => FONT);
     const page = await buildHtmlPage('', read);
-    expect(read).toHaveBeenCalledWith('fonts/Orvani-Regular.otf');
+    expect(read).toHaveBeenCalledWith('fonts/Orvani-Regular.woff2');
     const squashed = page.replace(/\s+/g, ' ');
     expect(squashed).toMatch(/^<html> <head> <style> @font-face \{/);
     expect(squashed).toContain("font-family: 'Orvani-Regular';");
-    expect(squashed).toContain("src: url('data:font/opentype;base64,AAEC+v8=') format('opentype');");
+    expect(squashed).toContain("src: url('data:font/woff2;base64,AAEC+v8=') format('woff2');");
     expect(squashed).toContain(
       "body { font-family: 'Orvani-Regular', Arial, sans-serif; margin: 16px; line-height: 1.5; font-size:20; }",
     );
@@ -41,7 +41,7 @@ describe('buildHtmlPage', () => {
     const fetch = vi.fn(async () => new Response(FONT, { status: 200 }));
     vi.stubGlobal('fetch', fetch);
     const page = await buildHtmlPage('<p>x</p>');
-    expect(fetch).toHaveBeenCalledWith('fonts/Orvani-Regular.otf');
+    expect(fetch).toHaveBeenCalledWith('fonts/Orvani-Regular.woff2');
     expect(page).toContain('base64,AAEC+v8=');
   });
 
@@ -58,7 +58,7 @@ describe('buildHtmlPage', () => {
     async (_name, fetch) => {
       vi.stubGlobal('fetch', vi.fn(fetch));
       const page = await buildHtmlPage('<p>kept</p>');
-      expect(page).toContain("src: url('data:font/opentype;base64,') format('opentype');");
+      expect(page).toContain("src: url('data:font/woff2;base64,') format('woff2');");
       expect(page).toContain('<p>kept</p>');
       expect(logLines.get().at(-1)).toMatch(/^❌ Font for HTML page unavailable: /);
     },

@@ -1,7 +1,7 @@
 import { base64Of } from '../../foundation/base64';
 import { errorText, log } from '../../foundation/log';
 
-export const PAGE_FONT_PATH = 'fonts/Orvani-Regular.otf';
+export const PAGE_FONT_PATH = 'fonts/Orvani-Regular.woff2';
 
 /** Reads a bundled asset's bytes; the default fetches it relative to the module's page. */
 export type AssetReader = (path: string) => Promise<ArrayBuffer>;
@@ -29,7 +29,7 @@ export async function buildHtmlPage(html: string, readAsset: AssetReader = fetch
     <style>
       @font-face {
         font-family: 'Orvani-Regular';
-        src: url('data:font/opentype;base64,${font}') format('opentype');
+        src: url('data:font/woff2;base64,${font}') format('woff2');
       }
       body {
         font-family: 'Orvani-Regular', Arial, sans-serif;
