@@ -12,7 +12,10 @@ import {
   ACTIVE_SESSIONS_KEY,
   damagedHistoryKey,
   decodeSession,
+  HISTORY_PAGE_SIZE,
   historyKey,
+  historyPageKey,
+  historyPagesKey,
   type MessageCodec,
   pendingKey,
   SESSION_KEY,
@@ -305,6 +308,110 @@ describe('history store', () => {
     expect(result.ok).toBe(false);
     expect(!result.ok && result.message.startsWith(prefix)).toBe(true);
     expect(!result.ok && result.message).toContain(`box key ${key} is unavailable`);
+  });
+});
+
+describe('history kept in pages', () => {
+  const P = HISTORY_PAGE_SIZE;
+  const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => msg(`m${from + i}`));
+  const ids = (result: Awaited<ReturnType<SessionStore['loadHistory']>>) =>
+    result.ok ? result.value.map((m) => m.id) : result.message;
+  const fresh = (box: MemoryBox) =>
+    new SessionStore({ preferences: new MemoryPreferences(), box, clock: manualClock().clock, codec });
+
+  it.each([
+    ['less than a page', 3],
+    ['exactly one page', P],
+    ['one past a page', P + 1],
+    ['several pages', 3 * P + 7],
+  ])('round-trips %s, in order, no page longer than a page', async (_name, n) => {
+    const { store, box } = setup();
+    const history = many(n);
+    expect((await store.saveHistory('s', history)).ok).toBe(true);
+    expect(ids(await fresh(box).loadHistory('s'))).toEqual(history.map((m) => m.id));
+    for (const [key, value] of box.entries)
+      if (key.startsWith(historyKey('s')) && key !== historyPagesKey('s'))
+        expect(JSON.parse(value).length).toBeLessThanOrEqual(P);
+  });
+
+  it('reads a history stored as one list by an earlier version, and pages it on the next save', async () => {
+    const old = many(2 * P + 5).map((m) => codec.toJson(m));
+    const box = new MemoryBox('chat_box', { [historyKey('s')]: JSON.stringify(old) });
+    const store = fresh(box);
+    const loaded = await store.loadHistory('s');
+    expect(loaded.ok && loaded.value).toHaveLength(2 * P + 5);
+    if (!loaded.ok) return;
+    await store.saveHistory('s', [...loaded.value, msg('new')]);
+    expect(JSON.parse(box.entries.get(historyKey('s'))!)).toHaveLength(P);
+    expect(ids(await fresh(box).loadHistory('s'))).toEqual([
+      ...old.map((m) => (m as { id: string }).id),
+      'new',
+    ]);
+  });
+
+  it('a save after one new message writes only the last page, also after a restart', async () => {
+    const { store, box } = setup();
+    const history = many(5 * P + 3);
+    await store.saveHistory('s', history);
+    box.writes.length = 0;
+    await store.saveHistory('s', [...history, msg('x')]);
+    expect(box.writes.map((w) => w.key)).toEqual([historyPageKey('s', 5)]);
+
+    // A new run: the restored history is laid out as stored, so again only the last page is written.
+    const next = fresh(box);
+    const restored = await next.loadHistory('s');
+    if (!restored.ok) throw new Error(restored.message);
+    box.writes.length = 0;
+    await next.saveHistory('s', [...restored.value, msg('y')]);
+    expect(box.writes.map((w) => w.key)).toEqual([historyPageKey('s', 5)]);
+    expect(ids(await fresh(box).loadHistory('s'))).toEqual([...history.map((m) => m.id), 'x', 'y']);
+  });
+
+  it('rewrites the page of a changed earlier message, and the layout when a page is added', async () => {
+    const { store, box } = setup();
+    const history = many(2 * P);
+    await store.saveHistory('s', history);
+    box.writes.length = 0;
+    const changed = [...history];
+    changed[3] = { ...changed[3], text: 'voted' } as unknown as ChatMessage;
+    await store.saveHistory('s', [...changed, msg('z')]);
+    expect(box.writes.map((w) => w.key)).toEqual([
+      historyPageKey('s', 2),
+      historyPagesKey('s'),
+      historyKey('s'),
+    ]);
+    const loaded = await fresh(box).loadHistory('s');
+    expect(loaded.ok && (loaded.value[3] as unknown as { text: string }).text).toBe('voted');
+  });
+
+  it('a shorter history under the same key leaves no stale page behind', async () => {
+    const { store, box } = setup();
+    await store.saveHistory('s', many(3 * P));
+    await fresh(box).saveHistory('s', many(P + 1, 1000));
+    expect(box.entries.has(historyPageKey('s', 2))).toBe(false);
+    expect(ids(await fresh(box).loadHistory('s'))).toEqual(many(P + 1, 1000).map((m) => m.id));
+  });
+
+  it('a damaged later page is kept aside and the other pages still load', async () => {
+    const { store, box } = setup();
+    await store.saveHistory('s', many(3 * P));
+    box.entries.set(historyPageKey('s', 1), '[{');
+    const loaded = await fresh(box).loadHistory('s');
+    expect(ids(loaded)).toEqual([...many(P), ...many(P, 2 * P)].map((m) => m.id));
+    expect(box.entries.get(`${historyPageKey('s', 1)}_damaged`)).toBe('[{');
+  });
+
+  it('a failed page write fails the save, and the next save writes every page again', async () => {
+    const { store, box } = setup();
+    const history = many(2 * P + 1);
+    await store.saveHistory('s', history);
+    box.failingKeys.add(historyPageKey('s', 2));
+    expect((await store.saveHistory('s', [...history, msg('a')])).ok).toBe(false);
+    box.failingKeys.clear();
+    box.writes.length = 0;
+    expect((await store.saveHistory('s', [...history, msg('a')])).ok).toBe(true);
+    expect(box.writes.map((w) => w.key)).toContain(historyKey('s'));
+    expect(ids(await fresh(box).loadHistory('s'))).toEqual([...history.map((m) => m.id), 'a']);
   });
 });
 

@@ -28,6 +28,13 @@ export const pendingKey = (sessionId: string) => `pending_action_ids_${sessionId
 export const damagedHistoryKey = (sessionId: string) => `chat_messages_${sessionId}_damaged`;
 /** Stored messages this version cannot read (a newer kind, say), kept as they were. */
 export const unreadableMessagesKey = (sessionId: string) => `chat_messages_${sessionId}_unreadable`;
+/** Later pages of a history kept in pages; the first page keeps the history's own key. */
+export const historyPageKey = (sessionId: string, page: number) =>
+  page === 0 ? historyKey(sessionId) : `chat_messages_${sessionId}_page_${page}`;
+/** How a paged history is laid out: `{ pageSize, pages }`. Without it the history is one list. */
+export const historyPagesKey = (sessionId: string) => `chat_messages_${sessionId}_pages`;
+/** Messages a page holds: a save rewrites the pages that changed, mostly only the last. */
+export const HISTORY_PAGE_SIZE = 100;
 export const SESSION_LIFETIME_MS = 30 * 60 * 1000;
 
 export interface SessionStoreDeps {
@@ -46,6 +53,9 @@ export class SessionStore {
   readonly session: Store<SessionRecord | undefined> = createStore<SessionRecord | undefined>(undefined);
   private readonly newId: () => string;
   private readonly codec: MessageCodec;
+  /** Per session, the messages as the box now holds them, page by page; absent when unknown. */
+  private readonly saved = new Map<string, readonly ChatMessage[]>();
+  private readonly listed = new Set<string>();
 
   constructor(private readonly deps: SessionStoreDeps) {
     this.newId = deps.newId ?? (() => crypto.randomUUID());
@@ -142,36 +152,108 @@ export class SessionStore {
     }
   }
 
+  /**
+   * Writes the pages whose messages changed since the last save or load (messages are never changed in
+   * place, so a changed message is a different object), then the layout, the first page last: until the
+   * layout is written, a reader of a history stored as one list still finds that list whole.
+   */
   async saveHistory(sessionId: string, messages: readonly ChatMessage[]): Promise<Outcome<void>> {
     if (messages.length === 0) return ok(undefined);
     const { box } = this.deps;
     const codec = this.codec;
+    const before = this.saved.get(sessionId);
+    this.saved.delete(sessionId);
+    const size = HISTORY_PAGE_SIZE;
+    const pages = Math.ceil(messages.length / size);
+    const pagesBefore = before ? Math.ceil(before.length / size) : undefined;
+    const changed = (page: number) => {
+      if (!before) return true;
+      const end = Math.min(messages.length, (page + 1) * size);
+      if (Math.min(before.length, (page + 1) * size) !== end) return true;
+      for (let i = page * size; i < end; i++) if (before[i] !== messages[i]) return true;
+      return false;
+    };
+    const writePage = (page: number) =>
+      box.put(
+        historyPageKey(sessionId, page),
+        JSON.stringify(messages.slice(page * size, (page + 1) * size).map((m) => codec.toJson(m))),
+      );
     try {
-      await box.put(historyKey(sessionId), JSON.stringify(messages.map((m) => codec.toJson(m))));
+      let stalePages = pagesBefore;
+      if (stalePages === undefined) {
+        const layout = await this.readLayout(sessionId).catch(() => undefined);
+        stalePages = layout?.pages ?? 1;
+      }
+      for (let page = 1; page < pages; page++) if (changed(page)) await writePage(page);
+      if (pagesBefore !== pages)
+        await box.put(historyPagesKey(sessionId), JSON.stringify({ pageSize: size, pages }));
+      if (changed(0)) await writePage(0);
+      for (let page = Math.max(pages, 1); page < stalePages; page++)
+        await box.delete(historyPageKey(sessionId, page)).catch(() => undefined);
     } catch (error) {
       return failed(`Failed to save chat history: ${errorText(error)}`);
     }
-    try {
-      const text = await box.get(ACTIVE_SESSIONS_KEY);
-      const ids = text === undefined ? [] : readTextList(text);
-      if (!ids.includes(sessionId)) await box.put(ACTIVE_SESSIONS_KEY, JSON.stringify([...ids, sessionId]));
-    } catch {
-      // The list of saved sessions is bookkeeping only; the history itself is stored.
+    this.saved.set(sessionId, messages.slice());
+    if (!this.listed.has(sessionId)) {
+      try {
+        const text = await box.get(ACTIVE_SESSIONS_KEY);
+        const ids = text === undefined ? [] : readTextList(text);
+        if (!ids.includes(sessionId)) await box.put(ACTIVE_SESSIONS_KEY, JSON.stringify([...ids, sessionId]));
+        this.listed.add(sessionId);
+      } catch {
+        // The list of saved sessions is bookkeeping only; the history itself is stored.
+      }
     }
     return ok(undefined);
   }
 
+  /** The stored layout of a paged history, or none for a history stored as one list. */
+  private async readLayout(sessionId: string): Promise<{ pageSize: number; pages: number } | undefined> {
+    const text = await this.deps.box.get(historyPagesKey(sessionId));
+    if (text === undefined) return undefined;
+    const json: unknown = JSON.parse(text);
+    const { pageSize, pages } = (json ?? {}) as Record<string, unknown>;
+    if (
+      !Number.isInteger(pageSize) ||
+      !Number.isInteger(pages) ||
+      (pageSize as number) < 1 ||
+      (pages as number) < 1
+    )
+      throw new TypeError('stored history layout is damaged');
+    return { pageSize: pageSize as number, pages: pages as number };
+  }
+
   async loadHistory(sessionId: string): Promise<Outcome<ChatMessage[]>> {
+    this.saved.delete(sessionId);
     let text: string | undefined;
     try {
+      let layout: { pageSize: number; pages: number } | undefined;
+      try {
+        layout = await this.readLayout(sessionId);
+      } catch (error) {
+        // Read as one list; the next save writes the layout again.
+        log(`⚠️ Reading the history as one list: ${errorText(error)}`);
+      }
       text = await this.deps.box.get(historyKey(sessionId));
       if (text === undefined) return ok([]);
-      const json: unknown = JSON.parse(text);
+      let json: unknown = JSON.parse(text);
       if (!Array.isArray(json)) throw new TypeError('stored history is not a list');
+      let whole = layout !== undefined;
+      if (layout) {
+        // A first page still in the one-list form is cut to its page: the later pages hold the rest.
+        json = json.slice(0, layout.pageSize);
+        const later = await Promise.all(
+          Array.from({ length: layout.pages - 1 }, (_, i) => this.readPage(sessionId, i + 1)),
+        );
+        for (const page of later) {
+          if (page === undefined) whole = false;
+          else (json as unknown[]).push(...page);
+        }
+      }
       // Message by message: one that this version cannot read must not hide the others.
       const messages: ChatMessage[] = [];
       const unreadable: { item: unknown; label: string }[] = [];
-      json.forEach((item, index) => {
+      (json as unknown[]).forEach((item, index) => {
         try {
           messages.push(this.codec.fromJson(item));
         } catch (error) {
@@ -187,10 +269,35 @@ export class SessionStore {
           `⚠️ Skipped ${unreadable.length} stored message(s) this version cannot read: ${unreadable.map((entry) => entry.label).join(', ')}`,
         );
       }
+      // Pages laid out as this version writes them and read whole: the next save rewrites only changes.
+      if (whole && unreadable.length === 0 && layout?.pageSize === HISTORY_PAGE_SIZE)
+        this.saved.set(sessionId, messages.slice());
       return ok(messages);
     } catch (error) {
       if (text !== undefined) await this.keepDamaged(sessionId, text);
       return failed(`Failed to load chat history: ${errorText(error)}`);
+    }
+  }
+
+  /** A later page's messages; a missing or damaged page is logged (and kept aside) and skipped. */
+  private async readPage(sessionId: string, page: number): Promise<unknown[] | undefined> {
+    const key = historyPageKey(sessionId, page);
+    const text = await this.deps.box.get(key);
+    try {
+      if (text === undefined) throw new TypeError('page is missing');
+      const json: unknown = JSON.parse(text);
+      if (!Array.isArray(json)) throw new TypeError('page is not a list');
+      return json;
+    } catch (error) {
+      log(`❌ Skipped page ${page} of the stored history: ${errorText(error)}`);
+      if (text !== undefined) {
+        try {
+          await this.deps.box.put(`${key}_damaged`, text);
+        } catch {
+          // Nothing more can be done for it.
+        }
+      }
+      return undefined;
     }
   }
 
