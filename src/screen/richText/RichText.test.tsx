@@ -222,10 +222,18 @@ describe('parsing cost', () => {
     );
     const { rerender, container } = render(<Chat items={texts} />);
     expect(lex).toHaveBeenCalledTimes(3);
-    rerender(<Chat items={[...texts, 'cost four']} />);
+    rerender(<Chat items={[...texts, 'cost **four**']} />);
     expect(lex).toHaveBeenCalledTimes(4);
-    expect(lex).toHaveBeenLastCalledWith('cost four');
+    expect(lex).toHaveBeenLastCalledWith('cost **four**');
     expect(container.textContent).toBe('cost onecost twocost threecost four');
+  });
+
+  it('a plain line is drawn as one paragraph without the lexer', () => {
+    const lex = vi.spyOn(Lexer.prototype, 'lex');
+    const { container } = render(<RichText text="Terima kasih, sama-sama (RM 5.00)!" />);
+    expect(lex).not.toHaveBeenCalled();
+    expect(container.querySelectorAll('p')).toHaveLength(1);
+    expect(container.textContent).toBe('Terima kasih, sama-sama (RM 5.00)!');
   });
 
   it('a row drawn again after leaving the screen is not parsed again', () => {

@@ -16,9 +16,41 @@ export function parseMarkdown(text: string): readonly Token[] {
     cache.set(text, hit);
     return hit;
   }
+  const tokens = isPlainText(text) ? plainTokens(text) : lex(text);
+  cache.set(text, tokens);
+  if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+  return tokens;
+}
+
+/**
+ * True for one line that the lexer would read as a single paragraph of plain text: no sign that
+ * starts emphasis, code, a link, an autolink, HTML, an entity, an escape or a table anywhere, and no
+ * list, heading or quote marker, indent or outer space at its start. Most answers are such lines.
+ */
+export function isPlainText(text: string): boolean {
+  return (
+    text !== '' &&
+    !/[\n\r\t*_~`#>|[\]<&\\@]/.test(text) &&
+    !/^[\s\-+=]|^\d{1,9}[.)]|\s$|:\/\/|www\./i.test(text)
+  );
+}
+
+/** The tokens the lexer makes of a plain line, without running it. */
+function plainTokens(text: string): readonly Token[] {
+  return [
+    {
+      type: 'paragraph',
+      raw: text,
+      text,
+      tokens: [{ type: 'text', raw: text, text, escaped: false }],
+    },
+  ];
+}
+
+function lex(text: string): readonly Token[] {
   // A fresh options object each time: the lexer writes its tokenizer into it, and marked's shared
   // defaults must not leak extensions from elsewhere into message rendering.
-  const tokens = new Lexer({
+  return new Lexer({
     async: false,
     breaks: false,
     extensions: null,
@@ -30,9 +62,6 @@ export function parseMarkdown(text: string): readonly Token[] {
     tokenizer: null,
     walkTokens: null,
   }).lex(text);
-  cache.set(text, tokens);
-  if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string);
-  return tokens;
 }
 
 /** Schemes a link in a message may carry; anything else is shown as plain text. */
