@@ -8,6 +8,9 @@ export default defineConfig({
   test: {
     // Module log lines print to the console; show them only for failing tests.
     silent: 'passed-only',
+    // expect.poll's default second holds on an idle machine only; a poll ends as soon as its
+    // condition holds, so a longer limit costs nothing when the code works.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,
