@@ -31,6 +31,7 @@ import { confirmRestart } from './screen/sheets/sheetHost';
 
 const device = webDevice();
 let box: KeyValueBox | undefined;
+let startChat = () => {};
 
 startModule({
   lockPortrait: () => device.lockPortrait(),
@@ -66,6 +67,7 @@ startModule({
       nextFrame: () => nextFrame(),
     });
     bindBackHistory(module.back);
+    startChat = () => module.lifecycle.init();
     render(
       <ErrorBoundary onClose={() => void module.lifecycle.close()}>
         <App
@@ -95,6 +97,7 @@ startModule({
       document.getElementById('app')!,
     );
   },
+  startChat: () => startChat(),
   showFailure: () => {
     // The customer gets a way out instead of a blank page: Close asks the host to close the module.
     const host = new HostApi(

@@ -22,6 +22,7 @@ function recordingSteps(overrides: Partial<StartupSteps> = {}) {
     openBox: async () => void order.push('box'),
     installErrorFilter: () => void order.push('errorFilter'),
     renderRoot: () => void order.push('root'),
+    startChat: () => void order.push('chat'),
     showFailure: (error) => void order.push(`failure: ${(error as Error).message}`),
     ...overrides,
   };
@@ -32,7 +33,19 @@ describe('module start-up', () => {
   it('runs its steps in order', async () => {
     const { order, steps } = recordingSteps();
     await startModule(steps);
-    expect(order).toEqual(['portrait', 'variant', 'box', 'errorFilter', 'root']);
+    expect(order).toEqual(['portrait', 'variant', 'box', 'errorFilter', 'root', 'chat']);
+  });
+
+  it('starts the chat in the same task as the root render, before anything queued by it', async () => {
+    const { order, steps } = recordingSteps({
+      renderRoot: () => {
+        order.push('root');
+        queueMicrotask(() => order.push('after render'));
+        setTimeout(() => order.push('next task'));
+      },
+    });
+    await startModule(steps);
+    expect(order.slice(order.indexOf('root'))).toEqual(['root', 'chat', 'after render']);
   });
 
   it.each([
@@ -47,7 +60,7 @@ describe('module start-up', () => {
   ])('does not wait for the portrait request, which %s', async (_, lockPortrait) => {
     const { order, steps } = recordingSteps({ lockPortrait });
     await startModule(steps);
-    expect(order).toEqual(['variant', 'box', 'errorFilter', 'root']);
+    expect(order).toEqual(['variant', 'box', 'errorFilter', 'root', 'chat']);
   });
 
   it.each(['resolveAppVariant', 'openBox'] as const)(

@@ -10,12 +10,14 @@ export interface StartupSteps {
   openBox(): Promise<unknown>;
   installErrorFilter(): void;
   renderRoot(): void;
+  /** Starts the chat (host language, session, history, welcome request). */
+  startChat(): void;
   /** Start-up stopped: the short error view with Close, so the customer is never left on a blank page. */
   showFailure(error: unknown): void;
 }
 
 /**
- * Start-up, in order: portrait request (not awaited), variant, box, error filter, root view. A failure
+ * Start-up, in order: portrait request (not awaited), variant, box, error filter, root view, chat start. A failure
  * of any later step stops the start-up, shows the failure view and reaches the caller.
  */
 export async function startModule(steps: StartupSteps): Promise<void> {
@@ -29,6 +31,9 @@ export async function startModule(steps: StartupSteps): Promise<void> {
     await steps.openBox();
     steps.installErrorFilter();
     steps.renderRoot();
+    // In the same task as the first render, not in its effects after the first frame: the welcome
+    // request is on its way while the first frame is painted.
+    steps.startChat();
   } catch (error) {
     steps.showFailure(error);
     throw error;
