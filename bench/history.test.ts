@@ -87,8 +87,9 @@ describe('the seeded storage, as the module reads it', () => {
     expect(created.ok && created.value.sessionId).not.toBe(stored.sessionId);
   });
 
-  it('reports the size of the stored history text', () => {
-    const [text] = Object.values(stored.box).filter((value) => value.startsWith('[{'));
-    expect(stored.chars).toBe(text.length);
+  it('reports the size of the stored history text, kept in pages as the module writes it', () => {
+    const pages = Object.values(stored.box).filter((value) => value.startsWith('[{'));
+    expect(pages).toHaveLength(20);
+    expect(stored.chars).toBe(pages.reduce((sum, text) => sum + text.length, 0));
   });
 });

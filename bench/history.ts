@@ -1,7 +1,9 @@
 import {
   ACTIVE_SESSIONS_KEY,
   encodeSession,
-  historyKey,
+  HISTORY_PAGE_SIZE,
+  historyPageKey,
+  historyPagesKey,
   SESSION_KEY,
   SESSION_LIFETIME_MS,
 } from '../src/conversation/sessionStore';
@@ -212,7 +214,20 @@ export interface StoredHistory {
  * the full session lifetime from `now`) and the session's history, written with the model's writers.
  */
 export function storedHistory(count: number, now: number, sessionId = stableId(0xffffff)): StoredHistory {
-  const history = JSON.stringify(mixedHistory(count).map((message) => ChatMessage.toJson(message)));
+  // In pages, as the module writes a history, so a reply's save is its steady cost, not the one-time
+  // paging of a history stored as one list by an earlier version.
+  const json = mixedHistory(count).map((message) => ChatMessage.toJson(message));
+  const pages = Math.max(1, Math.ceil(json.length / HISTORY_PAGE_SIZE));
+  const box: Record<string, string> = {
+    [historyPagesKey(sessionId)]: JSON.stringify({ pageSize: HISTORY_PAGE_SIZE, pages }),
+    [ACTIVE_SESSIONS_KEY]: JSON.stringify([sessionId]),
+  };
+  let chars = 0;
+  for (let page = 0; page < pages; page++) {
+    const text = JSON.stringify(json.slice(page * HISTORY_PAGE_SIZE, (page + 1) * HISTORY_PAGE_SIZE));
+    box[historyPageKey(sessionId, page)] = text;
+    chars += text.length;
+  }
   return {
     sessionId,
     preferences: {
@@ -223,8 +238,8 @@ export function storedHistory(count: number, now: number, sessionId = stableId(0
         metadata: {},
       }),
     },
-    box: { [historyKey(sessionId)]: history, [ACTIVE_SESSIONS_KEY]: JSON.stringify([sessionId]) },
+    box,
     messages: count,
-    chars: history.length,
+    chars,
   };
 }
