@@ -10,7 +10,7 @@ export function LoadingRow({ message }: { message: ChatMessage }) {
   if (message.loadingLottieType === 'fibre') return <FibreCheckView />;
   const src = `asset/lottie_loading_${loadingAssetWord(message.loadingLottieType)}_${lang}.json`;
   return (
-    <div class="message-row message-row-assistant loading-row">
+    <div class="message-row message-row-assistant loading-row" data-loading-kind={message.loadingLottieType}>
       <span class="visually-hidden">{t(texts.loading)}</span>
       <Lottie src={src} loop className="loading-animation" decorative />
       {message.isShimmering ? <div class="shimmer shimmer-block" aria-hidden="true" /> : null}
