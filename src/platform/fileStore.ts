@@ -71,6 +71,14 @@ export function filePath(folder: FileFolder, name: string): string {
   return path;
 }
 
+/**
+ * Where a stored name lives: messages keep a photo's bare name ("chat_….jpg") and the path is rebuilt
+ * as "documents/" + name when the file is needed. Paths and http(s)/blob addresses stay as they are.
+ */
+export function documentsPath(name: string): string {
+  return /^(https?:|blob:)/i.test(name) || name.includes('/') ? name : `documents/${name}`;
+}
+
 function assertFolder(folder: string): asserts folder is FileFolder {
   if (!(fileFolders as readonly string[]).includes(folder)) throw new InvalidFilePathError(folder);
 }

@@ -142,6 +142,21 @@ describe('an image job of the simulator', () => {
     expect(history.some((m) => m.isLoading)).toBe(false);
   });
 
+  it('stores the customer’s photo message before the first answer arrives', async () => {
+    const c = await chat();
+    await c.control.fault({ path: IMAGE_GENERATOR_PATH, kind: 'delay', delayMs: 400 });
+    const job = c.generate('raya');
+    await expect
+      .poll(async () => {
+        const loaded = await c.engine.sessions.loadHistory(c.engine.sessions.sessionId()!);
+        return loaded.ok ? loaded.value.map((m) => m.apiType) : [];
+      })
+      .toContain('generateImage');
+    // The generator has not answered yet.
+    expect((await c.requests()).map((request) => request.status)).toEqual([undefined]);
+    await runThroughTimers(c.time, job, POLL_INTERVAL_MS);
+  });
+
   it('sends the photo and text again on every poll while the job has no id', async () => {
     const c = await chat();
     await runThroughTimers(c.time, c.generate('no-trx'), POLL_INTERVAL_MS);

@@ -17,6 +17,7 @@ import {
   loadingTypeFromReply,
   MessageType,
 } from '../../model';
+import { documentsPath } from '../../platform/fileStore';
 
 export const MAX_POLLS = 90;
 export const POLL_INTERVAL_MS = 2000;
@@ -30,11 +31,6 @@ const RUNNING = new Set(['accepted', 'guardrail_checking', 'image_generating']);
 const DOCUMENTS = 'documents';
 
 const isRemote = (path: string) => path.startsWith('http://') || path.startsWith('https://');
-
-/** The file-store path of a stored photo name ("chat_…" → "documents/chat_…"); addresses and paths as they are. */
-export function documentsPath(name: string): string {
-  return isRemote(name) || name.includes('/') ? name : `${DOCUMENTS}/${name}`;
-}
 
 export interface ImageGenerationDeps {
   /** The image generator endpoint (`endpoints.generateImage`). */
@@ -174,6 +170,9 @@ export class ImageGeneration implements ImageGenerationHook {
     await turns.closePendingActions(sessionId);
     if (this.gone(run)) return;
     turns.setLoading(true);
+    // Stored at once: a reload before the first answer must not lose the customer's photo.
+    await turns.saveHistory();
+    if (this.gone(run)) return;
 
     const loadingId = turns.newMessageId();
     this.showLoading(run, loadingId, 'analysing');
