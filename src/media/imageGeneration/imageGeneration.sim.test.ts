@@ -147,9 +147,9 @@ describe('an image job of the simulator', () => {
     await c.control.fault({ path: IMAGE_GENERATOR_PATH, kind: 'delay', delayMs: 400 });
     const job = c.generate('raya');
     await expect
-      .poll(async () => {
-        const loaded = await c.engine.sessions.loadHistory(c.engine.sessions.sessionId()!);
-        return loaded.ok ? loaded.value.map((m) => m.apiType) : [];
+      .poll(() => {
+        const stored = c.box.entries.get(historyKey(c.engine.session.get()!.sessionId));
+        return (JSON.parse(stored ?? '[]') as { apiType?: string }[]).map((m) => m.apiType);
       })
       .toContain('generateImage');
     // The generator has not answered yet.
