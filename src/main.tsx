@@ -76,7 +76,7 @@ startModule({
             <ScreenStackView
               stack={module.screens}
               clock={systemClock}
-              urlLauncher={new WebUrlLauncher()}
+              openApp={(link) => module.links.openApp(link)}
               openDeeplink={(link) => module.host.openDeeplink(link)}
               renderOther={(screen, close) =>
                 screen?.kind === 'qr' ? (

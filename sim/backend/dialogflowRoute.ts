@@ -119,7 +119,10 @@ export function dialogflowRoute(ctx: RouteContext): Sent {
   }
   const groups = entry.pattern ? (new RegExp(entry.pattern, 'i').exec(value.trim()) ?? []) : [];
   const matched = Object.fromEntries(groups.slice(1).map((group, i) => [`match${i + 1}`, group ?? '']));
-  return ok(ctx, heard(fillTemplate(reply, { ...template, ...matched })));
+  const filled = fillTemplate(reply, { ...template, ...matched }) as JsonObject;
+  // A transcript belongs to a voice turn: on a typed question it would show the question twice.
+  if (!spoken) delete filled.transcript;
+  return ok(ctx, heard(filled));
 }
 
 function pickReply(entry: ScenarioEntry, language: string): JsonObject {

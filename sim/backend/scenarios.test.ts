@@ -66,6 +66,12 @@ describe('scripted conversations', () => {
     expect(picker.action?.[0]?.options?.[0]?.minDate).toMatch(/^\d{4}-\d{2}-\d{2}T00:00:00\+0800$/);
   });
 
+  it('gives no transcript to a typed question (a transcript belongs to a voice turn)', async () => {
+    const reply = await replyOf('audio');
+    expect(reply.audio?.data?.length).toBeGreaterThan(0);
+    expect(reply.transcript).toBeUndefined();
+  });
+
   it('answers "help" with the keywords of every family', async () => {
     const help = (await replyOf('help')).content?.[0] ?? '';
     for (const keyword of [

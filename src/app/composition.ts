@@ -1,11 +1,11 @@
 import { createApiClient, createEndpoints } from '../backend';
 import { AnalyticsReporter } from '../bridge/analytics';
 import { HostChannel } from '../bridge/hostChannel';
-import { type ExtensionOutcome, HostExtensions, SpeechEvents } from '../bridge/hostExtensions';
 import { type ConversationEngine, createConversationEngine } from '../conversation/engine';
 import { BackStack } from '../foundation/backStack';
 import type { Clock } from '../foundation/clock';
 import { HostApi } from '../foundation/hostApi';
+import { type ExtensionOutcome, HostExtensions, SpeechEvents } from '../foundation/hostExtensions';
 import { errorText, log } from '../foundation/log';
 import { settings as readSettings, type Settings } from '../foundation/settings';
 import { createStore } from '../foundation/store';
@@ -150,6 +150,7 @@ export function createModule(platform: ModulePlatform): Module {
 
   const links: LinkOpener = new LinkOpener({
     host,
+    extensions,
     analytics,
     urlLauncher: platform.urlLauncher,
     inAppBrowser: platform.inAppBrowser,

@@ -1,7 +1,6 @@
 import type { VNode } from 'preact';
 import { useSyncExternalStore } from 'preact/compat';
 import type { Clock } from '../foundation/clock';
-import type { UrlLauncher } from '../platform/urlLauncher';
 import { type LocalizedText, useText } from '../screen/texts';
 import { PdfViewScreen } from './links/PdfViewScreen';
 import { WebViewScreen } from './links/WebViewScreen';
@@ -17,8 +16,9 @@ const LABELS = {
 export interface ScreenStackViewProps {
   stack: ScreenStack;
   clock: Clock;
-  urlLauncher: UrlLauncher;
   openDeeplink(url: string): Promise<unknown>;
+  /** Hands a link only an app can open to the host (or the browser); true when something took it. */
+  openApp(url: string): Promise<boolean>;
   /** Views of screens owned by other features (the QR scanner). */
   renderOther?: (screen: ReturnType<ScreenStack['top']>, close: () => void) => VNode | null;
 }
@@ -27,7 +27,7 @@ export interface ScreenStackViewProps {
 export function ScreenStackView({
   stack,
   clock,
-  urlLauncher,
+  openApp,
   openDeeplink,
   renderOther,
 }: ScreenStackViewProps) {
@@ -51,7 +51,7 @@ export function ScreenStackView({
               url={screen.url}
               onClose={close}
               openDeeplink={openDeeplink}
-              urlLauncher={urlLauncher}
+              openApp={openApp}
               clock={clock}
               closeLabel={labels.close}
               backLabel={labels.back}

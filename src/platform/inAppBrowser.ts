@@ -45,6 +45,8 @@ export const customTabSettings: InAppBrowserOptions = {
 export interface InAppBrowser {
   /** Opens `url`; `onClosed` runs once when the customer is back in the module. */
   open(url: string, options: InAppBrowserOptions, onClosed?: () => void): Promise<void>;
+  /** Runs `onClosed` once when the customer is back in the module (a page the host opened). */
+  whenBack(onClosed: () => void): void;
 }
 
 /**
@@ -54,7 +56,10 @@ export interface InAppBrowser {
 export class WebInAppBrowser implements InAppBrowser {
   async open(url: string, _options: InAppBrowserOptions, onClosed?: () => void): Promise<void> {
     window.open(url, '_blank', 'noopener,noreferrer');
-    if (!onClosed) return;
+    if (onClosed) this.whenBack(onClosed);
+  }
+
+  whenBack(onClosed: () => void): void {
     const onVisible = () => {
       if (document.visibilityState !== 'visible') return;
       document.removeEventListener('visibilitychange', onVisible);
@@ -71,6 +76,10 @@ export class RecordingInAppBrowser implements InAppBrowser {
   async open(url: string, options: InAppBrowserOptions, onClosed?: () => void): Promise<void> {
     this.opened.push({ url, options });
     if (onClosed) this.closers.push(onClosed);
+  }
+
+  whenBack(onClosed: () => void): void {
+    this.closers.push(onClosed);
   }
 
   /** Simulates the customer closing the browser. */

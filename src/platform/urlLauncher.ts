@@ -1,7 +1,10 @@
 /**
  * Launching a URL outside the module. On Android the host maps these to intents; in a browser only
- * http(s) can be opened (in a new window). Everything else is refused here, whoever supplied it.
+ * web pages and phone, mail and message links can be opened (in a new window, which hands the latter
+ * to the system). Everything else is refused here, whoever supplied it.
  */
+import { BROWSER_APP_SCHEMES, classifyUrl } from '../foundation/urlPolicy';
+
 export type LaunchMode = 'platformDefault' | 'externalApplication';
 
 export interface UrlLauncher {
@@ -10,16 +13,15 @@ export interface UrlLauncher {
   launch(url: string, mode: LaunchMode): Promise<boolean>;
 }
 
-/** Schemes a browser can open for us; compared case-insensitively, as URL parsing does. */
-const WINDOW_SCHEMES = new Set(['http:', 'https:']);
-
-export function schemeOf(url: string): string | undefined {
-  try {
-    return new URL(url.trim()).protocol.toLowerCase();
-  } catch {
-    return undefined;
-  }
+/** What a plain browser opens for us: web pages, and phone, mail and message links it hands on. */
+function browserTarget(url: string): string | undefined {
+  const verdict = classifyUrl(url);
+  if (verdict.kind === 'web') return verdict.url;
+  if (verdict.kind === 'app' && BROWSER_APP_SCHEMES.has(verdict.scheme)) return verdict.url;
+  return undefined;
 }
+
+const isWebPage = (url: string) => classifyUrl(url).kind === 'web';
 
 export class WebUrlLauncher implements UrlLauncher {
   constructor(
@@ -28,13 +30,13 @@ export class WebUrlLauncher implements UrlLauncher {
   ) {}
 
   async canLaunch(url: string): Promise<boolean> {
-    const scheme = schemeOf(url);
-    return scheme !== undefined && WINDOW_SCHEMES.has(scheme);
+    return browserTarget(url) !== undefined;
   }
 
   async launch(url: string, _mode: LaunchMode): Promise<boolean> {
-    if (!(await this.canLaunch(url))) return false;
-    this.openWindow(new URL(url.trim()).href);
+    const target = browserTarget(url);
+    if (target === undefined) return false;
+    this.openWindow(target);
     return true;
   }
 }
@@ -43,9 +45,7 @@ export class WebUrlLauncher implements UrlLauncher {
 export class RecordingUrlLauncher implements UrlLauncher {
   readonly launched: { url: string; mode: LaunchMode }[] = [];
   readonly asked: string[] = [];
-  constructor(
-    public launchable: (url: string) => boolean = (url) => WINDOW_SCHEMES.has(schemeOf(url) ?? ''),
-  ) {}
+  constructor(public launchable: (url: string) => boolean = isWebPage) {}
 
   async canLaunch(url: string): Promise<boolean> {
     this.asked.push(url);

@@ -1,4 +1,3 @@
-import type { HostExtensions, SpeechEvents } from '../bridge/hostExtensions';
 import type {
   ConversationActions,
   ConversationState,
@@ -9,6 +8,7 @@ import type {
 import type { BackStack } from '../foundation/backStack';
 import type { Clock } from '../foundation/clock';
 import type { AppLanguage, HostApi } from '../foundation/hostApi';
+import type { HostExtensions, SpeechEvents } from '../foundation/hostExtensions';
 import type { Settings } from '../foundation/settings';
 import type { ReadableStore, Store } from '../foundation/store';
 import type { ImageActionsDeps } from '../media/imageSave/imageActions';

@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
 import type { Clock } from '../../foundation/clock';
 import { log } from '../../foundation/log';
-import type { UrlLauncher } from '../../platform/urlLauncher';
 import {
   FRAME_SANDBOX,
   fetchPage,
@@ -16,7 +15,8 @@ export interface WebViewScreenProps {
   url: string;
   onClose(): void;
   openDeeplink(url: string): Promise<unknown>;
-  urlLauncher: UrlLauncher;
+  /** Hands a link only an app can open to the host (or the browser); true when something took it. */
+  openApp(url: string): Promise<boolean>;
   clock: Clock;
   closeLabel: string;
   backLabel: string;
@@ -33,7 +33,7 @@ const WIPE_WAIT_MS = 300;
 
 /** The module's own web view screen: header with Close, title, back and forward over a guarded frame. */
 export function WebViewScreen(props: WebViewScreenProps) {
-  const { url, onClose, openDeeplink, urlLauncher, clock } = props;
+  const { url, onClose, openDeeplink, openApp, clock } = props;
   const loadPage = props.loadPage ?? fetchPage;
   const frame = useRef<HTMLIFrameElement>(null);
   const [history, setHistory] = useState<{ entries: string[]; index: number }>({ entries: [url], index: 0 });
@@ -55,13 +55,13 @@ export function WebViewScreen(props: WebViewScreenProps) {
 
   const navigate = useCallback(
     async (target: string) => {
-      const decision = await decideNavigation(target, { openDeeplink, urlLauncher });
+      const decision = await decideNavigation(target, { openDeeplink, openApp });
       const next =
         decision.action === 'load' ? decision.url : decision.action === 'allow' ? decision.url : undefined;
       if (!next) return;
       setHistory((h) => ({ entries: [...h.entries.slice(0, h.index + 1), next], index: h.index + 1 }));
     },
-    [openDeeplink, urlLauncher],
+    [openDeeplink, openApp],
   );
 
   useEffect(() => {

@@ -1,16 +1,28 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../../bridge/testing/fakeHost';
 import { systemClock } from '../../foundation/clock';
+import { HostExtensions } from '../../foundation/hostExtensions';
 import { customTabSettings, RecordingInAppBrowser } from '../../platform/inAppBrowser';
 import { RecordingUrlLauncher } from '../../platform/urlLauncher';
 import { LinkOpener } from './linkOpener';
 
-function setup(launchable?: (url: string) => boolean) {
+const notImplemented = () => {
+  throw Object.assign(new Error('not here'), { code: 'notImplemented' });
+};
+
+/**
+ * By default the host lacks both link extensions (a plain browser's case); `extensions` gives their
+ * answers instead.
+ */
+function setup(launchable?: (url: string) => boolean, extensions: Record<string, unknown> = {}) {
   const host = new FakeHost({
     openDeeplink: true,
     getMsisdn: '60123456789',
     openCountryList: true,
     haltPisanoSurvey: null,
+    openExternalUrl: notImplemented,
+    openCustomTab: notImplemented,
+    ...extensions,
   });
   const analytics = {
     linkButton: vi.fn(async () => {}),
@@ -25,6 +37,7 @@ function setup(launchable?: (url: string) => boolean) {
   const popView = vi.fn();
   const opener = new LinkOpener({
     host: host.api,
+    extensions: new HostExtensions(host.channel),
     analytics,
     urlLauncher,
     inAppBrowser,
@@ -52,12 +65,9 @@ describe('opening a link', () => {
   });
 
   it.each([
-    [
-      'upper-case scheme goes to the URL launcher',
-      'HTTPS://example.com/',
-      [{ url: 'HTTPS://example.com/', mode: 'platformDefault' }],
-    ],
     ['javascript: opens nothing', 'javascript:alert(1)', []],
+    ['vbscript: opens nothing', 'vbscript:msgbox(1)', []],
+    ['a link without a scheme opens nothing', 'www.example.com', []],
     ['data: opens nothing', 'data:text/html,<b>x</b>', []],
     ['file: opens nothing', 'file:///etc/passwd', []],
   ])('%s', async (_name, link, launched) => {
@@ -66,6 +76,75 @@ describe('opening a link', () => {
     expect(t.inAppBrowser.opened).toEqual([]);
     expect(t.urlLauncher.launched).toEqual(launched);
     expect(t.host.callsOf('openDeeplink')).toEqual([]);
+  });
+
+  it('opens an upper-case web scheme as the web page it is', async () => {
+    const t = setup();
+    await t.opener.openLink(' HTTPS://Example.com/a ');
+    expect(t.inAppBrowser.opened.map((o) => o.url)).toEqual(['https://example.com/a']);
+  });
+
+  it("hands http(s) pages to the host's Custom Tab with the settings, and releases the survey on return", async () => {
+    const t = setup(undefined, { openCustomTab: true });
+    await t.opener.openLink('https://example.com/a');
+    expect(t.host.callsOf('openCustomTab')).toEqual([
+      { url: 'https://example.com/a', settings: customTabSettings },
+    ]);
+    expect(t.inAppBrowser.opened).toEqual([]);
+    t.inAppBrowser.closeAll();
+    await vi.waitFor(() =>
+      expect(t.host.callsOf('haltPisanoSurvey')).toEqual([{ shouldHalt: true }, { shouldHalt: false }]),
+    );
+  });
+
+  it.each([
+    ['a host without Custom Tabs', notImplemented],
+    ['a host whose Custom Tab did not open', false],
+  ])('with %s, opens the page in the in-app browser', async (_name, answer) => {
+    const t = setup(undefined, { openCustomTab: answer });
+    await t.opener.openLink('https://example.com/a');
+    expect(t.inAppBrowser.opened.map((o) => o.url)).toEqual(['https://example.com/a']);
+  });
+
+  it.each([
+    ['tel:+60123456789'],
+    ['mailto:care@example.com?subject=Hi'],
+    ['MAILTO:care@example.com'],
+    ['intent://scan/#Intent;scheme=zxing;end'],
+    ['market://details?id=com.example'],
+  ])("hands %s to the host's opener of app links", async (link) => {
+    const t = setup(() => true, { openExternalUrl: true });
+    await t.opener.openLink(link);
+    expect(t.host.callsOf('openExternalUrl')).toEqual([{ url: link }]);
+    expect(t.urlLauncher.launched).toEqual([]);
+    expect(t.inAppBrowser.opened).toEqual([]);
+  });
+
+  it.each([
+    ['javascript:alert(1)'],
+    ['data:text/html,x'],
+    ['file:///etc/passwd'],
+    ['vbscript:msgbox(1)'],
+    ['blob:https://example.com/1'],
+    ['tellaro:no-slashes'],
+  ])('never hands the refused %s to the host nor the browser', async (link) => {
+    const t = setup(() => true, { openExternalUrl: true });
+    await t.opener.openLink(link);
+    expect(t.host.calls.filter((c) => c.method !== 'haltPisanoSurvey')).toEqual([]);
+    expect(t.urlLauncher.launched).toEqual([]);
+  });
+
+  it("without the host's opener, leaves phone links to the browser", async () => {
+    const t = setup(() => true);
+    await t.opener.openLink('tel:+60123');
+    expect(t.host.callsOf('openExternalUrl')).toEqual([{ url: 'tel:+60123' }]);
+    expect(t.urlLauncher.launched).toEqual([{ url: 'tel:+60123', mode: 'platformDefault' }]);
+  });
+
+  it("opens an intent's web fallback when no app takes it", async () => {
+    const t = setup(undefined, { openExternalUrl: false });
+    await t.opener.openLink('intent://x#Intent;S.browser_fallback_url=https%3A%2F%2Fex.com%2Ff;end');
+    expect(t.inAppBrowser.opened.map((o) => o.url)).toEqual(['https://ex.com/f']);
   });
 
   it('hands tellaro:// links to the host', async () => {
@@ -106,7 +185,7 @@ describe('link buttons', () => {
       'external',
       'https://ex.com',
       undefined,
-      (s: typeof t) => expect(s.inAppBrowser.opened[0].url).toBe('https://ex.com'),
+      (s: typeof t) => expect(s.inAppBrowser.opened[0].url).toBe('https://ex.com/'),
     ],
     [
       'pdf-link',
@@ -176,7 +255,7 @@ describe('redirections and the web view screen', () => {
             ? 'webview'
             : 'none';
     expect(seen).toBe(expected);
-    if (expected === 'webview') expect(t.screens.openWebView).toHaveBeenCalledWith('https://ex.com', true);
+    if (expected === 'webview') expect(t.screens.openWebView).toHaveBeenCalledWith('https://ex.com/', true);
   });
 });
 
@@ -213,6 +292,30 @@ describe('videos', () => {
     };
     await t.opener.openVideo('v1');
     expect(t.urlLauncher.launched.map((l) => l.url)).toEqual(['vnd.youtube.launch://watch?v=v1']);
+  });
+});
+
+describe('videos through the host', () => {
+  it.each([
+    ['the first app', [true], ['youtube://watch?v=abc']],
+    [
+      'the third app',
+      [false, false, true],
+      ['youtube://watch?v=abc', 'vnd.youtube://watch?v=abc', 'vnd.youtube.launch://watch?v=abc'],
+    ],
+  ])('stops at %s that opens', async (_name, answers, asked) => {
+    const queue = [...answers];
+    const t = setup(() => false, { openExternalUrl: () => queue.shift() ?? false });
+    await t.opener.openVideo('abc');
+    expect(t.host.callsOf('openExternalUrl')).toEqual(asked.map((url) => ({ url })));
+    expect(t.inAppBrowser.opened).toEqual([]);
+  });
+
+  it('opens the watch page as the last resort when no app takes any link', async () => {
+    const t = setup(() => false, { openExternalUrl: false });
+    await t.opener.openVideo('abc');
+    expect(t.host.callsOf('openExternalUrl')).toHaveLength(3);
+    expect(t.inAppBrowser.opened.map((o) => o.url)).toEqual(['https://video.example/watch?v=abc']);
   });
 });
 

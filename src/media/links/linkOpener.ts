@@ -1,6 +1,8 @@
 import type { Clock } from '../../foundation/clock';
 import type { HostApi } from '../../foundation/hostApi';
+import type { HostExtensions } from '../../foundation/hostExtensions';
 import { errorText, log } from '../../foundation/log';
+import { classifyUrl } from '../../foundation/urlPolicy';
 import { customTabSettings, type InAppBrowser } from '../../platform/inAppBrowser';
 import type { UrlLauncher } from '../../platform/urlLauncher';
 
@@ -21,6 +23,8 @@ export interface LinkScreens {
 
 export interface LinkOpenerDeps {
   host: HostApi;
+  /** The host's Custom Tab and its opener of app links; a host without them answers notImplemented. */
+  extensions: Pick<HostExtensions, 'openExternalUrl' | 'openCustomTab'>;
   analytics: LinkAnalytics;
   urlLauncher: UrlLauncher;
   inAppBrowser: InAppBrowser;
@@ -40,8 +44,6 @@ export interface LinkOpenerDeps {
   popView: () => void;
 }
 
-const isHttpLink = (link: string) => link.startsWith('http://') || link.startsWith('https://');
-
 /** Swallows and logs a host call's failure: these calls are fire-and-forget for the customer. */
 async function quietly(what: string, call: () => Promise<unknown>): Promise<void> {
   try {
@@ -55,31 +57,63 @@ const VIDEO_APP_LINKS = ['youtube://watch?v=', 'vnd.youtube://watch?v=', 'vnd.yo
 const VIDEO_STORE_LINK = 'market://details?id=com.google.android.youtube';
 
 /**
- * The one place that decides what a link may do: http(s) goes to the in-app browser, "tellaro://" to
- * the host, anything else to the URL launcher, which refuses unsafe schemes.
+ * What a tapped link does, by the URL policy's verdict: web pages go to the host's Custom Tab (else
+ * the in-app browser), "tellaro://" to the host, app links to the host's opener of app links (else
+ * the browser where it can), and refused links nowhere.
  */
 export class LinkOpener {
   constructor(private readonly deps: LinkOpenerDeps) {}
 
   /** Resolves once the opener has been started; it does not wait for the browser to close. */
   async openLink(link: string): Promise<void> {
-    if (isHttpLink(link)) {
-      await quietly('haltPisanoSurvey', () => this.deps.holdSurvey(true));
-      await this.deps.inAppBrowser.open(link, customTabSettings, () => {
-        void quietly('haltPisanoSurvey', () => this.deps.holdSurvey(false));
-      });
-      return;
+    const verdict = classifyUrl(link);
+    switch (verdict.kind) {
+      case 'web':
+        await this.openWebPage(verdict.url);
+        return;
+      case 'deeplink':
+        await quietly('openDeeplink', () => this.deps.host.openDeeplink(verdict.url));
+        return;
+      case 'intent':
+      case 'app':
+        if (await this.openApp(verdict.url)) return;
+        if (verdict.kind === 'intent' && verdict.fallback) await this.openWebPage(verdict.fallback);
+        else log(`No app opened ${verdict.url}`);
+        return;
+      case 'refused':
+        log(`Refused to open link: ${verdict.url}`);
+        return;
     }
-    if (link.trim().toLowerCase().startsWith('tellaro://')) {
-      await quietly('openDeeplink', () => this.deps.host.openDeeplink(link));
-      return;
-    }
+  }
+
+  /**
+   * Hands a link only an app can open to the host; a host without that extension leaves it to the
+   * browser, which opens only what it safely can. True when something took it.
+   */
+  async openApp(link: string): Promise<boolean> {
+    const verdict = classifyUrl(link);
+    if (verdict.kind !== 'app' && verdict.kind !== 'intent') return false;
+    const outcome = await this.deps.extensions.openExternalUrl(verdict.url);
+    if (outcome.status === 'done') return outcome.value;
+    if (outcome.status === 'failed') return false;
     try {
-      const opened = await this.deps.urlLauncher.launch(link, 'platformDefault');
-      if (!opened) log(`Refused to open link: ${link}`);
+      return await this.deps.urlLauncher.launch(verdict.url, 'platformDefault');
     } catch (error) {
-      log(`Could not launch ${link}: ${errorText(error)}`);
+      log(`Could not launch ${verdict.url}: ${errorText(error)}`);
+      return false;
     }
+  }
+
+  /** The Custom Tab of the host with the link action's settings; the browser's window without it. */
+  private async openWebPage(url: string): Promise<void> {
+    await quietly('haltPisanoSurvey', () => this.deps.holdSurvey(true));
+    const release = () => void quietly('haltPisanoSurvey', () => this.deps.holdSurvey(false));
+    const tab = await this.deps.extensions.openCustomTab(url, customTabSettings);
+    if (tab.status === 'done' && tab.value) {
+      this.deps.inAppBrowser.whenBack(release);
+      return;
+    }
+    await this.deps.inAppBrowser.open(url, customTabSettings, release);
   }
 
   async hyperlinkTapped(link: string, flow: string | undefined): Promise<void> {
@@ -125,14 +159,15 @@ export class LinkOpener {
     await quietly('tagGAEvents', () => this.deps.analytics.linkButton(flowName, label));
   }
 
-  /** Full-screen web view for http(s); anything else goes to the URL launcher. */
+  /** Full-screen web view for http(s); anything else is opened as any link. */
   openWebViewScreen(link: string, fullScreen: boolean): void {
-    if (!isHttpLink(link)) {
+    const verdict = classifyUrl(link);
+    if (verdict.kind !== 'web') {
       void this.openLink(link);
       return;
     }
-    log(`fullscreen link ${link}`);
-    this.deps.screens.openWebView(link, fullScreen);
+    log(`fullscreen link ${verdict.url}`);
+    this.deps.screens.openWebView(verdict.url, fullScreen);
   }
 
   /** Routes a check-in's redirection by its launch type. */
@@ -158,34 +193,48 @@ export class LinkOpener {
     }
   }
 
-  /** Tries the video apps, stopping at the first that opens, then the watch page. */
+  /**
+   * Tries the video apps through the host, stopping at the first that opens, then the watch page. A
+   * host without the extension leaves the apps and the store check to the URL launcher.
+   */
   async openVideo(id: string): Promise<void> {
     const watch = this.deps.videoWatchUrl(id);
-    const launcher = this.deps.urlLauncher;
     try {
       for (const prefix of VIDEO_APP_LINKS) {
-        const link = prefix + id;
-        try {
-          if ((await launcher.canLaunch(link)) && (await launcher.launch(link, 'externalApplication')))
-            return;
-        } catch (error) {
-          log(`Failed to launch with scheme ${link}: ${errorText(error)}`);
-        }
-      }
-      try {
-        if (
-          (await launcher.canLaunch(VIDEO_STORE_LINK)) &&
-          (await launcher.launch(watch, 'externalApplication'))
-        )
+        const outcome = await this.deps.extensions.openExternalUrl(prefix + id);
+        if (outcome.status === 'done' && outcome.value) return;
+        if (outcome.status === 'notImplemented') {
+          await this.openVideoWithLauncher(id, watch);
           return;
-      } catch (error) {
-        log(`Package launch failed: ${errorText(error)}`);
+        }
       }
       await this.openLink(watch);
     } catch (error) {
       log(`Error opening video: ${errorText(error)}`);
       await this.openLink(watch);
     }
+  }
+
+  private async openVideoWithLauncher(id: string, watch: string): Promise<void> {
+    const launcher = this.deps.urlLauncher;
+    for (const prefix of VIDEO_APP_LINKS) {
+      const link = prefix + id;
+      try {
+        if ((await launcher.canLaunch(link)) && (await launcher.launch(link, 'externalApplication'))) return;
+      } catch (error) {
+        log(`Failed to launch with scheme ${link}: ${errorText(error)}`);
+      }
+    }
+    try {
+      if (
+        (await launcher.canLaunch(VIDEO_STORE_LINK)) &&
+        (await launcher.launch(watch, 'externalApplication'))
+      )
+        return;
+    } catch (error) {
+      log(`Package launch failed: ${errorText(error)}`);
+    }
+    await this.openLink(watch);
   }
 
   /** An image of a reply was opened. */

@@ -2,6 +2,7 @@ import type { Token, Tokens } from 'marked';
 import type { ComponentChildren, CSSProperties, TargetedMouseEvent } from 'preact';
 import { memo } from 'preact/compat';
 import { useMemo, useRef } from 'preact/hooks';
+import { classifyUrl } from '../../foundation/urlPolicy';
 import { decodeEntities, parseMarkdown, safeHref } from './markdown';
 import { type RichTextStyleSheet, type StyleSheetName, styleSheets } from './styleSheets';
 
@@ -84,9 +85,10 @@ function link(token: Tokens.Link, ctx: Ctx, key: number): ComponentChildren {
 }
 
 function image(token: Tokens.Image, key: number): ComponentChildren {
-  const src = safeHref(decodeEntities(token.href));
+  const verdict = classifyUrl(decodeEntities(token.href));
   const alt = decodeEntities(token.text);
-  if (!src || !/^https?:/i.test(src)) return alt;
+  if (verdict.kind !== 'web') return alt;
+  const src = verdict.url;
   return <img key={key} src={src} alt={alt} loading="lazy" style={{ maxWidth: '100%' }} />;
 }
 

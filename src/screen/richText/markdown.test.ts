@@ -60,6 +60,8 @@ describe('safeHref', () => {
     ['mailto:care@example.com', 'mailto:care@example.com'],
     ['TEL:+60123', 'TEL:+60123'],
     ['tellaro://home', 'tellaro://home'],
+    ['intent://scan#Intent;end', 'intent://scan#Intent;end'],
+    ['market://details?id=x', 'market://details?id=x'],
   ])('allows %j as %j', (target, expected) => {
     expect(safeHref(target)).toBe(expected);
   });
@@ -75,8 +77,8 @@ describe('safeHref', () => {
     'file:///etc/passwd',
     'vbscript:msgbox(1)',
     'blob:https://example.com/1',
-    'intent://scan#Intent;end',
-    'market://details?id=x',
+    'tellaro:home',
+    'ftp://example.com/file',
     '//example.com/protocol-relative',
     '/relative',
     'www.example.com',

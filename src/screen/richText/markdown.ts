@@ -1,4 +1,5 @@
 import { Lexer, type Token } from 'marked';
+import { classifyUrl, cleanUrl } from '../../foundation/urlPolicy';
 
 /**
  * Markdown to tokens with marked's lexer only: the views build their own elements from the tokens, so
@@ -64,22 +65,15 @@ function lex(text: string): readonly Token[] {
   }).lex(text);
 }
 
-/** Schemes a link in a message may carry; anything else is shown as plain text. */
-const ALLOWED_SCHEMES = new Set(['http', 'https', 'mailto', 'tel', 'tellaro']);
-
 /**
- * The target a link may open, or undefined when it must not be a link. Leading spaces and control
- * characters and inner tabs and line breaks are removed first, as browsers do when they parse a URL,
- * so "\u0001javascript:" or "java\tscript:" cannot slip past the check. A target without a scheme has
- * nothing to open inside the module and is refused too.
+ * The target a link may open, or undefined when it must not be a link (the URL policy refuses it: a
+ * target without a scheme, or a scheme off the allow-list). The policy strips leading spaces and
+ * control characters and inner tabs and line breaks first, as browsers do when they parse a URL.
  */
 export function safeHref(target: string | null | undefined): string | undefined {
   if (!target) return undefined;
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is stripped
-  const cleaned = target.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
-  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(cleaned)?.[1]?.toLowerCase();
-  if (!scheme || !ALLOWED_SCHEMES.has(scheme)) return undefined;
-  return cleaned;
+  const verdict = classifyUrl(target);
+  return verdict.kind === 'refused' ? undefined : cleanUrl(target);
 }
 
 const NAMED_ENTITIES: Record<string, string> = {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { errorText, log } from '../../foundation/log';
 import type { Store } from '../../foundation/store';
+import { classifyUrl } from '../../foundation/urlPolicy';
 import type { OtherLink, OtherLinkContent } from '../../model';
 import { FRAME_SANDBOX, framePage, readFrameMessage, requestWipe } from '../../platform/webViewFrame';
 import { buildHtmlPage } from '../richText/htmlPage';
@@ -12,15 +13,10 @@ import { BottomSheet } from './BottomSheet';
 /** How long a closing sheet waits for the frame to confirm its wipe. */
 const WIPE_WAIT_MS = 300;
 
-/** Only these load in a frame; anything else (javascript:, data:, file: …) is refused. */
+/** Only http(s) pages load in a frame; anything else (javascript:, data:, file: …) is refused. */
 export function frameableUrl(address: string | undefined): string | undefined {
-  if (!address) return undefined;
-  try {
-    const url = new URL(address.trim());
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
+  const verdict = classifyUrl(address);
+  return verdict.kind === 'web' ? verdict.url : undefined;
 }
 
 type FramePage = { kind: 'html'; srcdoc: string } | { kind: 'url'; url: string } | { kind: 'none' };

@@ -1,6 +1,5 @@
-import { HOST_PROMPT_TIMEOUT_MS, HostCallError, type InvokeOptions } from '../foundation/hostApi';
-import { errorText, log } from '../foundation/log';
-import type { HostChannel } from './hostChannel';
+import { HOST_PROMPT_TIMEOUT_MS, HostCallError, type HostInvoker, type InvokeOptions } from './hostApi';
+import { errorText, log } from './log';
 
 /** The error code of a host that lacks an extension. */
 export const NOT_IMPLEMENTED = 'notImplemented';
@@ -84,7 +83,7 @@ const customerPrompt: InvokeOptions = { timeoutMs: HOST_PROMPT_TIMEOUT_MS };
  * throws: it resolves with its outcome (an answer of the wrong type reads as false).
  */
 export class HostExtensions {
-  constructor(private readonly channel: Pick<HostChannel, 'invoke'>) {}
+  constructor(private readonly channel: HostInvoker) {}
 
   private async call<T>(
     method: ExtensionMethod,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { logLines } from '../foundation/log';
+import { FakeHost } from '../bridge/testing/fakeHost';
 import { HostExtensions, readSpeechEvent, SpeechEvents } from './hostExtensions';
-import { FakeHost } from './testing/fakeHost';
+import { logLines } from './log';
 
 beforeEach(() => {
   logLines.set([]);
