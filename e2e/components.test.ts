@@ -365,6 +365,11 @@ describe('video card', () => {
       expect(box.width / box.height).toBeCloseTo(16 / 9, 1);
       expect(await card.locator('img[src="asset/iconYoutube.png"]').count()).toBe(1);
       await host.screenshot('components-youtube', { phone: true });
+      // The host's video app takes the first app link.
+      await card.click();
+      expect(await host.waitForCall('openExternalUrl')).toEqual({ url: 'youtube://watch?v=OrvaniRoam1' });
+      // A host without the extension: the browser has no video app, so the watch page opens.
+      await host.set('notImplemented', ['openExternalUrl', 'openCustomTab']);
       const popup = host.context.waitForEvent('page');
       await card.click();
       expect((await popup).url()).toContain('v=OrvaniRoam1');

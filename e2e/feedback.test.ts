@@ -111,12 +111,8 @@ describe('links in an answer', () => {
       await host.module.getByRole('link', { name: 'open your bills in the app' }).click();
       expect(await host.waitForCall('openDeeplink')).toEqual({ link: 'tellaro://bills' });
 
-      await host.context.route('https://orvani.example/**', (route) =>
-        route.fulfill({ contentType: 'text/html', body: '<title>Pay</title><p>Pay your bill</p>' }),
-      );
-      const popup = host.context.waitForEvent('page', { timeout: 10_000 });
       await host.module.getByRole('link', { name: 'pay online' }).click();
-      expect((await popup).url()).toBe('https://orvani.example/pay');
+      expect(await host.waitForCall('openCustomTab')).toMatchObject({ url: 'https://orvani.example/pay' });
 
       await expect
         .poll(async () => (await events(host)).filter((e) => e.event === 'chatbot_hyperlink'))
