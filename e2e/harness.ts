@@ -108,10 +108,57 @@ export interface HostOptions {
   locale?: string;
   /** Runs in every frame before its own scripts (to take a platform feature away, say). */
   initScript?: () => void;
+  /**
+   * Chromium's autoplay policy, in a browser of its own (the shared one plays without a gesture);
+   * "user-gesture-required" is Android WebView's default.
+   */
+  autoplayPolicy?: 'user-gesture-required';
 }
 
 /** Opens the host simulator with its answers from `query` in a fresh context. */
 export async function openHost(query: HostQuery = '', options: HostOptions = {}): Promise<HostPage> {
+  if (options.autoplayPolicy) {
+    const own = await chromium.launch({
+      executablePath: executablePath(),
+      args: [
+        ...chromiumArgs.filter((arg) => !arg.startsWith('--autoplay-policy=')),
+        `--autoplay-policy=${options.autoplayPolicy}`,
+      ],
+      headless: true,
+    });
+    const context = await own.newContext({ viewport: VIEWPORT, locale: options.locale });
+    // Every evaluation of the test's driver counts as a user gesture to Chromium, which keeps the
+    // transient activation alive and lets any play() through. So every frame also plays the policy
+    // itself: play() starts only within 5 s of a real tap or key press in that frame, and is refused
+    // otherwise as Android WebView refuses it.
+    await context.addInitScript(() => {
+      let lastInput = Number.NEGATIVE_INFINITY;
+      for (const type of ['pointerdown', 'keydown', 'click']) {
+        addEventListener(
+          type,
+          (event) => {
+            if (event.isTrusted) lastInput = performance.now();
+          },
+          true,
+        );
+      }
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        if (performance.now() - lastInput < 5000) return play.call(this);
+        return Promise.reject(
+          new DOMException(
+            "play() failed because the user didn't interact with the document first.",
+            'NotAllowedError',
+          ),
+        );
+      };
+    });
+    if (options.initScript) await context.addInitScript(options.initScript);
+    return hostPage(context, query, async () => {
+      await context.close();
+      await own.close();
+    });
+  }
   const context = await (await sharedBrowser()).newContext({ viewport: VIEWPORT, locale: options.locale });
   if (options.initScript) await context.addInitScript(options.initScript);
   return hostPage(context, query, () => context.close());

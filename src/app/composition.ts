@@ -125,7 +125,11 @@ export function createModule(platform: ModulePlatform): Module {
     confirmRestart: platform.confirmRestart,
     afterPaint: platform.afterPaint,
   });
-  engine.onSessionRestarted = platform.onSessionRestarted;
+  engine.onSessionRestarted = () => {
+    // A new conversation has no spoken answer to replay.
+    audio.forget();
+    platform.onSessionRestarted?.();
+  };
   const screens = new ScreenStack(back);
 
   const checkIn = (campaignId: string | undefined, payload: string | undefined, fullScreen: boolean) =>
@@ -238,6 +242,7 @@ export function createModule(platform: ModulePlatform): Module {
     extensions,
     speechEvents,
     back,
+    spokenAnswer: audio,
     imageActions: {
       checkGalleryPermission: () => host.checkGalleryPermission(),
       requestGalleryPermission: () => host.requestGalleryPermission(),

@@ -224,3 +224,65 @@ describe('stop', () => {
     expect(files.liveObjectUrls.size).toBe(0);
   });
 });
+
+describe('the spoken answer and its play control', () => {
+  it('waits for a tap when playback is refused without one, then plays to the end and replays', async () => {
+    const { player, files, lines, replies } = setup({ refuseWithoutGesture: true });
+    await replies.play({ data: mp3(1, 2) });
+    expect(replies.spoken.get()).toEqual({ id: 1, state: 'blocked' });
+    // A refusal is not a broken data URL: no file fallback is tried.
+    expect(player.sources.filter(isData)).toHaveLength(1);
+    expect(await files.list('tmp')).toEqual([]);
+    expect(lines).toEqual(['Playback needs a tap: the spoken answer waits for its play control']);
+
+    player.options.refuseWithoutGesture = false; // the tap
+    await replies.resume();
+    expect(replies.spoken.get()).toEqual({ id: 1, state: 'playing' });
+    player.finish();
+    expect(replies.spoken.get()?.state).toBe('ended');
+    await replies.resume();
+    expect(replies.spoken.get()?.state).toBe('playing');
+    // The blocked play, the tap and the replay: each from the start of the same bytes.
+    expect(player.sources).toEqual(Array(3).fill(player.sources[0]));
+  });
+
+  it('pauses and resumes where it was, without setting the source again', async () => {
+    const { player, replies } = setup();
+    await replies.play({ data: mp3() });
+    replies.pause();
+    expect(replies.spoken.get()?.state).toBe('paused');
+    const sources = player.sources.length;
+    await replies.resume();
+    expect(replies.spoken.get()?.state).toBe('playing');
+    expect(player.sources).toHaveLength(sources);
+    expect(player.calls.map((call) => call.kind)).toEqual([
+      'configure',
+      'setSource',
+      'play',
+      'pause',
+      'play',
+    ]);
+  });
+
+  it('numbers each spoken answer, shows a stopped one as stopped, and forgets it for a new session', async () => {
+    const { replies } = setup();
+    await replies.play({ data: mp3() });
+    replies.stop();
+    expect(replies.spoken.get()).toEqual({ id: 1, state: 'stopped' });
+    await replies.play({ data: mp3() });
+    expect(replies.spoken.get()).toEqual({ id: 2, state: 'playing' });
+    replies.forget();
+    expect(replies.spoken.get()).toBeUndefined();
+    await replies.resume();
+    expect(replies.spoken.get()).toBeUndefined();
+  });
+
+  it.each([
+    ['refused bytes', { data: new Uint8Array([0x49, 0x44, 0x33]) }],
+    ['no audio', undefined],
+  ])('offers no control for %s', async (_, audio) => {
+    const { replies } = setup();
+    await replies.play(audio);
+    expect(replies.spoken.get()).toBeUndefined();
+  });
+});

@@ -23,6 +23,8 @@ export interface AudioPlayer {
   setSource(url: string): void;
   /** Resolves once playback has started; rejects when it cannot start. */
   play(): Promise<void>;
+  /** Pauses where it is (`play` resumes there); the state becomes paused. */
+  pause(): void;
   /** Stops playback and releases the source; the state becomes idle. */
   stop(): void;
   readonly state: AudioPlayerState;
@@ -101,6 +103,9 @@ export function createWebAudioPlayer(element?: HTMLAudioElement): AudioPlayer {
       await target.play();
       if (target.src === source && !target.paused) holder.set('playing');
     },
+    pause() {
+      audio?.pause();
+    },
     stop() {
       if (!audio) return;
       release(audio);
@@ -118,6 +123,7 @@ export type AudioPlayerCall =
   | { kind: 'configure'; config: AudioPlayerConfig }
   | { kind: 'setSource'; url: string }
   | { kind: 'play'; url: string | undefined }
+  | { kind: 'pause' }
   | { kind: 'stop' };
 
 export interface FakeAudioPlayerOptions {
@@ -125,6 +131,8 @@ export interface FakeAudioPlayerOptions {
   failPlay?: (url: string) => boolean;
   /** Makes `configure()` reject. */
   failConfigure?: boolean;
+  /** Refuses to start without a tap, as a gesture-required autoplay policy does (NotAllowedError). */
+  refuseWithoutGesture?: boolean;
 }
 
 export interface FakeAudioPlayer extends AudioPlayer {
@@ -171,7 +179,17 @@ export function createFakeAudioPlayer(options: FakeAudioPlayerOptions = {}): Fak
       if (fake.options.failPlay?.(source)) {
         throw new DOMException('The element has no supported sources.', 'NotSupportedError');
       }
+      if (fake.options.refuseWithoutGesture) {
+        throw new DOMException(
+          "play() failed because the user didn't interact with the document first.",
+          'NotAllowedError',
+        );
+      }
       holder.set('playing');
+    },
+    pause() {
+      calls.push({ kind: 'pause' });
+      if (holder.get() === 'playing') holder.set('paused');
     },
     stop() {
       calls.push({ kind: 'stop' });

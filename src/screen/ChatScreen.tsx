@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { SpokenAnswerControl } from '../media/audio/SpokenAnswerControl';
 import { followVisualViewport } from '../platform/visualViewport';
 import { ConfettiOverlay } from './ConfettiOverlay';
 import { Composer } from './composer/Composer';
@@ -63,6 +64,7 @@ function ReadyScreen() {
           />
         )}
       </main>
+      <SpokenAnswerSlot />
       <ComposerSlot />
       <TourSlot />
       <ConfettiOverlay />
@@ -92,5 +94,18 @@ function ComposerSlot() {
         />
       )}
     </div>
+  );
+}
+
+/** The play control of the latest spoken answer, above the composer. */
+function SpokenAnswerSlot() {
+  const { spokenAnswer } = useServices();
+  if (!spokenAnswer) return null;
+  return (
+    <SpokenAnswerControl
+      spoken={spokenAnswer.spoken}
+      resume={() => void spokenAnswer.resume()}
+      pause={() => spokenAnswer.pause()}
+    />
   );
 }

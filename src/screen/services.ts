@@ -11,6 +11,7 @@ import type { AppLanguage, HostApi } from '../foundation/hostApi';
 import type { HostExtensions, SpeechEvents } from '../foundation/hostExtensions';
 import type { Settings } from '../foundation/settings';
 import type { ReadableStore, Store } from '../foundation/store';
+import type { AudioReplies } from '../media/audioReplies';
 import type { ImageActionsDeps } from '../media/imageSave/imageActions';
 import type { PhotoServices } from '../media/photo/photoFlow';
 import type { VoiceControls } from '../media/voice/voiceFeature';
@@ -100,4 +101,6 @@ export interface ModuleServices {
   imageActions?: ImageActionsDeps;
   /** The photo upload cards' flow; absent where no image picker exists. */
   photo?: PhotoServices;
+  /** The latest spoken answer and its play control's actions. */
+  spokenAnswer?: Pick<AudioReplies, 'spoken' | 'resume' | 'pause'>;
 }
