@@ -77,6 +77,10 @@ startModule({
               stack={module.screens}
               clock={systemClock}
               openApp={(link) => module.links.openApp(link)}
+              openInHost={async (link) => {
+                const shown = await module.extensions.openWebView(link);
+                return shown.status === 'done' && shown.value;
+              }}
               openDeeplink={(link) => module.host.openDeeplink(link)}
               renderOther={(screen, close) =>
                 screen?.kind === 'qr' ? (

@@ -8,6 +8,7 @@ import { type Base, checkCustomerHeaders, checkGateway } from './gateway';
 import { corsHeaders, readBody, type Sent, send, sendError } from './http';
 import { parseMultipart } from './multipart';
 import { campaignRoute, feedbackRoute, imageRoute, tokenRoute } from './otherRoutes';
+import { outsideRoute } from './outsideRoutes';
 import type { RouteContext } from './routeContext';
 import { loadScenarios } from './scenarios';
 import { readSimSettings } from './simSettings';
@@ -69,6 +70,10 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
     if (url.pathname === '/health') return send(req, res, 200, '{"status":"ok"}', 'application/json');
     const host = req.headers.host ?? `${options.host ?? '127.0.0.1'}:${port}`;
     const origin = `http://${host}`;
+    if (url.pathname.startsWith('/outside/') || url.pathname === '/__hostweb') {
+      const sent = await outsideRoute(req, res, url, await readBody(req), origin);
+      if (sent) return sent;
+    }
     if (url.pathname.startsWith('/__sim/')) {
       return controlRoute({ req, res, url, state, body: await readBody(req), scenarios, origin });
     }

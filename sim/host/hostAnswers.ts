@@ -74,10 +74,11 @@ export const EXTENSION_METHODS = [
   'saveImageToGallery',
   'shareFile',
   'addStickerPack',
+  'openWebView',
 ] as const;
 
 /** The extension methods the host calls on the module. */
-export const HOST_TO_MODULE_EXTENSIONS = ['speechEvent', 'back'] as const;
+export const HOST_TO_MODULE_EXTENSIONS = ['speechEvent', 'back', 'webViewNavigation'] as const;
 
 const methodList = (value: string | null) =>
   (value ?? '')
@@ -173,6 +174,7 @@ export function answerCall(answers: HostAnswers, method: string, args: unknown):
     case 'cancelSpeech':
     case 'saveImageToGallery':
     case 'shareFile':
+    case 'openWebView':
       return true;
     case 'addStickerPack':
       return { ok: true, code: null };

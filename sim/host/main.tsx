@@ -5,7 +5,8 @@ import { type LogEntry, SimHost } from './simHost';
 import { SimRecognizer } from './simRecognizer';
 
 const query = new URLSearchParams(location.search);
-const MODULE_URL = new URL('/index.html', location.href).href;
+// `?module=<address>` loads another build of the module (a built one, served on its own).
+const MODULE_URL = new URL(query.get('module') || '/index.html', location.href).href;
 
 let frameElement: HTMLIFrameElement | null = null;
 const host = new SimHost(answersFromQuery(location.search), {
@@ -67,6 +68,92 @@ async function systemBack(): Promise<unknown> {
   return answer;
 }
 
+/** The backend simulator's origin, where the host's own web view loads pages (as a WebView would). */
+const BACKEND_ORIGIN = (() => {
+  try {
+    return new URL(String(import.meta.env.ORVANI_API_BASE_PRODUCTION ?? '')).origin;
+  } catch {
+    return location.origin;
+  }
+})();
+const HOST_WEB_MESSAGE = 'orvani-host-webview';
+
+/** Calls of "openWebView" already shown, so each opens the host's web view once. */
+let webViewsShown = 0;
+
+/**
+ * The host's own web view: a header with Close, the title, back and forward over the page, and the
+ * module's rules for every link that is not http(s) (asked with "webViewNavigation").
+ */
+function HostWebView() {
+  useHost();
+  const [view, setView] = useState<{ entries: string[]; index: number; title: string } | undefined>();
+  const frame = useRef<HTMLIFrameElement>(null);
+  const opened = host.calls.filter(
+    (call, index) =>
+      call.method === 'openWebView' && index >= 0 && !host.answers.notImplemented.includes('openWebView'),
+  );
+  useEffect(() => {
+    if (opened.length <= webViewsShown) return;
+    webViewsShown = opened.length;
+    const url = String((opened[opened.length - 1].args as { url?: unknown })?.url ?? '');
+    setView({ entries: [url], index: 0, title: '' });
+  });
+  useEffect(() => {
+    const onMessage = (event: MessageEvent) => {
+      if (!frame.current || event.source !== frame.current.contentWindow) return;
+      const data = event.data as { type?: string; event?: string; title?: string; to?: string };
+      if (data?.type !== HOST_WEB_MESSAGE) return;
+      if (data.event === 'loaded') setView((v) => v && { ...v, title: data.title ?? '' });
+      // A submitted form loads its answer in the frame itself (no entry of its own).
+      else if (data.event === 'navigate' && data.to) void navigate(data.to);
+    };
+    window.addEventListener('message', onMessage);
+    return () => window.removeEventListener('message', onMessage);
+  }, []);
+  const go = (to: string) =>
+    setView((v) => v && { ...v, entries: [...v.entries.slice(0, v.index + 1), to], index: v.index + 1 });
+  async function navigate(to: string) {
+    if (/^https?:/i.test(to)) return go(to);
+    const decision = (await host.send('webViewNavigation', { url: to })) as {
+      action?: string;
+      url?: string;
+    } | null;
+    if (decision?.action === 'load' && decision.url) go(decision.url);
+  }
+  if (!view) return null;
+  const current = view.entries[view.index];
+  // A form's answer is already in the frame: only a change of entry loads the page again.
+  const src = `${BACKEND_ORIGIN}/__hostweb?url=${encodeURIComponent(current)}`;
+  return (
+    <div class="host-webview" role="dialog" aria-label="Host web view">
+      <div class="host-webview__header">
+        <button type="button" onClick={() => setView(undefined)}>
+          Close
+        </button>
+        <b class="host-webview__title">{view.title}</b>
+        <button
+          type="button"
+          aria-label="Back"
+          disabled={view.index === 0}
+          onClick={() => setView((v) => v && { ...v, index: v.index - 1 })}
+        >
+          ‹
+        </button>
+        <button
+          type="button"
+          aria-label="Forward"
+          disabled={view.index >= view.entries.length - 1}
+          onClick={() => setView((v) => v && { ...v, index: v.index + 1 })}
+        >
+          ›
+        </button>
+      </div>
+      <iframe ref={frame} key={view.index} title="Host web view page" src={src} />
+    </div>
+  );
+}
+
 function Phone() {
   useHost();
   const [generation, setGeneration] = useState(0);
@@ -99,17 +186,20 @@ function Phone() {
           </button>
         </div>
       ) : (
-        <iframe
-          key={generation}
-          ref={(element) => {
-            frameElement = element;
-          }}
-          id="module"
-          name="module"
-          title="Orvani AI module"
-          src={MODULE_URL}
-          allow="microphone; camera; clipboard-write; autoplay"
-        />
+        <>
+          <HostWebView />
+          <iframe
+            key={generation}
+            ref={(element) => {
+              frameElement = element;
+            }}
+            id="module"
+            name="module"
+            title="Orvani AI module"
+            src={MODULE_URL}
+            allow="microphone; camera; clipboard-write; autoplay"
+          />
+        </>
       )}
     </div>
   );

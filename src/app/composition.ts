@@ -13,6 +13,7 @@ import { createAudioReplies } from '../media/audioReplies';
 import { lazyImageGeneration } from '../media/imageGeneration/lazyImageGeneration';
 import { campaignCheckIn } from '../media/links/campaignCheckIn';
 import { LinkOpener } from '../media/links/linkOpener';
+import { decideNavigation } from '../media/links/webViewNavigation';
 import { PhotoFlow } from '../media/photo/photoFlow';
 import { ScreenStack } from '../media/screenStack';
 import { HostSpeechRecognizer, NOT_IMPLEMENTED, type SpeechHost } from '../media/voice/hostSpeechRecognizer';
@@ -93,6 +94,14 @@ export function createModule(platform: ModulePlatform): Module {
   const back = new BackStack();
   channel.handle('speechEvent', (_method, args) => speechEvents.receive(args));
   channel.handle('back', () => back.back());
+  // The host's own web view asks what a link that is not http(s) may do, by the module's rules.
+  channel.handle('webViewNavigation', (_method, args) => {
+    const url = (args as { url?: unknown } | null)?.url;
+    return decideNavigation(typeof url === 'string' ? url : undefined, {
+      openDeeplink: (link) => host.openDeeplink(link),
+      openApp: (link) => links.openApp(link),
+    });
+  });
   const analytics = new AnalyticsReporter(host);
   const api = createApiClient({
     host,

@@ -66,6 +66,7 @@ export const EXTENSION_METHODS = [
   'saveImageToGallery',
   'shareFile',
   'addStickerPack',
+  'openWebView',
 ] as const;
 export type ExtensionMethod = (typeof EXTENSION_METHODS)[number];
 
@@ -108,6 +109,12 @@ export class HostExtensions {
   /** An http(s) page in the host's Custom Tab, with the link action's settings. */
   openCustomTab = (url: string, settings: object) =>
     this.call('openCustomTab', { url, settings: { ...settings } }, isTrue);
+  /**
+   * A page the module cannot guard (its server allows no cross-origin read) in the host's own web
+   * view, with the same header and rules: the host asks `webViewNavigation` for every link that is not
+   * http(s). True when the host shows it.
+   */
+  openWebView = (url: string) => this.call('openWebView', { url }, isTrue);
   startSpeech = (settings: SpeechSettings) => this.call('startSpeech', { ...settings }, isTrue);
   stopSpeech = () => this.call('stopSpeech', null, isTrue);
   cancelSpeech = () => this.call('cancelSpeech', null, isTrue);

@@ -19,6 +19,8 @@ export interface ScreenStackViewProps {
   openDeeplink(url: string): Promise<unknown>;
   /** Hands a link only an app can open to the host (or the browser); true when something took it. */
   openApp(url: string): Promise<boolean>;
+  /** A page the module cannot guard, in the host's own web view; true when the host shows it. */
+  openInHost?: (url: string) => Promise<boolean>;
   /** Views of screens owned by other features (the QR scanner). */
   renderOther?: (screen: ReturnType<ScreenStack['top']>, close: () => void) => VNode | null;
 }
@@ -28,6 +30,7 @@ export function ScreenStackView({
   stack,
   clock,
   openApp,
+  openInHost,
   openDeeplink,
   renderOther,
 }: ScreenStackViewProps) {
@@ -52,6 +55,7 @@ export function ScreenStackView({
               onClose={close}
               openDeeplink={openDeeplink}
               openApp={openApp}
+              openInHost={openInHost}
               clock={clock}
               closeLabel={labels.close}
               backLabel={labels.back}

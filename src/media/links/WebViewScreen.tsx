@@ -22,6 +22,11 @@ export interface WebViewScreenProps {
   backLabel: string;
   forwardLabel: string;
   loadPage?: (url: string) => Promise<string | undefined>;
+  /**
+   * Shows a page the module cannot guard in the host's own web view (same header and rules); true
+   * when the host took it, and this screen then closes.
+   */
+  openInHost?: (url: string) => Promise<boolean>;
   /** Registers how the system Back closes this screen (the Close control's path, wipe included). */
   registerClose?: (close: () => void) => () => void;
 }
@@ -45,7 +50,15 @@ export function WebViewScreen(props: WebViewScreenProps) {
   useEffect(() => {
     let live = true;
     setPage(undefined);
-    void loadPage(current).then((html) => {
+    void loadPage(current).then(async (html) => {
+      if (!live) return;
+      if (html === undefined && props.openInHost) {
+        // A frame could show it but never report its title, links or history: the host's web view can.
+        if (await props.openInHost(current)) {
+          if (live) onClose();
+          return;
+        }
+      }
       if (live) setPage({ url: current, html: html === undefined ? undefined : framePage(html, current) });
     });
     return () => {
