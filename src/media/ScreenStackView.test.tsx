@@ -13,8 +13,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const launcher = { launch: async () => true, canLaunch: async () => true } as never;
-
 describe('screens above the chat', () => {
   it.each([
     ['the host answers Malay', '0', 'en-US', 'Tutup'],
@@ -32,7 +30,7 @@ describe('screens above the chat', () => {
       <ScreenStackView
         stack={stack}
         clock={systemClock}
-        urlLauncher={launcher}
+        openApp={async () => false}
         openDeeplink={async () => true}
       />,
     );
@@ -48,7 +46,7 @@ describe('screens above the chat', () => {
       <ScreenStackView
         stack={stack}
         clock={systemClock}
-        urlLauncher={launcher}
+        openApp={async () => false}
         openDeeplink={async () => true}
       />,
     );
