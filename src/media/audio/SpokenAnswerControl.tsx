@@ -47,7 +47,7 @@ export function SpokenAnswerControl({ spoken, resume, pause }: SpokenAnswerContr
         onClick={() => (playing ? pause() : resume())}
       >
         <span aria-hidden="true">
-          {playing ? '❚❚' : state === 'ended' || state === 'stopped' ? '↻' : '▶'}
+          {playing ? '❚❚' : state === 'ended' || state === 'stopped' ? '⟳' : '▶'}
         </span>
       </button>
       <span class="orv-spoken__status" role="status" aria-live="polite">
