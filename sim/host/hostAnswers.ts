@@ -120,11 +120,21 @@ export class HostCallFailure extends Error {
   }
 }
 
+/** Extensions whose answer comes from a simulated party (WhatsApp's sticker installer). */
+export interface SimulatedParties {
+  addStickerPack?(args: unknown): unknown;
+}
+
 /**
  * Answers one module→host call and applies its effect on the answers (new tokens). Throws a
  * `HostCallFailure` for a failing or unknown method.
  */
-export function answerCall(answers: HostAnswers, method: string, args: unknown): unknown {
+export function answerCall(
+  answers: HostAnswers,
+  method: string,
+  args: unknown,
+  parties: SimulatedParties = {},
+): unknown {
   if (answers.failing.includes(method)) throw new HostCallFailure('FAILED', `${method} failed (simulated)`);
   if (answers.notImplemented.includes(method))
     throw new HostCallFailure('notImplemented', `The host does not implement ${method} (simulated)`);
@@ -177,7 +187,7 @@ export function answerCall(answers: HostAnswers, method: string, args: unknown):
     case 'openWebView':
       return true;
     case 'addStickerPack':
-      return { ok: true, code: null };
+      return parties.addStickerPack ? parties.addStickerPack(args) : { ok: true, code: null };
     default:
       throw new HostCallFailure('notImplemented', `The host does not implement ${method}`);
   }

@@ -1,6 +1,7 @@
 import { render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { answersFromQuery, EXTENSION_METHODS, type HostAnswers, MODULE_TO_HOST_METHODS } from './hostAnswers';
+import { StickerPacks } from './StickerPacks';
 import { type LogEntry, SimHost } from './simHost';
 import { SimRecognizer } from './simRecognizer';
 
@@ -45,6 +46,14 @@ declare global {
         fail(message: string): Promise<void>;
         readonly listening: boolean;
       };
+      /** The packs the simulated WhatsApp installed: names, emojis and file sizes. */
+      stickerPacks(): {
+        identifier: string;
+        name: string;
+        publisher: string;
+        tray: number;
+        stickers: { file: string; emojis: string[]; bytes: number }[];
+      }[];
     };
   }
 }
@@ -468,6 +477,11 @@ function Log() {
   );
 }
 
+function InstalledStickers() {
+  useHost();
+  return <StickerPacks packs={host.stickers.packs} />;
+}
+
 function HostPage() {
   return (
     <main class="layout">
@@ -477,6 +491,7 @@ function HostPage() {
         <Calls />
         <Extensions />
         <SpeechPanel />
+        <InstalledStickers />
         <Log />
       </div>
     </main>
@@ -501,6 +516,18 @@ window.hostSim = {
       return recognizer.listening;
     },
   },
+  stickerPacks: () =>
+    host.stickers.packs.map((pack) => ({
+      identifier: pack.identifier,
+      name: pack.name,
+      publisher: pack.publisher,
+      tray: pack.tray.length,
+      stickers: pack.stickers.map((sticker) => ({
+        file: sticker.file,
+        emojis: sticker.emojis,
+        bytes: sticker.bytes.length,
+      })),
+    })),
 };
 
 render(<HostPage />, document.getElementById('host')!);

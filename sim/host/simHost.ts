@@ -7,6 +7,7 @@ import {
   imageOfCall,
   setAnswer,
 } from './hostAnswers';
+import { SimStickerInstaller } from './stickerInstaller';
 
 const CHANNEL = 'com.tellaro/methodChannel';
 
@@ -40,6 +41,8 @@ export interface ModuleFrame {
 export class SimHost {
   readonly calls: RecordedCall[] = [];
   readonly log: LogEntry[] = [];
+  /** WhatsApp's sticker packs, as `addStickerPack` installed them. */
+  readonly stickers = new SimStickerInstaller();
   private nextId = 1;
   private readonly waiting = new Map<number, (result: unknown) => void>();
   private readonly listeners = new Set<() => void>();
@@ -124,7 +127,9 @@ export class SimHost {
       image: imageOfCall(method, args),
     };
     try {
-      const result = answerCall(this.answers, method, args);
+      const result = answerCall(this.answers, method, args, {
+        addStickerPack: (pack) => this.stickers.add(pack),
+      });
       entry.outcome = describeResult(method, result);
       this.post({ id: envelope.id, result });
       for (const listener of [...this.answered]) listener(method, result, true);

@@ -16,6 +16,7 @@ import { LinkOpener } from '../media/links/linkOpener';
 import { decideNavigation } from '../media/links/webViewNavigation';
 import { PhotoFlow } from '../media/photo/photoFlow';
 import { ScreenStack } from '../media/screenStack';
+import { createStickerFlow } from '../media/stickers/stickerFlow';
 import { HostSpeechRecognizer, NOT_IMPLEMENTED, type SpeechHost } from '../media/voice/hostSpeechRecognizer';
 import type { RecognizerCandidate } from '../media/voice/recognizerChain';
 import { VoiceFeature } from '../media/voice/voiceFeature';
@@ -134,7 +135,44 @@ export function createModule(platform: ModulePlatform): Module {
     confirmRestart: platform.confirmRestart,
     afterPaint: platform.afterPaint,
   });
+  const stickers = createStickerFlow({
+    conversation: {
+      newMessageId: () => engine.newMessageId(),
+      runDownload: (work) =>
+        engine.runOperation({
+          name: 'stickerDownload',
+          async run(job) {
+            job.loading('downloadingSticker');
+            await work({ signal: job.signal, append: (messages) => job.append(messages) });
+          },
+        }),
+      append: (messages) => {
+        engine.appendMessages(messages);
+        void engine.saveHistory();
+      },
+    },
+    languageId: () => api.languageId(),
+    // The archive code (and its zip library) loads on the first tap, off the path to the first view.
+    install: async (url, callbacks, signal) => {
+      const [{ installPack }, { createHostStickerInstaller }] = await Promise.all([
+        import('../media/stickers/installPack'),
+        import('../media/stickers/hostStickerInstaller'),
+      ]);
+      await installPack(url, callbacks, {
+        files,
+        clock,
+        signal,
+        download: (address, options) => api.download(address, options),
+        installer: createHostStickerInstaller({
+          files,
+          addStickerPack: (pack) => extensions.addStickerPack(pack),
+        }),
+      });
+    },
+  });
+  // A restart ends a running installation: nothing more is added to the new conversation.
   engine.onSessionRestarted = () => {
+    stickers.stop();
     // A new conversation has no spoken answer to replay.
     audio.forget();
     platform.onSessionRestarted?.();
@@ -247,6 +285,7 @@ export function createModule(platform: ModulePlatform): Module {
     lifecycle,
     links,
     files,
+    stickers,
     deviceLocale: () => device.locale(),
     extensions,
     speechEvents,

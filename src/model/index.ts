@@ -40,5 +40,5 @@ export {
   PisanoTrigger,
   RedirectionUrl,
 } from './response';
-export { StickerEntry, StickerPackMetadata } from './sticker';
+export { StickerEntry, StickerInstallResult, StickerPackMetadata } from './sticker';
 export type { UnionCodec } from './union';

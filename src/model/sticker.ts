@@ -1,4 +1,14 @@
-import { defineRecord, list, optional, record, required, string, withDefault } from './record';
+import {
+  boolean,
+  defineRecord,
+  list,
+  number,
+  optional,
+  record,
+  required,
+  string,
+  withDefault,
+} from './record';
 
 /** One sticker of a pack's "metadata.json"; without "emojis" it carries the single emoji "😀". */
 export const StickerEntry = defineRecord('StickerEntry', {
@@ -17,3 +27,12 @@ export const StickerPackMetadata = defineRecord('StickerPackMetadata', {
   stickers: required(list(record(StickerEntry))),
 });
 export type StickerPackMetadata = ReturnType<typeof StickerPackMetadata.fromJson>;
+
+/** What an installed pack reports back: the pack's identifier and name, its size, and never animated. */
+export const StickerInstallResult = defineRecord('StickerInstallResult', {
+  identifier: required(string),
+  packName: required(string),
+  stickerCount: required(number),
+  isAnimated: required(boolean),
+});
+export type StickerInstallResult = ReturnType<typeof StickerInstallResult.fromJson>;

@@ -4,6 +4,7 @@ import {
   filePath,
   InvalidFilePathError,
   mediaTypeOf,
+  parseDirectoryPath,
   parseFilePath,
 } from './fileStore';
 
@@ -20,7 +21,19 @@ describe('file paths', () => {
     ['tmp/.hidden', 'tmp', '.hidden'],
     ['documents/Orvani Sticker Pack', 'documents', 'Orvani Sticker Pack'],
   ])('%s is folder %s, name %s', (path, folder, name) => {
-    expect(parseFilePath(path)).toEqual({ folder, name });
+    expect(parseFilePath(path)).toEqual({ folder, directories: [], name });
+  });
+
+  it('takes files in nested directories', () => {
+    expect(parseFilePath('documents/stickers/Orvani Sticker Pack/tray.png')).toEqual({
+      folder: 'documents',
+      directories: ['stickers', 'Orvani Sticker Pack'],
+      name: 'tray.png',
+    });
+    expect(parseDirectoryPath('documents/stickers')).toEqual({
+      folder: 'documents',
+      directories: ['stickers'],
+    });
   });
 
   it.each([
@@ -29,8 +42,12 @@ describe('file paths', () => {
     ['empty name', 'tmp/'],
     ['dot', 'tmp/.'],
     ['dot dot', 'documents/..'],
-    ['nested name', 'documents/stickers/pack.zip'],
     ['climbing out', 'tmp/../documents/x'],
+    ['climbing out of a directory', 'documents/stickers/../../tmp/x'],
+    ['a dot directory', 'documents/./x'],
+    ['an empty directory', 'documents//x'],
+    ['a backslash directory', 'documents/a\\..\\b/x'],
+    ['too deep', 'documents/a/b/c/d/e/x'],
     ['backslash', 'tmp/..\\x'],
     ['NUL', 'tmp/a\u0000b'],
     ['leading slash', '/tmp/a'],
@@ -101,6 +118,34 @@ describe('in-memory file store', () => {
     await expect(store.remove(bad)).rejects.toThrow(InvalidFilePathError);
     await expect(store.objectUrl(bad)).rejects.toThrow(InvalidFilePathError);
     await expect(store.list('..' as 'tmp')).rejects.toThrow(InvalidFilePathError);
+    await expect(store.list('documents/../tmp')).rejects.toThrow(InvalidFilePathError);
+    await expect(store.makeDirectory('documents/a/..')).rejects.toThrow(InvalidFilePathError);
+    await expect(store.removeDirectory('documents/..')).rejects.toThrow(InvalidFilePathError);
+    // The folders themselves are never removed.
+    await expect(store.removeDirectory('documents')).rejects.toThrow(InvalidFilePathError);
+  });
+
+  it('keeps files in directories, lists each directory on its own and removes a directory whole', async () => {
+    const store = createMemoryFileStore();
+    await expect(store.write('documents/pack/a.webp', bytes(1))).rejects.toThrow(
+      'No such directory: documents/pack',
+    );
+    await store.makeDirectory('documents/pack/inner');
+    await store.write('documents/top.jpg', bytes(1));
+    await store.write('documents/pack/a.webp', bytes(2));
+    await store.write('documents/pack/inner/b.webp', bytes(3));
+    await store.write('documents/packed.jpg', bytes(4));
+    expect(await store.list('documents')).toEqual(['documents/packed.jpg', 'documents/top.jpg']);
+    expect(await store.list('documents/pack')).toEqual(['documents/pack/a.webp']);
+    expect(await store.list('documents/none')).toEqual([]);
+
+    await store.removeDirectory('documents/pack');
+    expect(await store.exists('documents/pack/a.webp')).toBe(false);
+    expect(await store.exists('documents/pack/inner/b.webp')).toBe(false);
+    // A sibling whose name starts the same stays.
+    expect(await store.list('documents')).toEqual(['documents/packed.jpg', 'documents/top.jpg']);
+    await expect(store.write('documents/pack/a.webp', bytes(1))).rejects.toThrow('No such directory');
+    await expect(store.removeDirectory('documents/pack')).resolves.toBeUndefined();
   });
 
   it('hands out typed object URLs with the content at the time, and tracks them until revoked', async () => {

@@ -1,7 +1,8 @@
 /**
- * The module's files: two folders, "documents" (kept) and "tmp" (scratch). A path is "<folder>/<name>".
- * Names often come from outside (backend replies, picked files, archive entries), so every path is
- * checked here, in one place, before any adapter sees it.
+ * The module's files: two folders, "documents" (kept) and "tmp" (scratch). A path is "<folder>/<name>",
+ * or "<folder>/<directory>/…/<name>" for a file in a directory (a sticker pack's files). Names often come
+ * from outside (backend replies, picked files, archive entries), so every path is checked here, in one
+ * place, before any adapter sees it: each part must be a plain name, so no path climbs out of its folder.
  */
 export type FileFolder = 'documents' | 'tmp';
 
@@ -17,8 +18,15 @@ export interface FileStore {
   size(path: string): Promise<number | undefined>;
   /** Removes the file; a missing file is not an error. */
   remove(path: string): Promise<void>;
-  /** Paths ("<folder>/<name>") of the files in the folder, sorted by name. */
-  list(folder: FileFolder): Promise<string[]>;
+  /**
+   * Paths of the files directly in the folder or directory ("<folder>" or "<folder>/<directory>/…"),
+   * sorted by name; directories are not listed. A missing directory lists nothing.
+   */
+  list(directory: string): Promise<string[]>;
+  /** Creates the directory ("<folder>/<directory>/…") with its parents; an existing one is kept. */
+  makeDirectory(path: string): Promise<void>;
+  /** Removes the directory with everything in it; a missing directory is not an error. */
+  removeDirectory(path: string): Promise<void>;
   /**
    * A blob: URL with the file's content (read now: later changes to the file do not show through it).
    * Rejects when there is no such file. Release it with `revokeObjectUrl`.
@@ -38,7 +46,15 @@ export class InvalidFilePathError extends Error {
 
 export interface FileLocation {
   folder: FileFolder;
+  /** The directories between the folder and the name, outermost first (empty for a file of the folder). */
+  directories: string[];
   name: string;
+}
+
+export interface DirectoryLocation {
+  folder: FileFolder;
+  /** Outermost first; empty for the folder itself. */
+  directories: string[];
 }
 
 /** Rejects empty names, "." and "..", and anything that could reach another folder. */
@@ -54,14 +70,39 @@ export function isValidFileName(name: string): boolean {
   );
 }
 
-export function parseFilePath(path: string): FileLocation {
-  const slash = path.indexOf('/');
-  const folder = path.slice(0, slash);
-  const name = path.slice(slash + 1);
-  if (slash < 0 || !(fileFolders as readonly string[]).includes(folder) || !isValidFileName(name)) {
+/** Nesting deep enough for the module's own directories; deeper paths are refused. */
+const MAX_DIRECTORY_DEPTH = 4;
+
+/** A folder or a directory in it: "<folder>" or "<folder>/<directory>/…", every part a plain name. */
+export function parseDirectoryPath(path: string): DirectoryLocation {
+  const [folder, ...directories] = path.split('/');
+  if (
+    !(fileFolders as readonly string[]).includes(folder) ||
+    directories.length > MAX_DIRECTORY_DEPTH ||
+    !directories.every(isValidFileName)
+  ) {
     throw new InvalidFilePathError(path);
   }
-  return { folder: folder as FileFolder, name };
+  return { folder: folder as FileFolder, directories };
+}
+
+export function parseFilePath(path: string): FileLocation {
+  const slash = path.lastIndexOf('/');
+  if (slash < 0) throw new InvalidFilePathError(path);
+  const name = path.slice(slash + 1);
+  if (!isValidFileName(name)) throw new InvalidFilePathError(path);
+  try {
+    return { ...parseDirectoryPath(path.slice(0, slash)), name };
+  } catch {
+    throw new InvalidFilePathError(path);
+  }
+}
+
+/** A directory below a folder (never the folder itself, which the module never removes). */
+function parseSubdirectoryPath(path: string): DirectoryLocation {
+  const location = parseDirectoryPath(path);
+  if (location.directories.length === 0) throw new InvalidFilePathError(path);
+  return location;
 }
 
 /** Joins a folder and a name into a path, rejecting names that are not a plain file name. */
@@ -77,10 +118,6 @@ export function filePath(folder: FileFolder, name: string): string {
  */
 export function documentsPath(name: string): string {
   return /^(https?:|blob:)/i.test(name) || name.includes('/') ? name : `documents/${name}`;
-}
-
-function assertFolder(folder: string): asserts folder is FileFolder {
-  if (!(fileFolders as readonly string[]).includes(folder)) throw new InvalidFilePathError(folder);
 }
 
 const mediaTypes: Record<string, string> = {
@@ -120,11 +157,17 @@ export interface MemoryFileStore extends FileStore {
 
 export function createMemoryFileStore(): MemoryFileStore {
   const files = new Map<string, Blob>();
+  // Directories below the folders; the folders themselves always exist.
+  const directories = new Set<string>();
   const live = new Set<string>();
+  const directoryOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+  const directoryExists = (path: string) => !path.includes('/') || directories.has(path);
   return {
     liveObjectUrls: live,
     async write(path, data) {
       const { name } = parseFilePath(path);
+      // As on a real file system, a file cannot be written into a directory that does not exist.
+      if (!directoryExists(directoryOf(path))) throw new Error(`No such directory: ${directoryOf(path)}`);
       files.set(path, toBlob(data, name));
     },
     async read(path) {
@@ -143,9 +186,19 @@ export function createMemoryFileStore(): MemoryFileStore {
       parseFilePath(path);
       files.delete(path);
     },
-    async list(folder) {
-      assertFolder(folder);
-      return [...files.keys()].filter((path) => path.startsWith(`${folder}/`)).sort(byName);
+    async list(directory) {
+      parseDirectoryPath(directory);
+      return [...files.keys()].filter((path) => directoryOf(path) === directory).sort(byName);
+    },
+    async makeDirectory(path) {
+      const { folder, directories: parts } = parseSubdirectoryPath(path);
+      for (let i = 1; i <= parts.length; i++) directories.add([folder, ...parts.slice(0, i)].join('/'));
+    },
+    async removeDirectory(path) {
+      parseSubdirectoryPath(path);
+      const inside = (other: string) => other === path || other.startsWith(`${path}/`);
+      for (const file of [...files.keys()]) if (inside(file)) files.delete(file);
+      for (const directory of [...directories]) if (inside(directory)) directories.delete(directory);
     },
     async objectUrl(path) {
       parseFilePath(path);
@@ -165,7 +218,7 @@ export function createMemoryFileStore(): MemoryFileStore {
 
 // The async iteration of directory handles is not in the DOM library this project compiles against.
 interface IterableDirectoryHandle extends FileSystemDirectoryHandle {
-  keys(): AsyncIterableIterator<string>;
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
 }
 
 function isNotFound(error: unknown): boolean {
@@ -194,11 +247,20 @@ export function createOpfsFileStore(
     return handle;
   }
 
+  async function directoryHandle(
+    { folder, directories }: DirectoryLocation,
+    create = false,
+  ): Promise<FileSystemDirectoryHandle> {
+    let dir = await folderHandle(folder);
+    for (const name of directories) dir = await dir.getDirectoryHandle(name, { create });
+    return dir;
+  }
+
   async function existingFile(path: string): Promise<File | undefined> {
-    const { folder, name } = parseFilePath(path);
-    const dir = await folderHandle(folder);
+    const location = parseFilePath(path);
     try {
-      const handle = await dir.getFileHandle(name);
+      const dir = await directoryHandle(location);
+      const handle = await dir.getFileHandle(location.name);
       return await handle.getFile();
     } catch (error) {
       if (isNotFound(error)) return undefined;
@@ -208,8 +270,9 @@ export function createOpfsFileStore(
 
   return {
     async write(path, data) {
-      const { folder, name } = parseFilePath(path);
-      const dir = await folderHandle(folder);
+      const location = parseFilePath(path);
+      const { name } = location;
+      const dir = await directoryHandle(location);
       const handle = await dir.getFileHandle(name, { create: true });
       const writable = await handle.createWritable();
       try {
@@ -228,20 +291,38 @@ export function createOpfsFileStore(
       return (await existingFile(path))?.size;
     },
     async remove(path) {
-      const { folder, name } = parseFilePath(path);
-      const dir = await folderHandle(folder);
+      const location = parseFilePath(path);
       try {
-        await dir.removeEntry(name);
+        const dir = await directoryHandle(location);
+        await dir.removeEntry(location.name);
       } catch (error) {
         if (!isNotFound(error)) throw error;
       }
     },
-    async list(folder) {
-      assertFolder(folder);
-      const dir = (await folderHandle(folder)) as IterableDirectoryHandle;
+    async list(directory) {
+      const location = parseDirectoryPath(directory);
+      let dir: IterableDirectoryHandle;
+      try {
+        dir = (await directoryHandle(location)) as IterableDirectoryHandle;
+      } catch (error) {
+        if (isNotFound(error)) return [];
+        throw error;
+      }
       const names: string[] = [];
-      for await (const name of dir.keys()) names.push(name);
-      return names.sort(byName).map((name) => `${folder}/${name}`);
+      for await (const [name, handle] of dir.entries()) if (handle.kind === 'file') names.push(name);
+      return names.sort(byName).map((name) => `${directory}/${name}`);
+    },
+    async makeDirectory(path) {
+      await directoryHandle(parseSubdirectoryPath(path), true);
+    },
+    async removeDirectory(path) {
+      const { folder, directories } = parseSubdirectoryPath(path);
+      try {
+        const parent = await directoryHandle({ folder, directories: directories.slice(0, -1) });
+        await parent.removeEntry(directories[directories.length - 1], { recursive: true });
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
     },
     async objectUrl(path) {
       const file = await existingFile(path);

@@ -14,6 +14,7 @@ import type { ReadableStore, Store } from '../foundation/store';
 import type { AudioReplies } from '../media/audioReplies';
 import type { ImageActionsDeps } from '../media/imageSave/imageActions';
 import type { PhotoServices } from '../media/photo/photoFlow';
+import type { StickerActions } from '../media/stickers/stickerFlow';
 import type { VoiceControls } from '../media/voice/voiceFeature';
 import type { InputComposerMode } from '../model';
 import type { FileStore } from '../platform/fileStore';
@@ -89,6 +90,8 @@ export interface ModuleServices {
   links: LinkActions;
   /** Stored photos shown in the chat (picked images); absent where no file store exists. */
   files?: Pick<FileStore, 'objectUrl' | 'revokeObjectUrl'>;
+  /** The sticker card's tap; absent where stickers cannot be installed. */
+  stickers?: StickerActions;
   /** The device locale, for the default language id. */
   deviceLocale(): string | undefined;
   /** The host extensions (speech, save, share, sticker packs, external links). */

@@ -14,7 +14,7 @@ vi.mock('../Lottie', () => ({
 afterEach(cleanup);
 
 describe('types without a view', () => {
-  it.each(['text', 'hologram', 'List', 'sticker', '', 'constructor', '__proto__'])(
+  it.each(['text', 'hologram', 'List', '', 'constructor', '__proto__'])(
     'a component of type %j adds nothing',
     (type) => {
       const { container } = renderComponent({ type, options: [{ displayValue: 'x', value: 'y' }] });

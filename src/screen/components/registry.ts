@@ -1,4 +1,5 @@
 import { UploadPhotoCard } from '../../media/photo/UploadPhotoCard';
+import { StickerCard } from '../../media/stickers/StickerCard';
 import { PassCarousel } from './carousel/PassCarousel';
 import { PassSummary } from './carousel/PassSummary';
 import { DatePickerSlot } from './datePicker/DatePickerSlot';
@@ -32,8 +33,7 @@ export const componentViews: Record<string, ComponentView> = {
   notice: NoticeCard,
   'image-list': ImageList,
   diagnosis: DiagnosisList,
-  // The sticker pack card comes with its own flow.
-  sticker: nothing,
+  sticker: StickerCard,
   'upload-photo': UploadPhotoCard,
   text: nothing,
 };

@@ -1,0 +1,55 @@
+/**
+ * The WhatsApp sticker installer as the module sees it. WhatsApp is outside the module: in the app
+ * the host installs the pack (the `addStickerPack` host extension), in the host simulator a simulated
+ * installer applies WhatsApp's rules for third-party packs.
+ */
+export interface StickerPackRequest {
+  identifier: string;
+  name: string;
+  publisher: string;
+  /** The tray icon's file address ("file://" and its path in the file store). */
+  trayImage: string;
+  publisherWebsite: string;
+  privacyPolicyWebsite: string;
+  licenseAgreementWebsite: string;
+  animated: boolean;
+  /** In pack order: each sticker's file address and its emojis. */
+  stickers: { file: string; emojis: string[] }[];
+}
+
+export interface StickerInstaller {
+  /**
+   * Resolves with the installer's answer (for the log) when the pack was handed over; rejects with
+   * `StickerInstallerError` when the installer refused it, or with any other error when it could not ask.
+   */
+  addStickerPack(pack: StickerPackRequest): Promise<unknown>;
+}
+
+/** Error codes the installer names; it may answer others. */
+export const installerErrorCodes = [
+  'FILE_NOT_FOUND',
+  'OUTSIDE_ALLOWABLE_RANGE',
+  'UNSUPPORTED_IMAGE_FORMAT',
+  'IMAGE_TOO_BIG',
+  'INCORRECT_IMAGE_SIZE',
+  'TOO_MANY_EMOJIS',
+] as const;
+
+/** The installer's own refusal, with its error code. */
+export class StickerInstallerError extends Error {
+  constructor(
+    readonly code: string,
+    message: string = code,
+  ) {
+    super(message);
+    this.name = 'StickerInstallerError';
+  }
+}
+
+/** The "file://" address of a path of the file store, as the installer receives it. */
+export const fileAddress = (path: string): string => `file://${path}`;
+
+/** The file store path of a "file://" address, or undefined for any other address. */
+export function pathOfAddress(address: string): string | undefined {
+  return address.startsWith('file://') ? address.slice('file://'.length) : undefined;
+}
