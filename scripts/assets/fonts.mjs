@@ -43,7 +43,14 @@ export function subsetText() {
     for (const char of readFileSync(file, 'utf8')) {
       const code = char.codePointAt(0) ?? 0;
       // Letters and signs of the Latin, Greek and punctuation blocks; emoji and pictographs are the system's.
-      if (code >= 0x20 && code < 0x2400 && !(code >= 0x7f && code < 0xa0)) chars.add(char);
+      if (
+        code >= 0x20 &&
+        code < 0x2400 &&
+        !(code >= 0x7f && code < 0xa0) &&
+        !/\p{Emoji_Presentation}/u.test(char)
+      ) {
+        chars.add(char);
+      }
     }
   }
   return [...chars].sort().join('');
