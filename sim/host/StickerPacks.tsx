@@ -41,15 +41,11 @@ export function StickerPacks({ packs }: { packs: readonly InstalledPack[] }) {
   return (
     <section class="card" aria-labelledby="sticker-packs-title">
       <h2 id="sticker-packs-title">WhatsApp sticker packs</h2>
-      {packs.length === 0 ? (
-        <p class="hint">None installed yet. A refused pack shows its error code in the channel log.</p>
-      ) : (
-        <ul class="sticker-packs">
-          {packs.map((pack) => (
-            <Pack key={`${pack.identifier}:${pack.name}:${pack.stickers.length}`} pack={pack} />
-          ))}
-        </ul>
-      )}
+      <ul class="sticker-packs">
+        {packs.map((pack) => (
+          <Pack key={`${pack.identifier}:${pack.name}:${pack.stickers.length}`} pack={pack} />
+        ))}
+      </ul>
     </section>
   );
 }

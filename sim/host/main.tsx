@@ -479,7 +479,8 @@ function Log() {
 
 function InstalledStickers() {
   useHost();
-  return <StickerPacks packs={host.stickers.packs} />;
+  // Shown once WhatsApp has a pack, so the panel keeps its height until then.
+  return host.stickers.packs.length > 0 ? <StickerPacks packs={host.stickers.packs} /> : null;
 }
 
 function HostPage() {
