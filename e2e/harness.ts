@@ -101,7 +101,9 @@ export function freshUserDataDir(): string {
   return mkdtempSync(join(process.cwd(), '.e2e', 'profile-'));
 }
 
-const VIEWPORT = { width: 1280, height: 900 };
+// Tall enough for the whole host page: a dialog fixed inside the module's frame cannot scroll the
+// page to itself, so a page scrolled by an earlier click would leave its controls out of reach.
+const VIEWPORT = { width: 1280, height: 1400 };
 
 export interface HostOptions {
   /** The browser's (the device's) locale, e.g. "ms-MY"; Chromium's default is en-US. */
