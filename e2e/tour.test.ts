@@ -67,4 +67,16 @@ describe('guided tour', () => {
       await expect.poll(() => host.module.getByRole('dialog').count()).toBe(0);
     });
   });
+
+  it("the host's back ends the tour and answers true", async () => {
+    await withHost({ lang: '1', uuid: uuid('back'), tutorial: '1' }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      await host.send('validateSession');
+      await host.module.getByRole('dialog', { name: 'Guided tour' }).waitFor({ timeout: 15_000 });
+      expect(await host.send('back')).toBe(true);
+      await host.waitForCall('isTutorialCompleted');
+      await expect.poll(() => host.module.getByRole('dialog').count()).toBe(0);
+      expect(await host.send('back')).toBe(false);
+    });
+  });
 });

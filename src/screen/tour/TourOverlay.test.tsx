@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { screen, waitFor } from '@testing-library/dom';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { BackStack } from '../../shell/backStack';
 import { ChatScreen } from '../ChatScreen';
 import {
   cleanup,
@@ -25,8 +26,8 @@ afterEach(cleanup);
 type Patch = Partial<ReturnType<ScreenServices['conversation']['get']>>;
 
 /** The chat screen with the tour shown over `state`; `endTour` hides it as the lifecycle does. */
-async function tourOver(state: Patch, languageId = '1') {
-  const services = screenServices(languageId);
+async function tourOver(state: Patch, languageId = '1', back?: BackStack) {
+  const services = Object.assign(screenServices(languageId), { back });
   services.conversation.set((s) => ({ ...s, ...state }));
   const endTour = vi.fn(async () => services.lifecycle.tourVisible.set(false));
   const setTourProbe = vi.fn();
@@ -96,6 +97,15 @@ describe('guided tour', () => {
     fire.keyDown(control(), { key: 'Escape' });
     await waitFor(() => expect(endTour).toHaveBeenCalledTimes(1));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it("the host's Back ends the tour as FINISH does; then Back has nothing left to close", async () => {
+    const back = new BackStack();
+    const { endTour } = await tourOver(welcomeWithTopics, '1', back);
+    expect(back.back()).toBe(true);
+    await waitFor(() => expect(endTour).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(back.back()).toBe(false);
   });
 
   it('focus moves into the tour, stays on its control on Tab, and goes back to the text field at the end', async () => {

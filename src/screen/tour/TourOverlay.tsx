@@ -22,7 +22,7 @@ function stepsFor(topicsShown: boolean): readonly TourStepText[] {
 
 /** The overlay of the guided tour (loaded when the tour first shows). */
 export default function TourOverlay({ slot }: { slot: { current: HTMLDivElement | null } }) {
-  const { lifecycle, conversation, clock } = useServices();
+  const { lifecycle, conversation, clock, back } = useServices();
   const t = useText();
   const lang = useLanguageId() === '0' ? 'ms' : 'en';
   const [steps] = useState(() => {
@@ -110,6 +110,11 @@ export default function TourOverlay({ slot }: { slot: { current: HTMLDivElement 
       setFading(false);
     }, TOUR_FADE_MS);
   };
+
+  // The host's Back (and the browser's) ends the tour as FINISH does, while it is the topmost layer.
+  const advanceRef = useRef(advance);
+  advanceRef.current = advance;
+  useEffect(() => back?.open('guided tour', () => advanceRef.current(true)), [back]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
