@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cssColour } from './colour';
+import { contrastOnWhite, cssColour, TEXT_CONTRAST, textColour } from './colour';
 
 describe('backend colours', () => {
   it.each([
@@ -17,5 +17,38 @@ describe('backend colours', () => {
 
   it("gives the caller's fallback for anything else", () => {
     expect(cssColour('nope', 'currentColor')).toBe('currentColor');
+  });
+});
+
+const hue = (hex: string) => {
+  const [r, g, b] = [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16) / 255);
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  if (max === min) return 0;
+  const d = max - min;
+  const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return (h * 60 + 360) % 360;
+};
+
+describe('text colours from backend colours', () => {
+  it.each([
+    { value: '40C706', case: 'the brand green (2.2:1)' },
+    { value: 'F5C428', case: 'the "In progress" yellow (1.6:1)' },
+    { value: '#FF0000', case: 'a plain red (4.0:1)' },
+    { value: 'FF40C706', case: 'an ARGB green' },
+    { value: 'FFFFFF', case: 'white' },
+  ])('$case becomes a darker shade of its hue that reads at 4.5:1', ({ value }) => {
+    const text = textColour(value);
+    expect(contrastOnWhite(text)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+    expect(Math.abs(hue(text) - hue(cssColour(value)))).toBeLessThan(3);
+  });
+
+  it.each([
+    ['000000', '#000000'],
+    ['267503', '#267503'],
+    ['not a colour', '#000000'],
+    [undefined, '#000000'],
+  ])('%j that already reads (or is no colour) is %s', (value, text) => {
+    expect(textColour(value)).toBe(text);
   });
 });

@@ -7,3 +7,44 @@ export function cssColour(value: string | undefined, fallback = '#000000'): stri
   const hex = match[1];
   return hex.length === 8 ? `#${hex.slice(2)}${hex.slice(0, 2)}` : `#${hex}`;
 }
+
+function luminance(hex: string): number {
+  const channel = (i: number) => {
+    const c = Number.parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/** The contrast ratio of a "#RRGGBB" colour against white. */
+export function contrastOnWhite(hex: string): number {
+  return 1.05 / (luminance(hex) + 0.05);
+}
+
+/** Small text needs 4.5:1 against its background. */
+export const TEXT_CONTRAST = 4.5;
+/** Aimed at on white, so that text on the tinted bubbles (#F0FBEB, #F4F7FB) still reads at 4.5:1. */
+const TEXT_CONTRAST_ON_WHITE = 5;
+
+/**
+ * A backend colour for text on white: the colour itself when it reads at 4.5:1, else a darker shade
+ * of the same hue (every channel scaled down alike) that does. Status colours such as a brand green
+ * or a yellow stay recognisable and become readable.
+ */
+export function textColour(value: string | undefined, fallback = '#000000'): string {
+  // Text is drawn opaque: an alpha channel is left out.
+  const css = cssColour(value, fallback).slice(0, 7);
+  if (!/^#[0-9a-f]{6}$/i.test(css)) return css;
+  const rgb = [1, 3, 5].map((i) => Number.parseInt(css.slice(i, i + 2), 16));
+  let hex = css;
+  for (let scale = 1; contrastOnWhite(hex) < TEXT_CONTRAST_ON_WHITE && scale > 0; scale -= 0.02) {
+    hex = `#${rgb
+      .map((c) =>
+        Math.round(c * scale)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')}`;
+  }
+  return hex;
+}

@@ -82,7 +82,8 @@ describe('link cards', () => {
         { intent: 'roaming_flow' },
       );
       const first = screen.getByRole('button', { name: /My passes/ });
-      expect(within(first).getByText('2 active').style.color).toMatch(/#40c706|rgb\(64, 199, 6\)/i);
+      // The status green as text: its darker shade that reads at 4.5:1.
+      expect(within(first).getByText('2 active').style.color).toMatch(/#297f04|rgb\(41, 127, 4\)/i);
       fire.click(first);
       expect(services.links.linkButtonTapped).toHaveBeenLastCalledWith(
         'My passes',

@@ -1,6 +1,6 @@
 import { GeneratedImageSlot } from '../../media/imageSave/ImageSaveSlots';
 import type { ChatMessage, ChatReplyType, ListItemModel, OptionPresentable } from '../../model';
-import { cssColour } from '../components/colour';
+import { textColour } from '../components/colour';
 import { componentViewFor } from '../components/registry';
 import { RichText } from '../richText/RichText';
 import { useServices } from '../servicesContext';
@@ -81,7 +81,7 @@ function ListItemReply({ item, showRightValue }: { item: ListItemModel; showRigh
         {item.subtitle ? <span class="reply-item-subtitle">{item.subtitle}</span> : null}
       </div>
       {showRightValue && item.rightValue ? (
-        <span class="reply-item-right" style={{ color: cssColour(item.rightColorValue) }}>
+        <span class="reply-item-right" style={{ color: textColour(item.rightColorValue) }}>
           {item.rightValue}
         </span>
       ) : null}

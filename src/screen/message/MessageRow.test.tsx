@@ -111,7 +111,8 @@ describe('reply message', () => {
     expect(container.querySelector('.reply-item-subtitle')?.textContent).toBe('012-3456789');
     const right = container.querySelector('.reply-item-right') as HTMLElement;
     expect(right.textContent).toBe('Active');
-    expect(right.style.color).toMatch(/#40c706|rgb\(64, 199, 6\)/i);
+    // The green as text: its darker shade that reads at 4.5:1.
+    expect(right.style.color).toMatch(/#297f04|rgb\(41, 127, 4\)/i);
   });
 
   it('a list answer shows no right value; the Zephine mark only when isZephine', () => {

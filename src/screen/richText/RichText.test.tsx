@@ -31,26 +31,26 @@ describe('markdown elements', () => {
     expect(root.querySelector(selector)?.textContent).toBe(content);
   });
 
-  it('strong text uses the bold face at 14', () => {
+  it('strong text uses the bold face at 14 (0.875rem, following the system text size)', () => {
     const strong = draw('**bold**').querySelector('strong') as HTMLElement;
     expect(strong.style.fontFamily).toMatch(/^'?Orvani-Bold/);
-    expect(strong.style.fontSize).toBe('14px');
+    expect(strong.style.fontSize).toBe('0.875rem');
   });
 
   it('paragraph text is regular 14 black', () => {
     const root = draw('plain');
     expect(root.style.fontFamily).toMatch(/^'?Orvani-Regular/);
-    expect(root.style.fontSize).toBe('14px');
+    expect(root.style.fontSize).toBe('0.875rem');
     expect(root.style.color.toLowerCase()).toBe('#000000');
   });
 
   it.each([
-    [1, '18px'],
-    [2, '16px'],
-    [3, '14px'],
-    [4, '12px'],
-    [5, '10px'],
-    [6, '8px'],
+    [1, '1.125rem'],
+    [2, '1rem'],
+    [3, '0.875rem'],
+    [4, '0.75rem'],
+    [5, '0.625rem'],
+    [6, '0.5rem'],
   ])('heading level %i is %s', (depth, size) => {
     const heading = draw(`${'#'.repeat(depth)} Title`).querySelector(`h${depth}`) as HTMLElement;
     expect(heading.textContent).toBe('Title');
@@ -131,7 +131,7 @@ describe('links', () => {
   it('links are blue 14 in the message sheet', () => {
     const a = draw('[x](https://x.y)').querySelector('a') as HTMLElement;
     expect(a.style.color.toLowerCase()).toBe('#0000ee');
-    expect(a.style.fontSize).toBe('14px');
+    expect(a.style.fontSize).toBe('0.875rem');
   });
 
   it('a link without target is plain text and does nothing', () => {
@@ -199,12 +199,12 @@ describe('terms sheet', () => {
       onLink,
       'terms',
     );
-    expect(root.style.color.toLowerCase()).toBe('#7f7f7f');
-    expect(root.style.fontSize).toBe('10px');
+    expect(root.style.color.toLowerCase()).toBe('#6b6b6b');
+    expect(root.style.fontSize).toBe('0.625rem');
     expect(root.style.textAlign).toBe('center');
     const a = root.querySelector('a') as HTMLElement;
-    expect(a.style.color.toLowerCase()).toBe('#557fff');
-    expect(a.style.fontSize).toBe('10px');
+    expect(a.style.color.toLowerCase()).toBe('#3a5fd9');
+    expect(a.style.fontSize).toBe('0.625rem');
     fireEvent.click(a);
     expect(onLink).toHaveBeenCalledWith('https://t.example/en/terms');
   });

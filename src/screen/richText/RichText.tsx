@@ -120,7 +120,7 @@ function block(token: Token, ctx: Ctx, key: number): ComponentChildren {
           style={{
             ...blockGap,
             fontFamily: ctx.sheet.base.fontFamily,
-            fontSize: `${size}px`,
+            fontSize: `${size / 16}rem`,
             fontWeight: 'normal',
           }}
         >

@@ -6,7 +6,7 @@ export interface RichTextStyleSheet {
   /** Paragraphs and every style not named below. */
   base: CSSProperties;
   link: CSSProperties;
-  /** Font sizes of heading levels 1 to 6. */
+  /** Font sizes of heading levels 1 to 6, in points of the default text size (16 = 1rem). */
   headingSizes: readonly [number, number, number, number, number, number];
   strong: CSSProperties;
   /** Table header cells. */
@@ -26,30 +26,44 @@ const code: CSSProperties = {
   borderRadius: '4px',
 };
 
+// Sizes are in rem so that text follows the system's text size; the grey and blue of the terms line
+// are the darker shades that keep 4.5:1 on white.
 export const styleSheets: Record<StyleSheetName, RichTextStyleSheet> = {
   message: {
-    base: { fontFamily: REGULAR, fontSize: '14px', color: '#000000', lineHeight: 1.4 },
-    link: { fontFamily: REGULAR, fontSize: '14px', color: '#0000EE' },
+    base: { fontFamily: REGULAR, fontSize: '0.875rem', color: '#000000', lineHeight: 1.4 },
+    link: { fontFamily: REGULAR, fontSize: '0.875rem', color: '#0000EE' },
     headingSizes: [18, 16, 14, 12, 10, 8],
-    strong: { fontFamily: BOLD, fontSize: '14px', fontWeight: 'bold' },
-    semiBold: { fontFamily: SEMIBOLD, fontSize: '14px', fontWeight: 600 },
+    strong: { fontFamily: BOLD, fontSize: '0.875rem', fontWeight: 'bold' },
+    semiBold: { fontFamily: SEMIBOLD, fontSize: '0.875rem', fontWeight: 600 },
     code,
   },
   // The welcome block's title: assistant text too, so markdown, drawn in its heading's face.
   title: {
-    base: { fontFamily: SEMIBOLD, fontSize: '20px', color: '#000000', textAlign: 'center', lineHeight: 1.35 },
-    link: { fontFamily: SEMIBOLD, fontSize: '20px', color: '#0000EE' },
+    base: {
+      fontFamily: SEMIBOLD,
+      fontSize: '1.25rem',
+      color: '#000000',
+      textAlign: 'center',
+      lineHeight: 1.35,
+    },
+    link: { fontFamily: SEMIBOLD, fontSize: '1.25rem', color: '#0000EE' },
     headingSizes: [20, 20, 20, 20, 20, 20],
-    strong: { fontFamily: BOLD, fontSize: '20px', fontWeight: 'bold' },
-    semiBold: { fontFamily: SEMIBOLD, fontSize: '20px', fontWeight: 600 },
+    strong: { fontFamily: BOLD, fontSize: '1.25rem', fontWeight: 'bold' },
+    semiBold: { fontFamily: SEMIBOLD, fontSize: '1.25rem', fontWeight: 600 },
     code,
   },
   terms: {
-    base: { fontFamily: REGULAR, fontSize: '10px', color: '#7F7F7F', textAlign: 'center', lineHeight: 1.4 },
-    link: { fontFamily: REGULAR, fontSize: '10px', color: '#557FFF' },
+    base: {
+      fontFamily: REGULAR,
+      fontSize: '0.625rem',
+      color: '#6B6B6B',
+      textAlign: 'center',
+      lineHeight: 1.4,
+    },
+    link: { fontFamily: REGULAR, fontSize: '0.625rem', color: '#3A5FD9' },
     headingSizes: [10, 10, 10, 10, 10, 10],
-    strong: { fontFamily: BOLD, fontSize: '10px', fontWeight: 'bold' },
-    semiBold: { fontFamily: SEMIBOLD, fontSize: '10px', fontWeight: 600 },
+    strong: { fontFamily: BOLD, fontSize: '0.625rem', fontWeight: 'bold' },
+    semiBold: { fontFamily: SEMIBOLD, fontSize: '0.625rem', fontWeight: 600 },
     code,
   },
 };

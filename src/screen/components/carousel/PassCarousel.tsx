@@ -53,7 +53,8 @@ export function PassCarousel({ message, action, services }: ComponentViewProps) 
 
   return (
     <div class="passes">
-      <ul class="pass-strip" aria-label={t(componentTexts.passes)}>
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling strip must be reachable by keyboard, also when its cards are answered and disabled */}
+      <ul class="pass-strip" aria-label={t(componentTexts.passes)} tabIndex={0}>
         {drawn.map((card, i) => (
           <li key={`${i}_${card.value ?? ''}`} class="pass-strip-item">
             <PassCardView card={card} disabled={locked || !card.value} onChoose={() => choose(card)} />

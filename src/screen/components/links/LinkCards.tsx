@@ -1,5 +1,5 @@
 import type { GenaiOption } from '../../../model';
-import { cssColour } from '../colour';
+import { textColour } from '../colour';
 import type { ComponentViewProps } from '../componentView';
 
 export const DEFAULT_LINK_LABEL = 'Click Here';
@@ -25,7 +25,7 @@ export function LinkCards({ message, action, services }: ComponentViewProps) {
             <button type="button" class="link-card" onClick={() => tap(option, label)}>
               <span class="link-card-label">{label}</span>
               {option.linkStatus ? (
-                <span class="link-card-status" style={{ color: cssColour(option.linkStatusColor) }}>
+                <span class="link-card-status" style={{ color: textColour(option.linkStatusColor) }}>
                   {option.linkStatus}
                 </span>
               ) : null}

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'preact/hooks';
 import type { ListItemModel } from '../../../model';
 import { useText } from '../../texts';
-import { cssColour } from '../colour';
+import { textColour } from '../colour';
 import type { ComponentViewProps } from '../componentView';
 import { componentTexts } from '../texts';
 import { useAnswered } from '../useAnswered';
@@ -122,7 +122,7 @@ function SelectionRowView({
       </span>
       {single ? (
         item.rightValue ? (
-          <span class="selection-item-right" style={{ color: cssColour(item.rightColorValue) }}>
+          <span class="selection-item-right" style={{ color: textColour(item.rightColorValue) }}>
             {item.rightValue}
           </span>
         ) : null

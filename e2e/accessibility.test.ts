@@ -1,0 +1,335 @@
+/**
+ * Accessibility of the whole module in Chromium: an axe audit (WCAG 2.2 A and AA rules) over every
+ * view, a keyboard-only conversation, a screen reader's reach into a long conversation, and the
+ * screens at twice the text size on a small phone.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { type HostPage, openHost } from './harness';
+
+const uuid = (name: string) => `e2e-a11y-${name}-${Date.now()}-${Math.random().toString(36).slice(2, 6)}`;
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+
+async function withHost(query: Record<string, string>, run: (host: HostPage) => Promise<void>) {
+  const host = await openHost(query);
+  try {
+    await run(host);
+  } finally {
+    await host.close();
+  }
+}
+
+/** Serious and critical axe violations inside the module's frame, one line each. */
+async function violations(host: HostPage, view: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page: host.page }).include('#module').withTags(TAGS).analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${view}: ${violation.id} (${violation.impact}) at ${violation.nodes
+          .slice(0, 4)
+          .map((node) => `${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`)
+          .join(' | ')}`,
+    );
+}
+
+async function ask(host: HostPage, question: string) {
+  const field = host.module.locator('.composer-slot').getByRole('textbox');
+  await field.fill(question);
+  await field.press('Enter');
+}
+
+async function settled(host: HostPage) {
+  await expect.poll(() => host.module.locator('.loading-row').count(), { timeout: 20_000 }).toBe(0);
+}
+
+async function askAndWait(host: HostPage, question: string) {
+  await ask(host, question);
+  await settled(host);
+}
+
+const log = (host: HostPage): Locator => host.module.getByRole('log', { name: 'Conversation' });
+
+describe('axe audit, WCAG 2.2 A and AA: no serious or critical violation', () => {
+  it('welcome view and the guided tour', async () => {
+    await withHost({ lang: '1', uuid: uuid('welcome'), tutorial: '1' }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      const found = await violations(host, 'welcome');
+      await host.send('validateSession');
+      await host.module.getByRole('dialog', { name: 'Guided tour' }).waitFor({ timeout: 15_000 });
+      await expect.poll(() => host.module.locator('.tour-bubble-fading').count()).toBe(0);
+      found.push(...(await violations(host, 'tour')));
+      expect(found).toEqual([]);
+    });
+  });
+
+  it('a conversation with every component type, and each sheet', async () => {
+    await withHost({ lang: '1', uuid: uuid('components') }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      const found: string[] = [];
+      for (const keyword of [
+        'all components',
+        'check my bill',
+        'markdown',
+        'list',
+        'radio',
+        'pills',
+        'carousel',
+        'date picker',
+        'pass summary',
+        'links',
+        'link card',
+        'youtube',
+        'image',
+        'image list',
+        'notice',
+        'diagnosis',
+        'upload photo',
+        'rate me',
+      ]) {
+        await askAndWait(host, keyword);
+        // Each answer in turn, while it is drawn in full.
+        found.push(...(await violations(host, keyword)));
+      }
+      await log(host).evaluate((el) => {
+        el.scrollTop = 0;
+      });
+      found.push(...(await violations(host, 'conversation scrolled to the top')));
+
+      // The reasons sheet of a bad rating.
+      await log(host).evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await host.module
+        .getByRole('group', { name: 'Rate this answer' })
+        .last()
+        .getByRole('button', { name: 'Not helpful', exact: true })
+        .click();
+      const reasons = host.module.getByRole('dialog', { name: 'Help us improve' });
+      await reasons.waitFor();
+      found.push(...(await violations(host, 'reasons sheet')));
+      await host.page.keyboard.press('Escape');
+      await reasons.waitFor({ state: 'detached' });
+
+      // The other-links sheet of a pass card.
+      await askAndWait(host, 'carousel');
+      await host.module
+        .getByRole('button', { name: /Roaming FAQ/ })
+        .last()
+        .click();
+      const sheet = host.module.getByRole('dialog', { name: 'Roaming FAQ' });
+      await sheet.waitFor();
+      found.push(...(await violations(host, 'other-links sheet')));
+      expect(found).toEqual([]);
+    });
+  }, 240_000);
+
+  it('the web view and PDF screens', async () => {
+    await withHost({ lang: '1', uuid: uuid('screens') }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      await askAndWait(host, 'links');
+      const found: string[] = [];
+      await host.module.getByRole('button', { name: /Open in-app page \(custom\)/ }).click();
+      const web = host.module.getByRole('dialog', { name: /Roaming/ });
+      await web.waitFor();
+      found.push(...(await violations(host, 'web view')));
+      await web.getByRole('button', { name: 'Close', exact: true }).click();
+      await web.waitFor({ state: 'detached' });
+
+      await host.module.getByRole('button', { name: /Roaming terms \(PDF\)/ }).click();
+      const pdf = host.module.getByRole('dialog', { name: 'my_document.pdf' });
+      await pdf.getByRole('img', { name: /^Page 1 of / }).waitFor({ timeout: 20_000 });
+      found.push(...(await violations(host, 'PDF')));
+      expect(found).toEqual([]);
+    });
+  });
+});
+
+/** Presses Tab until the focused element (inside the module) matches, at most `limit` times. */
+async function tabTo(host: HostPage, matches: (el: Element) => boolean, limit = 60): Promise<void> {
+  const frame = await host.moduleFrame();
+  for (let i = 0; i < limit; i++) {
+    await host.page.keyboard.press('Tab');
+    const found = await frame.evaluate((source) => {
+      const test = new Function('el', `return (${source})(el)`) as (el: Element) => boolean;
+      const el = document.activeElement;
+      return !!el && el !== document.body && test(el);
+    }, matches.toString());
+    if (found) return;
+  }
+  throw new Error(`Tab never reached ${matches.toString()}`);
+}
+
+describe('keyboard only', () => {
+  it('completes a turn, answers a radio list, opens and closes a sheet, submits a rating reason', async () => {
+    await withHost({ lang: '1', uuid: uuid('keyboard') }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      // The host gives the module's view the focus; no pointer is used from here on.
+      const frame = await host.moduleFrame();
+      await frame.evaluate(() => window.focus());
+      const keys = host.page.keyboard;
+
+      // A suggestion pill, then a typed turn.
+      await tabTo(host, (el) => el.classList.contains('pill'));
+      await keys.press('Enter');
+      await settled(host);
+      await tabTo(host, (el) => el.tagName === 'TEXTAREA');
+      await keys.type('hello');
+      await keys.press('Enter');
+      await log(host).getByText('Hello! How can I help you today?').waitFor();
+
+      // A radio list answered with the keyboard.
+      await keys.type('radio');
+      await keys.press('Enter');
+      await settled(host);
+      await tabTo(
+        host,
+        (el) => el.getAttribute('role') === 'radio' && /December 2026/.test(el.textContent ?? ''),
+      );
+      await keys.press('Space');
+      await host.module.locator('.bubble-user .reply-item-title', { hasText: 'December 2026' }).waitFor();
+      await settled(host);
+
+      // The other-links sheet of a pass card: opened and closed.
+      await tabTo(host, (el) => el.tagName === 'TEXTAREA');
+      await keys.type('carousel');
+      await keys.press('Enter');
+      await settled(host);
+      await tabTo(host, (el) => /Roaming FAQ/.test(el.textContent ?? '') && el.tagName === 'BUTTON');
+      await keys.press('Enter');
+      const sheet = host.module.getByRole('dialog', { name: 'Roaming FAQ' });
+      await sheet.waitFor();
+      await expect
+        .poll(() => frame.evaluate(() => !!document.activeElement?.closest('[role="dialog"]')))
+        .toBe(true);
+      await keys.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+
+      // A bad rating with a reason.
+      await tabTo(host, (el) => el.tagName === 'TEXTAREA');
+      await keys.type('rate me');
+      await keys.press('Enter');
+      await settled(host);
+      await tabTo(
+        host,
+        (el) => el.getAttribute('aria-label') === 'Not helpful' || el.textContent === 'Not helpful',
+      );
+      await keys.press('Enter');
+      const reasons = host.module.getByRole('dialog', { name: 'Help us improve' });
+      await reasons.waitFor();
+      await tabTo(host, (el) => el.classList.contains('ov-reasons__chip'));
+      await keys.press('Space');
+      await tabTo(host, (el) => el.textContent === 'SUBMIT');
+      await keys.press('Enter');
+      await host.module.getByRole('status').filter({ hasText: 'Thank you for your feedback' }).waitFor();
+      await reasons.waitFor({ state: 'detached' });
+    });
+  });
+});
+
+describe('screen reader reach', () => {
+  it('after 30 questions every question is in the accessibility tree, with its place in the conversation', {
+    timeout: 180_000,
+  }, async () => {
+    await withHost({ lang: '1', uuid: uuid('thirty') }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      const questions = Array.from({ length: 30 }, (_, i) => `hello number ${i + 1}`);
+      for (const question of questions) await askAndWait(host, question);
+      const tree = await log(host).ariaSnapshot();
+      for (const question of questions) expect(tree).toMatch(new RegExp(`${question}(?!\\d)`));
+      const articles = log(host).getByRole('article');
+      const count = await articles.count();
+      expect(count).toBeGreaterThanOrEqual(60);
+      expect(await articles.first().getAttribute('aria-setsize')).toBe(String(count));
+      // The first question is far above the viewport and still drawn only as plain text.
+      expect(await articles.first().evaluate((el) => el.classList.contains('message-stub'))).toBe(true);
+    });
+  });
+});
+
+/** Sets the module frame's size, as a phone of that size would. */
+async function frameSize(host: HostPage, width: number, height: number) {
+  await host.page.evaluate(
+    ([w, h]) => {
+      const frame = document.querySelector<HTMLIFrameElement>('#module');
+      if (frame) Object.assign(frame.style, { width: `${w}px`, height: `${h}px` });
+    },
+    [width, height] as const,
+  );
+}
+
+/** The system text size at twice the default (the browser's font size setting, which rem follows). */
+async function doubleTextSize(host: HostPage) {
+  const cdp = await host.context.newCDPSession(host.page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
+/** Boxes of visible elements (matching `selector`) that stick out of the module's width or overlap `other`. */
+async function layoutFaults(host: HostPage, selector: string): Promise<string[]> {
+  const frame = await host.moduleFrame();
+  return frame.evaluate((sel) => {
+    const width = document.documentElement.clientWidth;
+    const faults: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(sel)) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.left < -1 || box.right > width + 1) faults.push(`${sel} sticks out: ${box.left}..${box.right}`);
+      if (el.scrollHeight > el.clientHeight + 2 && getComputedStyle(el).overflowY === 'hidden') {
+        faults.push(`${sel} cut off: ${el.scrollHeight} > ${el.clientHeight}`);
+      }
+    }
+    return faults;
+  }, selector);
+}
+
+describe('twice the text size on a 360 x 640 phone', () => {
+  it('text follows the system size; header, welcome, pills and composer fit without overlapping', async () => {
+    await withHost({ lang: '1', uuid: uuid('large') }, async (host) => {
+      await frameSize(host, 360, 640);
+      await doubleTextSize(host);
+      const greeting = host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" });
+      await greeting.waitFor();
+      expect(await greeting.evaluate((el) => Number.parseFloat(getComputedStyle(el).fontSize))).toBe(40);
+      const header = await host.module.locator('header').first().boundingBox();
+      await expect
+        .poll(async () => (await greeting.boundingBox())?.y ?? 0)
+        .toBeGreaterThan((header?.y ?? 0) + (header?.height ?? 0) - 1);
+      const faults = [
+        ...(await layoutFaults(host, 'header')),
+        ...(await layoutFaults(host, '.welcome-greeting')),
+        ...(await layoutFaults(host, '.composer-slot')),
+      ];
+      // Pills sit in a strip that scrolls sideways; each must hold its whole label.
+      const clipped = await host.module
+        .locator('.pill')
+        .evaluateAll((pills) => pills.filter((el) => el.scrollHeight > el.clientHeight + 2).length);
+      expect(clipped).toBe(0);
+      expect(faults).toEqual([]);
+      // The pill strip scrolls sideways, and says so.
+      const strip = host.module.getByRole('group', { name: 'Suggested topics' });
+      expect(await strip.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+      await host.screenshot('a11y-200-welcome', { phone: true });
+
+      await ask(host, 'carousel');
+      await settled(host);
+      await host.screenshot('a11y-200-carousel', { phone: true });
+      await host.module
+        .getByRole('button', { name: /Roaming FAQ/ })
+        .last()
+        .click();
+      await host.module.getByRole('dialog', { name: 'Roaming FAQ' }).waitFor();
+      await host.screenshot('a11y-200-sheet', { phone: true });
+      await host.page.keyboard.press('Escape');
+      await ask(host, 'rate me');
+      await settled(host);
+      await host.module
+        .getByRole('group', { name: 'Rate this answer' })
+        .last()
+        .getByRole('button', { name: 'Not helpful', exact: true })
+        .click();
+      await host.module.getByRole('dialog', { name: 'Help us improve' }).waitFor();
+      await host.screenshot('a11y-200-reasons', { phone: true });
+    });
+  });
+});
