@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { screen, waitFor } from '@testing-library/dom';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BackStack } from '../../shell/backStack';
+import { BackStack } from '../../foundation/backStack';
 import { ChatScreen } from '../ChatScreen';
 import {
   cleanup,
