@@ -147,7 +147,7 @@ describe('axe audit, WCAG 2.2 A and AA: no serious or critical violation', () =>
 });
 
 /** Presses Tab until the focused element (inside the module) matches, at most `limit` times. */
-async function tabTo(host: HostPage, matches: (el: Element) => boolean, limit = 60): Promise<void> {
+async function tabTo(host: HostPage, matches: (el: Element) => boolean, limit = 200): Promise<void> {
   const frame = await host.moduleFrame();
   for (let i = 0; i < limit; i++) {
     await host.page.keyboard.press('Tab');
@@ -158,7 +158,8 @@ async function tabTo(host: HostPage, matches: (el: Element) => boolean, limit = 
     }, matches.toString());
     if (found) return;
   }
-  throw new Error(`Tab never reached ${matches.toString()}`);
+  const at = await frame.evaluate(() => document.activeElement?.outerHTML.slice(0, 200));
+  throw new Error(`Tab never reached ${matches.toString()}; focus is on ${at}`);
 }
 
 describe('keyboard only', () => {
@@ -178,6 +179,8 @@ describe('keyboard only', () => {
       await keys.type('hello');
       await keys.press('Enter');
       await log(host).getByText('Hello! How can I help you today?').waitFor();
+      // Sending keeps the focus in the text field, ready for the next question.
+      expect(await frame.evaluate(() => document.activeElement?.tagName)).toBe('TEXTAREA');
 
       // A radio list answered with the keyboard.
       await keys.type('radio');

@@ -63,6 +63,7 @@ describe('chat screen', () => {
       expect(await log.getByRole('listitem').count()).toBeGreaterThan(0);
       expect(await host.module.getByRole('button', { name: 'Restart' }).count()).toBe(1);
       expect(await log.getAttribute('aria-live')).toBe('polite');
+      expect(await log.getAttribute('aria-relevant')).toBe('additions');
       // A link the backend marked unsafe stays plain text; a web link opens and is reported.
       expect(await log.getByRole('link', { name: 'unsafe script link' }).count()).toBe(0);
       await log.getByRole('link', { name: 'web link' }).click();

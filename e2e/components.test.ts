@@ -342,11 +342,12 @@ describe('link cards', () => {
     });
   });
 
-  it('"link-card": the status in its colour, the tap to the host', async () => {
+  it('"link-card": the status in its colour (the shade of it that reads on white), the tap to the host', async () => {
     await withChat('link-card', async ({ ask, host }) => {
       const bubble = await ask('link card');
       const status = bubble.getByText('In progress');
-      expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(245, 196, 40)');
+      // The backend's yellow #F5C428 reads at 1.6:1 on white; text takes a darker shade of its hue.
+      expect(await status.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(132, 106, 22)');
       await bubble.getByRole('button', { name: /Track order/ }).click();
       expect(await host.waitForCall('openDeeplink')).toEqual({ link: 'tellaro://fibre/orders/FB-2027-001' });
     });

@@ -107,41 +107,24 @@ function draw(messages: readonly ChatMessage[], services = screenServices()) {
 }
 
 describe('windowed list', () => {
-  it('is a named log; each new answer is announced once through a status line, not the history', () => {
-    const messages = history(3);
-    const { list, redraw } = draw(messages);
+  it('is a named, polite log that announces added rows only', () => {
+    const { list } = draw(history(3));
     expect(list.getAttribute('aria-label')).toBe('Conversation');
-    // Rows switch between drawn and plain text as the list scrolls: the log itself must stay quiet.
-    expect(list.getAttribute('aria-live')).toBe('off');
-    const status = screen.getByRole('status');
-    expect(status.textContent).toBe('');
-    const asked = [
-      ...messages,
-      makeMessage({ isUser: true, type: MessageType.reply(ChatReplyType.text('hi')) }),
-    ];
-    redraw(asked);
-    expect(status.textContent).toBe('');
-    const answered = [
-      ...asked,
-      makeMessage({ type: MessageType.text('**Hello** there, see [the guide](https://x.example)') }),
-    ];
-    redraw(answered);
-    expect(status.textContent).toBe('Orvani AI: Hello there, see the guide');
-    const node = status.firstElementChild;
-    redraw([...answered]);
-    list.scrollTop = 0;
-    fire.scroll(list);
-    expect(status.firstElementChild).toBe(node);
+    expect(list.getAttribute('aria-live')).toBe('polite');
+    // A row that turns into its stub (or back) must not be read out again as news.
+    expect(list.getAttribute('aria-relevant')).toBe('additions');
   });
 
-  it('every message is in the page for screen readers, with its place in the conversation; far rows as plain text', () => {
+  it('every message is in the page for screen readers, with its place in the conversation; far rows named by their plain text', () => {
     const messages = history(2000);
     const { container } = draw(messages);
     const articles = [...container.querySelectorAll('article')];
     expect(articles).toHaveLength(2000);
     expect(articles[0].getAttribute('aria-posinset')).toBe('1');
     expect(articles[0].getAttribute('aria-setsize')).toBe('2000');
-    expect(articles[0].textContent).toBe('Orvani AI: text 0');
+    expect(articles[0].getAttribute('aria-label')).toBe('Orvani AI: text 0');
+    // Stubs hold no text: a search of the page finds drawn rows only.
+    expect(articles[0].textContent).toBe('');
     expect(articles[0].classList.contains('message-stub')).toBe(true);
     expect(articles[1999].classList.contains('message-stub')).toBe(false);
   });

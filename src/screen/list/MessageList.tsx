@@ -69,10 +69,6 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
   /** The newest row that has been in the viewport. */
   const seenUpTo = useRef(-1);
   const jumpState = useRef('');
-  const announcedIds = useRef<Set<string> | undefined>(undefined);
-  // What was there when the list opened is not news.
-  announcedIds.current ??= new Set(messages.map((message) => message.id));
-  const announcement = useRef({ seq: 0, text: '' });
   const mounted = useRef(false);
 
   // A question the customer has just sent comes into view, wherever the list was scrolled to; its
@@ -378,8 +374,11 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
   };
 
   // Every message has its place in the page, so a screen reader can read back through the whole
-  // conversation; only the rows near the viewport are drawn in full, the others as plain text that
-  // the reader still finds (and that scrolls the list, which then draws them).
+  // conversation; only the rows near the viewport are drawn in full, the others as empty articles
+  // named by their plain text, sized as their rows, that the reader still finds (moving to one
+  // scrolls the list, which then draws it). Empty, they add no text to the page: a text search
+  // finds only drawn rows, and a row turning into its stub announces nothing (the log announces
+  // additions only).
   const total = messages.length;
   const slots = [];
   for (let index = 0; index < total; index++) {
@@ -405,30 +404,11 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
           class="message-slot message-stub"
           aria-posinset={index + 1}
           aria-setsize={total}
+          aria-label={`${t(message.isUser ? texts.speakerUser : texts.speakerAssistant)} ${messageText(message)}`}
           style={{ transform: offset, height: layout.heightOf(index) }}
-        >
-          <Stub message={message} speaker={t(message.isUser ? texts.speakerUser : texts.speakerAssistant)} />
-        </article>
+        />
       ),
     );
-  }
-
-  // Each new answer is announced once, as plain text (the log itself stays quiet, since its rows
-  // change between drawn and plain as the list scrolls).
-  const announced = announcedIds.current;
-  const fresh: string[] = [];
-  for (let index = 0; index < total; index++) {
-    const message = messages[index];
-    if (message.isUser || message.isLoading || announced.has(message.id)) continue;
-    announced.add(message.id);
-    const text = messageText(message);
-    if (text) fresh.push(text);
-  }
-  if (fresh.length > 0) {
-    announcement.current = {
-      seq: announcement.current.seq + 1,
-      text: `${t(texts.speakerAssistant)} ${fresh.join(' ')}`,
-    };
   }
 
   const jump = jumpKey();
@@ -441,7 +421,8 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
         ref={scroller}
         class="message-list"
         role="log"
-        aria-live="off"
+        aria-live="polite"
+        aria-relevant="additions"
         aria-label={t(texts.chatLog)}
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
         tabIndex={0}
@@ -451,9 +432,6 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
         <div ref={inner} class="message-list-inner" style={{ height: layout.totalHeight }}>
           {slots}
         </div>
-      </div>
-      <div class="visually-hidden" role="status">
-        <span key={announcement.current.seq}>{announcement.current.text}</span>
       </div>
       {jump !== '' && (
         <button type="button" class="jump-to-newest" onClick={jumpToNewest}>
@@ -481,15 +459,6 @@ function lastUserIndex(messages: readonly ChatMessage[]): number {
   for (let i = messages.length - 1; i >= 0; i--) if (messages[i].isUser) return i;
   return -1;
 }
-
-/** A row that is not drawn: who speaks and what, as plain text. */
-const Stub = memo(function Stub({ message, speaker }: { message: ChatMessage; speaker: string }) {
-  return (
-    <p class="message-stub-text">
-      {speaker} {messageText(message)}
-    </p>
-  );
-});
 
 const Row = memo(function Row({
   message,

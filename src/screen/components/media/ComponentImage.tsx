@@ -53,6 +53,8 @@ export function ComponentImage({ address, services, flow, alt }: ComponentImageP
   const url = useImageSource(address, services.files);
   const [open, setOpen] = useState(false);
   const name = alt || t(componentTexts.image);
+  // The answer's own description where it gives one; else the control is just "Open image".
+  const label = alt ? `${t(componentTexts.openImage)}: ${alt}` : t(componentTexts.openImage);
 
   const show = () => {
     if (!url) return;
@@ -65,7 +67,7 @@ export function ComponentImage({ address, services, flow, alt }: ComponentImageP
       <button
         type="button"
         class="component-image"
-        aria-label={`${t(componentTexts.openImage)}: ${name}`}
+        aria-label={label}
         disabled={!url}
         onClick={show}
       >

@@ -4,5 +4,10 @@ import { ComponentImage } from './ComponentImage';
 /** The action's own image. */
 export function ImageComponent({ message, action, services }: ComponentViewProps) {
   if (!action.imageUrl) return null;
-  return <ComponentImage address={action.imageUrl} services={services} flow={message.intent} />;
+  return <ComponentImage
+      address={action.imageUrl}
+      services={services}
+      flow={message.intent}
+      alt={action.title || action.subtitle || undefined}
+    />;
 }

@@ -12,7 +12,12 @@ export function ImageList({ message, action, services }: ComponentViewProps) {
           {option.title ? <RichText text={option.title} onLink={onLink} /> : null}
           {option.description ? <RichText text={option.description} onLink={onLink} /> : null}
           {option.imageUrl ? (
-            <ComponentImage address={option.imageUrl} services={services} flow={message.intent} />
+            <ComponentImage
+                address={option.imageUrl}
+                services={services}
+                flow={message.intent}
+                alt={option.displayValue || undefined}
+              />
           ) : null}
         </li>
       ))}

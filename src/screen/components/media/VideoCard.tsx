@@ -11,12 +11,13 @@ export function thumbnailUrls(host: string, id: string): [string, string] {
 
 /** One video card when exactly one option names a video; several leave an empty box. */
 export function VideoCard({ action, services }: ComponentViewProps) {
-  const ids = (action.options ?? []).map((option) => option.youtubeId).filter((id): id is string => !!id);
-  if (ids.length === 0) return null;
-  if (ids.length > 1) return <div class="video-empty" />;
+  const videos = (action.options ?? []).filter((option) => !!option.youtubeId);
+  if (videos.length === 0) return null;
+  if (videos.length > 1) return <div class="video-empty" />;
   return (
     <VideoThumbnail
-      id={ids[0]}
+      id={videos[0].youtubeId as string}
+      title={videos[0].displayValue || action.title || undefined}
       host={services.settings.videoThumbHost}
       open={(video) => services.links.openVideo(video)}
     />
@@ -25,10 +26,13 @@ export function VideoCard({ action, services }: ComponentViewProps) {
 
 function VideoThumbnail({
   id,
+  title,
   host,
   open,
 }: {
   id: string;
+  /** The video's title, part of the control's name. */
+  title: string | undefined;
   host: string;
   open: (id: string) => Promise<void>;
 }) {
@@ -39,7 +43,7 @@ function VideoThumbnail({
     <button
       type="button"
       class="video-card"
-      aria-label={t(componentTexts.playVideo)}
+      aria-label={title ? `${t(componentTexts.playVideo)}: ${title}` : t(componentTexts.playVideo)}
       onClick={() => void open(id)}
     >
       <img
