@@ -64,13 +64,7 @@ export function ComponentImage({ address, services, flow, alt }: ComponentImageP
 
   return (
     <>
-      <button
-        type="button"
-        class="component-image"
-        aria-label={label}
-        disabled={!url}
-        onClick={show}
-      >
+      <button type="button" class="component-image" aria-label={label} disabled={!url} onClick={show}>
         {url ? (
           <img src={url} alt="" width={300} height={375} decoding="async" loading="lazy" />
         ) : (

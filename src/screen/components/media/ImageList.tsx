@@ -13,11 +13,11 @@ export function ImageList({ message, action, services }: ComponentViewProps) {
           {option.description ? <RichText text={option.description} onLink={onLink} /> : null}
           {option.imageUrl ? (
             <ComponentImage
-                address={option.imageUrl}
-                services={services}
-                flow={message.intent}
-                alt={option.displayValue || undefined}
-              />
+              address={option.imageUrl}
+              services={services}
+              flow={message.intent}
+              alt={option.displayValue || undefined}
+            />
           ) : null}
         </li>
       ))}
