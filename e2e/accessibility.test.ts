@@ -91,12 +91,18 @@ describe('axe audit, WCAG 2.2 A and AA: no serious or critical violation', () =>
         await askAndWait(host, keyword);
         // Each answer in turn, while it is drawn in full.
         found.push(...(await violations(host, keyword)));
+        // Controls named from the answer: the video by its title, a picture by its description.
+        if (keyword === 'youtube') {
+          await log(host).getByRole('button', { name: 'Play video: How to activate roaming' }).waitFor();
+        }
+        if (keyword === 'image') {
+          await log(host).getByRole('button', { name: 'Open image: Your roaming coverage' }).waitFor();
+        }
       }
       await log(host).evaluate((el) => {
         el.scrollTop = 0;
       });
       found.push(...(await violations(host, 'conversation scrolled to the top')));
-
       // The reasons sheet of a bad rating.
       await log(host).evaluate((el) => {
         el.scrollTop = el.scrollHeight;

@@ -88,7 +88,6 @@ function PassCardView({
   disabled: boolean;
   onChoose: () => void;
 }) {
-  const t = useText();
   const covers = card.coversAllSelectedCountries;
   return (
     <button type="button" class="pass-card" disabled={disabled} onClick={onChoose}>
@@ -99,7 +98,8 @@ function PassCardView({
         <span class="pass-card-coverage">
           <img
             src={covers ? 'asset/iconCircleCheck.svg' : 'asset/iconCircleAlert.svg'}
-            alt={t(covers ? componentTexts.coversAll : componentTexts.coversSome)}
+            // The coverage text beside it says it: naming the mark too would read the line twice.
+            alt=""
             width={14}
             height={14}
           />
