@@ -168,6 +168,19 @@ async function tabTo(host: HostPage, matches: (el: Element) => boolean, limit = 
   throw new Error(`Tab never reached ${matches.toString()}; focus is on ${at}`);
 }
 
+describe('axe audit of the feature screens', () => {
+  it('voice input while listening', async () => {
+    await withHost({ lang: '1', uuid: uuid('voice') }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      await host.module.locator('.composer-slot').getByRole('button', { name: 'Voice input' }).click();
+      await host.waitForCall('startSpeech');
+      await host.send('speechEvent', { type: 'partial', text: 'hello' });
+      await host.module.locator('.ov-composer--listening').waitFor();
+      expect(await violations(host, 'voice listening')).toEqual([]);
+    });
+  });
+});
+
 describe('keyboard only', () => {
   it('completes a turn, answers a radio list, opens and closes a sheet, submits a rating reason', async () => {
     await withHost({ lang: '1', uuid: uuid('keyboard') }, async (host) => {
