@@ -6,7 +6,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type HostPage, openHost } from './harness';
+import { type HostPage, openHost, openHostWithFlags } from './harness';
 
 const uuid = (name: string) => `e2e-a11y-${name}-${Date.now()}-${Math.random().toString(36).slice(2, 6)}`;
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -169,6 +169,27 @@ async function tabTo(host: HostPage, matches: (el: Element) => boolean, limit = 
 }
 
 describe('axe audit of the feature screens', () => {
+  it('the QR scanner', async () => {
+    // Chromium's own fake camera (a test pattern): the screen, not the decoding, is under audit.
+    const host = await openHostWithFlags(
+      ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+      {
+        lang: '1',
+        uuid: uuid('qr'),
+      },
+    );
+    try {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      await askAndWait(host, 'qr check-in');
+      await host.module.getByRole('button', { name: 'Scan QR code' }).click();
+      const scanner = host.module.getByRole('dialog', { name: 'Scan QR code' });
+      await scanner.getByText('Position the QR within the frame').waitFor({ timeout: 20_000 });
+      expect(await violations(host, 'QR scanner')).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  });
+
   it('voice input while listening', async () => {
     await withHost({ lang: '1', uuid: uuid('voice') }, async (host) => {
       await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();

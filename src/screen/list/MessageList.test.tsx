@@ -116,17 +116,30 @@ describe('windowed list', () => {
   });
 
   it('every message is in the page for screen readers, with its place in the conversation; far rows named by their plain text', () => {
-    const messages = history(2000);
+    const messages = history(300);
     const { container } = draw(messages);
     const articles = [...container.querySelectorAll('article')];
-    expect(articles).toHaveLength(2000);
+    expect(articles).toHaveLength(300);
     expect(articles[0].getAttribute('aria-posinset')).toBe('1');
-    expect(articles[0].getAttribute('aria-setsize')).toBe('2000');
+    expect(articles[0].getAttribute('aria-setsize')).toBe('300');
     expect(articles[0].getAttribute('aria-label')).toBe('Orvani AI: text 0');
     // Stubs hold no text: a search of the page finds drawn rows only.
     expect(articles[0].textContent).toBe('');
     expect(articles[0].classList.contains('message-stub')).toBe(true);
-    expect(articles[1999].classList.contains('message-stub')).toBe(false);
+    expect(articles[299].classList.contains('message-stub')).toBe(false);
+  });
+
+  it('a very long history keeps 400 rows on each side in the page; the far ones enter as the position moves', () => {
+    const messages = history(2000);
+    const { container, list } = draw(messages);
+    const positions = () =>
+      [...container.querySelectorAll('article')].map((el) => Number(el.getAttribute('aria-posinset')));
+    expect(Math.min(...positions())).toBeGreaterThan(1000);
+    expect(Math.max(...positions())).toBe(2000);
+    list.scrollTop = 0;
+    fire.scroll(list);
+    expect(Math.min(...positions())).toBe(1);
+    expect(container.querySelector('article')?.getAttribute('aria-setsize')).toBe('2000');
   });
 
   it('a history of 2,000 messages draws only the rows near the viewport, at the bottom', () => {

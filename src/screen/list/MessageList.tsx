@@ -26,6 +26,8 @@ const SCROLL_END_MS = 150;
 const READ_DISTANCE = 100;
 /** Distance from the end that still counts as "at the bottom" for following new messages. */
 const STICK_DISTANCE = 24;
+/** Rows kept in the page, as named empty articles, on each side of the drawn rows. */
+const STUB_REACH = 400;
 /** How much of the question stays above a reply that is opened at its start. */
 const QUESTION_PEEK = 64;
 
@@ -378,10 +380,13 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
   // named by their plain text, sized as their rows, that the reader still finds (moving to one
   // scrolls the list, which then draws it). Empty, they add no text to the page: a text search
   // finds only drawn rows, and a row turning into its stub announces nothing (the log announces
-  // additions only).
+  // additions only). A very long history keeps this many on each side of the drawn rows; the rest
+  // enter as the reading position moves towards them.
   const total = messages.length;
   const slots = [];
-  for (let index = 0; index < total; index++) {
+  const from = Math.max(0, range.start - STUB_REACH);
+  const to = Math.min(total, range.end + STUB_REACH);
+  for (let index = from; index < to; index++) {
     const message = messages[index];
     const key = `message_${message.id}_${index}`;
     const offset = `translateY(${layout.offsetOf(index)}px)`;
