@@ -375,4 +375,18 @@ describe('twice the text size on a 360 x 640 phone', () => {
       await host.screenshot('a11y-200-reasons', { phone: true });
     });
   });
+
+  it('in landscape the welcome view stays below the header', async () => {
+    await withHost({ lang: '1', uuid: uuid('landscape') }, async (host) => {
+      await frameSize(host, 740, 360);
+      const greeting = host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" });
+      await greeting.waitFor();
+      const header = await host.module.locator('header').first().boundingBox();
+      await expect
+        .poll(async () => (await greeting.boundingBox())?.y ?? 0)
+        .toBeGreaterThan((header?.y ?? 0) + (header?.height ?? 0) - 1);
+      // The phone frame of the host page is portrait: take the module's own frame.
+      await host.page.locator('#module').screenshot({ path: 'test-results/a11y-landscape-welcome.png' });
+    });
+  });
 });

@@ -458,7 +458,8 @@ function Log() {
       <h2 id="log-title">
         Channel log <small>({host.calls.length} module→host calls)</small>
       </h2>
-      <ol class="log" ref={list} aria-live="polite">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling log must be reachable by keyboard */}
+      <ol class="log" ref={list} aria-live="polite" aria-labelledby="log-title" tabIndex={0}>
         {host.log.map((entry, index) => (
           <li key={index}>
             <span class={entry.direction === 'host→module' ? 'method in' : 'method'}>
