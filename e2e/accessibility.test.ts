@@ -152,11 +152,18 @@ describe('axe audit, WCAG 2.2 A and AA: no serious or critical violation', () =>
   });
 });
 
-/** Presses Tab until the focused element (inside the module) matches, at most `limit` times. */
-async function tabTo(host: HostPage, matches: (el: Element) => boolean, limit = 200): Promise<void> {
+/**
+ * Presses Tab (Shift+Tab with `back`, for what lies above the composer) until the focused element
+ * inside the module matches, at most `limit` times.
+ */
+async function tabTo(
+  host: HostPage,
+  matches: (el: Element) => boolean,
+  { back = false, limit = 120 }: { back?: boolean; limit?: number } = {},
+): Promise<void> {
   const frame = await host.moduleFrame();
   for (let i = 0; i < limit; i++) {
-    await host.page.keyboard.press('Tab');
+    await host.page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
     const found = await frame.evaluate((source) => {
       const test = new Function('el', `return (${source})(el)`) as (el: Element) => boolean;
       const el = document.activeElement;
@@ -225,10 +232,13 @@ describe('keyboard only', () => {
       // A radio list answered with the keyboard.
       await keys.type('radio');
       await keys.press('Enter');
-      await settled(host);
+      await log(host)
+        .getByRole('radio', { name: /December 2026/ })
+        .waitFor();
       await tabTo(
         host,
         (el) => el.getAttribute('role') === 'radio' && /December 2026/.test(el.textContent ?? ''),
+        { back: true },
       );
       await keys.press('Space');
       await host.module.locator('.bubble-user .reply-item-title', { hasText: 'December 2026' }).waitFor();
@@ -238,8 +248,12 @@ describe('keyboard only', () => {
       await tabTo(host, (el) => el.tagName === 'TEXTAREA');
       await keys.type('carousel');
       await keys.press('Enter');
-      await settled(host);
-      await tabTo(host, (el) => /Roaming FAQ/.test(el.textContent ?? '') && el.tagName === 'BUTTON');
+      await log(host)
+        .getByRole('button', { name: /Roaming FAQ/ })
+        .waitFor();
+      await tabTo(host, (el) => /Roaming FAQ/.test(el.textContent ?? '') && el.tagName === 'BUTTON', {
+        back: true,
+      });
       await keys.press('Enter');
       const sheet = host.module.getByRole('dialog', { name: 'Roaming FAQ' });
       await sheet.waitFor();
@@ -253,10 +267,11 @@ describe('keyboard only', () => {
       await tabTo(host, (el) => el.tagName === 'TEXTAREA');
       await keys.type('rate me');
       await keys.press('Enter');
-      await settled(host);
+      await log(host).getByRole('group', { name: 'Rate this answer' }).waitFor();
       await tabTo(
         host,
         (el) => el.getAttribute('aria-label') === 'Not helpful' || el.textContent === 'Not helpful',
+        { back: true },
       );
       await keys.press('Enter');
       const reasons = host.module.getByRole('dialog', { name: 'Help us improve' });
