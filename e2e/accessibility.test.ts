@@ -244,25 +244,6 @@ describe('keyboard only', () => {
       await host.module.locator('.bubble-user .reply-item-title', { hasText: 'December 2026' }).waitFor();
       await settled(host);
 
-      // The other-links sheet of a pass card: opened and closed.
-      await tabTo(host, (el) => el.tagName === 'TEXTAREA');
-      await keys.type('carousel');
-      await keys.press('Enter');
-      await log(host)
-        .getByRole('button', { name: /Roaming FAQ/ })
-        .waitFor();
-      await tabTo(host, (el) => /Roaming FAQ/.test(el.textContent ?? '') && el.tagName === 'BUTTON', {
-        back: true,
-      });
-      await keys.press('Enter');
-      const sheet = host.module.getByRole('dialog', { name: 'Roaming FAQ' });
-      await sheet.waitFor();
-      await expect
-        .poll(() => frame.evaluate(() => !!document.activeElement?.closest('[role="dialog"]')))
-        .toBe(true);
-      await keys.press('Escape');
-      await sheet.waitFor({ state: 'detached' });
-
       // A bad rating with a reason.
       await tabTo(host, (el) => el.tagName === 'TEXTAREA');
       await keys.type('rate me');
@@ -282,6 +263,25 @@ describe('keyboard only', () => {
       await keys.press('Enter');
       await host.module.getByRole('status').filter({ hasText: 'Thank you for your feedback' }).waitFor();
       await reasons.waitFor({ state: 'detached' });
+
+      // The other-links sheet of a pass card: opened and closed.
+      await tabTo(host, (el) => el.tagName === 'TEXTAREA');
+      await keys.type('carousel');
+      await keys.press('Enter');
+      await log(host)
+        .getByRole('button', { name: /Roaming FAQ/ })
+        .waitFor();
+      await tabTo(host, (el) => /Roaming FAQ/.test(el.textContent ?? '') && el.tagName === 'BUTTON', {
+        back: true,
+      });
+      await keys.press('Enter');
+      const sheet = host.module.getByRole('dialog', { name: 'Roaming FAQ' });
+      await sheet.waitFor();
+      await expect
+        .poll(() => frame.evaluate(() => !!document.activeElement?.closest('[role="dialog"]')))
+        .toBe(true);
+      await keys.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
     });
   });
 });
