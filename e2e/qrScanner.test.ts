@@ -64,6 +64,15 @@ async function checkIns(uuid: string): Promise<LoggedRequest[]> {
   );
 }
 
+async function delayCheckIns(uuid: string, delayMs: number): Promise<void> {
+  const response = await fetch(new URL('/__sim/faults', inject('backendUrl')), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ path: 'v1.0/genai/dialogflow/campaign/checkin', kind: 'delay', delayMs, uuid }),
+  });
+  if (!response.ok) throw new Error(`fault refused: ${response.status}`);
+}
+
 const newUuid = (name: string) => `e2e-qr-${name}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}`;
 
 async function openScanner(host: HostPage, keyword: string, button: string) {
@@ -90,7 +99,16 @@ describe('the QR scanner with a camera', () => {
     const uuid = newUuid('checkin');
     const host = await openHostWithFlags(fakeCamera(qrVideo('{"draw":"RAYA-LUCKY"}', 'lucky')), { uuid });
     try {
+      // A slow check-in, so the processing state stays long enough to be looked at.
+      await delayCheckIns(uuid, 4000);
       await openScanner(host, 'lucky draw qr', 'Scan lucky draw QR');
+      const processing = scanner(host).getByRole('status').filter({ hasText: 'Processing QR Code...' });
+      await processing.waitFor({ timeout: 30_000 });
+      expect(await scanner(host).getByText('QR Code detected successfully!').count()).toBe(1);
+      expect(await processing.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+        'rgba(0, 0, 0, 0.7)',
+      );
+      await shoot(host, 'qr-processing', 393);
       await expect.poll(async () => (await checkIns(uuid)).length, { timeout: 30_000 }).toBe(1);
       const [request] = await checkIns(uuid);
       expect(request.json).toEqual({ draw: 'RAYA-LUCKY' });
