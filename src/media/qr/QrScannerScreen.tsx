@@ -27,6 +27,7 @@ export default function QrScannerScreen({
   t,
 }: QrScannerScreenProps) {
   const video = useRef<HTMLVideoElement>(null);
+  const closeButton = useRef<HTMLButtonElement>(null);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   const session = useMemo(
@@ -34,6 +35,9 @@ export default function QrScannerScreen({
     [clock, permissions, checkIn, campaignId],
   );
   const state = useStore(session.state);
+
+  // The screen covers the chat: focus moves into it, so a screen reader is not left on what is hidden.
+  useEffect(() => closeButton.current?.focus(), []);
 
   useEffect(() => {
     void session.start(() =>
@@ -46,7 +50,13 @@ export default function QrScannerScreen({
   return (
     <section class="orv-qr" role="dialog" aria-modal="true" aria-label={t(qrTexts.title)}>
       <video ref={video} class="orv-qr__video" muted playsInline tabIndex={-1} />
-      <button type="button" class="orv-qr__close" aria-label={t(qrTexts.close)} onClick={onClose}>
+      <button
+        ref={closeButton}
+        type="button"
+        class="orv-qr__close"
+        aria-label={t(qrTexts.close)}
+        onClick={onClose}
+      >
         <img src="asset/iconClose.svg" alt="" width={18} height={18} />
       </button>
       {problem ? (
