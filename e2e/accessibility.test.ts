@@ -6,19 +6,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { type HostPage, openHost, openHostWithFlags } from './harness';
+import { frameSize, type HostPage, openHost, openHostWithFlags, withHost } from './harness';
 
 const uuid = (name: string) => `e2e-a11y-${name}-${Date.now()}-${Math.random().toString(36).slice(2, 6)}`;
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
-
-async function withHost(query: Record<string, string>, run: (host: HostPage) => Promise<void>) {
-  const host = await openHost(query);
-  try {
-    await run(host);
-  } finally {
-    await host.close();
-  }
-}
 
 /** Serious and critical axe violations inside the module's frame, one line each. */
 async function violations(host: HostPage, view: string): Promise<string[]> {
@@ -305,17 +296,6 @@ describe('screen reader reach', () => {
     });
   });
 });
-
-/** Sets the module frame's size, as a phone of that size would. */
-async function frameSize(host: HostPage, width: number, height: number) {
-  await host.page.evaluate(
-    ([w, h]) => {
-      const frame = document.querySelector<HTMLIFrameElement>('#module');
-      if (frame) Object.assign(frame.style, { width: `${w}px`, height: `${h}px` });
-    },
-    [width, height] as const,
-  );
-}
 
 /** The system text size at twice the default (the browser's font size setting, which rem follows). */
 async function doubleTextSize(host: HostPage) {

@@ -5,18 +5,9 @@
  */
 import { describe, expect, inject, it } from 'vitest';
 import { SimControl } from '../sim/backend/control';
-import { type HostPage, openHost } from './harness';
+import { type HostPage, openHost, withHost } from './harness';
 
 const uuid = (name: string) => `e2e-chat-${name}-${Date.now()}`;
-
-async function withHost(query: Record<string, string>, run: (host: HostPage) => Promise<void>) {
-  const host = await openHost(query);
-  try {
-    await run(host);
-  } finally {
-    await host.close();
-  }
-}
 
 /** Types into the composer (its name is the welcome flow's placeholder, which the backend chooses). */
 async function ask(host: HostPage, question: string) {

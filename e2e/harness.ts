@@ -252,3 +252,24 @@ async function hostPage(
     close,
   };
 }
+
+/** Runs `run` against a fresh host simulator page, closing it whatever happens. */
+export async function withHost(query: HostQuery, run: (host: HostPage) => Promise<void>): Promise<void> {
+  const host = await openHost(query);
+  try {
+    await run(host);
+  } finally {
+    await host.close();
+  }
+}
+
+/** Sets the module frame's size, as a phone of that size (or an open keyboard) would. */
+export async function frameSize(host: HostPage, width: number, height: number): Promise<void> {
+  await host.page.evaluate(
+    ([w, h]) => {
+      const frame = document.querySelector<HTMLIFrameElement>('#module');
+      if (frame) Object.assign(frame.style, { width: `${w}px`, height: `${h}px` });
+    },
+    [width, height] as const,
+  );
+}

@@ -7,29 +7,9 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { SimControl } from '../sim/backend/control';
-import { type HostPage, openHost } from './harness';
+import { frameSize, type HostPage, openHost, withHost } from './harness';
 
 const uuid = (name: string) => `e2e-scroll-${name}-${Date.now()}`;
-
-async function withHost(query: Record<string, string>, run: (host: HostPage) => Promise<void>) {
-  const host = await openHost(query);
-  try {
-    await run(host);
-  } finally {
-    await host.close();
-  }
-}
-
-/** Sets the module frame's size, as a phone of that size (or an open keyboard) would. */
-async function frameSize(host: HostPage, width: number, height: number) {
-  await host.page.evaluate(
-    ([w, h]) => {
-      const frame = document.querySelector<HTMLIFrameElement>('#module');
-      if (frame) Object.assign(frame.style, { width: `${w}px`, height: `${h}px` });
-    },
-    [width, height] as const,
-  );
-}
 
 async function ask(host: HostPage, question: string) {
   const field = host.module.locator('.composer-slot').getByRole('textbox');

@@ -3,18 +3,9 @@
  * its steps over the welcome view, focus, and the end that tells the host.
  */
 import { describe, expect, it } from 'vitest';
-import { type HostPage, openHost } from './harness';
+import { type HostPage, openHost, withHost } from './harness';
 
 const uuid = (name: string) => `e2e-tour-${name}-${Date.now()}`;
-
-async function withHost(query: Record<string, string>, run: (host: HostPage) => Promise<void>) {
-  const host = await openHost(query);
-  try {
-    await run(host);
-  } finally {
-    await host.close();
-  }
-}
 
 describe('guided tour', () => {
   it('validateSession with the tutorial on: three steps, keyboard only, FINISH tells the host once', async () => {

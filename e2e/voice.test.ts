@@ -6,29 +6,10 @@
  */
 import { describe, expect, inject, it } from 'vitest';
 import { SimControl } from '../sim/backend/control';
-import { type HostPage, openHost } from './harness';
+import { frameSize, type HostPage, openHost, withHost } from './harness';
 
 const uuid = (name: string) => `e2e-voice-${name}-${Date.now()}`;
 const SPEECH = ['startSpeech', 'stopSpeech', 'cancelSpeech'];
-
-async function withHost(query: Record<string, string>, run: (host: HostPage) => Promise<void>) {
-  const host = await openHost(query);
-  try {
-    await run(host);
-  } finally {
-    await host.close();
-  }
-}
-
-async function frameSize(host: HostPage, width: number, height: number) {
-  await host.page.evaluate(
-    ([w, h]) => {
-      const frame = document.querySelector<HTMLIFrameElement>('#module');
-      if (frame) Object.assign(frame.style, { width: `${w}px`, height: `${h}px` });
-    },
-    [width, height] as const,
-  );
-}
 
 const say = (host: HostPage, text: string, kind: 'partial' | 'final') =>
   host.page.evaluate(([t, k]) => window.hostSim.speech.say(t, k), [text, kind] as const);
