@@ -67,6 +67,12 @@ describe('reading position of the conversation', () => {
     await withHost({ lang: '1', uuid: customer }, async (host) => {
       await longConversation(host);
       const log = host.module.getByRole('log', { name: 'Conversation' });
+      // The last long answer opens at its start: the customer reads it to the end first, so only the
+      // answers that come while they read back count as new.
+      await log.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await expect.poll(() => distanceFromEnd(log)).toBeLessThan(2);
       await control.fault({ path: 'v1.0/genai/dialogflow', kind: 'delay', delayMs: 2500, uuid: customer });
       await ask(host, 'long answer');
       await host.module.locator('.loading-row').waitFor();
