@@ -11,8 +11,12 @@ import { frameSize, type HostPage, openHost, openHostWithFlags, withHost } from 
 const uuid = (name: string) => `e2e-a11y-${name}-${Date.now()}-${Math.random().toString(36).slice(2, 6)}`;
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
-/** Serious and critical axe violations inside the module's frame, one line each. */
+/**
+ * Serious and critical axe violations inside the module's frame, one line each. Read once nothing
+ * fades or slides any more: a card halfway through its fade-in has colours it never keeps.
+ */
 async function violations(host: HostPage, view: string): Promise<string[]> {
+  await host.animationsDone();
   const result = await new AxeBuilder({ page: host.page }).include('#module').withTags(TAGS).analyze();
   return result.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')

@@ -59,6 +59,12 @@ export interface HostPage {
   release(method?: string): Promise<void>;
   /** Reloads the module frame (the host opens the module again). */
   reopen(): Promise<void>;
+  /**
+   * Waits until no finite animation or transition runs in the module (fade-ins, slides), so that
+   * what is read is what stays on screen; endless ones (spinners, the listening pulse) and scroll-driven
+   * ones are not waited for.
+   */
+  animationsDone(): Promise<void>;
   /** Writes test-results/<name>.png of the whole page (or only the phone with `{ phone: true }`). */
   screenshot(name: string, options?: { phone?: boolean }): Promise<string>;
   close(): Promise<void>;
@@ -241,6 +247,28 @@ async function hostPage(
     async reopen() {
       await page.evaluate(() => window.hostSim.reopen());
       await moduleFrame();
+    },
+    async animationsDone() {
+      const frame = await moduleFrame();
+      await frame.evaluate(async () => {
+        const frameDone = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+        // A frame first, so that animations of what was just added have started.
+        await frameDone();
+        for (;;) {
+          const finite = document.getAnimations().filter((animation) => {
+            const end = animation.effect?.getComputedTiming().endTime;
+            // Scroll-driven ones (the strips' edge fades) follow the scroll, not the clock.
+            const onClock = animation.timeline === document.timeline;
+            return (
+              onClock && animation.playState === 'running' && typeof end === 'number' && Number.isFinite(end)
+            );
+          });
+          if (finite.length === 0) return;
+          // A cancelled animation rejects `finished`: it no longer runs either.
+          await Promise.allSettled(finite.map((animation) => animation.finished));
+          await frameDone();
+        }
+      });
     },
     async screenshot(name, options = {}) {
       mkdirSync(RESULTS, { recursive: true });
