@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import type * as AudioRepliesModule from '../src/media/audioReplies';
+import type * as AudioRepliesModule from '../src/features/audio/audioReplies';
 import type * as AudioPlayerModule from '../src/platform/audioPlayer';
 import type * as FileStoreModule from '../src/platform/fileStore';
 import { openHost, sharedBrowser } from './harness';
@@ -37,7 +37,7 @@ const SETUP = `
 import { createWebAudioPlayer } from '/src/platform/audioPlayer.ts';
 import { createOpfsFileStore } from '/src/platform/fileStore.ts';
 import { systemClock } from '/src/foundation/clock.ts';
-import { createAudioReplies } from '/src/media/audioReplies.ts';
+import { createAudioReplies } from '/src/features/audio/audioReplies.ts';
 const element = new Audio();
 const player = createWebAudioPlayer(element);
 const files = createOpfsFileStore();

@@ -8,8 +8,8 @@ import { SimControl } from '../sim/backend/control';
 import { type BackendSim, startBackendSim } from '../sim/backend/server';
 import { GENERIC_ERROR } from '../src/conversation/engine';
 import { historyKey } from '../src/conversation/sessionStore';
-import { captureLog, simEngine, simHost, until } from '../src/conversation/testing/simEngine';
 import type { ConversationState } from '../src/conversation/types';
+import { captureLog, simEngine, simHost, until } from '../src/testing/simEngine';
 import { tally } from './tally';
 
 const DIALOGFLOW = 'v1.0/genai/dialogflow';

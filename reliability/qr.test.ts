@@ -7,8 +7,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createApiClient } from '../src/backend/apiClient';
 import { createEndpoints } from '../src/backend/endpoints';
 import { FakeHost } from '../src/bridge/testing/fakeHost';
+import { checkQrPayload } from '../src/features/qr/qrScan';
 import { readSettings } from '../src/foundation/settings';
-import { checkQrPayload } from '../src/media/qr/qrScan';
 import { tally } from './tally';
 
 let tried = 0;

@@ -2,26 +2,44 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
-// A media feature's views are its .tsx files and its `views.ts`, the barrel loaded as one chunk.
-const isMediaView = (path: string) => path.endsWith('.tsx') || path.endsWith('/views.ts');
+interface Layer {
+  name: string;
+  /** Folders of `src/` (and the entry file) the layer is made of; a file's folder decides, never its extension. */
+  folders: readonly string[];
+  /** May import the UI library. */
+  views?: boolean;
+  /** The only lower layers it may import, where it may not use every one below it. */
+  uses?: readonly string[];
+}
 
 // The module's layers, bottom to top. A product file may import from its own layer or a lower one;
 // the walk follows every relative import (type-only and dynamic ones too) and also fails on a cycle,
 // since a cycle has no bottom to test from. Tests and `testing/` helpers may reach anywhere.
-const LAYERS: readonly { name: string; holds: (path: string) => boolean }[] = [
-  { name: 'foundation', holds: (p) => p.startsWith('src/foundation/') },
-  { name: 'model', holds: (p) => p.startsWith('src/model/') },
-  { name: 'platform', holds: (p) => p.startsWith('src/platform/') },
-  { name: 'backend', holds: (p) => p.startsWith('src/backend/') },
-  { name: 'conversation', holds: (p) => p.startsWith('src/conversation/') },
-  { name: 'media logic', holds: (p) => p.startsWith('src/media/') && !isMediaView(p) },
-  { name: 'bridge', holds: (p) => p.startsWith('src/bridge/') },
+const LAYERS: readonly Layer[] = [
+  { name: 'foundation', folders: ['src/foundation/'] },
+  { name: 'model', folders: ['src/model/'] },
+  { name: 'platform', folders: ['src/platform/'] },
+  { name: 'backend', folders: ['src/backend/'] },
+  { name: 'conversation', folders: ['src/conversation/'] },
+  { name: 'features', folders: ['src/features/'] },
+  { name: 'bridge', folders: ['src/bridge/'] },
+  { name: 'view kit', folders: ['src/viewKit/'], views: true },
+  { name: 'views', folders: ['src/screen/'], views: true },
+  { name: 'app', folders: ['src/app/', 'src/main.tsx'] },
+  // A page of its own for the host team: it speaks to the host as the module does, and shares no view.
   {
-    name: 'views',
-    holds: (p) => p.startsWith('src/screen/') || (p.startsWith('src/media/') && isMediaView(p)),
+    name: 'conformance',
+    folders: ['src/conformance/'],
+    views: true,
+    uses: ['foundation', 'platform', 'bridge'],
   },
-  { name: 'app', holds: (p) => p.startsWith('src/app/') || p === 'src/main.tsx' },
 ];
+
+/** Folders of plain test code: helpers that drive the simulators and the fakes. */
+const TEST_FOLDERS = ['src/testing/'];
+
+// The entry file renders the app, so it may import the UI library although the app layer may not.
+const UI_ENTRY = 'src/main.tsx';
 
 interface Source {
   path: string;
@@ -33,9 +51,12 @@ const PLATFORM_GLOBAL = /\b(?:localStorage|sessionStorage|indexedDB)\b|\bnavigat
 const SPECIFIER = /\b(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g;
 
 const isTest = (path: string) => /\.test\.tsx?$/.test(path);
-const isTestCode = (path: string) => isTest(path) || path.split('/').includes('testing');
-const layerOf = (path: string) => LAYERS.findIndex((layer) => layer.holds(path));
-const isView = (path: string) => LAYERS[layerOf(path)]?.name === 'views' || path === 'src/main.tsx';
+const isTestCode = (path: string) =>
+  isTest(path) || path.split('/').includes('testing') || TEST_FOLDERS.some((f) => path.startsWith(f));
+const within = (path: string, folder: string) =>
+  folder.endsWith('/') ? path.startsWith(folder) : path === folder;
+const layerOf = (path: string) => LAYERS.findIndex((layer) => layer.folders.some((f) => within(path, f)));
+const mayUseUi = (path: string) => path === UI_ENTRY || LAYERS[layerOf(path)]?.views === true;
 
 function withoutComments(text: string): string {
   return text.replace(/\/\*[\s\S]*?\*\//g, '').replace(/(^|[^:'"`\\])\/\/.*$/gm, '$1');
@@ -95,7 +116,7 @@ function layeringViolations(sources: readonly Source[]): string[] {
   for (const { path, text } of sources) {
     if (isTest(path)) continue;
     const specs = specifiers(text);
-    if (!isView(path) && specs.some((spec) => UI_LIBRARY.test(spec)))
+    if (!mayUseUi(path) && specs.some((spec) => UI_LIBRARY.test(spec)))
       found.push(`${path}: imports the UI library outside the views`);
     if (!path.startsWith('src/platform/') && PLATFORM_GLOBAL.test(withoutComments(text)))
       found.push(`${path}: touches a browser global outside src/platform/`);
@@ -115,9 +136,14 @@ function layeringViolations(sources: readonly Source[]): string[] {
         continue;
       }
       const targetLayer = layerOf(target);
+      const uses = LAYERS[layer].uses;
       if (targetLayer > layer)
         found.push(
           `${path} (${LAYERS[layer].name}) -> ${target} (${LAYERS[targetLayer].name}): imports upward`,
+        );
+      else if (targetLayer >= 0 && targetLayer < layer && uses && !uses.includes(LAYERS[targetLayer].name))
+        found.push(
+          `${path} (${LAYERS[layer].name}) -> ${target} (${LAYERS[targetLayer].name}): a layer it may not use`,
         );
       edges.push(target);
     }
@@ -125,6 +151,28 @@ function layeringViolations(sources: readonly Source[]): string[] {
   }
   for (const cycle of cycles(graph)) found.push(`cycle: ${cycle.join(' <-> ')}`);
   return found;
+}
+
+/** The `src/` folders a doc's first folder picture draws, top to bottom (files and other trees left out). */
+function folderPicture(doc: string): string[] {
+  const block = doc.split('```').find((part, i) => i % 2 === 1 && /^src\//m.test(part)) ?? '';
+  const folders: string[] = [];
+  let nested = false;
+  for (const line of block.split('\n')) {
+    if (line.trim() === 'src/') nested = true;
+    else if (nested && /^ {2}\S+\/\s/.test(`${line} `)) folders.push(`src/${line.trim().split(/\s/)[0]}`);
+    else if (/^src\/\S+\/(\s|$)/.test(line)) folders.push(line.split(/\s/)[0]);
+    else if (/^\S/.test(line)) nested = false;
+  }
+  return folders;
+}
+
+/** The rows of a doc's layer table, bottom to top: each layer's name and the folders it names. */
+function layerTable(doc: string): { name: string; folders: string[] }[] {
+  return [...doc.matchAll(/^\| \d+ \| ([^|]+?) \| ([^|]+?) \|/gm)].map((m) => ({
+    name: m[1],
+    folders: [...m[2].matchAll(/`([^`]+)`/g)].map((f) => f[1]),
+  }));
 }
 
 function moduleSources(dir: string, root: string): Source[] {
@@ -163,28 +211,59 @@ describe('layering', () => {
     ],
     [
       'a dynamic upward import fails, and a folder resolves to its index',
-      { 'src/media/voice.ts': "const v = await import('../bridge');", 'src/bridge/index.ts': '' },
-      ['src/media/voice.ts (media logic) -> src/bridge/index.ts (bridge): imports upward'],
+      { 'src/features/voice.ts': "const v = await import('../bridge');", 'src/bridge/index.ts': '' },
+      ['src/features/voice.ts (features) -> src/bridge/index.ts (bridge): imports upward'],
     ],
     [
-      'a media view may use the views, media logic may not',
+      "a feature's view may use the view kit, the feature's logic may not",
       {
-        'src/media/VoiceView.tsx': "import { useServices } from '../screen/servicesContext';",
-        'src/media/voice.ts': "import { texts } from '../screen/texts';",
-        'src/screen/servicesContext.ts': '',
-        'src/screen/texts.ts': '',
+        'src/screen/features/voice/VoiceView.tsx':
+          "import { useServices } from '../../../viewKit/servicesContext';",
+        'src/features/voice/voice.ts': "import { texts } from '../../viewKit/texts';",
+        'src/viewKit/servicesContext.ts': '',
+        'src/viewKit/texts.ts': '',
       },
-      ['src/media/voice.ts (media logic) -> src/screen/texts.ts (views): imports upward'],
+      ['src/features/voice/voice.ts (features) -> src/viewKit/texts.ts (view kit): imports upward'],
     ],
     [
-      "a media feature's views barrel is a view",
+      'the view kit sits below the screen',
       {
-        'src/media/photo/views.ts': "export { PhotoView } from './PhotoView';",
-        'src/media/photo/PhotoView.tsx': "import { photoTexts } from './texts';",
-        'src/media/photo/texts.ts': '',
-        'src/media/photo/upload.ts': "import { PhotoView } from './views';",
+        'src/viewKit/texts.ts': "import { Header } from '../screen/Header';",
+        'src/screen/Header.tsx': "import { texts } from '../viewKit/texts';",
       },
-      ['src/media/photo/upload.ts (media logic) -> src/media/photo/views.ts (views): imports upward'],
+      [
+        'src/viewKit/texts.ts (view kit) -> src/screen/Header.tsx (views): imports upward',
+        'cycle: src/screen/Header.tsx <-> src/viewKit/texts.ts',
+      ],
+    ],
+    [
+      'a file belongs to the layer of its folder, whatever its extension',
+      {
+        'src/features/photo/PhotoView.tsx': "import { photoTexts } from '../../screen/features/photo/texts';",
+        'src/features/photo/upload.ts': "import { PhotoView } from './PhotoView';",
+        'src/screen/features/photo/texts.ts': '',
+      },
+      [
+        'src/features/photo/PhotoView.tsx (features) -> src/screen/features/photo/texts.ts (views): imports upward',
+      ],
+    ],
+    [
+      'the conformance page uses the bridge and what lies below it, and nothing uses the page',
+      {
+        'src/conformance/checks.ts':
+          "import { HostChannel } from '../bridge/hostChannel';\nimport { log } from '../foundation/log';",
+        'src/conformance/page.tsx':
+          "import { ChatEngine } from '../conversation/engine';\nimport '../app/startup';",
+        'src/app/startup.ts': "import { checks } from '../conformance/checks';",
+        'src/bridge/hostChannel.ts': '',
+        'src/foundation/log.ts': '',
+        'src/conversation/engine.ts': '',
+      },
+      [
+        'src/conformance/page.tsx (conformance) -> src/conversation/engine.ts (conversation): a layer it may not use',
+        'src/conformance/page.tsx (conformance) -> src/app/startup.ts (app): a layer it may not use',
+        'src/app/startup.ts (app) -> src/conformance/checks.ts (conformance): imports upward',
+      ],
     ],
     [
       'a cycle inside one layer fails, type-only or not',
@@ -211,13 +290,18 @@ describe('layering', () => {
         'src/bridge/testing/fakeHost.ts': "import { ChatScreen } from '../../screen/ChatScreen';",
         'src/bridge/hostChannel.ts': "import { FakeHost } from './testing/fakeHost';",
         'src/screen/ChatScreen.tsx': '',
+        'src/testing/simEngine.ts': "import { startSim } from '../../sim/backend/server';",
+        'src/conversation/engine.ts': "import { simEngine } from '../testing/simEngine';",
       },
-      ['src/bridge/hostChannel.ts -> src/bridge/testing/fakeHost.ts: module code imports test code'],
+      [
+        'src/bridge/hostChannel.ts -> src/bridge/testing/fakeHost.ts: module code imports test code',
+        'src/conversation/engine.ts -> src/testing/simEngine.ts: module code imports test code',
+      ],
     ],
     [
       'a file outside every layer fails',
-      { 'src/shell/store.ts': '' },
-      ['src/shell/store.ts: belongs to no layer'],
+      { 'src/shell/store.ts': '', 'src/store.ts': '' },
+      ['src/shell/store.ts: belongs to no layer', 'src/store.ts: belongs to no layer'],
     ],
     [
       'commented imports, packages and assets draw no arrow',
@@ -235,21 +319,44 @@ describe('layering', () => {
     ['src/model/record.ts', "import { h } from 'preact';", 1],
     ['src/conversation/x.ts', "import { useState } from 'preact/hooks';", 1],
     ['src/backend/x.ts', "const r = await import('react');", 1],
-    ['src/media/voice.ts', "import { render } from 'preact';", 1],
+    ['src/features/voice/voice.ts', "import { render } from 'preact';", 1],
+    ['src/features/voice/VoiceView.tsx', "import { render } from 'preact';", 1],
+    ['src/app/startup.ts', "import { render } from 'preact';", 1],
     ['src/bridge/testing/x.ts', "import { render } from '@preact/signals';", 1],
-    ['src/media/VoiceView.tsx', "import { render } from 'preact';", 0],
+    ['src/screen/features/voice/VoiceView.tsx', "import { render } from 'preact';", 0],
+    ['src/viewKit/useStore.ts', "import { useSyncExternalStore } from 'preact/compat';", 0],
+    ['src/conformance/page.tsx', "import { render } from 'preact';", 0],
     ['src/screen/App.tsx', "import { useEffect } from 'preact/hooks';", 0],
     ['src/main.tsx', "import { render } from 'preact';", 0],
     ['src/foundation/x.ts', "import { createStore } from './store'; // preact-like", 0],
     ['src/conversation/x.ts', 'const v = localStorage.getItem("k");', 1],
     ['src/app/x.ts', 'const lang = navigator.language;', 1],
-    ['src/media/x.ts', 'indexedDB.open("chat_box")', 1],
+    ['src/features/x.ts', 'indexedDB.open("chat_box")', 1],
     ['src/bridge/x.test.ts', 'const lang = navigator.language;', 0],
     ['src/platform/preferences.ts', 'const v = localStorage.getItem("k");', 0],
     ['src/app/x.ts', '// the platform navigator. pop request, not localStorage', 0],
     ['src/app/x.ts', 'const navigatorKey = 1;', 0],
   ])('%s with `%s` → %i finding(s)', (path, text, count) => {
     expect(layeringViolations([{ path, text }])).toHaveLength(count);
+  });
+
+  describe('the docs draw the layers the walk enforces', () => {
+    const root = join(import.meta.dirname, '..');
+    const read = (file: string) => readFileSync(join(root, file), 'utf8');
+    const topDown = [
+      ...[...LAYERS].reverse().flatMap((layer) => layer.folders.filter((f) => f.endsWith('/'))),
+      ...TEST_FOLDERS,
+    ];
+
+    it.each(['README.md', 'docs/architecture.md'])('the folder picture of %s', (file) => {
+      expect(folderPicture(read(file))).toEqual(topDown);
+    });
+
+    it('the layer table of docs/architecture.md', () => {
+      expect(layerTable(read('docs/architecture.md'))).toEqual(
+        LAYERS.map(({ name, folders }) => ({ name, folders: [...folders] })),
+      );
+    });
   });
 
   it('holds for every source file of the module', () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import subsetFont from 'subset-font';
 import { describe, expect, it } from 'vitest';
-import { isLottieAnimation } from '../../src/media/animationLoader';
+import { isLottieAnimation } from '../../src/features/animation/animationLoader';
 import { FACES, subsetText } from './fonts.mjs';
 
 const root = join(import.meta.dirname, '../..');

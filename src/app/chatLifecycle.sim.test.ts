@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SimControl } from '../../sim/backend/control';
 import { type BackendSim, startBackendSim } from '../../sim/backend/server';
 import { GENERIC_ERROR } from '../conversation/engine';
-import { shown, simEngine, until } from '../conversation/testing/simEngine';
 import type { AppLanguage } from '../foundation/hostApi';
 import { createStore } from '../foundation/store';
+import { shown, simEngine, until } from '../testing/simEngine';
 import { ChatLifecycle } from './chatLifecycle';
 import { fakeDevice } from './testing/lifecycleFixture';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GENERIC_ERROR } from '../conversation/engine';
 import { deferred } from '../conversation/testing/scriptedBackend';
-import { shown } from '../conversation/testing/simEngine';
+import { shown } from '../testing/simEngine';
 import { lifecycleFixture } from './testing/lifecycleFixture';
 
 beforeEach(() => {

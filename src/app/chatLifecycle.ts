@@ -7,7 +7,7 @@ import { errorText, log } from '../foundation/log';
 import { createStore, type Store } from '../foundation/store';
 import type { Device } from '../platform/device';
 import type { FileStore } from '../platform/fileStore';
-import type { ChatLifecycleApi } from '../screen/services';
+import type { ChatLifecycleApi } from '../viewKit/services';
 
 export const TOUR_START_DELAY_MS = 600;
 export const TOUR_LAYOUT_CHECKS = 15;

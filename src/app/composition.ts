@@ -2,6 +2,21 @@ import { createApiClient, createEndpoints } from '../backend';
 import { AnalyticsReporter } from '../bridge/analytics';
 import { HostChannel } from '../bridge/hostChannel';
 import { type ConversationEngine, createConversationEngine } from '../conversation/engine';
+import { createAudioReplies } from '../features/audio/audioReplies';
+import { lazyImageGeneration } from '../features/imageGeneration/lazyImageGeneration';
+import { campaignCheckIn } from '../features/links/campaignCheckIn';
+import { LinkOpener } from '../features/links/linkOpener';
+import { decideNavigation } from '../features/links/webViewNavigation';
+import { PhotoFlow } from '../features/photo/photoFlow';
+import { ScreenStack } from '../features/screenStack/screenStack';
+import { createStickerFlow } from '../features/stickers/stickerFlow';
+import {
+  HostSpeechRecognizer,
+  NOT_IMPLEMENTED,
+  type SpeechHost,
+} from '../features/voice/hostSpeechRecognizer';
+import type { RecognizerCandidate } from '../features/voice/recognizerChain';
+import { VoiceFeature } from '../features/voice/voiceFeature';
 import { BackStack } from '../foundation/backStack';
 import type { Clock } from '../foundation/clock';
 import { HostApi } from '../foundation/hostApi';
@@ -9,17 +24,6 @@ import { type ExtensionOutcome, HostExtensions, SpeechEvents } from '../foundati
 import { errorText, log } from '../foundation/log';
 import { settings as readSettings, type Settings } from '../foundation/settings';
 import { createStore } from '../foundation/store';
-import { createAudioReplies } from '../media/audioReplies';
-import { lazyImageGeneration } from '../media/imageGeneration/lazyImageGeneration';
-import { campaignCheckIn } from '../media/links/campaignCheckIn';
-import { LinkOpener } from '../media/links/linkOpener';
-import { decideNavigation } from '../media/links/webViewNavigation';
-import { PhotoFlow } from '../media/photo/photoFlow';
-import { ScreenStack } from '../media/screenStack';
-import { createStickerFlow } from '../media/stickers/stickerFlow';
-import { HostSpeechRecognizer, NOT_IMPLEMENTED, type SpeechHost } from '../media/voice/hostSpeechRecognizer';
-import type { RecognizerCandidate } from '../media/voice/recognizerChain';
-import { VoiceFeature } from '../media/voice/voiceFeature';
 import type { InputComposerMode } from '../model';
 import type { AudioPlayer } from '../platform/audioPlayer';
 import type { Device } from '../platform/device';
@@ -31,7 +35,7 @@ import type { InAppBrowser } from '../platform/inAppBrowser';
 import type { KeyValueBox } from '../platform/keyValueBox';
 import type { Preferences } from '../platform/preferences';
 import type { UrlLauncher } from '../platform/urlLauncher';
-import type { ModuleServices } from '../screen/services';
+import type { ModuleServices } from '../viewKit/services';
 import { ChatLifecycle } from './chatLifecycle';
 import { appVariant } from './environment';
 
@@ -124,7 +128,7 @@ export function createModule(platform: ModulePlatform): Module {
     audio,
     files,
     imageGeneration: lazyImageGeneration(async () => {
-      const { createImageGeneration } = await import('../media/imageGeneration/imageGeneration');
+      const { createImageGeneration } = await import('../features/imageGeneration/imageGeneration');
       return createImageGeneration({
         generateImage: (request) => endpoints.generateImage(request),
         files,
@@ -155,8 +159,8 @@ export function createModule(platform: ModulePlatform): Module {
     // The archive code (and its zip library) loads on the first tap, off the path to the first view.
     install: async (url, callbacks, signal) => {
       const [{ installPack }, { createHostStickerInstaller }] = await Promise.all([
-        import('../media/stickers/installPack'),
-        import('../media/stickers/hostStickerInstaller'),
+        import('../features/stickers/installPack'),
+        import('../features/stickers/hostStickerInstaller'),
       ]);
       await installPack(url, callbacks, {
         files,

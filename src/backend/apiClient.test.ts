@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logLines } from '../foundation/log';
+import { fieldNames, hostWith, KEYS, queryOf, useClientPeer } from '../testing/clientPeer';
 import { OOPS_MESSAGE } from './endpoints';
-import { fieldNames, hostWith, KEYS, queryOf, useClientPeer } from './testing/clientPeer';
 
 const peer = useClientPeer();
 const { setup } = peer;

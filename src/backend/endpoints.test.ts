@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { fieldNames, useClientPeer } from '../testing/clientPeer';
 import { EMPTY_MESSAGE, OOPS_MESSAGE } from './endpoints';
-import { fieldNames, useClientPeer } from './testing/clientPeer';
 
 const peer = useClientPeer();
 const { setup } = peer;

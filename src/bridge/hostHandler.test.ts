@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { lifecycleFixture } from '../app/testing/lifecycleFixture';
 import { SESSION_LIFETIME_MS } from '../conversation/sessionStore';
 import { deferred } from '../conversation/testing/scriptedBackend';
-import { shown } from '../conversation/testing/simEngine';
+import { shown } from '../testing/simEngine';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -3,9 +3,9 @@ import { SimControl } from '../../sim/backend/control';
 import { type BackendSim, startBackendSim } from '../../sim/backend/server';
 import type { LoggedRequest } from '../../sim/backend/simState';
 import { ChatMessage } from '../model';
+import { captureLog, shown, simEngine, until } from '../testing/simEngine';
 import { GENERIC_ERROR } from './engine';
 import { ACTIVE_SESSIONS_KEY, historyKey, pendingKey, SESSION_LIFETIME_MS } from './sessionStore';
-import { captureLog, shown, simEngine, until } from './testing/simEngine';
 
 const DIALOGFLOW = 'v1.0/genai/dialogflow';
 

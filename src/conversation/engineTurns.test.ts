@@ -11,11 +11,11 @@ import {
 import { createMemoryFileStore } from '../platform/fileStore';
 import { MemoryBox } from '../platform/keyValueBox';
 import { MemoryPreferences } from '../platform/preferences';
+import { captureLog, manualClock, shown } from '../testing/simEngine';
 import { ConversationEngine, GENERIC_ERROR } from './engine';
 import { DISPLAY_ONLY_TYPES, storedImageName } from './messageTemplates';
 import type { AudioPort, ConversationBackend, ImageGenerationHook, Outcome } from './ports';
 import { damagedHistoryKey, historyKey, pendingKey, SESSION_LIFETIME_MS, SessionStore } from './sessionStore';
-import { captureLog, manualClock, shown } from './testing/simEngine';
 import type { ConversationState } from './types';
 
 type Reply = GenaiResponse | Outcome<never> | Promise<GenaiResponse>;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SimControl } from '../../sim/backend/control';
 import { type BackendSim, startBackendSim } from '../../sim/backend/server';
+import { captureLog, simEngine } from '../testing/simEngine';
 import { GENERIC_ERROR } from './engine';
 import { historyKey } from './sessionStore';
-import { captureLog, simEngine } from './testing/simEngine';
 
 const FEEDBACK = 'v1.0/genai/dialogflow/feedback';
 const DIALOGFLOW = 'v1.0/genai/dialogflow';

@@ -3,8 +3,8 @@ import { SimControl } from '../../sim/backend/control';
 import { type BackendSim, startBackendSim } from '../../sim/backend/server';
 import type { LoggedRequest } from '../../sim/backend/simState';
 import { ChatMessage } from '../model';
+import { shown, simEngine, until } from '../testing/simEngine';
 import { historyKey } from './sessionStore';
-import { shown, simEngine, until } from './testing/simEngine';
 import { GENERIC_ERROR } from './turns';
 
 const DIALOGFLOW = 'v1.0/genai/dialogflow';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeHost } from '../bridge/testing/fakeHost';
-import { ScreenStack } from '../media/screenStack';
+import { ScreenStack } from '../features/screenStack/screenStack';
 import { BackStack } from './backStack';
 import { logLines } from './log';
 

@@ -1,7 +1,7 @@
 import type { ComponentChildren } from 'preact';
+import type { ModuleServices } from '../viewKit/services';
+import { ServicesContext } from '../viewKit/servicesContext';
 import { ChatScreen } from './ChatScreen';
-import type { ModuleServices } from './services';
-import { ServicesContext } from './servicesContext';
 import './fonts.css';
 import './styles/base.css';
 

@@ -1,17 +1,17 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { SpokenAnswerControl } from '../media/audio/SpokenAnswerControl';
 import { followVisualViewport } from '../platform/visualViewport';
+import { useServices } from '../viewKit/servicesContext';
+import { texts, useLanguageId, useText } from '../viewKit/texts';
+import { useStore } from '../viewKit/useStore';
 import { ConfettiOverlay } from './ConfettiOverlay';
 import { Composer } from './composer/Composer';
+import { SpokenAnswerControl } from './features/audio/SpokenAnswerControl';
 import { FeedbackLayer } from './feedback/FeedbackLayer';
 import { Header } from './Header';
 import { MessageList, type MessageListController } from './list/MessageList';
 import { RetryPanel } from './RetryPanel';
-import { useServices } from './servicesContext';
 import { SheetHost } from './sheets/SheetHost';
-import { texts, useLanguageId, useText } from './texts';
 import { TourSlot } from './tour/TourSlot';
-import { useStore } from './useStore';
 import { WelcomeView } from './WelcomeView';
 import './styles/chatScreen.css';
 

@@ -24,8 +24,8 @@ vi.mock('./Lottie', () => ({
 }));
 const loader = vi.hoisted(() => ({ load: vi.fn() }));
 // The real module-wide cache over a scripted fetch: what the overlay preloads it must find there.
-vi.mock('../media/animationLoader', async (original) => {
-  const real = await original<typeof import('../media/animationLoader')>();
+vi.mock('../features/animation/animationLoader', async (original) => {
+  const real = await original<typeof import('../features/animation/animationLoader')>();
   const shared = real.createAnimationLoader(async (url) => {
     const data = await loader.load(url);
     return { ok: true, status: 200, json: async () => data };

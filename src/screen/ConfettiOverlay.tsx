@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { TimerId } from '../foundation/clock';
-import { errorText, log } from '../foundation/log';
 import {
   animationDurationMs,
   hasAnimation,
   type LottieAnimationData,
   loadAnimation,
   loadedAnimation,
-} from '../media/animationLoader';
+} from '../features/animation/animationLoader';
+import type { TimerId } from '../foundation/clock';
+import { errorText, log } from '../foundation/log';
+import { useServices } from '../viewKit/servicesContext';
+import { useStore } from '../viewKit/useStore';
 import { Lottie, type LottieControls } from './Lottie';
-import { useServices } from './servicesContext';
-import { useStore } from './useStore';
 
 const PLAYS = 2;
 /** Past this the send that waits for the confetti goes on even if no completion was seen. */

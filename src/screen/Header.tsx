@@ -1,7 +1,7 @@
 import { errorText, log } from '../foundation/log';
+import { useServices } from '../viewKit/servicesContext';
+import { texts, useText } from '../viewKit/texts';
 import { Lottie } from './Lottie';
-import { useServices } from './servicesContext';
-import { texts, useText } from './texts';
 import './styles/header.css';
 
 /** Restart (an empty box on the welcome view), the beta badge, close. */

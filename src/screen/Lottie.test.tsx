@@ -47,7 +47,9 @@ vi.mock('lottie-web/build/player/lottie_light', () => {
 });
 
 const loader = vi.hoisted(() => ({ load: vi.fn<(url: string) => Promise<object>>() }));
-vi.mock('../media/animationLoader', () => ({ loadAnimation: (url: string) => loader.load(url) }));
+vi.mock('../features/animation/animationLoader', () => ({
+  loadAnimation: (url: string) => loader.load(url),
+}));
 
 const { Lottie } = await import('./Lottie');
 

@@ -1,7 +1,7 @@
 import type { AnimationItem, LottiePlayer } from 'lottie-web';
 import { type CSSProperties, createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
-import { type LottieAnimationData, loadAnimation } from '../media/animationLoader';
+import { type LottieAnimationData, loadAnimation } from '../features/animation/animationLoader';
 import { type Device, webDevice } from '../platform/device';
 
 /** Where the reduced-motion preference comes from; the root may provide the module's device. */

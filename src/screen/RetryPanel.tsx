@@ -1,5 +1,5 @@
-import { useServices } from './servicesContext';
-import { texts, useText } from './texts';
+import { useServices } from '../viewKit/servicesContext';
+import { texts, useText } from '../viewKit/texts';
 
 /** In the composer's place after a failed request: the failure text and "RETRY". */
 export function RetryPanel({ notice }: { notice: string }) {

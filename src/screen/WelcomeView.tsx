@@ -1,9 +1,9 @@
 import { useState } from 'preact/hooks';
 import type { WelcomeBlock, WelcomeOption } from '../conversation/types';
+import { useServices } from '../viewKit/servicesContext';
+import { texts, useText } from '../viewKit/texts';
 import { Lottie } from './Lottie';
 import { RichText } from './richText/RichText';
-import { useServices } from './servicesContext';
-import { texts, useText } from './texts';
 import './styles/welcome.css';
 
 export const TERMS_PATH = '/en/terms-conditions/manage-account/orvani-ai/';

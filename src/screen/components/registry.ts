@@ -1,5 +1,5 @@
-import { UploadPhotoCard } from '../../media/photo/UploadPhotoCard';
-import { StickerCard } from '../../media/stickers/StickerCard';
+import { UploadPhotoCard } from '../features/photo/UploadPhotoCard';
+import { StickerCard } from '../features/stickers/StickerCard';
 import { PassCarousel } from './carousel/PassCarousel';
 import { PassSummary } from './carousel/PassSummary';
 import { DatePickerSlot } from './datePicker/DatePickerSlot';
@@ -12,9 +12,9 @@ import { NoticeCard } from './notice/NoticeCard';
 import { PillRow } from './pills/PillRow';
 import { MultipleChoiceList, SingleChoiceList } from './selection/SelectionList';
 import './components.css';
-import type { ComponentView } from './componentView';
+import type { ComponentView } from '../../viewKit/componentView';
 
-export type { ComponentView, ComponentViewProps } from './componentView';
+export type { ComponentView, ComponentViewProps } from '../../viewKit/componentView';
 
 const nothing: ComponentView = () => null;
 

@@ -1,6 +1,6 @@
 import type { ChatMessage } from '../../model';
-import type { ModuleServices } from '../services';
-import { useStore } from '../useStore';
+import type { ModuleServices } from '../../viewKit/services';
+import { useStore } from '../../viewKit/useStore';
 
 /** True when a customer message follows the message with this id: its turn is over. */
 export function laterTurnStarted(messages: readonly ChatMessage[], id: string): boolean {

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VoiceControls } from '../../features/voice/voiceFeature';
+import { createVoiceStores } from '../../features/voice/voiceStores';
 import { logLines } from '../../foundation/log';
-import type { VoiceControls } from '../../media/voice/voiceFeature';
-import { createVoiceStores } from '../../media/voice/voiceStores';
 import type { InputComposerMode } from '../../model';
 import { Composer } from './Composer';
 import { type FakeServices, makeServices, renderWith } from './testing/fakeServices';

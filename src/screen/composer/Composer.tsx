@@ -1,12 +1,12 @@
 import type { RefObject, TargetedEvent, TargetedKeyboardEvent } from 'preact';
 import { useEffect, useId, useLayoutEffect, useRef } from 'preact/hooks';
+import type { VoiceControls } from '../../features/voice/voiceFeature';
+import { createVoiceStores } from '../../features/voice/voiceStores';
 import { errorText, log } from '../../foundation/log';
-import type { VoiceControls } from '../../media/voice/voiceFeature';
-import { createVoiceStores } from '../../media/voice/voiceStores';
+import { useServices } from '../../viewKit/servicesContext';
+import { useText } from '../../viewKit/texts';
+import { useStore } from '../../viewKit/useStore';
 import { PickedImage } from '../message/PickedImage';
-import { useServices } from '../servicesContext';
-import { useText } from '../texts';
-import { useStore } from '../useStore';
 import { actionIcon, ICON_PATHS, pressActionButton } from './actionButton';
 import { composerTexts } from './texts';
 import './composer.css';

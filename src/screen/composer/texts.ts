@@ -1,4 +1,4 @@
-import type { LocalizedText } from '../texts';
+import type { LocalizedText } from '../../viewKit/texts';
 
 export const composerTexts = {
   send: { en: 'Send', ms: 'Hantar' },

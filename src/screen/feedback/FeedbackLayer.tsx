@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import type { FeedbackTrigger } from '../../conversation/types';
 import type { TimerId } from '../../foundation/clock';
 import { errorText, log } from '../../foundation/log';
-import { useServices } from '../servicesContext';
-import { useStore } from '../useStore';
+import { useServices } from '../../viewKit/servicesContext';
+import { useStore } from '../../viewKit/useStore';
 import { ReasonsSheet } from './ReasonsSheet';
 import { ThankYouNotice } from './ThankYouNotice';
 

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'preact/hooks';
 import { errorText, log } from '../../foundation/log';
 import type { ChatMessage } from '../../model';
-import { useServices } from '../servicesContext';
-import { type LocalizedText, useText } from '../texts';
+import { useServices } from '../../viewKit/servicesContext';
+import { type LocalizedText, useText } from '../../viewKit/texts';
 import { feedbackTexts } from './texts';
 import './feedback.css';
 

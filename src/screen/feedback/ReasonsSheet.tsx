@@ -1,8 +1,8 @@
 import type { TargetedEvent } from 'preact';
 import { useId, useState } from 'preact/hooks';
 import type { FeedbackTrigger } from '../../conversation/types';
+import { useText } from '../../viewKit/texts';
 import { BottomSheet } from '../sheets/BottomSheet';
-import { useText } from '../texts';
 import { feedbackTexts } from './texts';
 import './feedback.css';
 

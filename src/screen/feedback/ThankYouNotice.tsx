@@ -1,4 +1,4 @@
-import { useText } from '../texts';
+import { useText } from '../../viewKit/texts';
 import { feedbackTexts } from './texts';
 import './feedback.css';
 

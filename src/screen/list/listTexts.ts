@@ -1,4 +1,4 @@
-import type { LocalizedText } from '../texts';
+import type { LocalizedText } from '../../viewKit/texts';
 
 export const listTexts = {
   jumpToNewest: { en: 'Jump to the newest message', ms: 'Lompat ke mesej terbaharu' },

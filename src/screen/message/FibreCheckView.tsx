@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
+import { useServices } from '../../viewKit/servicesContext';
+import { texts, useLanguageId, useText } from '../../viewKit/texts';
 import { Lottie } from '../Lottie';
-import { useServices } from '../servicesContext';
-import { texts, useLanguageId, useText } from '../texts';
 
 const REVEAL_EVERY_MS = 3000;
 const MAX_REVEALED = 5;

@@ -1,6 +1,6 @@
 import { type ChatMessage, loadingAssetWord } from '../../model';
+import { texts, useLanguageId, useText } from '../../viewKit/texts';
 import { Lottie } from '../Lottie';
-import { texts, useLanguageId, useText } from '../texts';
 import { FibreCheckView } from './FibreCheckView';
 
 /** The assistant is working: the animation of the loading kind in the current language. */

@@ -1,10 +1,10 @@
-import { GeneratedImageSlot } from '../../media/imageSave/ImageSaveSlots';
 import type { ChatMessage, ChatReplyType, ListItemModel, OptionPresentable } from '../../model';
+import { useServices } from '../../viewKit/servicesContext';
+import { texts, useText } from '../../viewKit/texts';
 import { textColour } from '../components/colour';
 import { componentViewFor } from '../components/registry';
+import { GeneratedImageSlot } from '../features/imageSave/ImageSaveSlots';
 import { RichText } from '../richText/RichText';
-import { useServices } from '../servicesContext';
-import { texts, useText } from '../texts';
 import { PickedImage } from './PickedImage';
 
 /** What a bubble holds, by the message's kind. */

@@ -1,7 +1,7 @@
 import { memo } from 'preact/compat';
 import type { ChatMessage } from '../../model';
+import { texts, useText } from '../../viewKit/texts';
 import { RatingBar } from '../feedback/RatingBar';
-import { texts, useText } from '../texts';
 import { LoadingRow } from './LoadingRow';
 import { MessageContent } from './MessageContent';
 import '../styles/message.css';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { errorText, log } from '../../foundation/log';
-import { useServices } from '../servicesContext';
-import { texts, useText } from '../texts';
+import { useServices } from '../../viewKit/servicesContext';
+import { texts, useText } from '../../viewKit/texts';
 
 const DIRECT = /^(https?:|blob:)/i;
 

@@ -1,7 +1,7 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
-import { ServicesContext } from '../servicesContext';
-import { texts, useText } from '../texts';
+import { ServicesContext } from '../../viewKit/servicesContext';
+import { texts, useText } from '../../viewKit/texts';
 import '../styles/sheet.css';
 
 export type DismissReason = 'backdrop' | 'escape' | 'drag' | 'back';

@@ -4,10 +4,10 @@ import type { Store } from '../../foundation/store';
 import { classifyUrl } from '../../foundation/urlPolicy';
 import type { OtherLink, OtherLinkContent } from '../../model';
 import { FRAME_SANDBOX, framePage, readFrameMessage, requestWipe } from '../../platform/webViewFrame';
+import { useServices } from '../../viewKit/servicesContext';
+import { texts, useText } from '../../viewKit/texts';
+import { useStore } from '../../viewKit/useStore';
 import { buildHtmlPage } from '../richText/htmlPage';
-import { useServices } from '../servicesContext';
-import { texts, useText } from '../texts';
-import { useStore } from '../useStore';
 import { BottomSheet } from './BottomSheet';
 
 /** How long a closing sheet waits for the frame to confirm its wipe. */

@@ -1,4 +1,4 @@
-import { texts, useText } from '../texts';
+import { texts, useText } from '../../viewKit/texts';
 import { BottomSheet } from './BottomSheet';
 
 /** Asked before a restart while an image is being created. */

@@ -1,5 +1,5 @@
 import { useEffect } from 'preact/hooks';
-import { useStore } from '../useStore';
+import { useStore } from '../../viewKit/useStore';
 import { OtherLinksSheet } from './OtherLinksSheet';
 import { RestartConfirmSheet } from './RestartConfirmSheet';
 import { attachSheetHost, type SheetRequest, sheets } from './sheetHost';

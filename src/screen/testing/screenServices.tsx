@@ -16,8 +16,8 @@ import type { AppLanguage, HostApi } from '../../foundation/hostApi';
 import type { Settings } from '../../foundation/settings';
 import { createStore } from '../../foundation/store';
 import { type ChatMessage, type InputComposerMode, MessageType } from '../../model';
-import type { ModuleServices } from '../services';
-import { ServicesContext } from '../servicesContext';
+import type { ModuleServices } from '../../viewKit/services';
+import { ServicesContext } from '../../viewKit/servicesContext';
 
 type Mocked<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => infer R

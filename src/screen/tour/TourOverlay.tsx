@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TimerId } from '../../foundation/clock';
-import { useServices } from '../servicesContext';
-import { useLanguageId, useText } from '../texts';
+import { useServices } from '../../viewKit/servicesContext';
+import { useLanguageId, useText } from '../../viewKit/texts';
 import { type Box, placeBubble } from './bubblePlacement';
 import { TOUR_STEPS, type TourStepText, tourTexts } from './tourTexts';
 import './tour.css';

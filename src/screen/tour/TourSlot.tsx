@@ -1,8 +1,8 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { errorText, log } from '../../foundation/log';
-import { useServices } from '../servicesContext';
-import { useStore } from '../useStore';
+import { useServices } from '../../viewKit/servicesContext';
+import { useStore } from '../../viewKit/useStore';
 
 type OverlayView = ComponentType<{ slot: { current: HTMLDivElement | null } }>;
 

@@ -1,4 +1,4 @@
-import type { LocalizedText } from '../texts';
+import type { LocalizedText } from '../../viewKit/texts';
 
 /** A step text: plain and emphasised runs, in order. */
 export type TourRun = { text: string; emphasis?: true };

@@ -1,4 +1,4 @@
-import { useText } from '../../texts';
+import { useText } from '../../../viewKit/texts';
 import { componentTexts } from '../texts';
 
 /** The complimentary travel insurance of a pass. */

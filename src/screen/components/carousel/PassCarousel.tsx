@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import { errorText, log } from '../../../foundation/log';
+import type { ComponentViewProps } from '../../../viewKit/componentView';
+import { useText } from '../../../viewKit/texts';
 import { openOtherLinksSheet } from '../../sheets/sheetHost';
-import { useText } from '../../texts';
-import type { ComponentViewProps } from '../componentView';
 import { componentTexts } from '../texts';
 import { useAnswered } from '../useAnswered';
 import { AiaLine } from './AiaLine';

@@ -1,5 +1,5 @@
-import { useText } from '../../texts';
-import type { ComponentViewProps } from '../componentView';
+import type { ComponentViewProps } from '../../../viewKit/componentView';
+import { useText } from '../../../viewKit/texts';
 import { componentTexts } from '../texts';
 import { AiaLine } from './AiaLine';
 

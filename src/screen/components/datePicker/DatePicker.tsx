@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'preact/hooks';
 import { log } from '../../../foundation/log';
-import { useLanguageId, useText } from '../../texts';
-import type { ComponentViewProps } from '../componentView';
+import type { ComponentViewProps } from '../../../viewKit/componentView';
+import { useLanguageId, useText } from '../../../viewKit/texts';
 import { componentTexts } from '../texts';
 import { useAnswered } from '../useAnswered';
 import {

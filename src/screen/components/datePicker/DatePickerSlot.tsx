@@ -1,8 +1,8 @@
 import type { ComponentType } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { errorText, log } from '../../../foundation/log';
-import { useText } from '../../texts';
-import type { ComponentViewProps } from '../componentView';
+import type { ComponentViewProps } from '../../../viewKit/componentView';
+import { useText } from '../../../viewKit/texts';
 import { componentTexts } from '../texts';
 
 type PickerView = ComponentType<ComponentViewProps>;

@@ -1,7 +1,7 @@
 import { DiagnosisStatus, type GenaiOption } from '../../../model';
+import type { ComponentViewProps } from '../../../viewKit/componentView';
+import { type LocalizedText, useText } from '../../../viewKit/texts';
 import { Lottie } from '../../Lottie';
-import { type LocalizedText, useText } from '../../texts';
-import type { ComponentViewProps } from '../componentView';
 import { componentTexts } from '../texts';
 
 /** The entry's label: its `title`, else its `displayValue`. */

@@ -1,6 +1,6 @@
 import type { GenaiOption } from '../../../model';
+import type { ComponentViewProps } from '../../../viewKit/componentView';
 import { textColour } from '../colour';
-import type { ComponentViewProps } from '../componentView';
 
 export const DEFAULT_LINK_LABEL = 'Click Here';
 

@@ -1,9 +1,9 @@
 import { createPortal } from 'preact/compat';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { errorText, log } from '../../../foundation/log';
-import { ImageActionsSlot } from '../../../media/imageSave/ImageSaveSlots';
-import type { ModuleServices } from '../../services';
-import { useText } from '../../texts';
+import type { ModuleServices } from '../../../viewKit/services';
+import { useText } from '../../../viewKit/texts';
+import { ImageActionsSlot } from '../../features/imageSave/ImageSaveSlots';
 import { componentTexts } from '../texts';
 
 export function isNetworkImage(address: string): boolean {

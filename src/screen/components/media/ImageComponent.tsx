@@ -1,4 +1,4 @@
-import type { ComponentViewProps } from '../componentView';
+import type { ComponentViewProps } from '../../../viewKit/componentView';
 import { ComponentImage } from './ComponentImage';
 
 /** The action's own image. */

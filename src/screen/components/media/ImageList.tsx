@@ -1,5 +1,5 @@
+import type { ComponentViewProps } from '../../../viewKit/componentView';
 import { RichText } from '../../richText/RichText';
-import type { ComponentViewProps } from '../componentView';
 import { ComponentImage } from './ComponentImage';
 
 /** Steps of text and pictures, one entry per option. */

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
-import { useText } from '../../texts';
-import type { ComponentViewProps } from '../componentView';
+import type { ComponentViewProps } from '../../../viewKit/componentView';
+import { useText } from '../../../viewKit/texts';
 import { componentTexts } from '../texts';
 
 /** Thumbnail addresses of a video, best first. */

@@ -1,6 +1,6 @@
+import type { ComponentViewProps } from '../../../viewKit/componentView';
+import { useText } from '../../../viewKit/texts';
 import { RichText } from '../../richText/RichText';
-import { useText } from '../../texts';
-import type { ComponentViewProps } from '../componentView';
 import { componentTexts } from '../texts';
 
 /** A light yellow box of titled notices. */

@@ -1,7 +1,7 @@
 import { useState } from 'preact/hooks';
 import type { GenaiOption, OptionPresentable } from '../../../model';
-import { useText } from '../../texts';
-import type { ComponentViewProps } from '../componentView';
+import type { ComponentViewProps } from '../../../viewKit/componentView';
+import { useText } from '../../../viewKit/texts';
 import { componentTexts } from '../texts';
 import { useAnswered } from '../useAnswered';
 

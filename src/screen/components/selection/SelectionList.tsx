@@ -1,8 +1,8 @@
 import { useMemo, useState } from 'preact/hooks';
 import type { ListItemModel } from '../../../model';
-import { useText } from '../../texts';
+import type { ComponentViewProps } from '../../../viewKit/componentView';
+import { useText } from '../../../viewKit/texts';
 import { textColour } from '../colour';
-import type { ComponentViewProps } from '../componentView';
 import { componentTexts } from '../texts';
 import { useAnswered } from '../useAnswered';
 import { groupRows, listItemFrom, selectedItems, toggleItem } from './selectionItems';

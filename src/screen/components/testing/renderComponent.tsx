@@ -1,6 +1,6 @@
 import { type ChatMessage, GenaiAction, MessageType } from '../../../model';
+import type { ModuleServices } from '../../../viewKit/services';
 import { MessageContent } from '../../message/MessageContent';
-import type { ModuleServices } from '../../services';
 import { makeMessage, renderWith, type ScreenServices, screenServices } from '../../testing/screenServices';
 
 /** An action from its JSON form (the form the backend sends), read through the model's reader. */

@@ -1,7 +1,7 @@
 import { render } from '@testing-library/preact';
 import type { ComponentChildren } from 'preact';
-import type { ModuleServices } from '../../services';
-import { ServicesContext } from '../../servicesContext';
+import type { ModuleServices } from '../../../viewKit/services';
+import { ServicesContext } from '../../../viewKit/servicesContext';
 import { type ScreenServices, screenServices } from '../../testing/screenServices';
 
 /** The chat screen's test services: real stores, recording actions, the system clock. */

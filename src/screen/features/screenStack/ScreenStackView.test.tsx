@@ -1,0 +1,56 @@
+// @vitest-environment happy-dom
+import { screen } from '@testing-library/dom';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ScreenStack } from '../../../features/screenStack/screenStack';
+import { systemClock } from '../../../foundation/clock';
+import { cleanup, renderWith, screenServices, update } from '../../testing/screenServices';
+import { ScreenStackView } from './ScreenStackView';
+
+// The PDF screen's download never ends: only its controls matter here.
+beforeEach(() => vi.stubGlobal('fetch', () => new Promise(() => {})));
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe('screens above the chat', () => {
+  it.each([
+    ['the host answers Malay', '0', 'en-US', 'Tutup'],
+    ['no host answer, a Malay device', undefined, 'ms-MY', 'Tutup'],
+    ['no host answer, an English device', undefined, 'en-US', 'Close'],
+    ['the host answers English on a Malay device', '1', 'ms-MY', 'Close'],
+  ])('speak the language of the chat: %s', (_, hostLanguage, locale, close) => {
+    const services = screenServices(hostLanguage ?? '1');
+    if (hostLanguage === undefined) services.language.set(undefined);
+    services.deviceLocale = () => locale;
+    const stack = new ScreenStack();
+    stack.push({ kind: 'pdf', url: 'https://files.example/terms.pdf' });
+    renderWith(
+      services,
+      <ScreenStackView
+        stack={stack}
+        clock={systemClock}
+        openApp={async () => false}
+        openDeeplink={async () => true}
+      />,
+    );
+    expect(screen.getByRole('button', { name: close })).toBeTruthy();
+  });
+
+  it('change language with the host', () => {
+    const services = screenServices('1');
+    const stack = new ScreenStack();
+    stack.push({ kind: 'pdf', url: 'https://files.example/terms.pdf' });
+    renderWith(
+      services,
+      <ScreenStackView
+        stack={stack}
+        clock={systemClock}
+        openApp={async () => false}
+        openDeeplink={async () => true}
+      />,
+    );
+    update(() => services.language.set({ id: '0', previous: '1' }));
+    expect(screen.getByRole('button', { name: 'Tutup' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,80 @@
+import type { VNode } from 'preact';
+import { useSyncExternalStore } from 'preact/compat';
+import type { ScreenStack } from '../../../features/screenStack/screenStack';
+import type { Clock } from '../../../foundation/clock';
+import { type LocalizedText, useText } from '../../../viewKit/texts';
+import { PdfViewScreen } from '../links/PdfViewScreen';
+import { WebViewScreen } from '../links/WebViewScreen';
+
+const LABELS = {
+  close: { en: 'Close', ms: 'Tutup' },
+  back: { en: 'Back', ms: 'Kembali' },
+  forward: { en: 'Forward', ms: 'Ke hadapan' },
+  loading: { en: 'Loading', ms: 'Memuatkan' },
+} satisfies Record<string, LocalizedText>;
+
+export interface ScreenStackViewProps {
+  stack: ScreenStack;
+  clock: Clock;
+  openDeeplink(url: string): Promise<unknown>;
+  /** Hands a link only an app can open to the host (or the browser); true when something took it. */
+  openApp(url: string): Promise<boolean>;
+  /** A page the module cannot guard, in the host's own web view; true when the host shows it. */
+  openInHost?: (url: string) => Promise<boolean>;
+  /** Views of screens owned by other features (the QR scanner). */
+  renderOther?: (screen: ReturnType<ScreenStack['top']>, close: () => void) => VNode | null;
+}
+
+/** Draws the full-screen views opened above the chat screen, topmost last. */
+export function ScreenStackView({
+  stack,
+  clock,
+  openApp,
+  openInHost,
+  openDeeplink,
+  renderOther,
+}: ScreenStackViewProps) {
+  const screens = useSyncExternalStore(stack.screens.subscribe, stack.screens.get);
+  // The same language as every view: the host's, else the device's.
+  const t = useText();
+  const labels = {
+    close: t(LABELS.close),
+    back: t(LABELS.back),
+    forward: t(LABELS.forward),
+    loading: t(LABELS.loading),
+  };
+  return (
+    <>
+      {screens.map((screen) => {
+        const close = () => stack.close(screen.id);
+        if (screen.kind === 'webview')
+          return (
+            <WebViewScreen
+              key={screen.id}
+              url={screen.url}
+              onClose={close}
+              openDeeplink={openDeeplink}
+              openApp={openApp}
+              openInHost={openInHost}
+              clock={clock}
+              closeLabel={labels.close}
+              backLabel={labels.back}
+              forwardLabel={labels.forward}
+              registerClose={(closeScreen) => stack.setCloser(screen.id, closeScreen)}
+            />
+          );
+        if (screen.kind === 'pdf')
+          return (
+            <PdfViewScreen
+              key={screen.id}
+              url={screen.url}
+              onClose={close}
+              closeLabel={labels.close}
+              loadingLabel={labels.loading}
+            />
+          );
+        return renderOther?.(screen, close) ?? null;
+      })}
+    </>
+  );
+}
