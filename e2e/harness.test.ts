@@ -45,4 +45,39 @@ describe('the browser-test harness', () => {
       await host.close();
     }
   });
+
+  it('takes screenshots that draw emoji in colour, as a phone does', async () => {
+    const host = await openHost({ lang: '1', uuid: `e2e-harness-emoji-${Date.now()}` });
+    try {
+      const field = host.module.locator('.composer-slot').getByRole('textbox');
+      await field.fill('pills');
+      await field.press('Enter');
+      const pill = host.module.getByRole('button', { name: /Claim Raya gift/ });
+      await pill.waitFor();
+      // The picture the screenshot holds, read back pixel by pixel in the page: with no colour emoji
+      // font the gift is a grey box or a black outline, and no pixel is strongly coloured.
+      const label = pill.locator('span', { hasText: 'Claim Raya gift' });
+      const png = (await label.screenshot({ animations: 'disabled' })).toString('base64');
+      const coloured = await host.page.evaluate(async (data) => {
+        const image = new Image();
+        image.src = `data:image/png;base64,${data}`;
+        await image.decode();
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d');
+        if (!context) return 0;
+        context.drawImage(image, 0, 0);
+        const pixels = context.getImageData(0, 0, image.width, image.height).data;
+        let count = 0;
+        for (let i = 0; i < pixels.length; i += 4) {
+          const [r, g, b] = [pixels[i], pixels[i + 1], pixels[i + 2]];
+          // Strong red or yellow: the gift's ribbon and box (the label is black on pale green).
+          if (r > 180 && b < 100 && r - g > 40) count++;
+        }
+        return count;
+      }, png);
+      expect(coloured).toBeGreaterThan(20);
+    } finally {
+      await host.close();
+    }
+  });
 });
