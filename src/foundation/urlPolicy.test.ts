@@ -7,7 +7,7 @@ describe('classifyUrl', () => {
     ['  HTTP://EXAMPLE.com  ', { kind: 'web', url: 'http://example.com/' }],
     ['\u0000https://example.com/x', { kind: 'web', url: 'https://example.com/x' }],
     ['tellaro://roaming/passes', { kind: 'deeplink', url: 'tellaro://roaming/passes' }],
-    [' Tellaro://home ', { kind: 'deeplink', url: 'Tellaro://home' }],
+    [' Tellaro://home ', { kind: 'deeplink', url: 'tellaro://home' }],
     ['tel:+60123', { kind: 'app', url: 'tel:+60123', scheme: 'tel' }],
     ['MAILTO:care@example.com', { kind: 'app', url: 'MAILTO:care@example.com', scheme: 'mailto' }],
     ['vnd.youtube://watch?v=x', { kind: 'app', url: 'vnd.youtube://watch?v=x', scheme: 'vnd.youtube' }],

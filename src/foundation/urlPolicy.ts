@@ -3,7 +3,7 @@
  * navigation and the launchers all ask `classifyUrl` and act on its answer only.
  *
  * - "web": http(s), shown in a frame, the in-app browser or a new window;
- * - "deeplink": `tellaro://`, handed to the host and never loaded;
+ * - "deeplink": `tellaro://` (its scheme in lower case), handed to the host and never loaded;
  * - "intent": an Android intent link (`intent:`), handed to an app, else its http(s) fallback;
  * - "app": an allow-listed scheme that only an app can open (phone, mail, messages, maps, the store,
  *   the video apps), handed to the host;
@@ -89,7 +89,10 @@ export function classifyUrl(raw: string | null | undefined): UrlClass {
       return href ? { kind: 'web', url: href } : { kind: 'refused', url };
     }
     case 'tellaro':
-      return /^tellaro:\/\//i.test(url) ? { kind: 'deeplink', url } : { kind: 'refused', url };
+      // The host is promised links that begin "tellaro://" exactly, so the scheme goes in lower case.
+      return /^tellaro:\/\//i.test(url)
+        ? { kind: 'deeplink', url: `tellaro${url.slice('tellaro'.length)}` }
+        : { kind: 'refused', url };
     case 'intent':
       return { kind: 'intent', url, fallback: intentFallback(url) };
     default:

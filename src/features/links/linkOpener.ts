@@ -72,7 +72,7 @@ export class LinkOpener {
         await this.openWebPage(verdict.url);
         return;
       case 'deeplink':
-        await quietly('openDeeplink', () => this.deps.host.openDeeplink(verdict.url));
+        await this.openHostScreen(verdict.url);
         return;
       case 'intent':
       case 'app':
@@ -84,6 +84,21 @@ export class LinkOpener {
         log(`Refused to open link: ${verdict.url}`);
         return;
     }
+  }
+
+  /**
+   * A link meant for one of the host's own screens (a "deeplink" button or redirection): the host
+   * gets `tellaro://` links only, a web address opens as any web link, and anything else is refused.
+   */
+  async openDeeplink(link: string): Promise<void> {
+    const verdict = classifyUrl(link);
+    if (verdict.kind === 'deeplink') await this.openHostScreen(verdict.url);
+    else if (verdict.kind === 'web') await this.openWebPage(verdict.url);
+    else log(`Refused deep link: ${JSON.stringify(verdict.url)}`);
+  }
+
+  private openHostScreen(link: string): Promise<void> {
+    return quietly('openDeeplink', () => this.deps.host.openDeeplink(link));
   }
 
   /**
@@ -133,7 +148,7 @@ export class LinkOpener {
     switch (kind) {
       case 'deeplink':
         log('Deeplink triggered');
-        await quietly('openDeeplink', () => this.deps.host.openDeeplink(link));
+        await this.openDeeplink(link);
         break;
       case 'external':
         await this.openLink(link);
@@ -151,7 +166,7 @@ export class LinkOpener {
       case 'inapp':
         if (inAppKind === 'native') await this.openLink(link);
         // An in-app "custom" link opens the module's own web view screen, as a check-in redirection does.
-        else if (inAppKind === 'custom') this.openWebViewScreen(link, false);
+        else if (inAppKind === 'custom') await this.openWebViewScreen(link, false);
         break;
       default:
         break;
@@ -160,10 +175,10 @@ export class LinkOpener {
   }
 
   /** Full-screen web view for http(s); anything else is opened as any link. */
-  openWebViewScreen(link: string, fullScreen: boolean): void {
+  async openWebViewScreen(link: string, fullScreen: boolean): Promise<void> {
     const verdict = classifyUrl(link);
     if (verdict.kind !== 'web') {
-      void this.openLink(link);
+      await this.openLink(link);
       return;
     }
     log(`fullscreen link ${verdict.url}`);
@@ -179,14 +194,14 @@ export class LinkOpener {
     switch (redirection.launchType) {
       case 'deeplink':
         log('Deeplink triggered');
-        if (url) await quietly('openDeeplink', () => this.deps.host.openDeeplink(url));
+        if (url) await this.openDeeplink(url);
         break;
       case 'external':
         if (url) await this.openLink(url);
         break;
       case 'inapp':
         if (redirection.inAppType === 'native') await this.openLink(url);
-        else if (redirection.inAppType === 'custom') this.openWebViewScreen(url, fullScreen);
+        else if (redirection.inAppType === 'custom') await this.openWebViewScreen(url, fullScreen);
         break;
       default:
         break;

@@ -42,7 +42,7 @@ describe('web view navigation', () => {
 
   it.each([
     ['tellaro://pay?x=1', 'tellaro://pay?x=1'],
-    [' TELLARO://pay ', 'TELLARO://pay'],
+    [' TELLARO://pay ', 'tellaro://pay'],
   ])('hands the deep link %j to the host as %j', async (url, handed) => {
     const t = run(url);
     await t.decision;
