@@ -48,7 +48,7 @@ export interface HostPage {
   /** A host→module call; resolves with the module's answer (null). */
   send(method: string, args?: unknown): Promise<unknown>;
   /** Changes one host answer: uuid, msisdn, account, lang ("0" | "1" | null), clientVersion,
-   * accessToken, refreshToken, tutorial, camera / gallery ("grant" | "deny"), failing (method names). */
+   * accessToken, refreshToken, tutorial, camera / gallery / microphone ("grant" | "deny"), failing (method names). */
   set(name: string, value: unknown): Promise<void>;
   /**
    * Holds the host's answers to these methods until `release` (start with `openHost({ hold: 'm1,m2' })`

@@ -17,7 +17,7 @@ describe('answers from the query string', () => {
 
   it('reads every answer', () => {
     const answers = answersFromQuery(
-      '?uuid=u&msisdn=6011&account=A1&lang=0&clientVersion=9.9&accessToken=at&refreshToken=rt&tutorial=1&camera=deny&gallery=deny',
+      '?uuid=u&msisdn=6011&account=A1&lang=0&clientVersion=9.9&accessToken=at&refreshToken=rt&tutorial=1&camera=deny&gallery=deny&microphone=deny',
     );
     expect(answers).toEqual({
       uuid: 'u',
@@ -30,6 +30,7 @@ describe('answers from the query string', () => {
       tutorial: true,
       camera: 'deny',
       gallery: 'deny',
+      microphone: 'deny',
       failing: [],
       notImplemented: [],
     });
@@ -64,6 +65,8 @@ describe('answering calls', () => {
     ['requestCameraPermission', 'camera', 'grant', true],
     ['checkGalleryPermission', 'gallery', 'deny', false],
     ['requestGalleryPermission', 'gallery', 'grant', true],
+    ['startSpeech', 'microphone', 'deny', false],
+    ['startSpeech', 'microphone', 'grant', true],
   ])('%s follows the %s answer %s', (method, name, value, expected) => {
     const answers = answersFromQuery('');
     setAnswer(answers, name, value);

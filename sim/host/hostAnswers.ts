@@ -16,6 +16,8 @@ export interface HostAnswers {
   tutorial: boolean;
   camera: Permission;
   gallery: Permission;
+  /** The microphone for speech: refused, `startSpeech` answers false (listening did not start). */
+  microphone: Permission;
   /** Methods answered with an error envelope. */
   failing: string[];
   /** Extensions answered with the error code "notImplemented", as a host without them would. */
@@ -33,6 +35,7 @@ export const defaultAnswers: HostAnswers = {
   tutorial: false,
   camera: 'grant',
   gallery: 'grant',
+  microphone: 'grant',
   failing: [],
   notImplemented: [],
 };
@@ -106,6 +109,7 @@ export function answersFromQuery(search: string): HostAnswers {
     tutorial: query.get('tutorial') === '1',
     camera: permission(query.get('camera'), defaultAnswers.camera),
     gallery: permission(query.get('gallery'), defaultAnswers.gallery),
+    microphone: permission(query.get('microphone'), defaultAnswers.microphone),
     failing: methodList(query.get('fail')),
     notImplemented: methodList(query.get('notImplemented')),
   };
@@ -177,9 +181,10 @@ export function answerCall(
     case 'haltPisanoSurvey':
       return null;
     // The extensions: the simulated host "does" each one (the panel and `calls` show what it got).
+    case 'startSpeech':
+      return answers.microphone === 'grant';
     case 'openExternalUrl':
     case 'openCustomTab':
-    case 'startSpeech':
     case 'stopSpeech':
     case 'cancelSpeech':
     case 'saveImageToGallery':
@@ -205,6 +210,7 @@ export function setAnswer(answers: HostAnswers, name: string, value: unknown): v
       return;
     case 'camera':
     case 'gallery':
+    case 'microphone':
       if (value !== 'grant' && value !== 'deny') throw new Error(`${name} is "grant" or "deny"`);
       answers[name] = value;
       return;

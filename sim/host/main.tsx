@@ -229,7 +229,7 @@ function TextAnswer({ name, label }: { name: keyof HostAnswers; label: string })
   );
 }
 
-function PermissionAnswer({ name, label }: { name: 'camera' | 'gallery'; label: string }) {
+function PermissionAnswer({ name, label }: { name: 'camera' | 'gallery' | 'microphone'; label: string }) {
   const id = `answer-${name}`;
   return (
     <>
@@ -281,6 +281,7 @@ function Answers() {
         />
         <PermissionAnswer name="camera" label="Camera permission" />
         <PermissionAnswer name="gallery" label="Gallery permission" />
+        <PermissionAnswer name="microphone" label="Microphone (speech)" />
       </div>
       <details>
         <summary>Make methods fail</summary>
