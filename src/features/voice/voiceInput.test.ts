@@ -153,6 +153,19 @@ describe('starting voice input', () => {
 });
 
 describe('results', () => {
+  it('a megabyte of partial result is logged cut, saying how much went', async () => {
+    const t = setup();
+    await t.start();
+    const words = 'a'.repeat(1_000_000);
+    t.recognizer.say(words, SPEECH_PARTIAL);
+    await t.settle();
+    const line = t.logs().find((entry) => entry.startsWith('result.alternates: '));
+    expect(line).toMatch(/^result\.alternates: \{"recognizedWords":"a+… \[cut \d+ characters\]$/);
+    expect(line?.length).toBeLessThan(700);
+    t.recognizer.status('done');
+    await t.settle();
+  });
+
   it('partial results replace each other; intermediate ones stay through a restart', async () => {
     const t = setup();
     await t.start();
