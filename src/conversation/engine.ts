@@ -1,5 +1,6 @@
 import type { Clock } from '../foundation/clock';
 import type { AppLanguage, HostApi } from '../foundation/hostApi';
+import { pick } from '../foundation/language';
 import { errorText, log } from '../foundation/log';
 import { createStore, type ReadableStore, type Store } from '../foundation/store';
 import type {
@@ -17,6 +18,7 @@ import { type ConversationAction, reduceConversation } from './actions';
 import { CustomerInput } from './customerInput';
 import { createFeedbackFormStore, createFeedbackTriggerStore, FeedbackLogic } from './feedback';
 import {
+  moduleNotice,
   type NewId,
   replyMessages,
   storedImageName,
@@ -39,6 +41,7 @@ import type {
 import { SaveScheduler } from './saveScheduler';
 import { SessionFlows } from './sessionFlows';
 import { type SessionRecord, SessionStore } from './sessionStore';
+import { NO_ROOM_NOTICE } from './texts';
 import { TurnQueue, unansweredTurns } from './turnQueue';
 import { GENERIC_ERROR, type PendingActions, Turns } from './turns';
 import {
@@ -117,6 +120,8 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
   private readonly newId: NewId;
   /** Changes on every reset; work of an emptied conversation stops at its next step. */
   private epoch = 0;
+  /** Sessions whose customer was told that the phone cannot keep their conversation. */
+  private readonly toldNoRoom = new Set<string>();
   private readonly input: CustomerInput;
 
   constructor(private readonly deps: ConversationEngineDeps) {
@@ -139,6 +144,7 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
       messages: () => this.s.messages,
       epoch: () => this.epoch,
       afterPaint: deps.afterPaint,
+      onNoRoom: (sessionId) => this.noRoom(sessionId),
     });
     const dispatch = (action: ConversationAction) => this.dispatch(action);
     this.flows = new SessionFlows({
@@ -359,6 +365,14 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
     }
     const flow = outcome.value.responseData ?? {};
     this.dispatch({ type: 'welcomeArrived', welcome: welcomeBlock(flow), placeholder: flow.placeholder });
+  }
+
+  /** The phone cannot keep this session's conversation: said once, and the conversation goes on in memory. */
+  private noRoom(sessionId: string): void {
+    if (this.toldNoRoom.has(sessionId)) return;
+    this.toldNoRoom.add(sessionId);
+    const text = pick(NO_ROOM_NOTICE, this.language.get()?.id ?? '1');
+    this.dispatch({ type: 'messagesAppended', messages: [moduleNotice(this.newId(), text)] });
   }
 
   /** Asks for the welcome block when the conversation shows nothing; true when it asked. */

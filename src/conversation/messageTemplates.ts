@@ -27,6 +27,10 @@ export type NewId = () => string;
 export const loadingBubble = (id: string): ChatMessage =>
   ChatMessage.create({ id, type: MessageType.text(''), submitValue: '', isUser: false, isLoading: true });
 
+/** A line of the module's own in the assistant's place (not sent, not rated). */
+export const moduleNotice = (id: string, text: string): ChatMessage =>
+  ChatMessage.create({ id, type: MessageType.text(text), submitValue: '', isUser: false, isLoading: false });
+
 export const userText = (id: string, displayText: string, value: string): ChatMessage =>
   ChatMessage.create({
     id,

@@ -13,6 +13,8 @@ export interface SaveSchedulerDeps {
    * long history never delays the frame that shows the reply. Without it the save runs at once.
    */
   afterPaint?: () => Promise<void>;
+  /** A history write the box refused for lack of room, even after it gave up other sessions' histories. */
+  onNoRoom?: (sessionId: string) => void;
 }
 
 /**
@@ -68,7 +70,10 @@ export class SaveScheduler {
       // A loading bubble restored in a later run would spin forever.
       const messages = this.deps.messages().filter((m) => !m.isLoading);
       const result = await this.deps.sessions.saveHistory(sessionId, messages);
-      if (!result.ok) log(`❌ Failed to save history: ${result.message}`);
+      if (!result.ok) {
+        log(`❌ Failed to save history: ${result.message}`);
+        if ('noRoom' in result) this.deps.onNoRoom?.(sessionId);
+      }
     } catch (error) {
       log(`❌ Error saving history: ${errorText(error)}`);
     }

@@ -21,6 +21,7 @@ import {
   SESSION_KEY,
   SESSION_LIFETIME_MS,
   SessionStore,
+  unreadableLayoutKey,
   unreadableMessagesKey,
 } from './sessionStore';
 
@@ -412,6 +413,140 @@ describe('history kept in pages', () => {
     expect((await store.saveHistory('s', [...history, msg('a')])).ok).toBe(true);
     expect(box.writes.map((w) => w.key)).toContain(historyKey('s'));
     expect(ids(await fresh(box).loadHistory('s'))).toEqual([...history.map((m) => m.id), 'a']);
+  });
+});
+
+describe('a history whose layout record cannot be read', () => {
+  const P = HISTORY_PAGE_SIZE;
+  const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => msg(`m${from + i}`));
+  const fresh = (box: MemoryBox) =>
+    new SessionStore({ preferences: new MemoryPreferences(), box, clock: manualClock().clock, codec });
+  const ids = (result: Awaited<ReturnType<SessionStore['loadHistory']>>) =>
+    result.ok ? result.value.map((m) => m.id) : result.message;
+
+  async function damaged() {
+    const box = new MemoryBox();
+    await fresh(box).saveHistory('s', many(3 * P));
+    const later = [1, 2].map((page) => box.entries.get(historyPageKey('s', page)));
+    box.entries.set(historyPagesKey('s'), '{"pageSize":');
+    return { box, later };
+  }
+
+  it('keeps the record aside with its later pages; the next save and a reload leave them intact', async () => {
+    const { box, later } = await damaged();
+    const store = fresh(box);
+    const loaded = await store.loadHistory('s');
+    expect(ids(loaded)).toEqual(many(P).map((m) => m.id));
+    const kept = box.entries.get(unreadableLayoutKey('s'));
+    expect(JSON.parse(kept ?? '{}')).toEqual({ layout: '{"pageSize":', pages: { 1: later[0], 2: later[1] } });
+
+    if (!loaded.ok) return;
+    expect((await store.saveHistory('s', [...loaded.value, msg('new')])).ok).toBe(true);
+    expect(ids(await fresh(box).loadHistory('s'))).toEqual([...many(P).map((m) => m.id), 'new']);
+    expect(box.entries.get(unreadableLayoutKey('s'))).toBe(kept);
+    // The aside record holds the very pages first found, whatever later saves wrote.
+    const reloaded = fresh(box);
+    const again = await reloaded.loadHistory('s');
+    if (!again.ok) throw new Error(again.message);
+    await reloaded.saveHistory('s', [...again.value, ...many(2 * P, 5000)]);
+    expect(box.entries.get(unreadableLayoutKey('s'))).toBe(kept);
+  });
+
+  it('writes no page while the pages cannot be kept aside', async () => {
+    const { box, later } = await damaged();
+    box.failingKeys.add(unreadableLayoutKey('s'));
+    const store = fresh(box);
+    const loaded = await store.loadHistory('s');
+    if (!loaded.ok) throw new Error(loaded.message);
+    expect((await store.saveHistory('s', [...loaded.value, ...many(P + 5, 7000)])).ok).toBe(false);
+    expect([1, 2].map((page) => box.entries.get(historyPageKey('s', page)))).toEqual(later);
+
+    box.failingKeys.clear();
+    expect((await store.saveHistory('s', [...loaded.value, msg('new')])).ok).toBe(true);
+    expect(JSON.parse(box.entries.get(unreadableLayoutKey('s')) ?? '{}').pages).toEqual({
+      1: later[0],
+      2: later[1],
+    });
+  });
+});
+
+describe('a full box', () => {
+  const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => msg(`m${from + i}`));
+  const fresh = (box: MemoryBox) =>
+    new SessionStore({ preferences: new MemoryPreferences(), box, clock: manualClock().clock, codec });
+  const ids = (result: Awaited<ReturnType<SessionStore['loadHistory']>>) =>
+    result.ok ? result.value.map((m) => m.id) : result.message;
+
+  /** Three earlier sessions, saved oldest first, one of them not in "active_sessions". */
+  async function earlierSessions() {
+    const box = new MemoryBox();
+    const earlier = fresh(box);
+    for (const id of ['old-1', 'old-2', 'old-3']) {
+      await earlier.saveHistory(id, many(20, 100));
+      await earlier.savePendingIds(id, ['p']);
+    }
+    box.entries.set(ACTIVE_SESSIONS_KEY, JSON.stringify(['old-2', 'old-3', 'current']));
+    box.entries.set(historyKey('current'), JSON.stringify(many(2).map((m) => codec.toJson(m))));
+    const sessionSize = [...box.entries]
+      .filter(([key]) => key.endsWith('old-3'))
+      .reduce((sum, [key, value]) => sum + key.length + value.length, 0);
+    return { box, sessionSize };
+  }
+  const storedSessions = (box: MemoryBox) =>
+    ['old-1', 'old-2', 'old-3'].filter(
+      (id) => box.entries.has(historyKey(id)) || box.entries.has(pendingKey(id)),
+    );
+
+  it.each([
+    ['the oldest listed one', 1, ['old-1', 'old-3']],
+    ['the listed ones, oldest first', 2, ['old-1']],
+    ['the listed ones, then one found only by its keys', 3, []],
+  ])('makes room by removing %s of the other sessions, then writes', async (_name, removed, left) => {
+    const { box, sessionSize } = await earlierSessions();
+    const current = many(40);
+    const added =
+      JSON.stringify(current.map((m) => codec.toJson(m))).length -
+      JSON.stringify(many(2).map((m) => codec.toJson(m))).length;
+    // Room enough once `removed` sessions are gone, not before.
+    box.room = box.used() + added - removed * sessionSize + 5;
+    const logStart = logLines.get().length;
+    expect((await fresh(box).saveHistory('current', current)).ok).toBe(true);
+    expect(storedSessions(box)).toEqual(left);
+    expect(ids(await fresh(box).loadHistory('current'))).toEqual(current.map((m) => m.id));
+    const removals = logLines
+      .get()
+      .slice(logStart)
+      .filter((line) => line.startsWith('🧹'));
+    expect(removals).toHaveLength(removed);
+    expect(JSON.parse(box.entries.get(ACTIVE_SESSIONS_KEY) ?? '[]')).not.toContain('old-2');
+  });
+
+  it('never removes the session being saved: without room the save fails as "no room" and keeps what was stored', async () => {
+    const box = new MemoryBox();
+    const store = fresh(box);
+    await store.saveHistory('current', many(3));
+    box.room = box.used();
+    const result = await store.saveHistory('current', many(4));
+    expect(result).toMatchObject({ ok: false, noRoom: true });
+    expect(result.ok ? '' : result.message).toMatch(/^Failed to save chat history: QuotaExceededError/);
+    expect(ids(await fresh(box).loadHistory('current'))).toEqual(many(3).map((m) => m.id));
+  });
+
+  it('makes room for the pending ids too', async () => {
+    const { box } = await earlierSessions();
+    box.room = box.used();
+    expect((await fresh(box).savePendingIds('current', ['a', 'b'])).ok).toBe(true);
+    expect(box.entries.get(pendingKey('current'))).toBe('["a","b"]');
+    expect(storedSessions(box)).toEqual(['old-1', 'old-3']);
+  });
+
+  it('a failure that is not a full box removes nothing', async () => {
+    const { box } = await earlierSessions();
+    box.failingKeys.add(historyKey('current'));
+    const result = await fresh(box).saveHistory('current', many(5));
+    expect(result.ok).toBe(false);
+    expect(result).not.toHaveProperty('noRoom');
+    expect(storedSessions(box)).toEqual(['old-1', 'old-2', 'old-3']);
   });
 });
 

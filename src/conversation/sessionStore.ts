@@ -3,7 +3,7 @@ import { errorText, log } from '../foundation/log';
 import { failed, type Outcome, ok } from '../foundation/result';
 import { createStore, type Store } from '../foundation/store';
 import { ChatMessage } from '../model';
-import type { KeyValueBox } from '../platform/keyValueBox';
+import { isOutOfRoom, type KeyValueBox } from '../platform/keyValueBox';
 import type { Preferences } from '../platform/preferences';
 import { formatLocalDateTime, parseLocalDateTime } from './localDateTime';
 
@@ -33,9 +33,19 @@ export const historyPageKey = (sessionId: string, page: number) =>
   page === 0 ? historyKey(sessionId) : `chat_messages_${sessionId}_page_${page}`;
 /** How a paged history is laid out: `{ pageSize, pages }`. Without it the history is one list. */
 export const historyPagesKey = (sessionId: string) => `chat_messages_${sessionId}_pages`;
+/**
+ * A layout record this version could not read, with the later pages that were stored beside it:
+ * `{ layout, pages: { [page]: text } }`. Kept once, so that a save cannot write over those pages blind.
+ */
+export const unreadableLayoutKey = (sessionId: string) => `chat_messages_${sessionId}_pages_unreadable`;
+/** What follows `historyKey(id)` in the keys of one session's stored history. */
+const HISTORY_KEY_SUFFIX = /^(_page_\d+(_damaged)?|_pages(_unreadable)?|_damaged|_unreadable)?$/;
 /** Messages a page holds: a save rewrites the pages that changed, mostly only the last. */
 export const HISTORY_PAGE_SIZE = 100;
 export const SESSION_LIFETIME_MS = 30 * 60 * 1000;
+
+/** A failed save; `noRoom` when the box refused it for lack of room, even after room was made. */
+export type SaveOutcome = Outcome<void> | { ok: false; message: string; noRoom: true };
 
 export interface SessionStoreDeps {
   preferences: Preferences;
@@ -56,6 +66,8 @@ export class SessionStore {
   /** Per session, the messages as the box now holds them, page by page; absent when unknown. */
   private readonly saved = new Map<string, readonly ChatMessage[]>();
   private readonly listed = new Set<string>();
+  /** Sessions whose unreadable layout could not be kept aside yet: their pages must not be written. */
+  private readonly layoutsToKeep = new Set<string>();
 
   constructor(private readonly deps: SessionStoreDeps) {
     this.newId = deps.newId ?? (() => crypto.randomUUID());
@@ -157,7 +169,7 @@ export class SessionStore {
    * place, so a changed message is a different object), then the layout, the first page last: until the
    * layout is written, a reader of a history stored as one list still finds that list whole.
    */
-  async saveHistory(sessionId: string, messages: readonly ChatMessage[]): Promise<Outcome<void>> {
+  async saveHistory(sessionId: string, messages: readonly ChatMessage[]): Promise<SaveOutcome> {
     if (messages.length === 0) return ok(undefined);
     const { box } = this.deps;
     const codec = this.codec;
@@ -174,11 +186,13 @@ export class SessionStore {
       return false;
     };
     const writePage = (page: number) =>
-      box.put(
+      this.put(
+        sessionId,
         historyPageKey(sessionId, page),
         JSON.stringify(messages.slice(page * size, (page + 1) * size).map((m) => codec.toJson(m))),
       );
     try {
+      if (this.layoutsToKeep.has(sessionId)) await this.keepLayoutAside(sessionId);
       let stalePages = pagesBefore;
       if (stalePages === undefined) {
         const layout = await this.readLayout(sessionId).catch(() => undefined);
@@ -186,12 +200,13 @@ export class SessionStore {
       }
       for (let page = 1; page < pages; page++) if (changed(page)) await writePage(page);
       if (pagesBefore !== pages)
-        await box.put(historyPagesKey(sessionId), JSON.stringify({ pageSize: size, pages }));
+        await this.put(sessionId, historyPagesKey(sessionId), JSON.stringify({ pageSize: size, pages }));
       if (changed(0)) await writePage(0);
       for (let page = Math.max(pages, 1); page < stalePages; page++)
         await box.delete(historyPageKey(sessionId, page)).catch(() => undefined);
     } catch (error) {
-      return failed(`Failed to save chat history: ${errorText(error)}`);
+      const message = `Failed to save chat history: ${errorText(error)}`;
+      return isOutOfRoom(error) ? { ok: false, message, noRoom: true } : failed(message);
     }
     this.saved.set(sessionId, messages.slice());
     if (!this.listed.has(sessionId)) {
@@ -231,8 +246,12 @@ export class SessionStore {
       try {
         layout = await this.readLayout(sessionId);
       } catch (error) {
-        // Read as one list; the next save writes the layout again.
+        // Read as one list; the next save writes a new layout, after the pages went aside.
         log(`⚠️ Reading the history as one list: ${errorText(error)}`);
+        this.layoutsToKeep.add(sessionId);
+        await this.keepLayoutAside(sessionId).catch((failure: unknown) =>
+          log(`❌ Could not keep the unreadable history layout aside: ${errorText(failure)}`),
+        );
       }
       text = await this.deps.box.get(historyKey(sessionId));
       if (text === undefined) return ok([]);
@@ -277,6 +296,78 @@ export class SessionStore {
       if (text !== undefined) await this.keepDamaged(sessionId, text);
       return failed(`Failed to load chat history: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Puts the unreadable layout record and every later page stored under the session aside in one
+   * record (once: a record already kept is never replaced), then removes them from their keys, so
+   * that the next save lays the history out anew without writing over them.
+   */
+  private async keepLayoutAside(sessionId: string): Promise<void> {
+    const { box } = this.deps;
+    const pagePrefix = `${historyKey(sessionId)}_page_`;
+    const pageKeys = (await box.keys()).filter(
+      (key) => key.startsWith(pagePrefix) && /^\d+$/.test(key.slice(pagePrefix.length)),
+    );
+    const layout = await box.get(historyPagesKey(sessionId));
+    if ((await box.get(unreadableLayoutKey(sessionId))) === undefined) {
+      const pages: Record<string, string> = {};
+      for (const key of pageKeys) {
+        const text = await box.get(key);
+        if (text !== undefined) pages[key.slice(pagePrefix.length)] = text;
+      }
+      await this.put(sessionId, unreadableLayoutKey(sessionId), JSON.stringify({ layout, pages }));
+      log(`⚠️ Kept the unreadable history layout aside with ${Object.keys(pages).length} page(s)`);
+    }
+    this.layoutsToKeep.delete(sessionId);
+    for (const key of [historyPagesKey(sessionId), ...pageKeys]) await box.delete(key).catch(() => undefined);
+  }
+
+  /**
+   * Writes a value of the session `sessionId`. A box without room gives up the stored histories of
+   * other sessions, oldest first, one at a time, until the value fits; never the session's own.
+   */
+  private async put(sessionId: string, key: string, value: string): Promise<void> {
+    for (;;) {
+      try {
+        await this.deps.box.put(key, value);
+        return;
+      } catch (error) {
+        if (!isOutOfRoom(error) || !(await this.removeOldestOtherSession(sessionId))) throw error;
+      }
+    }
+  }
+
+  /** Removes every stored key of the oldest session other than `keep` and the held one; false when none is left. */
+  private async removeOldestOtherSession(keep: string): Promise<boolean> {
+    const { box } = this.deps;
+    const keys = await box.keys();
+    let listed: string[] = [];
+    try {
+      const text = await box.get(ACTIVE_SESSIONS_KEY);
+      if (text !== undefined) listed = readTextList(text);
+    } catch {
+      // Sessions are then found by their keys alone.
+    }
+    const unlisted = keys.map(sessionOfKey).filter((id): id is string => id !== undefined);
+    const spared = new Set([keep, this.sessionId()]);
+    for (const id of new Set([...listed, ...unlisted])) {
+      if (spared.has(id)) continue;
+      const owned = keys.filter((key) => key === pendingKey(id) || ownsHistoryKey(id, key));
+      if (owned.length === 0) continue;
+      for (const key of owned) await box.delete(key);
+      this.saved.delete(id);
+      this.listed.delete(id);
+      // The list drops this session and any whose keys an earlier removal took but could not unlist.
+      const stillStored = (other: string) =>
+        other !== id &&
+        (spared.has(other) || keys.some((key) => key === pendingKey(other) || ownsHistoryKey(other, key)));
+      if (listed.includes(id))
+        await box.put(ACTIVE_SESSIONS_KEY, JSON.stringify(listed.filter(stillStored))).catch(() => undefined);
+      log(`🧹 Removed the stored history of session ${id} to make room`);
+      return true;
+    }
+    return false;
   }
 
   /** A later page's messages; a missing or damaged page is logged (and kept aside) and skipped. */
@@ -332,7 +423,7 @@ export class SessionStore {
 
   async savePendingIds(sessionId: string, ids: readonly string[]): Promise<Outcome<void>> {
     try {
-      await this.deps.box.put(pendingKey(sessionId), JSON.stringify(ids));
+      await this.put(sessionId, pendingKey(sessionId), JSON.stringify(ids));
       return ok(undefined);
     } catch (error) {
       return failed(`Failed to save pending action IDs: ${errorText(error)}`);
@@ -347,6 +438,20 @@ export class SessionStore {
       return failed(`Failed to load pending action IDs: ${errorText(error)}`);
     }
   }
+}
+
+function ownsHistoryKey(sessionId: string, key: string): boolean {
+  const base = historyKey(sessionId);
+  return key.startsWith(base) && HISTORY_KEY_SUFFIX.test(key.slice(base.length));
+}
+
+/** The session a stored key belongs to, for keys of histories and pending ids. */
+function sessionOfKey(key: string): string | undefined {
+  if (key.startsWith('pending_action_ids_')) return key.slice('pending_action_ids_'.length) || undefined;
+  if (!key.startsWith('chat_messages_')) return undefined;
+  const rest = key.slice('chat_messages_'.length);
+  const suffix = rest.match(/(_page_\d+(_damaged)?|_pages(_unreadable)?|_damaged|_unreadable)$/);
+  return (suffix ? rest.slice(0, suffix.index) : rest) || undefined;
 }
 
 function readTextList(text: string): string[] {

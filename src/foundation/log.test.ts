@@ -23,7 +23,6 @@ describe('log lines', () => {
     const line = `${'x'.repeat(MAX_LOG_LINE - 1)}😀${'y'.repeat(50)}`;
     const kept = cutLine(line);
     expect(kept).toBe(`${'x'.repeat(MAX_LOG_LINE - 1)}… [cut 52 characters]`);
-    expect(kept.isWellFormed()).toBe(true);
   });
 
   it('keeps and prints the cut line, not the whole value', () => {

@@ -7,6 +7,13 @@ export interface KeyValueBox {
   keys(): Promise<string[]>;
 }
 
+/** A write refused because the box has no room left (the origin's storage quota, a full disk). */
+export function isOutOfRoom(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'QuotaExceededError'
+  );
+}
+
 export type BoxOpener = (name: string) => Promise<KeyValueBox>;
 
 const boxes = new Map<string, Promise<KeyValueBox>>();
@@ -132,6 +139,8 @@ export class MemoryBox implements KeyValueBox {
   readonly failingKeys = new Set<string>();
   /** Every successful write, in order. */
   readonly writes: { key: string; value: string }[] = [];
+  /** Characters of keys and values the box holds at most; a write past it is refused as a full box. */
+  room = Number.POSITIVE_INFINITY;
 
   constructor(
     readonly name = 'chat_box',
@@ -147,6 +156,9 @@ export class MemoryBox implements KeyValueBox {
 
   async put(key: string, value: string): Promise<void> {
     this.check(key);
+    const old = this.entries.get(key);
+    const after = this.used() - (old === undefined ? 0 : key.length + old.length) + key.length + value.length;
+    if (after > this.room) throw new DOMException(`box ${this.name} is full`, 'QuotaExceededError');
     this.entries.set(key, value);
     this.writes.push({ key, value });
   }
@@ -158,6 +170,13 @@ export class MemoryBox implements KeyValueBox {
 
   async keys(): Promise<string[]> {
     return [...this.entries.keys()];
+  }
+
+  /** Characters of keys and values held now. */
+  used(): number {
+    let total = 0;
+    for (const [key, value] of this.entries) total += key.length + value.length;
+    return total;
   }
 
   private check(key: string): void {
