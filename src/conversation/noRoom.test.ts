@@ -5,7 +5,7 @@ import { MemoryPreferences } from '../platform/preferences';
 import { ConversationEngine, type ConversationEngineDeps } from './engine';
 import { historyKey } from './sessionStore';
 import { scriptedBackend } from './testing/scriptedBackend';
-import { manualClock, shown, until } from './testing/simEngine';
+import { manualClock, shown, until } from '../testing/simEngine';
 import { NO_ROOM_NOTICE } from './texts';
 
 function setup(box: MemoryBox, languageId: string) {
