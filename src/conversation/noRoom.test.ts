@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryFileStore } from '../platform/fileStore';
 import { MemoryBox } from '../platform/keyValueBox';
 import { MemoryPreferences } from '../platform/preferences';
+import { manualClock, shown, until } from '../testing/simEngine';
 import { ConversationEngine, type ConversationEngineDeps } from './engine';
 import { historyKey } from './sessionStore';
 import { scriptedBackend } from './testing/scriptedBackend';
-import { manualClock, shown, until } from '../testing/simEngine';
 import { NO_ROOM_NOTICE } from './texts';
 
 function setup(box: MemoryBox, languageId: string) {
