@@ -129,6 +129,38 @@ describe('voice input', () => {
       await host.page.evaluate(() => window.hostSim.speech.fail('audio-capture'));
       await c.overlay('Speech Stopped').waitFor();
       await c.mic.waitFor();
+      expect(await host.module.locator('.ov-composer--listening').count()).toBe(0);
+    });
+  });
+
+  it('a refused microphone leaves the composer at rest: no listening, and a typed question goes as text', async () => {
+    const customer = uuid('refused');
+    await withHost({ lang: '1', uuid: customer, microphone: 'deny' }, async (host) => {
+      await ready(host);
+      const c = composer(host);
+      await c.mic.click();
+      await host.waitForCall('startSpeech');
+      await c.overlay('Speech start failed').waitFor();
+      await c.mic.waitFor();
+      expect(await host.module.locator('.ov-composer--listening, .ov-composer__wave').count()).toBe(0);
+      await frameSize(host, 360, 760);
+      await host.screenshot('voice-refused-360', { phone: true });
+
+      await c.field.fill('hello');
+      await c.send.click();
+      const log = host.module.getByRole('log', { name: 'Conversation' });
+      await log.getByText('Hello! How can I help you today?').waitFor();
+      await c.mic.waitFor();
+      expect(await host.module.locator('.ov-composer--listening').count()).toBe(0);
+      const control = new SimControl(inject('backendUrl'));
+      const turns = (await control.requests('v1.0/genai/dialogflow')).filter(
+        (request) =>
+          request.query.some(([name, value]) => name === 'uuid' && value === customer) &&
+          !request.form?.some((part) => part.name === 'flow' && part.value === 'init'),
+      );
+      expect(turns.map((request) => request.form?.find((part) => part.name === 'valueType')?.value)).toEqual([
+        'text',
+      ]);
     });
   });
 

@@ -11,6 +11,8 @@ export interface VoiceControls {
   stopListening(): Promise<void>;
   /** Marks the capture for submission and submits the recognised text. */
   submitCapture(): Promise<void>;
+  /** Ends voice input without a voice turn (typed text was sent): the composer rests. */
+  cancelCapture(): Promise<void>;
   /** The composer is on screen; returns its removal. Finds out whether this device has speech. */
   mountComposer(): () => void;
   /** An overlay layer is on screen; returns its removal. */
@@ -62,6 +64,12 @@ export class VoiceFeature implements VoiceControls {
 
   async submitCapture(): Promise<void> {
     await (await this.load()).input.submitCapture();
+  }
+
+  async cancelCapture(): Promise<void> {
+    // Before the voice code has loaded no voice input has begun: there is nothing to end.
+    if (!this.runtime) return;
+    await (await this.runtime).input.cancel();
   }
 
   mountComposer(): () => void {

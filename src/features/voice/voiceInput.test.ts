@@ -296,15 +296,15 @@ describe('submitting', () => {
     expect(t.composer.text.get()).toBe('');
   });
 
-  it('with an empty text field nothing is sent and only the submit-pending flag is reset', async () => {
+  it('with an empty text field nothing is sent and the composer rests', async () => {
     const t = setup();
     await t.start();
     await t.input.stopListening();
     await t.input.submitCapture();
     expect(t.submitted).toEqual([]);
     expect(t.stores.submitPending.get()).toBe(false);
-    expect(t.stores.voiceActive.get()).toBe(true);
-    expect(t.composer.mode.get()).toBe('voice');
+    expect(t.stores.voiceActive.get()).toBe(false);
+    expect(t.composer.mode.get()).toBe('write');
   });
 
   it('a result of only spaces sends nothing', async () => {
@@ -406,5 +406,140 @@ describe('failures and the composer going away', () => {
     t.recognizer.say('new', SPEECH_PARTIAL);
     await t.settle();
     expect(t.composer.text.get()).toBe('new');
+  });
+});
+
+describe('every end of voice input leaves the composer at rest', () => {
+  type Setup = ReturnType<typeof setup>;
+  const atRest = (t: Setup) => ({
+    mode: t.composer.mode.get(),
+    recording: t.composer.recording.get(),
+    voiceActive: t.stores.voiceActive.get(),
+    animating: t.stores.animating.get(),
+    submitPending: t.stores.submitPending.get(),
+    liveTranscript: t.stores.liveTranscript.get(),
+  });
+  const REST = {
+    mode: 'write',
+    recording: false,
+    voiceActive: false,
+    animating: false,
+    submitPending: false,
+    liveTranscript: undefined,
+  };
+
+  it.each<[string, (t: Setup) => Promise<void>, string | undefined]>([
+    [
+      'speech not available',
+      async (t) => {
+        t.recognizer.initAnswers = [false];
+        await t.start();
+      },
+      'Speech not available',
+    ],
+    [
+      'a start that fails',
+      async (t) => {
+        t.recognizer.listenAnswers = [new Error('busy')];
+        await t.start();
+      },
+      'Speech start failed',
+    ],
+    [
+      'the host refusing the microphone (listening does not start)',
+      async (t) => {
+        t.recognizer.listenAnswers = [false];
+        await t.start();
+      },
+      'Speech start failed',
+    ],
+    [
+      'a recognizer error while listening',
+      async (t) => {
+        await t.start();
+        t.recognizer.say('what is', SPEECH_PARTIAL);
+        t.recognizer.fail('not-allowed');
+        await t.settle();
+      },
+      'Speech Stopped',
+    ],
+    [
+      'a pause with nothing said',
+      async (t) => {
+        await t.start();
+        t.recognizer.status('done');
+        await t.settle();
+      },
+      'No speech detected',
+    ],
+    [
+      'a voice submission',
+      async (t) => {
+        await t.start();
+        t.recognizer.say('my bill', SPEECH_PARTIAL);
+        await t.settle();
+        await t.input.stopListening();
+        await t.input.submitCapture();
+      },
+      undefined,
+    ],
+    [
+      'a typed send while listening',
+      async (t) => {
+        await t.start();
+        await t.input.cancel();
+      },
+      undefined,
+    ],
+    [
+      'a typed send after a failure',
+      async (t) => {
+        t.recognizer.listenAnswers = [false];
+        await t.start();
+        await t.input.cancel();
+      },
+      'Speech start failed',
+    ],
+  ])('%s', async (_name, end, overlay) => {
+    const t = setup();
+    await end(t);
+    expect(atRest(t)).toEqual(REST);
+    expect(t.overlay()).toBe(overlay);
+  });
+
+  it('a recognizer error keeps the words heard so far in the field, to send by hand', async () => {
+    const t = setup();
+    await t.start();
+    t.recognizer.say('what is my', SPEECH_PARTIAL);
+    t.recognizer.fail('network');
+    await t.settle();
+    expect(t.composer.text.get()).toBe('what is my');
+    expect(t.submitted).toEqual([]);
+  });
+
+  it('after a typed send nothing the cancelled recognition still says reaches the field', async () => {
+    const t = setup();
+    await t.start();
+    t.recognizer.say('hello', SPEECH_PARTIAL);
+    await t.settle();
+    t.composer.text.set('');
+    await t.input.cancel();
+    expect(t.recognizer.calls.at(-1)).toBe('cancel');
+    t.recognizer.say('hello there', SPEECH_FINAL);
+    t.recognizer.status('done');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.composer.text.get()).toBe('');
+    expect(t.submitted).toEqual([]);
+    expect(atRest(t)).toEqual(REST);
+  });
+
+  it('the next tap on the microphone after a failure starts voice input afresh', async () => {
+    const t = setup();
+    t.recognizer.listenAnswers = [false];
+    await t.start();
+    await t.start();
+    expect(t.composer.recording.get()).toBe(true);
+    expect(t.stores.animating.get()).toBe(true);
+    expect(t.stores.voiceActive.get()).toBe(true);
   });
 });

@@ -115,6 +115,7 @@ export class VoiceInput {
     if (!this.service.available) {
       log('Speech not available, cannot start listening');
       this.showOverlay(OVERLAY_TEXTS.notAvailable);
+      this.rest();
       return;
     }
     if (this.service.listening) {
@@ -142,8 +143,8 @@ export class VoiceInput {
     } catch (error) {
       log(`Error while starting listening: ${errorText(error)}\n${stackOf(error)}`);
       this.service.listening = false;
-      composer.recording.set(false);
       this.showOverlay(OVERLAY_TEXTS.startFailed);
+      this.rest();
     }
   }
 
@@ -151,6 +152,23 @@ export class VoiceInput {
   async submitCapture(): Promise<void> {
     this.deps.stores.submitPending.set(true);
     await this.submit();
+  }
+
+  /**
+   * Voice input ends without a voice turn (the customer sent typed text): the recognition is
+   * cancelled, nothing it still says reaches the field, and the composer rests.
+   */
+  async cancel(): Promise<void> {
+    const wasListening = this.service.listening;
+    this.activeListen = 0;
+    this.rest();
+    if (!wasListening) return;
+    this.service.listening = false;
+    try {
+      await this.service.cancel();
+    } catch (error) {
+      log(`Error cancelling speech: ${errorText(error)}`);
+    }
   }
 
   private async onResult(result: SpeechResult, listen: number): Promise<void> {
@@ -186,7 +204,8 @@ export class VoiceInput {
     }
     const text = composer.text.get() ?? '';
     if (text.trim() === '') {
-      stores.submitPending.set(false);
+      // Nothing to send; words the recognizer still finishes are sent as they arrive.
+      this.rest();
       return;
     }
     stores.submitPending.set(true);
@@ -203,8 +222,16 @@ export class VoiceInput {
   }
 
   private reset(): void {
+    this.deps.composer.text.set('');
+    this.rest();
+  }
+
+  /**
+   * The composer's resting state, where every end of voice input leaves it: write mode, no
+   * animation, no voice session. What the field shows stays, to be sent or edited by hand.
+   */
+  private rest(): void {
     const { composer, stores } = this.deps;
-    composer.text.set('');
     stores.liveTranscript.set(undefined);
     this.committed = '';
     composer.mode.set('write');
@@ -259,7 +286,10 @@ export class VoiceInput {
     } else if (this.recording) {
       if (this.committed.trim() === '') {
         await this.stopListening();
-        if (this.mounted) this.showOverlay(OVERLAY_TEXTS.noSpeech);
+        if (this.mounted) {
+          this.showOverlay(OVERLAY_TEXTS.noSpeech);
+          this.rest();
+        }
       } else {
         await sleep(this.deps.clock, RESTART_DELAY_MS);
         if (this.mounted && !this.closing && this.recording) await this.startListening();
@@ -276,7 +306,10 @@ export class VoiceInput {
     } catch {
       // Stopping after a failure is best effort.
     }
-    if (this.mounted) this.showOverlay(OVERLAY_TEXTS.stopped);
+    if (!this.mounted) return;
+    this.showOverlay(OVERLAY_TEXTS.stopped);
+    // A submission under way resets the composer itself once the text is sent.
+    if (!this.deps.stores.submitPending.get()) this.rest();
   }
 
   /** The composer went away: nothing it started may go on, and a new composer starts clean. */

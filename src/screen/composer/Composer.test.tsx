@@ -50,6 +50,9 @@ function fakeVoice(order: string[] = []) {
     submitCapture: vi.fn(async () => {
       order.push('submit');
     }),
+    cancelCapture: vi.fn(async () => {
+      order.push('cancel');
+    }),
   };
 }
 
@@ -203,6 +206,20 @@ describe('pressing the action button', () => {
     expect(icon()).toBe('asset/iconSubmit.svg');
     fireEvent.click(button());
     expect(services.actions.submitComposer).toHaveBeenCalledWith('hello', undefined);
+  });
+
+  it.each([
+    ['typed text', false],
+    ['a photo', true],
+  ])('sending %s ends the voice input left open, so the composer rests', (_name, photo) => {
+    if (photo) services.conversation.set((s) => ({ ...s, footerImage: PHOTO }));
+    const voice = fakeVoice();
+    const { field, button } = draw(voice);
+    type(field, 'roaming');
+    fireEvent.click(button());
+    expect(voice.cancelCapture).toHaveBeenCalledTimes(1);
+    expect(services.actions.submitComposer).toHaveBeenCalledWith('roaming', photo ? PHOTO.path : undefined);
+    expect(voice.submitCapture).not.toHaveBeenCalled();
   });
 
   it('a transcript arriving while recording keeps voice mode', () => {

@@ -106,6 +106,10 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
       recording: composer.recording.get(),
       text: composer.text.get() ?? '',
       submit: (value, path) => {
+        // A typed send ends whatever voice input was left open: the composer rests.
+        voice?.cancelCapture().catch((error: unknown) => {
+          log(`Voice input failed: ${errorText(error)}`);
+        });
         actions.submitComposer(value, path).catch((error: unknown) => {
           log(`Error submitting message: ${errorText(error)}`);
         });
