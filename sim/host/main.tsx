@@ -4,6 +4,7 @@ import { answersFromQuery, EXTENSION_METHODS, type HostAnswers, MODULE_TO_HOST_M
 import { StickerPacks } from './StickerPacks';
 import { type LogEntry, SimHost } from './simHost';
 import { SimRecognizer } from './simRecognizer';
+import { applyTextZoom, parseTextZoom, TEXT_ZOOMS, textZoomFromQuery } from './textZoom';
 
 const query = new URLSearchParams(location.search);
 // `?module=<address>` loads another build of the module (a built one, served on its own).
@@ -21,6 +22,22 @@ const SPEECH_METHODS = ['startSpeech', 'stopSpeech', 'cancelSpeech'];
 // `?hold=getAppLanguage,…` holds those answers from the first call on, until hostSim.release().
 host.hold((query.get('hold') ?? '').split(',').filter(Boolean));
 
+/** The WebView's text zoom (`?textZoom=200`), applied to every module document the frame loads. */
+let textZoom = textZoomFromQuery(location.search);
+function zoomModuleText(): void {
+  try {
+    const root = frameElement?.contentDocument?.documentElement;
+    if (root) applyTextZoom(root, textZoom);
+  } catch {
+    console.warn('Text size: a module of another origin keeps its own text size');
+  }
+}
+function setTextZoom(value: unknown): void {
+  textZoom = parseTextZoom(value);
+  zoomModuleText();
+  host.changed();
+}
+
 declare global {
   interface Window {
     hostSim: {
@@ -28,6 +45,7 @@ declare global {
       answers: HostAnswers;
       log: LogEntry[];
       send(method: string, args?: unknown): Promise<unknown>;
+      /** Changes one host answer, or the WebView's text zoom ("textZoom", a percentage). */
       set(name: string, value: unknown): void;
       /** Holds the answers of these methods until `release` (to see the module while it waits). */
       hold(methods: string[]): void;
@@ -207,6 +225,7 @@ function Phone() {
             title="Orvani AI module"
             src={MODULE_URL}
             allow="microphone; camera; clipboard-write; autoplay"
+            onLoad={zoomModuleText}
           />
         </>
       )}
@@ -282,6 +301,18 @@ function Answers() {
         <PermissionAnswer name="camera" label="Camera permission" />
         <PermissionAnswer name="gallery" label="Gallery permission" />
         <PermissionAnswer name="microphone" label="Microphone (speech)" />
+        <label for="answer-textZoom">Text size</label>
+        <select
+          id="answer-textZoom"
+          value={String(textZoom)}
+          onChange={(event) => setTextZoom((event.target as HTMLSelectElement).value)}
+        >
+          {[...new Set([...TEXT_ZOOMS, textZoom])].map((percent) => (
+            <option key={percent} value={String(percent)}>
+              {percent} %
+            </option>
+          ))}
+        </select>
       </div>
       <details>
         <summary>Make methods fail</summary>
@@ -506,7 +537,7 @@ window.hostSim = {
   answers: host.answers,
   log: host.log,
   send: (method, args) => host.send(method, args),
-  set: (name, value) => host.set(name, value),
+  set: (name, value) => (name === 'textZoom' ? setTextZoom(value) : host.set(name, value)),
   hold: (methods) => host.hold(methods),
   release: (method) => host.release(method),
   reopen: () => undefined,
