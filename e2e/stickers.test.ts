@@ -4,10 +4,12 @@
  */
 import type { Locator } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { type HostPage, openHost } from './harness';
+import { frameSize, type HostPage, openHost } from './harness';
 
 const READY = 'Your stickers are ready on WhatsApp 🌙';
-const FAILED = 'Your stickers could not be added to WhatsApp.';
+const FAILED = 'Your stickers could not be added to WhatsApp. Please try again later.';
+const UNSUPPORTED =
+  'Your stickers could not be added to WhatsApp. This phone cannot add stickers to WhatsApp.';
 
 interface Chat {
   host: HostPage;
@@ -150,8 +152,10 @@ describe('the sticker card', () => {
     });
   });
 
-  it("the simulator's broken packs end in their texts, and nothing reaches the installer", async () => {
+  it('a broken sticker pack shows only the customer failure text; the reason goes to the log, nothing to the installer', async () => {
     await withChat({ lang: '1', uuid: `e2e-stickers-broken-${Date.now()}` }, async (chat) => {
+      const { host } = chat;
+      const bubbles = host.module.locator('.bubble-assistant');
       const cases: [string, string][] = [
         ['stickers two-stickers', 'Minimum 3 stickers required. Found: 2'],
         ['stickers thirty-one-stickers', 'Maximum 30 stickers allowed. Found: 31'],
@@ -160,29 +164,48 @@ describe('the sticker card', () => {
         ['stickers missing-sticker', 'Sticker not found: lantern.webp'],
         ['stickers missing', 'Download failed: HTTP 404'],
       ];
-      for (const [keyword, failure] of cases) {
+      for (const [keyword, reason] of cases) {
         const card = await chat.ask(keyword);
         await card.getByRole('button', { name: 'Add to WhatsApp' }).click();
-        const texts = await textsAfterTap(chat, failure);
-        expect(texts.at(-1)).toBe(`${FAILED} ${failure}`);
-        await expect.poll(() => chat.host.module.locator('.loading-row').count()).toBe(0);
+        await expect.poll(() => host.consoleLines.includes(`Log string: Error result: ${reason}`)).toBe(true);
+        await expect.poll(async () => (await bubbles.allTextContents()).at(-1)).toBe(FAILED);
+        await expect.poll(() => host.module.locator('.loading-row').count()).toBe(0);
+        const texts = await bubbles.allTextContents();
+        expect(texts.filter((text) => text.includes(READY) || text.includes(reason))).toEqual([]);
       }
-      await chat.host.screenshot('stickers-failures', { phone: true });
-      expect(await chat.host.callsOf('addStickerPack')).toEqual([]);
+      await frameSize(host, 360, 760);
+      await bubbles.last().scrollIntoViewIfNeeded();
+      await host.screenshot('stickers-failure-360', { phone: true });
+      expect(await host.callsOf('addStickerPack')).toEqual([]);
     });
   });
 
-  it('a host without the installer gets the failure text, not silence', async () => {
+  it('a host without the installer: the customer reads that this phone cannot add stickers, never that they are ready', async () => {
     await withChat(
       { lang: '1', uuid: `e2e-stickers-none-${Date.now()}`, notImplemented: 'addStickerPack' },
       async (chat) => {
         const card = await chat.ask('stickers');
         await card.getByRole('button', { name: 'Add to WhatsApp' }).click();
-        const texts = await textsAfterTap(chat, FAILED);
-        expect(texts.slice(-2)).toEqual([
-          `${READY} Open WhatsApp and start sharing the festive cheer 💚💛`,
-          `${FAILED} WhatsApp error: notImplemented - The host cannot add sticker packs to WhatsApp`,
-        ]);
+        const texts = await textsAfterTap(chat, UNSUPPORTED);
+        expect(texts.at(-1)).toBe(UNSUPPORTED);
+        expect(texts.filter((text) => text.includes(READY) || text.includes('notImplemented'))).toEqual([]);
+        expect(chat.host.consoleLines).toContain(
+          'Log string: Error result: WhatsApp error: notImplemented - The host cannot add sticker packs to WhatsApp',
+        );
+      },
+    );
+  });
+
+  it('in Malay, a phone that cannot add stickers is told so in Malay', async () => {
+    await withChat(
+      { lang: '0', uuid: `e2e-stickers-none-ms-${Date.now()}`, notImplemented: 'addStickerPack' },
+      async (chat) => {
+        const card = await chat.ask('stickers');
+        await card.getByRole('button', { name: 'Add to WhatsApp' }).click();
+        const texts = await textsAfterTap(chat, 'Telefon ini tidak dapat menambah sticker ke WhatsApp.');
+        expect(texts.at(-1)).toBe(
+          'Sticker anda tidak dapat ditambah ke WhatsApp. Telefon ini tidak dapat menambah sticker ke WhatsApp.',
+        );
       },
     );
   });

@@ -150,10 +150,6 @@ export function createModule(platform: ModulePlatform): Module {
             await work({ signal: job.signal, append: (messages) => job.append(messages) });
           },
         }),
-      append: (messages) => {
-        engine.appendMessages(messages);
-        void engine.saveHistory();
-      },
     },
     languageId: () => api.languageId(),
     // The archive code (and its zip library) loads on the first tap, off the path to the first view.

@@ -1,5 +1,6 @@
 import type { FileStore } from '../../platform/fileStore';
 import {
+  NoStickerInstallerError,
   pathOfAddress,
   type StickerInstaller,
   StickerInstallerError,
@@ -20,14 +21,6 @@ export type AddStickerPackOutcome =
   | { status: 'done'; value: { ok: boolean; code: string | null } }
   | { status: 'notImplemented' }
   | { status: 'failed'; error: unknown };
-
-/** A host without the installer: its own kind of error, so the failure text names it. */
-export class NoStickerInstallerError extends Error {
-  constructor() {
-    super('The host cannot add sticker packs to WhatsApp');
-    this.name = 'notImplemented';
-  }
-}
 
 /**
  * The installer through the host's `addStickerPack` extension. The host cannot read the module's file

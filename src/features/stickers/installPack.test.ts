@@ -7,7 +7,8 @@ import { StickerInstallResult } from '../../model';
 import { createMemoryFileStore, type MemoryFileStore } from '../../platform/fileStore';
 import { MAX_ARCHIVE_BYTES, MAX_ARCHIVE_ENTRIES, MAX_UNPACKED_BYTES } from './archive';
 import { type InstallPackDeps, installPack, PACK_DIRECTORY } from './installPack';
-import { StickerInstallerError, type StickerPackRequest } from './stickerInstaller';
+import type { PackFailureReason } from './packFailure';
+import { NoStickerInstallerError, StickerInstallerError, type StickerPackRequest } from './stickerInstaller';
 import { packArchive, stickerName, textBytes } from './testing/packArchive';
 
 type Event =
@@ -19,6 +20,8 @@ type Event =
 
 interface Run {
   events: Event[];
+  /** What each failure means for the customer. */
+  reasons: PackFailureReason[];
   files: MemoryFileStore;
   requests: StickerPackRequest[];
 }
@@ -34,6 +37,7 @@ async function install(
 ): Promise<Run> {
   const files = options.files ?? createMemoryFileStore();
   const events: Event[] = [];
+  const reasons: PackFailureReason[] = [];
   const requests: StickerPackRequest[] = [];
   await installPack(
     'https://packs.example/raya.zip',
@@ -41,7 +45,10 @@ async function install(
       onProgress: (fraction) => events.push(['progress', fraction]),
       onDownloadCompleted: (count) => events.push(['downloaded', count]),
       onResult: (result) => events.push(['result', StickerInstallResult.toString(result)]),
-      onFailure: (message) => events.push(['failure', message]),
+      onFailure: (message, reason) => {
+        events.push(['failure', message]);
+        reasons.push(reason);
+      },
     },
     {
       files,
@@ -57,7 +64,7 @@ async function install(
       ...options.deps,
     },
   );
-  return { events, files, requests };
+  return { events, reasons, files, requests };
 }
 
 const outcome = (run: Run) => run.events.filter(([kind]) => kind === 'result' || kind === 'failure');
@@ -278,6 +285,34 @@ describe('a pack that cannot be installed', () => {
   ])('%s ends in its failure text', async (_, args, failure) => {
     const run = await install(...args());
     expect(outcome(run)).toEqual([['failure', failure]]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string, PackFailureReason]>([
+    [
+      'a host without the installer is a phone that cannot add stickers',
+      async () => {
+        throw new NoStickerInstallerError();
+      },
+      'WhatsApp error: notImplemented - The host cannot add sticker packs to WhatsApp',
+      'unsupported',
+    ],
+    [
+      'an installer refusal may be tried again',
+      async () => {
+        throw new StickerInstallerError('IMAGE_TOO_BIG');
+      },
+      'WhatsApp error: IMAGE_TOO_BIG',
+      'failed',
+    ],
+  ])('%s', async (_name, installer, failure, reason) => {
+    const run = await install(packArchive(), { installer });
+    expect(outcome(run)).toEqual([['failure', failure]]);
+    expect(run.reasons).toEqual([reason]);
+  });
+
+  it('a pack refused before the installer may be tried again', async () => {
+    const run = await install(packArchive({ count: 2 }));
+    expect(run.reasons).toEqual(['failed']);
   });
 
   it('a sticker file that stays empty is waited for ten times, 100 ms apart, then fails', async () => {

@@ -4,9 +4,10 @@ import { log } from '../../foundation/log';
 import { StickerInstallResult, StickerPackMetadata } from '../../model';
 import type { FileStore } from '../../platform/fileStore';
 import { MAX_ARCHIVE_BYTES, readArchive } from './archive';
-import { PackFailure } from './packFailure';
+import { PackFailure, type PackFailureReason } from './packFailure';
 import {
   fileAddress,
+  NoStickerInstallerError,
   type StickerInstaller,
   StickerInstallerError,
   type StickerPackRequest,
@@ -42,7 +43,8 @@ export interface InstallPackCallbacks {
   onProgress(fraction: number): void;
   onDownloadCompleted(byteCount: number): void;
   onResult(result: StickerInstallResult): void;
-  onFailure(message: string): void;
+  /** `message` is the technical text (for the log); `reason` picks what the customer is told. */
+  onFailure(message: string, reason: PackFailureReason): void;
 }
 
 class Stopped extends Error {}
@@ -178,7 +180,10 @@ export async function installPack(
       if (error instanceof StickerInstallerError) throw new PackFailure(`WhatsApp error: ${error.message}`);
       const kind = error instanceof Error ? error.name : typeof error;
       const text = error instanceof Error ? error.message : String(error);
-      throw new PackFailure(`WhatsApp error: ${kind} - ${text}`);
+      throw new PackFailure(
+        `WhatsApp error: ${kind} - ${text}`,
+        error instanceof NoStickerInstallerError ? 'unsupported' : 'failed',
+      );
     }
     checkpoint();
     log(`✅ addStickerPack result: ${JSON.stringify(answer ?? null)}`);
@@ -195,7 +200,7 @@ export async function installPack(
       log('Sticker installation stopped');
       return;
     }
-    callbacks.onFailure(failureText(error));
+    callbacks.onFailure(failureText(error), error instanceof PackFailure ? error.reason : 'failed');
   }
 }
 

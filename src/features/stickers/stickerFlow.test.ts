@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { logLines } from '../../foundation/log';
 import { type ChatMessage, StickerInstallResult } from '../../model';
 import type { InstallPackCallbacks } from './installPack';
+import type { PackFailureReason } from './packFailure';
 import { createStickerFlow, type StickerConversation } from './stickerFlow';
 
 type Step = (callbacks: InstallPackCallbacks) => void | Promise<void>;
 
 /** A conversation that records what the flow did to it, and an installation that plays `steps`. */
 function setup(steps: Step[], language = '1') {
+  const logStart = logLines.get().length;
   const seen: string[] = [];
   const messages: ChatMessage[] = [];
   let ids = 0;
@@ -21,7 +24,6 @@ function setup(steps: Step[], language = '1') {
       await work({ signal: new AbortController().signal, append: (added) => record('download', added) });
       seen.push('loading ended');
     },
-    append: (added) => record('end', added),
   };
   const record = (where: string, added: readonly ChatMessage[]) => {
     messages.push(...added);
@@ -42,7 +44,8 @@ function setup(steps: Step[], language = '1') {
       }
     },
   });
-  return { flow, seen, messages, urls, release };
+  const logs = () => logLines.get().slice(logStart);
+  return { flow, seen, messages, urls, release, logs };
 }
 
 const hold: Step = () => {};
@@ -57,9 +60,9 @@ const installed: Step = (c) =>
     }),
   );
 const failed =
-  (message: string): Step =>
+  (message: string, reason: PackFailureReason = 'failed'): Step =>
   (c) =>
-    c.onFailure(message);
+    c.onFailure(message, reason);
 
 const READY_EN =
   '**Your stickers are ready on WhatsApp 🌙** Open WhatsApp and start sharing the festive cheer 💚💛';
@@ -68,11 +71,22 @@ const READY_MS =
 
 const texts = (seen: string[]) => seen.filter((step) => step.includes(': '));
 
+const FAILED_EN = '**Your stickers could not be added to WhatsApp.** Please try again later.';
+const FAILED_MS = '**Sticker anda tidak dapat ditambah ke WhatsApp.** Sila cuba lagi nanti.';
+const UNSUPPORTED_EN =
+  '**Your stickers could not be added to WhatsApp.** This phone cannot add stickers to WhatsApp.';
+const UNSUPPORTED_MS =
+  '**Sticker anda tidak dapat ditambah ke WhatsApp.** Telefon ini tidak dapat menambah sticker ke WhatsApp.';
+
 describe('the sticker card’s tap', () => {
-  it('runs the download under the loading bubble and adds the ready text as soon as it completes', async () => {
-    const { flow, seen, messages, urls } = setup([downloaded, installed]);
+  it('keeps the loading bubble until the installer took the pack, and only then says it is ready', async () => {
+    const { flow, seen, messages, urls, release } = setup([downloaded, hold, installed]);
     const tapped = flow.addPack('https://packs.example/raya.zip');
     expect(flow.isInstalling()).toBe(true);
+    await expect.poll(() => urls.length).toBe(1);
+    // Downloaded, not yet installed: nothing is said yet.
+    expect(seen).toEqual(['loading']);
+    release();
     await tapped;
     expect(urls).toEqual(['https://packs.example/raya.zip']);
     expect(seen).toEqual(['loading', `download: ${READY_EN}`, 'loading ended']);
@@ -89,44 +103,65 @@ describe('the sticker card’s tap', () => {
     expect(texts(seen)).toEqual([`download: ${text}`]);
   });
 
-  it('ends the loading bubble with the download; a later failure follows the ready text at the end', async () => {
-    const { flow, seen, release } = setup([downloaded, hold, failed('Sticker not found: moon_1.webp')]);
-    const tapped = flow.addPack('u');
-    await expect.poll(() => seen.includes('loading ended')).toBe(true);
-    expect(flow.isInstalling()).toBe(true);
-    release();
-    await tapped;
-    expect(seen).toEqual([
-      'loading',
-      `download: ${READY_EN}`,
-      'loading ended',
-      'end: **Your stickers could not be added to WhatsApp.** Sticker not found: moon\\_1\\.webp',
-    ]);
-  });
-
-  it('a failed download says why under the bubble, in the customer’s language', async () => {
-    const { flow, seen } = setup([failed('Download failed: HTTP 404')], '0');
-    await flow.addPack('u');
-    expect(seen).toEqual([
-      'loading',
-      'download: **Sticker anda tidak dapat ditambah ke WhatsApp.** Download failed: HTTP 404',
-      'loading ended',
-    ]);
-  });
-
-  it('an installation that cannot start still ends the loading bubble, with its text', async () => {
-    const { flow, seen } = setup([
-      () => {
-        throw new TypeError('Failed to fetch dynamically imported module');
-      },
-    ]);
-    await flow.addPack('u');
-    expect(seen).toEqual([
-      'loading',
-      'download: **Your stickers could not be added to WhatsApp.** Unexpected error: TypeError: Failed to fetch dynamically imported module',
-      'loading ended',
-    ]);
-  });
+  it.each<[string, Step[], string, string, string]>([
+    [
+      'a pack refused after its download',
+      [downloaded, failed('Minimum 3 stickers required. Found: 2')],
+      '1',
+      FAILED_EN,
+      'Error result: Minimum 3 stickers required. Found: 2',
+    ],
+    [
+      'an installer refusal, in Malay',
+      [downloaded, failed('WhatsApp error: IMAGE_TOO_BIG')],
+      '0',
+      FAILED_MS,
+      'Error result: WhatsApp error: IMAGE_TOO_BIG',
+    ],
+    [
+      'a failed download',
+      [failed('Download failed: HTTP 404')],
+      '1',
+      FAILED_EN,
+      'Error result: Download failed: HTTP 404',
+    ],
+    [
+      'a host without the installer',
+      [
+        downloaded,
+        failed('WhatsApp error: notImplemented - The host cannot add sticker packs', 'unsupported'),
+      ],
+      '1',
+      UNSUPPORTED_EN,
+      'Error result: WhatsApp error: notImplemented - The host cannot add sticker packs',
+    ],
+    [
+      'a host without the installer, in Malay',
+      [downloaded, failed('WhatsApp error: notImplemented - x', 'unsupported')],
+      '0',
+      UNSUPPORTED_MS,
+      'Error result: WhatsApp error: notImplemented - x',
+    ],
+    [
+      'an installation that cannot start',
+      [
+        () => {
+          throw new TypeError('Failed to fetch dynamically imported module');
+        },
+      ],
+      '1',
+      FAILED_EN,
+      'Error result: Unexpected error: TypeError: Failed to fetch dynamically imported module',
+    ],
+  ])(
+    '%s shows only the customer failure text; the log has the reason',
+    async (_name, steps, language, text, line) => {
+      const { flow, seen, logs } = setup(steps, language);
+      await flow.addPack('u');
+      expect(seen).toEqual(['loading', `download: ${text}`, 'loading ended']);
+      expect(logs()).toContain(line);
+    },
+  );
 
   it('ignores a second tap while a pack is being installed', async () => {
     const { flow, urls, release } = setup([hold, downloaded, installed]);
@@ -138,7 +173,7 @@ describe('the sticker card’s tap', () => {
   });
 
   it('adds nothing more once the chat has stopped it', async () => {
-    const { flow, seen, release } = setup([hold, downloaded, installed]);
+    const { flow, seen, release } = setup([downloaded, hold, installed]);
     const tapped = flow.addPack('u');
     await expect.poll(() => seen.includes('loading')).toBe(true);
     flow.stop();

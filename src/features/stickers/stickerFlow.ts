@@ -1,14 +1,15 @@
-import { pick } from '../../foundation/language';
+import { type LocalizedText, pick } from '../../foundation/language';
 import { errorText, log } from '../../foundation/log';
 import { ChatMessage, MessageType, StickerInstallResult } from '../../model';
 import type { InstallPackCallbacks } from './installPack';
+import type { PackFailureReason } from './packFailure';
 import { stickerTexts } from './texts';
 
-/** The download's part of the conversation: it runs under the "stickers" loading bubble. */
+/** The installation's part of the conversation: it runs under the "stickers" loading bubble. */
 export interface StickerDownloadJob {
   /** Aborted when the chat restarts or closes. */
   readonly signal: AbortSignal;
-  /** Adds assistant messages at the download's place in the conversation. */
+  /** Adds assistant messages at the installation's place in the conversation. */
   append(messages: readonly ChatMessage[]): void;
 }
 
@@ -21,8 +22,6 @@ export interface StickerConversation {
    * when `work` resolves.
    */
   runDownload(work: (job: StickerDownloadJob) => Promise<void>): Promise<void>;
-  /** Appends assistant messages at the end of the conversation and stores them. */
-  append(messages: readonly ChatMessage[]): void;
 }
 
 export interface StickerFlowDeps {
@@ -43,16 +42,13 @@ export interface StickerActions {
   isInstalling(): boolean;
 }
 
-/** Markdown's own characters in a text shown as it is (file names carry "_" and "*"). */
-const escapeMarkdown = (text: string) => text.replace(/[\\`*_[\]()#+\-.!|<>~{}]/g, '\\$&');
-
 const botText = (id: string, text: string): ChatMessage =>
   ChatMessage.create({ id, type: MessageType.text(text), submitValue: '', isUser: false, isLoading: false });
 
 /**
- * The tap on a sticker card: the stickers loading bubble while the pack downloads, the ready text as
- * soon as the download completes, then the installation. A failure is logged and shown as an
- * assistant message with its text, so the customer is not left with nothing.
+ * The tap on a sticker card: the stickers loading bubble from the download until the installer has
+ * answered, then one text: the ready text once the installer took the pack, or a failure text
+ * written for the customer. The technical reason goes to the log only.
  */
 export function createStickerFlow(deps: StickerFlowDeps): StickerActions & { stop(): void } {
   const { conversation } = deps;
@@ -66,48 +62,37 @@ export function createStickerFlow(deps: StickerFlowDeps): StickerActions & { sto
     }
     const stop = new AbortController();
     running = stop;
-    let installation: Promise<void> | undefined;
     try {
       await conversation.runDownload(async (job) => {
         const signal = AbortSignal.any([stop.signal, job.signal]);
         const language = await deps.languageId().catch(() => '1');
-        const text = (body: string) => botText(conversation.newMessageId(), body);
-        // Until the download completes, messages go to the download's place under the bubble; the
-        // installation goes on after it, and its failure is added at the end of the conversation.
-        let show = (message: ChatMessage) => job.append([message]);
-        let downloadEnded: () => void = () => {};
-        const ended = new Promise<void>((resolve) => {
-          downloadEnded = resolve;
-        });
-        const failed = (message: string) => {
-          log(`Error result: ${message}`);
-          if (signal.aborted) return;
-          show(text(`${pick(stickerTexts.failed, language)} ${escapeMarkdown(message)}`));
-          downloadEnded();
+        let told = false;
+        const tell = (text: LocalizedText) => {
+          if (told || signal.aborted) return;
+          told = true;
+          job.append([botText(conversation.newMessageId(), pick(text, language))]);
         };
-        installation = deps
+        const failed = (message: string, reason: PackFailureReason) => {
+          log(`Error result: ${message}`);
+          tell(reason === 'unsupported' ? stickerTexts.unsupported : stickerTexts.failed);
+        };
+        await deps
           .install(
             downloadUrl,
             {
               onProgress: (fraction) => log(`Download progress: ${fraction}`),
-              onDownloadCompleted: (byteCount) => {
-                log(`Download completed: ${byteCount}`);
-                if (signal.aborted) return;
-                show(text(pick(stickerTexts.ready, language)));
-                show = (message) => conversation.append([message]);
-                downloadEnded();
+              onDownloadCompleted: (byteCount) => log(`Download completed: ${byteCount}`),
+              onResult: (result) => {
+                log(`Download result: ${StickerInstallResult.toString(result)}`);
+                tell(stickerTexts.ready);
               },
-              onResult: (result) => log(`Download result: ${StickerInstallResult.toString(result)}`),
               onFailure: failed,
             },
             signal,
           )
           // The installer's code could not be loaded (a lost connection to the module's own files).
-          .catch((error) => failed(`Unexpected error: ${errorText(error)}`))
-          .finally(downloadEnded);
-        await ended;
+          .catch((error) => failed(`Unexpected error: ${errorText(error)}`, 'failed'));
       });
-      await installation;
     } finally {
       if (running === stop) running = undefined;
     }

@@ -46,6 +46,15 @@ export class StickerInstallerError extends Error {
   }
 }
 
+/** The installer cannot be asked at all here (a host without it): this phone cannot add packs. */
+export class NoStickerInstallerError extends Error {
+  constructor() {
+    super('The host cannot add sticker packs to WhatsApp');
+    // The log's failure line names the kind: "WhatsApp error: notImplemented - …".
+    this.name = 'notImplemented';
+  }
+}
+
 /** The "file://" address of a path of the file store, as the installer receives it. */
 export const fileAddress = (path: string): string => `file://${path}`;
 
