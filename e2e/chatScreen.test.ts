@@ -5,7 +5,7 @@
  */
 import { describe, expect, inject, it } from 'vitest';
 import { SimControl } from '../sim/backend/control';
-import { type HostPage, openHost, withHost } from './harness';
+import { type HostPage, withHost } from './harness';
 
 const uuid = (name: string) => `e2e-chat-${name}-${Date.now()}`;
 

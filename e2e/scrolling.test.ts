@@ -7,7 +7,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { SimControl } from '../sim/backend/control';
-import { frameSize, type HostPage, openHost, withHost } from './harness';
+import { frameSize, type HostPage, withHost } from './harness';
 
 const uuid = (name: string) => `e2e-scroll-${name}-${Date.now()}`;
 

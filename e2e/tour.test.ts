@@ -3,7 +3,7 @@
  * its steps over the welcome view, focus, and the end that tells the host.
  */
 import { describe, expect, it } from 'vitest';
-import { type HostPage, openHost, withHost } from './harness';
+import { withHost } from './harness';
 
 const uuid = (name: string) => `e2e-tour-${name}-${Date.now()}`;
 

@@ -6,7 +6,7 @@
  */
 import { describe, expect, inject, it } from 'vitest';
 import { SimControl } from '../sim/backend/control';
-import { frameSize, type HostPage, openHost, withHost } from './harness';
+import { frameSize, type HostPage, withHost } from './harness';
 
 const uuid = (name: string) => `e2e-voice-${name}-${Date.now()}`;
 const SPEECH = ['startSpeech', 'stopSpeech', 'cancelSpeech'];

@@ -13,7 +13,6 @@ import { captureLog, simEngine, simHost, until } from '../src/testing/simEngine'
 import { tally } from './tally';
 
 const DIALOGFLOW = 'v1.0/genai/dialogflow';
-const ANSWER = 'Hello! How can I help you today?';
 
 let sim: BackendSim;
 let control: SimControl;
