@@ -17,7 +17,7 @@ export const PHONE = {
 };
 
 /** The host's answers to every module→host call, as the host simulator gives them by default. */
-export function hostAnswerTable(): Record<string, unknown> {
+function hostAnswerTable(): Record<string, unknown> {
   const answers = structuredClone(defaultAnswers);
   return Object.fromEntries(
     MODULE_TO_HOST_METHODS.map((method) => [method, answerCall(answers, method, null)]),

@@ -23,7 +23,7 @@ let buildDir: string | undefined;
 const sources = new Map<string, string[]>();
 
 /** "fn index-x.js:120" → the same, with the start of that source line (which callback it is). */
-export function annotate(name: string): string {
+function annotate(name: string): string {
   const match = /^(.*) ([\w.-]+\.m?js):(\d+)$/.exec(name);
   if (!match || !buildDir) return name;
   let lines = sources.get(match[2]);
@@ -48,7 +48,7 @@ function keep(name: string, span: SpanTrace | undefined): void {
   );
 }
 
-export function describeSpan(label: string, span: SpanTrace | undefined): string {
+function describeSpan(label: string, span: SpanTrace | undefined): string {
   if (!span) return `\n## ${label}\n  (no trace: the span's marks were not seen)\n`;
   const { events, thread, from, to } = span;
   const lines = [`\n## ${label}`];
@@ -82,7 +82,7 @@ export function describeSpan(label: string, span: SpanTrace | undefined): string
   return lines.join('\n');
 }
 
-export function describeResources(resources: readonly Resource[] | undefined): string {
+function describeResources(resources: readonly Resource[] | undefined): string {
   if (!resources?.length) return '';
   const lines = ['  requests (ms after navigation: start → end, bytes):'];
   for (const resource of [...resources].sort((a, b) => a.start - b.start)) {

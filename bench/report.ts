@@ -30,7 +30,7 @@ export function atMost(value: number, limit: number, unit: Unit): Budget {
   };
 }
 
-export function formatValue(value: number, unit: Unit): string {
+function formatValue(value: number, unit: Unit): string {
   if (!Number.isFinite(value)) return 'n/a';
   if (unit === 'frames' || unit === 'rows' || unit === 'runs') return String(Math.round(value));
   if (unit === '×') return value.toFixed(2);

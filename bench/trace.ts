@@ -119,7 +119,7 @@ interface ProfileNode {
 }
 
 /** The sampled JavaScript stacks that the "disabled-by-default-v8.cpu_profiler" category records. */
-export function cpuSamples(
+function cpuSamples(
   events: readonly TraceEvent[],
   thread: Thread,
 ): { nodes: Map<number, ProfileNode>; samples: { ts: number; node: number; dur: number }[] } {

@@ -6,8 +6,9 @@
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createApiClient } from '../src/backend/apiClient';
-import { createEndpoints, OOPS_MESSAGE } from '../src/backend/endpoints';
+import { createEndpoints } from '../src/backend/endpoints';
 import { FakeHost } from '../src/bridge/testing/fakeHost';
+import { OOPS_MESSAGE } from '../src/foundation/result';
 import { readSettings } from '../src/foundation/settings';
 import {
   CampaignResponse,

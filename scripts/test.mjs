@@ -1,5 +1,6 @@
-// `npm test`: lint, type-check, unit and integration tests, the production build with its weight
-// budget, the browser tests in Chromium, then the reliability suite. Stops at the first failing stage.
+// `npm test`: lint, unused exports and files, type-check, unit and integration tests, the production
+// build with its weight budget, the browser tests in Chromium, then the reliability suite. Stops at the
+// first failing stage.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
 
@@ -9,6 +10,7 @@ console.log(`Chromium: ${chromium}`);
 
 const stages = [
   ['lint', 'npx', ['biome', 'check', '.']],
+  ['unused code', 'npx', ['knip']],
   ['types', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['unit and integration', 'npx', ['vitest', 'run', '--project', 'unit']],
   ['build', 'npx', ['vite', 'build', '--logLevel', 'warn']],

@@ -34,7 +34,7 @@ export interface PackSpec {
 
 const textBytes = (text: string) => new TextEncoder().encode(text);
 
-export function buildPack(spec: PackSpec): Uint8Array {
+function buildPack(spec: PackSpec): Uint8Array {
   const pictures = Object.keys(STICKER_EMOJIS);
   const numbered = Array.from({ length: spec.count ?? 0 }, (_, i) => ({
     file: `sticker-${String(i + 1).padStart(2, '0')}`,

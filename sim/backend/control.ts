@@ -49,5 +49,3 @@ export class SimControl {
     return this.call('POST', 'reset');
   }
 }
-
-export const simControl = (url: string) => new SimControl(url);

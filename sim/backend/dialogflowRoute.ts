@@ -11,7 +11,7 @@ import {
   type ScenarioEntry,
 } from './scenarios';
 
-export const DIALOGFLOW_FIELDS = [
+const DIALOGFLOW_FIELDS = [
   'value',
   'refId',
   'displayValue',

@@ -3,7 +3,7 @@ import type { Settings } from '../../src/foundation/settings';
 
 export type Base = 'prod' | 'uat';
 
-export const FIXED_HEADERS = {
+const FIXED_HEADERS = {
   platform: 'android',
   channel: 'tlo',
   accept: 'application/vnd.orvani.v2+json, application/json',
@@ -19,7 +19,7 @@ const header = (headers: IncomingHttpHeaders, name: string): string | undefined 
   return Array.isArray(value) ? value.join(', ') : value;
 };
 
-export function credentialsOf(settings: Settings, base: Base): { key: string; id: string } {
+function credentialsOf(settings: Settings, base: Base): { key: string; id: string } {
   return base === 'prod'
     ? { key: settings.apiKeyProduction, id: settings.apigwIdProduction }
     : { key: settings.apiKeyUat, id: settings.apigwIdUat };

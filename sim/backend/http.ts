@@ -5,7 +5,7 @@ export type Sent = { readonly sent: true };
 export const SENT: Sent = { sent: true };
 
 /** Headers a browser module sends that a preflight must allow. */
-export const ALLOWED_HEADERS = [
+const ALLOWED_HEADERS = [
   'Authorization',
   'clientversion',
   'languageId',

@@ -141,15 +141,7 @@ export function campaignRoute(ctx: RouteContext): Sent {
   );
 }
 
-export const IMAGE_FIELDS = [
-  'uuid',
-  'uuidType',
-  'imageType',
-  'appendText',
-  'image',
-  'trxId',
-  'dialogflowSessionId',
-];
+const IMAGE_FIELDS = ['uuid', 'uuidType', 'imageType', 'appendText', 'image', 'trxId', 'dialogflowSessionId'];
 
 interface JobSpec {
   imageType?: string;

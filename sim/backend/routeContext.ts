@@ -25,7 +25,7 @@ export interface RouteContext {
   violations: boolean;
 }
 
-export const SIM_VIOLATION = { message: 'Simulated violation', code: 1001 };
+const SIM_VIOLATION = { message: 'Simulated violation', code: 1001 };
 
 export function ok(ctx: RouteContext, responseData: Json | undefined, status = 'SUCCESS'): Sent {
   const envelope: Record<string, unknown> = { status };

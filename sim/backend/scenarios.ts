@@ -39,7 +39,7 @@ export interface Scenarios {
   entries: { family: string; index: number; entry: ScenarioEntry }[];
 }
 
-export const SCENARIO_DIR = join(import.meta.dirname, 'scenarios');
+const SCENARIO_DIR = join(import.meta.dirname, 'scenarios');
 export const FIXTURE_DIR = join(import.meta.dirname, 'fixtures');
 
 export function loadScenarios(dir = SCENARIO_DIR): Scenarios {
@@ -73,7 +73,7 @@ export function loadScenarios(dir = SCENARIO_DIR): Scenarios {
 
 const normalise = (text: string) => text.trim().toLowerCase();
 
-export function entryMatches(
+function entryMatches(
   entry: ScenarioEntry,
   value: string,
   valueType: string,
@@ -163,13 +163,13 @@ export function fillTemplate(reply: Json, context: TemplateContext): Json {
 }
 
 /** Midnight in Malaysia, `days` from today, as "yyyy-MM-dd'T'HH:mm:ssZ" (e.g. 2027-01-05T00:00:00+0800). */
-export function dateText(days: number, now = Date.now()): string {
+function dateText(days: number, now = Date.now()): string {
   const local = new Date(now + 8 * 3600_000 + days * 86400_000);
   return `${local.toISOString().slice(0, 10)}T00:00:00+0800`;
 }
 
 /** A fixture file as a list of byte values; empty when the file is not there yet. */
-export function fixtureBytes(name: string): number[] {
+function fixtureBytes(name: string): number[] {
   const path = join(FIXTURE_DIR, name);
   if (!existsSync(path)) return [];
   return Array.from(readFileSync(path));

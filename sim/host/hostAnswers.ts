@@ -64,9 +64,6 @@ export const MODULE_TO_HOST_METHODS = [
   'closeModule',
 ] as const;
 
-/** The 3 host→module methods. */
-export const HOST_TO_MODULE_METHODS = ['validateSession', 'logout', 'deeplink'] as const;
-
 /** The extension methods the module calls on the host (what a WebView lacks). */
 export const EXTENSION_METHODS = [
   'openExternalUrl',
@@ -79,9 +76,6 @@ export const EXTENSION_METHODS = [
   'addStickerPack',
   'openWebView',
 ] as const;
-
-/** The extension methods the host calls on the module. */
-export const HOST_TO_MODULE_EXTENSIONS = ['speechEvent', 'back', 'webViewNavigation'] as const;
 
 const methodList = (value: string | null) =>
   (value ?? '')

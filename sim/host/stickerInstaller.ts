@@ -34,7 +34,7 @@ export interface InstalledPack {
 
 export type InstallAnswer = { ok: true; code: null } | { ok: false; code: string; message: string };
 
-export const PACK_RULES = {
+const PACK_RULES = {
   minStickers: 3,
   maxStickers: 30,
   stickerSize: 512,
@@ -145,7 +145,7 @@ function checkWebsite(value: unknown, what: string): void {
 }
 
 /** Checks a pack against WhatsApp's rules; the pack as installed, or the first refusal. */
-export function checkStickerPack(args: AddStickerPackArgs): InstalledPack {
+function checkStickerPack(args: AddStickerPackArgs): InstalledPack {
   const identifier = checkText(
     args.identifier,
     'The identifier',

@@ -9,9 +9,9 @@ import type { Device } from '../platform/device';
 import type { FileStore } from '../platform/fileStore';
 import type { ChatLifecycleApi } from '../viewKit/services';
 
-export const TOUR_START_DELAY_MS = 600;
-export const TOUR_LAYOUT_CHECKS = 15;
-export const TOUR_LAYOUT_STEP_MS = 200;
+const TOUR_START_DELAY_MS = 600;
+const TOUR_LAYOUT_CHECKS = 15;
+const TOUR_LAYOUT_STEP_MS = 200;
 
 export interface ChatLifecycleDeps {
   engine: ChatEngine;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { logLines } from '../foundation/log';
+import { OOPS_MESSAGE } from '../foundation/result';
 import { fieldNames, hostWith, KEYS, queryOf, useClientPeer } from '../testing/clientPeer';
-import { OOPS_MESSAGE } from './endpoints';
 
 const peer = useClientPeer();
 const { setup } = peer;

@@ -13,16 +13,16 @@ import { type AppVariant, apiBaseFor, apigwIdFor, apiKeyFor, refreshBaseFor } fr
 import { type Deadline, startDeadline } from './deadline';
 import { TransportError } from './transportError';
 
-export const ACCEPT = 'application/vnd.orvani.v2+json, application/json';
-export const REFRESH_PATH = 'v4.0/users/token';
+const ACCEPT = 'application/vnd.orvani.v2+json, application/json';
+const REFRESH_PATH = 'v4.0/users/token';
 
 /**
  * One limit over each whole exchange, from sending until the last byte of the body (ky's own
  * `timeout` would end at the headers): it stands for the 60 s connect and 60 s receive time-outs
  * together (30 s for the token refresh); no retries are made.
  */
-export const API_TIMEOUT_MS = 60_000;
-export const REFRESH_TIMEOUT_MS = 30_000;
+const API_TIMEOUT_MS = 60_000;
+const REFRESH_TIMEOUT_MS = 30_000;
 
 export interface ApiClientDeps {
   host: HostApi;
@@ -72,7 +72,7 @@ export interface DownloadOptions {
 }
 
 /** A copy of a form that has been sent: its text fields, then its files, each in their order. */
-export function rebuildForm(form: FormData): FormData {
+function rebuildForm(form: FormData): FormData {
   const copy = new FormData();
   const files: [string, File][] = [];
   for (const [name, value] of form.entries()) {
@@ -83,7 +83,7 @@ export function rebuildForm(form: FormData): FormData {
   return copy;
 }
 
-export function searchParamsOf(query: Query | undefined): URLSearchParams {
+function searchParamsOf(query: Query | undefined): URLSearchParams {
   const params = new URLSearchParams();
   for (const [name, value] of Object.entries(query ?? {})) {
     if (value !== undefined && value !== null) params.append(name, value);
@@ -347,7 +347,7 @@ function toTransportError(error: unknown, deadline?: Deadline): TransportError {
  * Error text for log lines about requests. Messages of the platform's own errors can quote the value
  * that failed (an invalid header value is a token), so only our own and the host's messages are kept.
  */
-export function describeError(error: unknown): string {
+function describeError(error: unknown): string {
   if (error instanceof TransportError || error instanceof HostCallError) return errorText(error);
   if (error instanceof HTTPError) return `HTTP ${error.response.status}`;
   if (error instanceof TimeoutError) return 'timed out';

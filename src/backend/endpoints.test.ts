@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { OOPS_MESSAGE } from '../foundation/result';
 import { fieldNames, useClientPeer } from '../testing/clientPeer';
-import { EMPTY_MESSAGE, OOPS_MESSAGE } from './endpoints';
+import { EMPTY_MESSAGE } from './endpoints';
 
 const peer = useClientPeer();
 const { setup } = peer;

@@ -16,21 +16,19 @@ import { TransportError } from './transportError';
 /** A turn with an empty value is refused before anything is sent. */
 export const EMPTY_MESSAGE = 'Message cannot be empty';
 
-export { OOPS_MESSAGE, type Outcome };
-
 /** Reads a file of the module's file store by its path ("documents/chat_…"); undefined when absent. */
 export type ReadFile = (path: string) => Promise<Blob | undefined>;
 
-export class MissingFileError extends Error {
+class MissingFileError extends Error {
   constructor(readonly path: string) {
     super(`File not found: ${path}`);
     this.name = 'MissingFileError';
   }
 }
 
-export const DIALOGFLOW_PATH = 'v1.0/genai/dialogflow';
-export const FEEDBACK_PATH = 'v1.0/genai/dialogflow/feedback';
-export const CHECKIN_PATH = 'v1.0/genai/dialogflow/campaign/checkin';
+const DIALOGFLOW_PATH = 'v1.0/genai/dialogflow';
+const FEEDBACK_PATH = 'v1.0/genai/dialogflow/feedback';
+const CHECKIN_PATH = 'v1.0/genai/dialogflow/campaign/checkin';
 export const IMAGE_GENERATOR_PATH = 'v1.0/genai/image/generator';
 
 export interface CampaignCheckInRequest {

@@ -2,7 +2,7 @@ import { HOST_PROMPT_TIMEOUT_MS, HostCallError, type HostInvoker, type InvokeOpt
 import { errorText, log } from './log';
 
 /** The error code of a host that lacks an extension. */
-export const NOT_IMPLEMENTED = 'notImplemented';
+const NOT_IMPLEMENTED = 'notImplemented';
 
 /**
  * What an extension call came to. "notImplemented" is its own outcome: the caller then uses the
@@ -11,7 +11,7 @@ export const NOT_IMPLEMENTED = 'notImplemented';
 export type ExtensionOutcome<T> =
   { status: 'done'; value: T } | { status: 'notImplemented' } | { status: 'failed'; error: unknown };
 
-export const isNotImplemented = (error: unknown): boolean =>
+const isNotImplemented = (error: unknown): boolean =>
   error instanceof HostCallError && error.code === NOT_IMPLEMENTED;
 
 /** The listening settings handed to the host's recogniser. */

@@ -52,8 +52,3 @@ export function settings(): Settings {
   }
   return cached;
 }
-
-/** Tests and the Node-side runners set settings explicitly. */
-export function useSettings(next: Settings): void {
-  cached = next;
-}

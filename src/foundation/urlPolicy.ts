@@ -20,10 +20,8 @@ export type UrlClass =
   | { kind: 'app'; url: string; scheme: string }
   | { kind: 'refused'; url: string };
 
-export type UrlKind = UrlClass['kind'];
-
 /** Schemes an app may open for us. Anything not listed is refused, whoever supplied it. */
-export const APP_SCHEMES: ReadonlySet<string> = new Set([
+const APP_SCHEMES: ReadonlySet<string> = new Set([
   'tel',
   'mailto',
   'sms',
@@ -44,7 +42,7 @@ export function cleanUrl(url: string): string {
   return url.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
 }
 
-export function schemeOf(url: string): string | undefined {
+function schemeOf(url: string): string | undefined {
   return /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(cleanUrl(url))?.[1]?.toLowerCase();
 }
 

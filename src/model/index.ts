@@ -1,8 +1,4 @@
 export {
-  defineEnum,
-  type EnumCodec,
-} from './enumeration';
-export {
   ApiMessageType,
   DateSelectionMode,
   DiagnosisStatus,
@@ -10,24 +6,20 @@ export {
   LoadingType,
   loadingAssetWord,
   loadingTypeFromReply,
-  MessageState,
 } from './enums';
 export { GatewayResponse, readGatewayResponse } from './gateway';
 export {
   ChatMessage,
   ChatReplyType,
-  type ChatReplyTypeOf,
   ListItemModel,
   MessageType,
-  type MessageTypeOf,
   OptionPresentable,
 } from './message';
-export { jsonEquals, ModelReadError, type RecordCodec, showJson } from './record';
+export { ModelReadError, type RecordCodec } from './record';
 export {
   CampaignResponse,
   FeedbackSuggestion,
   GaEvent,
-  GatewayViolations,
   GenaiAction,
   GenaiAudio,
   GenaiFeedback,
@@ -38,7 +30,5 @@ export {
   OtherLink,
   OtherLinkContent,
   PisanoTrigger,
-  RedirectionUrl,
 } from './response';
-export { StickerEntry, StickerInstallResult, StickerPackMetadata } from './sticker';
-export type { UnionCodec } from './union';
+export { StickerInstallResult, StickerPackMetadata } from './sticker';

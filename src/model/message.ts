@@ -71,10 +71,6 @@ export type MessageTypeOf<Tag extends MessageType['runtimeType']> = Extract<
   MessageType,
   { runtimeType: Tag }
 >;
-export type ChatReplyTypeOf<Tag extends ChatReplyType['runtimeType']> = Extract<
-  ChatReplyType,
-  { runtimeType: Tag }
->;
 
 type Fields<V> = Omit<V, 'runtimeType'>;
 

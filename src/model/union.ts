@@ -10,7 +10,7 @@ import {
   type UnionCodecBase,
 } from './record';
 
-export const UNION_KEY = 'runtimeType';
+const UNION_KEY = 'runtimeType';
 
 /** A variant's value: its tag under "runtimeType" and its own fields. */
 export type VariantOf<Tag extends string, F extends Fields> = { readonly runtimeType: Tag } & Infer<F>;

@@ -107,7 +107,7 @@ export function jsonEquals(a: unknown, b: unknown): boolean {
 }
 
 /** Dart's text form of a JSON value. */
-export function showJson(value: unknown): string {
+function showJson(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (Array.isArray(value)) return `[${value.map(showJson).join(', ')}]`;
   if (isJsonObject(value)) {

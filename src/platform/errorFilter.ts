@@ -1,9 +1,9 @@
 import type { GlobalErrorSource } from './globalErrors';
 
-export const SUPPRESSED_PREFIX = 'Suppressed accessibility crash: ';
+const SUPPRESSED_PREFIX = 'Suppressed accessibility crash: ';
 
 /** The text an error is judged and printed by. */
-export function errorTextOf(error: unknown): string {
+function errorTextOf(error: unknown): string {
   if (error instanceof Error) return String(error);
   if (typeof error === 'string') return error;
   if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string')
@@ -12,7 +12,7 @@ export function errorTextOf(error: unknown): string {
 }
 
 /** The known crash of scrollable accessibility views: not a fault of the module's own, so not reported. */
-export function isAccessibilityCrash(text: string): boolean {
+function isAccessibilityCrash(text: string): boolean {
   return text.includes('scrollPosition') || text.includes('semantics');
 }
 

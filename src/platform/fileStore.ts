@@ -6,7 +6,7 @@
  */
 export type FileFolder = 'documents' | 'tmp';
 
-export const fileFolders: readonly FileFolder[] = ['documents', 'tmp'];
+const fileFolders: readonly FileFolder[] = ['documents', 'tmp'];
 
 export interface FileStore {
   /** Creates or replaces the file. */

@@ -30,7 +30,7 @@ export interface ShareSheet {
   shareFile(file: ImageFile, request: ShareRequest): Promise<string>;
 }
 
-export class OutletUnavailable extends Error {
+class OutletUnavailable extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'OutletUnavailable';

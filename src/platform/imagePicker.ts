@@ -35,7 +35,7 @@ export class PhotoReadError extends Error {
 /** Larger files are refused before decoding: a phone photo is a few MB, and decoding costs memory. */
 export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;
 /** The longer side of a re-encoded photo; enough for the assistant to read it, small to upload. */
-export const MAX_PHOTO_SIDE = 2048;
+const MAX_PHOTO_SIDE = 2048;
 
 const IMAGE_TYPE = /^image\/[\w.+-]+$/i;
 const IMAGE_NAME = /\.(jpe?g|png|webp|gif|heic|heif|bmp|avif)$/i;

@@ -70,7 +70,7 @@ export function forgetOpenBoxes(): void {
 }
 
 /** IndexedDB where the platform has it; memory elsewhere (Node, where the tests run). */
-export const defaultBoxOpener: BoxOpener = (name) =>
+const defaultBoxOpener: BoxOpener = (name) =>
   typeof globalThis.indexedDB !== 'undefined' ? openIndexedDbBox(name) : Promise.resolve(new MemoryBox(name));
 
 const STORE = 'entries';

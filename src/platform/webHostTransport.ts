@@ -30,7 +30,7 @@ export interface FrameWindow {
 type Listener = (envelope: unknown) => void;
 
 /** An envelope arrives as JSON text; anything that is not a JSON object is dropped. */
-export function parseEnvelope(data: unknown): Record<string, unknown> | undefined {
+function parseEnvelope(data: unknown): Record<string, unknown> | undefined {
   let value = data;
   if (typeof data === 'string') {
     try {
@@ -118,7 +118,7 @@ export function frameTransport(win: FrameWindow, configuredOrigins: readonly str
 }
 
 /** No host at all (the page opened on its own): every call fails at once, as a missing implementation. */
-export function noHostTransport(): HostTransport {
+function noHostTransport(): HostTransport {
   const listeners = new Set<Listener>();
   return {
     send(envelope) {

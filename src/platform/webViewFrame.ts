@@ -3,10 +3,10 @@
  * them can read the module's storage, tokens or DOM. A small guard script inside the frame reports
  * navigations, titles and loads to the module, and runs the page wipe on request, inside the frame.
  */
-export const FRAME_MESSAGE = 'orvani-webview';
+const FRAME_MESSAGE = 'orvani-webview';
 
 /** The wipe that runs inside the frame when its screen closes. */
-export const PAGE_WIPE_SCRIPT = "document.body.innerHTML = ''; localStorage.clear(); sessionStorage.clear();";
+const PAGE_WIPE_SCRIPT = "document.body.innerHTML = ''; localStorage.clear(); sessionStorage.clear();";
 
 export type FrameEvent =
   | { event: 'navigate'; url: string }
@@ -15,7 +15,7 @@ export type FrameEvent =
   | { event: 'wiped'; error?: string };
 
 /** Script placed first in every page we frame. It only talks to its parent. */
-export function guardScript(): string {
+function guardScript(): string {
   return `<script>${guardScriptBody()}</script>`;
 }
 

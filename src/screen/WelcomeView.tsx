@@ -6,7 +6,7 @@ import { Lottie } from './Lottie';
 import { RichText } from './richText/RichText';
 import './styles/welcome.css';
 
-export const TERMS_PATH = '/en/terms-conditions/manage-account/orvani-ai/';
+const TERMS_PATH = '/en/terms-conditions/manage-account/orvani-ai/';
 
 /** The pills of the suggestion strip: the first ceil(n / 2) options above, the rest below. */
 export function pillRows<T>(options: readonly T[]): [T[], T[]] {

@@ -3,7 +3,7 @@ import { type LocalizedText, pick } from '../foundation/language';
 import { useServices } from './servicesContext';
 import { useStore } from './useStore';
 
-export { type LocalizedText, pick } from '../foundation/language';
+export type { LocalizedText } from '../foundation/language';
 
 export const texts = {
   initializing: { en: 'Initializing chat...', ms: 'Initializing chat...' },

@@ -4,7 +4,7 @@ import { GenaiResponse, readGatewayResponse } from '../../../src/model';
 import { SimControl } from '../control';
 import { type BackendSim, startBackendSim } from '../server';
 
-export const PEER_SETTINGS = readSettings({
+const PEER_SETTINGS = readSettings({
   ORVANI_API_KEY_PRODUCTION: 'prod-key-0000-0000-0000-000000000000',
   ORVANI_API_KEY_UAT: 'uat-key-00000-0000-0000-000000000000',
   ORVANI_APIGW_ID_PRODUCTION: 'prodgw0001',

@@ -13,8 +13,6 @@ import { MemoryBox } from '../../platform/keyValueBox';
 import { MemoryPreferences } from '../../platform/preferences';
 import { ChatLifecycle } from '../chatLifecycle';
 
-export const MINUTE = 60_000;
-
 /**
  * A lifecycle over a fake host and the real conversation engine, whose backend answers from a
  * script in memory; call with fake timers installed.

@@ -41,7 +41,7 @@ export interface AudioRepliesDeps {
 }
 
 /** Accepts only data that begins with an MPEG audio frame header (sync bits), so a leading ID3 tag is refused. */
-export function checkMp3Header(bytes: Uint8Array): void {
+function checkMp3Header(bytes: Uint8Array): void {
   if (bytes.length === 0) throw new Error('MP3 buffer is empty');
   if (bytes.length < 3 || bytes[0] !== 0xff || bytes[1] < 0xe0) {
     throw new Error('Invalid MP3 buffer - missing MP3 header');

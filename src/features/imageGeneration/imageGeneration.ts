@@ -1,4 +1,4 @@
-import type { GenerateImageRequest, Outcome } from '../../backend';
+import type { GenerateImageRequest } from '../../backend';
 import { storedImageName } from '../../conversation/messageTemplates';
 import type {
   ConversationTurns,
@@ -8,6 +8,7 @@ import type {
 } from '../../conversation/ports';
 import { type Clock, sleep } from '../../foundation/clock';
 import { errorText, log } from '../../foundation/log';
+import type { Outcome } from '../../foundation/result';
 import {
   ChatMessage,
   ChatReplyType,
@@ -23,7 +24,7 @@ export const MAX_POLLS = 90;
 export const POLL_INTERVAL_MS = 2000;
 export const TIMED_OUT_TEXT = 'Image generation timed out. Please try again.';
 export const FAILED_TEXT = 'Image generation failed. Please try again.';
-export const UNKNOWN_STATUS_PREFIX = 'Unknown status: ';
+const UNKNOWN_STATUS_PREFIX = 'Unknown status: ';
 
 /** Statuses of a job that is still running: the module polls again. */
 const RUNNING = new Set(['accepted', 'guardrail_checking', 'image_generating']);
@@ -49,7 +50,7 @@ interface Run {
 }
 
 /** The customer's photo with its text: it stays in the history whatever the job's outcome. */
-export function generationRequestMessage(
+function generationRequestMessage(
   id: string,
   storedName: string,
   text: string,
@@ -70,7 +71,7 @@ export function generationRequestMessage(
   });
 }
 
-export function jobLoadingMessage(id: string, kind: LoadingType): ChatMessage {
+function jobLoadingMessage(id: string, kind: LoadingType): ChatMessage {
   return ChatMessage.create({
     id,
     type: MessageType.text(''),
@@ -81,7 +82,7 @@ export function jobLoadingMessage(id: string, kind: LoadingType): ChatMessage {
   });
 }
 
-export function generatedImageMessage(id: string, job: GenerateImage): ChatMessage {
+function generatedImageMessage(id: string, job: GenerateImage): ChatMessage {
   return ChatMessage.create({
     id,
     type: MessageType.generatedImage({
@@ -102,7 +103,7 @@ export function generatedImageMessage(id: string, job: GenerateImage): ChatMessa
  * same endpoint with the job's transaction id until it completes, fails or times out. One job runs
  * at a time; its cancellation signal is completed by a reset or the chat's close.
  */
-export class ImageGeneration implements ImageGenerationHook {
+class ImageGeneration implements ImageGenerationHook {
   private run: Run | undefined;
 
   constructor(

@@ -8,7 +8,7 @@ export const PERMISSION_DENIED_NOTICE = 'Permission denied. Please enable in set
 export const SAVED_NOTICE = '✅ Image saved to gallery!';
 export const SAVE_FAILED_NOTICE = 'Failed to save image';
 export const SHARE_FAILED_NOTICE = 'Failed to share image';
-export const GALLERY_ALBUM = 'Download';
+const GALLERY_ALBUM = 'Download';
 
 /** What saving and sharing need; built once by the composition root. */
 export interface ImageActionsDeps {

@@ -66,7 +66,7 @@ export function uploadContextFor(message: ChatMessage, action: GenaiAction): Upl
 export type PhotoPick = { path: string } | { notice: PhotoNotice } | undefined;
 
 /** Event labels of the two buttons (not translated: analytics reads them). */
-export const BUTTON_LABELS: Record<PhotoSource, string> = {
+const BUTTON_LABELS: Record<PhotoSource, string> = {
   camera: 'Launch camera',
   gallery: 'Upload image',
 };

@@ -12,7 +12,7 @@ import { PackFailure } from './packFailure';
 export const MAX_ARCHIVE_ENTRIES = 256;
 export const MAX_UNPACKED_BYTES = 32 * 1024 * 1024;
 /** A download larger than this is stopped: even stored without compression a pack is far smaller. */
-export const MAX_ARCHIVE_BYTES = MAX_UNPACKED_BYTES;
+export const MAX_ARCHIVE_BYTES = 32 * 1024 * 1024;
 
 export interface ArchiveFile {
   /** A plain file name: no folders, nothing starting with ".". */

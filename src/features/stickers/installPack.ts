@@ -13,7 +13,7 @@ import {
   type StickerPackRequest,
 } from './stickerInstaller';
 
-export const PACK_IDENTIFIER = 'Orvani Sticker Pack';
+const PACK_IDENTIFIER = 'Orvani Sticker Pack';
 export const PACK_DIRECTORY = `documents/stickers/${PACK_IDENTIFIER}`;
 const ARCHIVE_NAME = 'pack.zip';
 const METADATA_NAME = 'metadata.json';

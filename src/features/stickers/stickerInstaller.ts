@@ -25,16 +25,6 @@ export interface StickerInstaller {
   addStickerPack(pack: StickerPackRequest): Promise<unknown>;
 }
 
-/** Error codes the installer names; it may answer others. */
-export const installerErrorCodes = [
-  'FILE_NOT_FOUND',
-  'OUTSIDE_ALLOWABLE_RANGE',
-  'UNSUPPORTED_IMAGE_FORMAT',
-  'IMAGE_TOO_BIG',
-  'INCORRECT_IMAGE_SIZE',
-  'TOO_MANY_EMOJIS',
-] as const;
-
 /** The installer's own refusal, with its error code. */
 export class StickerInstallerError extends Error {
   constructor(

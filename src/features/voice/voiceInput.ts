@@ -14,12 +14,12 @@ import { RecognizerService } from './recognizerService';
 import type { VoiceStores } from './voiceStores';
 
 /** The longest text the field shows of a transcript. */
-export const MAX_TRANSCRIPT_LENGTH = 500;
-export const OVERLAY_MS = 2000;
-export const LISTEN_DELAY_MS = 100;
-export const RESTART_DELAY_MS = 300;
+const MAX_TRANSCRIPT_LENGTH = 500;
+const OVERLAY_MS = 2000;
+const LISTEN_DELAY_MS = 100;
+const RESTART_DELAY_MS = 300;
 
-export const OVERLAY_TEXTS = {
+const OVERLAY_TEXTS = {
   notAvailable: 'Speech not available',
   startFailed: 'Speech start failed',
   noSpeech: 'No speech detected',
@@ -41,7 +41,7 @@ export function listenSettings(localeId: string): ListenSettings {
 }
 
 /** The recognizer's locale for the app language ("0" Malay, else English). */
-export function speechLocale(languageId: string | undefined): string {
+function speechLocale(languageId: string | undefined): string {
   return languageId === '0' ? 'ms-MY' : 'en-US';
 }
 

@@ -13,7 +13,7 @@ const anyNumber = fc.oneof(
   fc.double({ noNaN: true, noDefaultInfinity: true }).map((n) => (n === 0 ? 0 : n)),
 );
 
-export function arbitraryOfType<T>(type: ValueType<T>): fc.Arbitrary<T> {
+function arbitraryOfType<T>(type: ValueType<T>): fc.Arbitrary<T> {
   const kind = type.kind;
   const arbitrary = ((): fc.Arbitrary<unknown> => {
     switch (kind.t) {

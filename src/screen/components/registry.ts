@@ -14,7 +14,7 @@ import { MultipleChoiceList, SingleChoiceList } from './selection/SelectionList'
 import './components.css';
 import type { ComponentView } from '../../viewKit/componentView';
 
-export type { ComponentView, ComponentViewProps } from '../../viewKit/componentView';
+export type { ComponentView } from '../../viewKit/componentView';
 
 const nothing: ComponentView = () => null;
 

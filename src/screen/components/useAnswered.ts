@@ -3,7 +3,7 @@ import type { ModuleServices } from '../../viewKit/services';
 import { useStore } from '../../viewKit/useStore';
 
 /** True when a customer message follows the message with this id: its turn is over. */
-export function laterTurnStarted(messages: readonly ChatMessage[], id: string): boolean {
+function laterTurnStarted(messages: readonly ChatMessage[], id: string): boolean {
   const index = messages.findIndex((message) => message.id === id);
   if (index < 0) return false;
   for (let i = index + 1; i < messages.length; i++) if (messages[i].isUser) return true;

@@ -12,7 +12,7 @@ import { composerTexts } from './texts';
 import './composer.css';
 
 /** Fixed: a reply's `characterLimit` does not change it. */
-export const MAX_INPUT_LENGTH = 1000;
+const MAX_INPUT_LENGTH = 1000;
 /** The field grows with its text up to this height, then scrolls. */
 const MAX_FIELD_HEIGHT = 112;
 /** Stands in for voice input in a composer drawn without it. */

@@ -7,7 +7,7 @@ import { useStore } from '../../viewKit/useStore';
 import { ReasonsSheet } from './ReasonsSheet';
 import { ThankYouNotice } from './ThankYouNotice';
 
-export const NOTICE_MS = 2000;
+const NOTICE_MS = 2000;
 const RESET_FORM = { reasons: [], freeText: '', submitting: false };
 
 /**

@@ -6,7 +6,7 @@ import { type LocalizedText, useText } from '../../viewKit/texts';
 import { feedbackTexts } from './texts';
 import './feedback.css';
 
-export const THUMB_COLOURS = { chosen: '#40C706', other: '#CCCCCC', none: '#7F7F7F' } as const;
+const THUMB_COLOURS = { chosen: '#40C706', other: '#CCCCCC', none: '#7F7F7F' } as const;
 
 const THUMBS: readonly { vote: boolean; icon: string; name: LocalizedText }[] = [
   { vote: true, icon: 'asset/iconThumbUp.svg', name: feedbackTexts.helpful },

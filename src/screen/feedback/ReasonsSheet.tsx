@@ -6,7 +6,7 @@ import { BottomSheet } from '../sheets/BottomSheet';
 import { feedbackTexts } from './texts';
 import './feedback.css';
 
-export const MAX_FREE_TEXT = 1000;
+const MAX_FREE_TEXT = 1000;
 
 export interface ReasonsSheetProps {
   trigger: FeedbackTrigger;

@@ -6,7 +6,7 @@ import { texts, useText } from '../../viewKit/texts';
 const DIRECT = /^(https?:|blob:)/i;
 
 /** Messages keep a stored photo's bare name ("chat_….jpg"); the file lives in the documents folder. */
-export function storedPhotoPath(path: string): string {
+function storedPhotoPath(path: string): string {
   return path.includes('/') ? path : `documents/${path}`;
 }
 

@@ -1,7 +1,7 @@
 import { base64Of } from '../../foundation/base64';
 import { errorText, log } from '../../foundation/log';
 
-export const PAGE_FONT_PATH = 'fonts/Orvani-Regular.woff2';
+const PAGE_FONT_PATH = 'fonts/Orvani-Regular.woff2';
 
 /** Reads a bundled asset's bytes; the default fetches it relative to the module's page. */
 export type AssetReader = (path: string) => Promise<ArrayBuffer>;

@@ -14,9 +14,9 @@ export interface RichTextStyleSheet {
   code: CSSProperties;
 }
 
-export const REGULAR = "'Orvani-Regular', Arial, sans-serif";
-export const SEMIBOLD = "'Orvani-SemiBold', 'Orvani-Regular', Arial, sans-serif";
-export const BOLD = "'Orvani-Bold', 'Orvani-Regular', Arial, sans-serif";
+const REGULAR = "'Orvani-Regular', Arial, sans-serif";
+const SEMIBOLD = "'Orvani-SemiBold', 'Orvani-Regular', Arial, sans-serif";
+const BOLD = "'Orvani-Bold', 'Orvani-Regular', Arial, sans-serif";
 
 // Code keeps the sheet's font (every style not named is the regular face); a tint sets it apart.
 const code: CSSProperties = {

@@ -7,9 +7,9 @@ export interface Box {
 }
 
 /** The least distance between the bubble and the screen's edges. */
-export const EDGE_MARGIN = 16;
+const EDGE_MARGIN = 16;
 /** Between the highlighted target and the bubble. */
-export const TARGET_GAP = 12;
+const TARGET_GAP = 12;
 
 /**
  * Below the target when it fits there, else above it, else on the side with more room; always at

@@ -20,7 +20,7 @@ export const textBytes = (text: string): Uint8Array => new TextEncoder().encode(
 
 export const stickerName = (index: number): string => `s${String(index + 1).padStart(2, '0')}.webp`;
 
-export function packMetadata(count: number, packName = 'Raya'): Record<string, unknown> {
+function packMetadata(count: number, packName = 'Raya'): Record<string, unknown> {
   return {
     pack_name: packName,
     publisher: 'Orvani',

@@ -30,7 +30,7 @@ export function weekdayIndex(day: Day): number {
   return (((day + 3) % 7) + 7) % 7;
 }
 
-export function daysInMonth(year: number, month: number): number {
+function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
@@ -64,8 +64,8 @@ export interface DateLimits {
   latest: Day;
 }
 
-export const FALLBACK_SPAN_DAYS = 14;
-export const MAX_RANGE_DAYS = 30;
+const FALLBACK_SPAN_DAYS = 14;
+const MAX_RANGE_DAYS = 30;
 
 /** Both limits as given, or today … today + 14 when either cannot be read or they leave no day to pick. */
 export function dateLimits(minDate: string | undefined, maxDate: string | undefined, today: Day): DateLimits {

@@ -5,7 +5,7 @@ import { Lottie } from '../../Lottie';
 import { componentTexts } from '../texts';
 
 /** The entry's label: its `title`, else its `displayValue`. */
-export function diagnosisLabel(option: GenaiOption): string {
+function diagnosisLabel(option: GenaiOption): string {
   return option.title || option.displayValue || '';
 }
 

@@ -2,7 +2,7 @@ import type { GenaiOption } from '../../../model';
 import type { ComponentViewProps } from '../../../viewKit/componentView';
 import { textColour } from '../colour';
 
-export const DEFAULT_LINK_LABEL = 'Click Here';
+const DEFAULT_LINK_LABEL = 'Click Here';
 
 /** One card per link option; a tap hands the link to the link opener with the message's flow. */
 export function LinkCards({ message, action, services }: ComponentViewProps) {

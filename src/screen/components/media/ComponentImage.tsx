@@ -6,7 +6,7 @@ import { useText } from '../../../viewKit/texts';
 import { ImageActionsSlot } from '../../features/imageSave/ImageSaveSlots';
 import { componentTexts } from '../texts';
 
-export function isNetworkImage(address: string): boolean {
+function isNetworkImage(address: string): boolean {
   return address.startsWith('http://') || address.startsWith('https://');
 }
 

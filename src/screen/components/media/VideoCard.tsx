@@ -4,7 +4,7 @@ import { useText } from '../../../viewKit/texts';
 import { componentTexts } from '../texts';
 
 /** Thumbnail addresses of a video, best first. */
-export function thumbnailUrls(host: string, id: string): [string, string] {
+function thumbnailUrls(host: string, id: string): [string, string] {
   const base = `${host}/vi/${encodeURIComponent(id)}`;
   return [`${base}/maxresdefault.jpg`, `${base}/hqdefault.jpg`];
 }

@@ -5,7 +5,7 @@ import { useText } from '../../../viewKit/texts';
 import { componentTexts } from '../texts';
 import { useAnswered } from '../useAnswered';
 
-export function pillFrom(option: GenaiOption): OptionPresentable {
+function pillFrom(option: GenaiOption): OptionPresentable {
   return {
     displayValue: option.displayValue,
     value: option.value,

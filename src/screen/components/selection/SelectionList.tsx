@@ -20,7 +20,7 @@ export function SingleChoiceList(props: ComponentViewProps) {
 }
 
 /** Rows of choices by account: several with "NEXT", or one that is sent as soon as it is tapped. */
-export function SelectionList({ message, action, services, single }: SelectionListProps) {
+function SelectionList({ message, action, services, single }: SelectionListProps) {
   const t = useText();
   const answered = useAnswered(message, services);
   const initial = useMemo(() => (action.options ?? []).map(listItemFrom), [action.options]);

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { errorText, log } from '../../../foundation/log';
 import './links.css';
 
-export const PDF_FILE_NAME = 'my_document.pdf';
+const PDF_FILE_NAME = 'my_document.pdf';
 
 export interface PdfViewScreenProps {
   url: string;
