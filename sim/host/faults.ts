@@ -45,14 +45,3 @@ export function wrongTypeOf(result: unknown): unknown {
   if (typeof result === 'string' || result === null || result === undefined) return 42;
   return 'yes';
 }
-
-/** The faults in force, for the channel log. */
-export function describeFaults(faults: HostFaults): string[] {
-  return [
-    ...faults.never.map((method) => `${method}: never answered`),
-    ...faults.wrongType.map((method) => `${method}: wrong result type`),
-    ...faults.twice.map((method) => `${method}: answered twice`),
-    ...(faults.staleTokens ? ['saveNewToken: tokens kept stale'] : []),
-    ...(faults.anyFrame ? ['messages of any frame answered'] : []),
-  ];
-}

@@ -148,7 +148,7 @@ export function ConformancePage({ kit, copy, origin }: ConformancePageProps) {
             <StatusBadge progress="notImplemented" /> {count('notImplemented')} not implemented
           </li>
           <li>
-            <StatusBadge progress="notRun" /> {count('notRun') + count('running')} to do
+            <StatusBadge progress="notRun" /> {count('notRun') + count('running')} still to run
           </li>
         </ul>
         <div class="summary__actions">

@@ -33,13 +33,13 @@ export interface PageFacts {
 }
 
 /** A call check's own time-out: the channel's, the wait for a second answer, and a margin. */
-export const CALL_CHECK_MS = HOST_CALL_TIMEOUT_MS + SETTLE_MS + 1000;
+const CALL_CHECK_MS = HOST_CALL_TIMEOUT_MS + SETTLE_MS + 1000;
 
 /** A method never called by the module, to see how the host answers what it does not know. */
-export const UNKNOWN_METHOD = 'orvaniConformanceUnknownMethod';
+const UNKNOWN_METHOD = 'orvaniConformanceUnknownMethod';
 
 /** The event a conformance run reports: the module's shape, with "chatbot_flow" in `parameter`. */
-export const CONFORMANCE_EVENT = {
+const CONFORMANCE_EVENT = {
   event: 'chatbot_conformance_check',
   category: ANALYTICS_CATEGORY,
   action: 'Host conformance check',
@@ -150,7 +150,7 @@ const QUIET_CALLS: readonly CallSpec[] = [
   },
 ];
 
-export const callCheckId = (method: string) => `call.${method}`;
+const callCheckId = (method: string) => `call.${method}`;
 
 function callCheck(bridge: Bridge, spec: CallSpec): CheckDefinition {
   return {

@@ -1,9 +1,9 @@
 import { HostChannel } from '../bridge/hostChannel';
+import { decideNavigation } from '../features/links/webViewNavigation';
 import type { Clock } from '../foundation/clock';
 import { HostApi } from '../foundation/hostApi';
 import { HostExtensions } from '../foundation/hostExtensions';
 import { createStore, type ReadableStore } from '../foundation/store';
-import { decideNavigation } from '../features/links/webViewNavigation';
 import type { HostTransport } from '../platform/hostTransport';
 import { automaticChecks, type Bridge, type PageFacts } from './automatic';
 import { type GuidedDevice, guidedChecks } from './guided';

@@ -1,8 +1,6 @@
 import { type Clock, sleep } from '../foundation/clock';
 import { PROBE_MESSAGE, probeScriptBody } from './probeScript';
 
-export { PROBE_CALL_ID } from './probeScript';
-
 export interface ProbeOutcome {
   /** The probe started and sent its call. */
   sent: boolean;

@@ -1,8 +1,8 @@
+import { listenSettings, speechLocale } from '../features/voice/voiceInput';
 import { base64Of } from '../foundation/base64';
 import { sleep } from '../foundation/clock';
 import { HOST_PROMPT_TIMEOUT_MS } from '../foundation/hostApi';
 import { readSpeechEvent, type StickerPackToAdd } from '../foundation/hostExtensions';
-import { listenSettings, speechLocale } from '../features/voice/voiceInput';
 import { customTabSettings } from '../platform/inAppBrowser';
 import type { Bridge } from './automatic';
 import type { ChecklistItem } from './checklist';
@@ -29,14 +29,14 @@ export interface GuidedDevice {
 }
 
 /** Waits for the tester: the module's time-out of calls that wait for the customer, plus a margin. */
-export const GUIDED_MS = HOST_PROMPT_TIMEOUT_MS + 10_000;
+const GUIDED_MS = HOST_PROMPT_TIMEOUT_MS + 10_000;
 /** A spoken answer comes seconds after the tap that asked: the tone waits past the tap's activation. */
-export const AUTOPLAY_DELAY_MS = 6000;
+const AUTOPLAY_DELAY_MS = 6000;
 /** How long the page waits to be closed after closeModule was answered. */
-export const CLOSE_GRACE_MS = 3000;
+const CLOSE_GRACE_MS = 3000;
 /** A harmless number for the dialer. */
-export const DIAL_LINK = 'tel:123';
-export const DEEPLINK = 'tellaro://orvani-conformance';
+const DIAL_LINK = 'tel:123';
+const DEEPLINK = 'tellaro://orvani-conformance';
 
 interface Guided {
   id: string;

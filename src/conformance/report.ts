@@ -57,7 +57,7 @@ export interface ConformanceReport {
   }[];
 }
 
-export function summaryOf(checks: readonly CheckState[]): Record<Progress, number> {
+function summaryOf(checks: readonly CheckState[]): Record<Progress, number> {
   const summary: Record<Progress, number> = { pass: 0, fail: 0, notImplemented: 0, running: 0, notRun: 0 };
   for (const check of checks) summary[check.progress]++;
   return summary;
