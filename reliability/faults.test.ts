@@ -36,8 +36,8 @@ async function conversation(options: Parameters<typeof simEngine>[1] = {}): Prom
   const run = simEngine(sim, options);
   await run.engine.start();
   await run.engine.sendText('hello', 'hello');
+  // A turn resolves once its history has been written.
   await run.engine.sendText('hello', 'hello');
-  await run.engine.saveHistory();
   return run;
 }
 
@@ -278,7 +278,6 @@ describe('storage faults', () => {
     run.box.failingKeys.add(historyKey(id));
     const lines = captureLog();
     await run.engine.sendText('hello', 'hello');
-    await run.engine.saveHistory();
     lines.stop();
     expect(answers(run.engine.conversation.get())).toBe(3);
     expect(lines.some((line) => line.includes('Failed to save chat history'))).toBe(true);

@@ -91,6 +91,7 @@ startModule({
                     clock={systemClock}
                     permissions={module.host}
                     checkIn={module.checkIn}
+                    redirect={module.scannedRedirect}
                   />
                 ) : null
               }

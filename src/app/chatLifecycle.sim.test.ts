@@ -2,8 +2,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SimControl } from '../../sim/backend/control';
 import { type BackendSim, startBackendSim } from '../../sim/backend/server';
 import { GENERIC_ERROR } from '../conversation/engine';
-import type { AppLanguage } from '../foundation/hostApi';
-import { createStore } from '../foundation/store';
 import { shown, simEngine, until } from '../testing/simEngine';
 import { ChatLifecycle } from './chatLifecycle';
 import { fakeDevice } from './testing/lifecycleFixture';
@@ -23,14 +21,12 @@ beforeEach(() => control.reset());
 /** The screen's lifecycle over the real engine, which talks to the backend simulator over HTTP. */
 function screen() {
   const wired = simEngine(sim);
-  const language = createStore<AppLanguage | undefined>(undefined);
   const lifecycle = new ChatLifecycle({
     engine: wired.engine,
     host: wired.host.api,
     channel: wired.host.channel,
     clock: wired.time.clock,
     device: fakeDevice(),
-    language,
   });
   return { ...wired, lifecycle };
 }

@@ -1,10 +1,10 @@
 import type { HostChannel } from '../bridge/hostChannel';
-import { createHostHandler, updateLanguage } from '../bridge/hostHandler';
+import { createHostHandler } from '../bridge/hostHandler';
 import type { ChatEngine } from '../conversation/chatEngine';
 import { type Clock, sleep } from '../foundation/clock';
-import { type AppLanguage, type HostApi, languageId } from '../foundation/hostApi';
+import { type HostApi, languageId } from '../foundation/hostApi';
 import { errorText, log } from '../foundation/log';
-import { createStore, type Store } from '../foundation/store';
+import { createStore } from '../foundation/store';
 import type { Device } from '../platform/device';
 import type { FileStore } from '../platform/fileStore';
 import type { ChatLifecycleApi } from '../viewKit/services';
@@ -19,8 +19,9 @@ export interface ChatLifecycleDeps {
   channel: Pick<HostChannel, 'setHandler'>;
   clock: Clock;
   device: Pick<Device, 'popView' | 'locale' | 'accessibleNavigation' | 'onAccessibilityChange'>;
-  language: Store<AppLanguage | undefined>;
   documents?: Pick<FileStore, 'documentsDir' | 'list'>;
+  /** The customer's restart asks here while an operation that wants it runs (the screen's sheet). */
+  confirmRestart?: () => Promise<boolean>;
 }
 
 /**
@@ -98,7 +99,6 @@ export class ChatLifecycle implements ChatLifecycleApi {
       createHostHandler({
         engine: this.deps.engine,
         host: this.deps.host,
-        language: this.deps.language,
         deeplinkPrompt: this.deeplinkPrompt,
         deviceLocale: () => this.deps.device.locale(),
         isDisposed: () => this.isDisposed,
@@ -121,7 +121,7 @@ export class ChatLifecycle implements ChatLifecycleApi {
       // The views pick their texts by the host's language from the first frame on.
       const id = await languageId(this.deps.host, this.deps.device.locale());
       if (!alive()) return;
-      if (this.deps.language.get()?.id !== id) updateLanguage(this.deps.language, id);
+      if (engine.language.get()?.id !== id) engine.setLanguage(id);
       await engine.start();
     } catch (error) {
       log(`❌ Failed to initialize chat module: ${errorText(error)}`);
@@ -146,9 +146,9 @@ export class ChatLifecycle implements ChatLifecycleApi {
     }
   }
 
-  /** The restart control: the engine's restart (it stops audio first). */
+  /** The restart control: the engine's restart (it stops audio first), asking while a job wants it. */
   reset(): Promise<void> {
-    return this.deps.engine.restart();
+    return this.deps.engine.restart({ confirm: this.deps.confirmRestart });
   }
 
   /** The composer has taken the deep-link prompt into its field. */

@@ -4,7 +4,13 @@ import { HostChannel } from '../bridge/hostChannel';
 import { type ConversationEngine, createConversationEngine } from '../conversation/engine';
 import { createAudioReplies } from '../features/audio/audioReplies';
 import { lazyImageGeneration } from '../features/imageGeneration/lazyImageGeneration';
-import { campaignCheckIn } from '../features/links/campaignCheckIn';
+import {
+  type CheckInOutcome,
+  type CheckInRequest,
+  type CheckInResult,
+  campaignCheckIn,
+  type Redirection,
+} from '../features/links/campaignCheckIn';
 import { LinkOpener } from '../features/links/linkOpener';
 import { decideNavigation } from '../features/links/webViewNavigation';
 import { PhotoFlow } from '../features/photo/photoFlow';
@@ -80,12 +86,10 @@ export interface Module {
   extensions: HostExtensions;
   speechEvents: SpeechEvents;
   back: BackStack;
-  /** The campaign check-in (a scanned code's payload, full screen from the scanner). */
-  checkIn(
-    campaignId: string | undefined,
-    payload: string | undefined,
-    fullScreen: boolean,
-  ): Promise<boolean | undefined>;
+  /** The campaign check-in (a scanned code's payload); the caller routes its redirection. */
+  checkIn(campaignId: string | undefined, payload: string | undefined): Promise<CheckInResult>;
+  /** Routes a scanned check-in's redirection, full screen (in the scanner's place). */
+  scannedRedirect(redirection: Redirection): Promise<void>;
 }
 
 /** Builds every service once. The views receive `services`; nothing else is global. */
@@ -136,20 +140,12 @@ export function createModule(platform: ModulePlatform): Module {
         uploadImage: () => analytics.uploadImage(),
       });
     }),
-    confirmRestart: platform.confirmRestart,
     afterPaint: platform.afterPaint,
   });
   const stickers = createStickerFlow({
     conversation: {
-      newMessageId: () => engine.newMessageId(),
       runDownload: (work) =>
-        engine.runOperation({
-          name: 'stickerDownload',
-          async run(job) {
-            job.loading('downloadingSticker');
-            await work({ signal: job.signal, append: (messages) => job.append(messages) });
-          },
-        }),
+        engine.runOperation({ name: 'stickerPack', loading: 'downloadingSticker', run: work }),
     },
     languageId: () => api.languageId(),
     // The archive code (and its zip library) loads on the first tap, off the path to the first view.
@@ -170,34 +166,34 @@ export function createModule(platform: ModulePlatform): Module {
       });
     },
   });
-  // A restart ends a running installation: nothing more is added to the new conversation.
   engine.onSessionRestarted = () => {
-    stickers.stop();
     // A new conversation has no spoken answer to replay.
     audio.forget();
     platform.onSessionRestarted?.();
   };
   const screens = new ScreenStack(back);
 
-  const checkIn = (campaignId: string | undefined, payload: string | undefined, fullScreen: boolean) =>
-    campaignCheckIn(
-      {
-        currentSessionId: () => engine.currentSessionId(),
-        accountNumber: async () => (await host.getAccountNumber()) ?? undefined,
-        msisdn: async () => (await host.getMsisdn()) ?? undefined,
-        send: async (request) => {
-          const outcome = await endpoints.campaignCheckIn(request);
-          return outcome.ok ? { ok: true, value: outcome.value.responseData } : outcome;
-        },
-        routeRedirection: (redirection, full) => links.routeRedirection(redirection, full),
-        applyReply: (reply) => engine.applyReply(reply),
-        switchSession: (id) => engine.switchSession(id),
-        saveHistory: () => engine.saveHistory(),
-      },
-      campaignId,
-      payload,
-      fullScreen,
+  const checkInDeps = {
+    accountNumber: async () => (await host.getAccountNumber()) ?? undefined,
+    msisdn: async () => (await host.getMsisdn()) ?? undefined,
+    send: async (request: CheckInRequest): Promise<CheckInOutcome> => {
+      const outcome = await endpoints.campaignCheckIn(request);
+      return outcome.ok ? { ok: true, value: outcome.value.responseData } : outcome;
+    },
+  };
+  /** The check-in runs in the conversation's queue; the caller routes its redirection. */
+  const checkIn = async (
+    campaignId: string | undefined,
+    payload: string | undefined,
+  ): Promise<CheckInResult> => {
+    let result: CheckInResult = { answer: false };
+    await engine.runOperation(
+      campaignCheckIn(checkInDeps, campaignId, payload, (answered) => {
+        result = answered;
+      }),
     );
+    return result;
+  };
 
   const links: LinkOpener = new LinkOpener({
     host,
@@ -229,7 +225,7 @@ export function createModule(platform: ModulePlatform): Module {
         nextFrame: platform.nextFrame ?? (() => Promise.resolve()),
         conversation: {
           sendImage: (path) => engine.sendImage(path),
-          attachPhoto: (photo) => engine.setFooterImage(photo),
+          attachPhoto: (photo) => engine.attachPhoto(photo),
         },
       })
     : undefined;
@@ -240,8 +236,8 @@ export function createModule(platform: ModulePlatform): Module {
     channel,
     clock,
     device,
-    language: engine.language,
     documents: files,
+    confirmRestart: platform.confirmRestart,
   });
 
   const outlets = platform.imageOutlets ?? {};
@@ -314,6 +310,7 @@ export function createModule(platform: ModulePlatform): Module {
     speechEvents,
     back,
     checkIn,
+    scannedRedirect: (redirection) => links.routeRedirection(redirection, true),
   };
 }
 

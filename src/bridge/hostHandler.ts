@@ -1,14 +1,12 @@
 import type { ChatEngine } from '../conversation/chatEngine';
-import type { AppLanguage } from '../foundation/hostApi';
 import { type HostApi, type HostCallHandler, languageId } from '../foundation/hostApi';
 import { errorText, log } from '../foundation/log';
 import type { Store } from '../foundation/store';
 import type { FileStore } from '../platform/fileStore';
 
 export interface HostHandlerDeps {
-  engine: Pick<ChatEngine, 'validate' | 'restart'>;
+  engine: Pick<ChatEngine, 'validate' | 'restart' | 'setLanguage'>;
   host: HostApi;
-  language: Store<AppLanguage | undefined>;
   deeplinkPrompt: Store<string | undefined>;
   deviceLocale(): string | undefined;
   isDisposed(): boolean;
@@ -17,13 +15,6 @@ export interface HostHandlerDeps {
   /** The tour check (it waits its 600 ms itself). */
   startTour(): void;
   documents?: Pick<FileStore, 'documentsDir' | 'list'>;
-}
-
-/** Stores the language id beside the value it replaces; answers whether it changed. */
-export function updateLanguage(language: Store<AppLanguage | undefined>, id: string): boolean {
-  const previous = language.get()?.id;
-  language.set({ id, previous });
-  return previous !== id;
 }
 
 /**
@@ -37,7 +28,7 @@ export function createHostHandler(deps: HostHandlerDeps): HostCallHandler {
   async function validateSession(): Promise<void> {
     await deps.initialized();
     if (!alive()) return;
-    const changed = updateLanguage(deps.language, await languageId(host, deps.deviceLocale()));
+    const changed = engine.setLanguage(await languageId(host, deps.deviceLocale()));
     if (!alive()) return;
     try {
       // A restarted session has been greeted; the tour waits for the next validation.
@@ -64,6 +55,7 @@ export function createHostHandler(deps: HostHandlerDeps): HostCallHandler {
 
   async function logout(): Promise<void> {
     await deps.initialized();
+    // The host's word: a running operation ends without asking the customer.
     if (alive()) await engine.restart();
   }
 

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage, MessageType } from '../model';
-import { reduceConversation as reduce, update } from './actions';
+import {
+  type EngineState,
+  initialEngineState,
+  reduceConversation as reduce,
+  reduceEngine,
+  update,
+} from './actions';
 import type { ConversationState } from './types';
 
 const message = (
@@ -79,25 +85,22 @@ describe('actions', () => {
     });
   });
 
-  it('removing a job message keeps the others and stops loading', () => {
-    const s = { ...full, messages: [message('a'), message('job', true), message('b')] };
-    expect(reduce(s, { type: 'messageRemoved', messageId: 'job' })).toMatchObject({
-      messages: [message('a'), message('b')],
-      loading: false,
-    });
-  });
-
   it('a failed rating with an empty text (a 401) shows no error', () => {
     expect(reduce(full, { type: 'feedbackFailed', message: '' }).errorMessage).toBeUndefined();
     expect(reduce(full, { type: 'feedbackFailed', message: 'Oops' }).errorMessage).toBe('Oops');
   });
 
-  it('marking pending messages read copies only those and is a no-op when none change', () => {
-    const s = { ...full, messages: [message('a'), message('b')] };
-    const read = reduce(s, { type: 'pendingRead', ids: ['b'] });
-    expect(read.messages.map((m) => m.isRead)).toEqual([false, true]);
-    expect(read.messages[0]).toBe(s.messages[0]);
-    expect(reduce(read, { type: 'pendingRead', ids: ['b'] })).toBe(read);
+  it('closing the pending answers marks only those read, empties the list, and is a no-op when none wait', () => {
+    const s: EngineState = {
+      ...initialEngineState,
+      conversation: { ...full, messages: [message('a'), message('b')] },
+      pendingActionIds: ['b'],
+    };
+    const read = reduceEngine(s, { type: 'pendingClosed' });
+    expect(read.conversation.messages.map((m) => m.isRead)).toEqual([false, true]);
+    expect(read.conversation.messages[0]).toBe(s.conversation.messages[0]);
+    expect(read.pendingActionIds).toEqual([]);
+    expect(reduceEngine(read, { type: 'pendingClosed' })).toBe(read);
   });
 
   const user = (id: string) => ({ ...message(id), isUser: true });
@@ -141,5 +144,52 @@ describe('actions', () => {
     const next = reduce({ ...full, welcome: undefined }, { type: 'welcomeFailed', message: text });
     expect(next.loading).toBe(false);
     expect(next.errorMessage).toBe(shownText);
+  });
+});
+
+describe('the engine state beside the conversation', () => {
+  const base: EngineState = {
+    ...initialEngineState,
+    conversation: { ...full, messages: [message('q')] },
+    pendingActionIds: ['p1'],
+    loadedSessionId: 'S1',
+    announcedSessionId: 'S0',
+  };
+
+  it('a reply records the ids of its interactive messages after the ones still waiting', () => {
+    const next = reduceEngine(base, { type: 'replyApplied', added: [message('c1')], pending: ['c1'] });
+    expect(next.pendingActionIds).toEqual(['p1', 'c1']);
+    expect(next.conversation.messages.map((m) => m.id)).toEqual(['q', 'c1']);
+  });
+
+  it('a reset forgets the pending ids and the announced session, and keeps the loaded one and a switch', () => {
+    const switching = reduceEngine(base, { type: 'switchStarted' });
+    const next = reduceEngine(switching, { type: 'reset' });
+    expect(next).toMatchObject({ pendingActionIds: [], loadedSessionId: 'S1', switching: true });
+    expect(next.announcedSessionId).toBeUndefined();
+    expect(next.conversation.messages).toEqual([]);
+    expect(reduceEngine(next, { type: 'switchEnded' }).switching).toBe(false);
+  });
+
+  it.each([
+    [
+      'a loaded history brings its own pending ids',
+      { type: 'historyLoaded', sessionId: 'S2', messages: [], pending: ['x'] },
+      ['x'],
+    ],
+    [
+      'a moved conversation takes the carried-over ids',
+      { type: 'sessionMoved', sessionId: 'S2', pending: ['y'] },
+      ['y'],
+    ],
+    ['a conversation that could not be kept has none', { type: 'messagesCleared', sessionId: 'S2' }, []],
+  ] as const)('%s, under the session it now belongs to', (_name, action, pending) => {
+    const next = reduceEngine(base, action);
+    expect(next.pendingActionIds).toEqual(pending);
+    expect(next.loadedSessionId).toBe('S2');
+  });
+
+  it('a session moved without ids keeps the pending ones', () => {
+    expect(reduceEngine(base, { type: 'sessionMoved', sessionId: 'S3' }).pendingActionIds).toEqual(['p1']);
   });
 });

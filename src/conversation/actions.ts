@@ -21,33 +21,60 @@ export type ConversationAction =
   | { type: 'loadingSet'; loading: boolean; confetti?: string }
   | { type: 'confettiShown'; url: string }
   | { type: 'confettiCleared' }
-  /** The earlier interactive messages count as answered once the next turn starts. */
-  | { type: 'pendingRead'; ids: readonly string[] }
+  /** The pending interactive messages count as answered once the next turn starts; the list empties. */
+  | { type: 'pendingClosed' }
   /** A turn goes out: one loading bubble ends the list. */
   | { type: 'turnStarted'; bubble: ChatMessage }
+  /** A question waits before it goes out (its confetti plays): the bubble shows already. */
+  | { type: 'bubbleShown'; bubble: ChatMessage }
   | { type: 'turnFailed'; message: string }
   /**
    * A reply's messages: inserted before `before` (the first question still waiting) or at the end;
-   * `bubble` keeps one loading bubble at the end while more is to come.
+   * `bubble` keeps one loading bubble at the end while more is to come. `pending`: the ids of its
+   * interactive messages, which now wait for an answer.
    */
-  | { type: 'replyApplied'; added: readonly ChatMessage[]; before?: string; bubble?: ChatMessage }
-  /** Messages added outside a turn (campaign check-in, operations); before a trailing bubble. */
+  | {
+      type: 'replyApplied';
+      added: readonly ChatMessage[];
+      before?: string;
+      bubble?: ChatMessage;
+      pending?: readonly string[];
+    }
+  /** Messages of the module itself, added at the end (before a trailing bubble). */
   | { type: 'messagesAppended'; messages: readonly ChatMessage[] }
   /** The backend's transcript of a spoken question takes the place of what the device heard. */
   | { type: 'transcriptShown'; messageId: string; transcript: string }
   | { type: 'loadingKindChanged'; kind: LoadingType }
   /** Nothing waits any more: the bubble goes and loading ends. */
   | { type: 'turnsSettled' }
-  /** `unanswered`: the history ends with a question that has no answer; it shows with RETRY. */
-  | { type: 'historyLoaded'; messages: readonly ChatMessage[]; unanswered?: string }
-  | { type: 'messagesCleared' }
+  /**
+   * A session's stored conversation is shown, with its pending ids. `unanswered`: the history ends
+   * with a question that has no answer; it shows with RETRY.
+   */
+  | {
+      type: 'historyLoaded';
+      sessionId: string;
+      messages: readonly ChatMessage[];
+      pending: readonly string[];
+      unanswered?: string;
+    }
+  /** Nothing of the conversation could be kept; `sessionId`: the session it now belongs to. */
+  | { type: 'messagesCleared'; sessionId?: string }
   | { type: 'voteMarked'; messageId: string; vote: boolean }
-  | { type: 'messageRemoved'; messageId: string }
-  | { type: 'errorShown'; message: string }
   /** A failed rating: its text becomes the conversation's error; an empty text (a 401) shows none. */
   | { type: 'feedbackFailed'; message: string }
   | { type: 'errorCleared' }
-  | { type: 'footerImageChanged'; image: FooterImage | undefined };
+  | { type: 'footerImageChanged'; image: FooterImage | undefined }
+  /** A switch to an announced session or the renewal of one that ran out begins; turns wait for it. */
+  | { type: 'switchStarted' }
+  | { type: 'switchEnded' }
+  /** The backend announced this session id. */
+  | { type: 'sessionAnnounced'; sessionId: string }
+  /**
+   * The conversation now belongs to this session; `pending`, when given, are its pending ids (the
+   * ones carried over from the session before).
+   */
+  | { type: 'sessionMoved'; sessionId: string; pending?: readonly string[] };
 
 export type Patch = Partial<ConversationState>;
 
@@ -122,13 +149,8 @@ export function reduceConversation(s: ConversationState, action: ConversationAct
       return only(s, 'confetti', action.url);
     case 'confettiCleared':
       return only(s, 'confetti', undefined);
-    case 'pendingRead': {
-      if (action.ids.length === 0) return s;
-      const read = new Set(action.ids);
-      if (!s.messages.some((m) => read.has(m.id) && !m.isRead)) return s;
-      return update(s, { messages: s.messages.map((m) => (read.has(m.id) ? { ...m, isRead: true } : m)) });
-    }
-    case 'turnStarted': {
+    case 'turnStarted':
+    case 'bubbleShown': {
       const last = s.messages.at(-1);
       if (last?.isLoading) return update(s, { loading: true });
       return update(s, { messages: [...s.messages, action.bubble], loading: true });
@@ -175,31 +197,96 @@ export function reduceConversation(s: ConversationState, action: ConversationAct
           m.id === action.messageId ? { ...m, isSelectedVote: action.vote } : m,
         ),
       };
-    case 'messageRemoved':
-      return update(s, { messages: s.messages.filter((m) => m.id !== action.messageId), loading: false });
-    case 'errorShown':
-      return update(s, { loading: false, errorMessage: action.message });
     case 'feedbackFailed':
       return update(s, { errorMessage: action.message || undefined });
     case 'errorCleared':
       return only(s, 'errorMessage', undefined);
     case 'footerImageChanged':
       return only(s, 'footerImage', action.image);
+    case 'pendingClosed':
+    case 'switchStarted':
+    case 'switchEnded':
+    case 'sessionAnnounced':
+    case 'sessionMoved':
+      return s;
   }
 }
 
-/** A short form of an action for the log: its type and the sizes of what it carries. */
-export function describeAction(action: ConversationAction): string {
+/**
+ * The engine's whole state: the conversation the views draw, and what the engine keeps beside it
+ * (the pending ids of the latest reply, which session the conversation belongs to, a switch running).
+ */
+export interface EngineState {
+  conversation: ConversationState;
+  /** Ids of the interactive messages of the latest reply that still wait for an answer. */
+  pendingActionIds: readonly string[];
+  /** The session whose conversation is in the state. */
+  loadedSessionId?: string;
+  /** The id the last new-session reply announced. */
+  announcedSessionId?: string;
+  /** A session switch or renewal runs: the session id of a turn waits for it. */
+  switching: boolean;
+}
+
+export const initialEngineState: EngineState = {
+  conversation: initialConversationState,
+  pendingActionIds: [],
+  switching: false,
+};
+
+function markRead(messages: readonly ChatMessage[], ids: readonly string[]): readonly ChatMessage[] {
+  if (ids.length === 0) return messages;
+  const read = new Set(ids);
+  if (!messages.some((m) => read.has(m.id) && !m.isRead)) return messages;
+  return messages.map((m) => (read.has(m.id) ? { ...m, isRead: true } : m));
+}
+
+/** The engine's reducer: the conversation's part, then the engine's own fields. */
+export function reduceEngine(s: EngineState, action: ConversationAction): EngineState {
+  const conversation = reduceConversation(s.conversation, action);
+  let next: EngineState = conversation === s.conversation ? s : { ...s, conversation };
+  const set = (patch: Partial<EngineState>) => {
+    next = { ...next, ...patch };
+  };
   switch (action.type) {
-    case 'userMessagesAppended':
-    case 'messagesAppended':
-    case 'historyLoaded':
-      return `${action.type}(${action.messages.length})`;
+    case 'reset':
+      set({ pendingActionIds: [], announcedSessionId: undefined });
+      break;
+    case 'pendingClosed': {
+      if (s.pendingActionIds.length === 0) break;
+      const messages = markRead(s.conversation.messages, s.pendingActionIds);
+      set({
+        pendingActionIds: [],
+        conversation:
+          messages === s.conversation.messages ? s.conversation : update(s.conversation, { messages }),
+      });
+      break;
+    }
     case 'replyApplied':
-      return `replyApplied(${action.added.length}${action.bubble ? ', loading' : ''})`;
-    case 'loadingKindChanged':
-      return `loadingKindChanged(${action.kind})`;
+      if (action.pending?.length) set({ pendingActionIds: [...s.pendingActionIds, ...action.pending] });
+      break;
+    case 'historyLoaded':
+      set({ loadedSessionId: action.sessionId, pendingActionIds: [...action.pending] });
+      break;
+    case 'messagesCleared':
+      set({ pendingActionIds: [] });
+      if (action.sessionId !== undefined) set({ loadedSessionId: action.sessionId });
+      break;
+    case 'switchStarted':
+      set({ switching: true });
+      break;
+    case 'switchEnded':
+      set({ switching: false });
+      break;
+    case 'sessionAnnounced':
+      set({ announcedSessionId: action.sessionId });
+      break;
+    case 'sessionMoved':
+      set({ loadedSessionId: action.sessionId });
+      if (action.pending) set({ pendingActionIds: [...action.pending] });
+      break;
     default:
-      return action.type;
+      break;
   }
+  return next;
 }

@@ -1,10 +1,19 @@
 import type { Clock } from '../foundation/clock';
 import { errorText, log } from '../foundation/log';
-import type { ApiMessageType, ChatMessage, ListItemModel, OptionPresentable } from '../model';
+import type { ChatMessage, ListItemModel, OptionPresentable } from '../model';
 import { ChatReplyType } from '../model';
 import type { ConversationAction } from './actions';
-import { type NewId, storedImageName, userImage, userReply, userText, userVoice } from './messageTemplates';
+import {
+  loadingBubble,
+  type NewId,
+  storedImageName,
+  userImage,
+  userReply,
+  userText,
+  userVoice,
+} from './messageTemplates';
 import type { AnalyticsPort, ImageFiles } from './ports';
+import type { TurnRequest } from './turnQueue';
 import type { WelcomeOption } from './types';
 
 export interface CustomerInputDeps {
@@ -13,50 +22,71 @@ export interface CustomerInputDeps {
   clock: Clock;
   files?: ImageFiles;
   analytics?: Partial<Pick<AnalyticsPort, 'quickMenu'>>;
+  /** The turn's session: read once here, or none (the conversation then shows the session missing). */
   sessionOrMissing(): Promise<string | undefined>;
+  /** The pending answers of the latest reply count as read, and the empty list is stored. */
   closePendingActions(sessionId: string): Promise<void>;
   /** Shows the customer's messages and stores them. */
   showQuestion(messages: readonly ChatMessage[], loading: boolean): void;
   /** Queues the turn; resolves when it has landed. */
-  enqueueTurn(value: string, valueType: ApiMessageType, anchor: string): Promise<void>;
+  enqueueTurn(request: TurnRequest): Promise<void>;
+  /** Aborted when the conversation is emptied (a reset): a message held for its confetti is dropped. */
+  conversationSignal(): AbortSignal;
 }
 
 const isRemote = (path: string) => path.startsWith('http://') || path.startsWith('https://');
 
-/** What the customer types, taps and picks, made into their messages and queued turns. */
+/**
+ * What the customer types, taps and picks, made into their messages and queued turns. Each input
+ * reads the session once and closes the pending answers once; its turn goes out under that session.
+ */
 export class CustomerInput {
   private confettiWait: ((played: boolean) => void) | undefined;
 
   constructor(private readonly d: CustomerInputDeps) {}
 
-  /** A reset abandons a message held while its confetti plays. */
-  abandonConfetti(): void {
-    this.confettiWait?.(false);
-    this.confettiWait = undefined;
+  private async question(
+    messages: readonly ChatMessage[],
+    loading: boolean,
+    turn: Pick<TurnRequest, 'value' | 'valueType'>,
+    before?: () => Promise<boolean>,
+  ): Promise<void> {
+    const sessionId = await this.d.sessionOrMissing();
+    if (!sessionId) return;
+    await this.d.closePendingActions(sessionId);
+    this.d.showQuestion(messages, loading);
+    if (before && !(await before())) return;
+    await this.d.enqueueTurn({ ...turn, anchor: messages[0].id, sessionId });
   }
 
   async sendText(displayText: string, value: string, confettiUrl?: string): Promise<void> {
-    const sessionId = await this.d.sessionOrMissing();
-    if (!sessionId) return;
     const message = userText(this.d.newId(), displayText, value);
-    this.d.showQuestion([message], true);
-    if (confettiUrl) {
-      const played = await new Promise<boolean>((resolve) => {
-        this.confettiWait?.(false);
-        this.confettiWait = resolve;
-        this.d.dispatch({ type: 'confettiShown', url: confettiUrl });
-      });
-      // A reset while the confetti played abandons the message with the old conversation.
-      if (!played) return;
-    }
-    await this.d.enqueueTurn(value, 'text', message.id);
+    const confetti = confettiUrl ? () => this.confetti(confettiUrl) : undefined;
+    await this.question([message], true, { value, valueType: 'text' }, confetti);
+  }
+
+  /** Holds the question while the confetti plays; false when a reset abandoned it meanwhile. */
+  private confetti(url: string): Promise<boolean> {
+    const signal = this.d.conversationSignal();
+    return new Promise<boolean>((resolve) => {
+      this.confettiWait?.(false);
+      const done = (played: boolean) => {
+        signal.removeEventListener('abort', abandoned);
+        if (this.confettiWait === done) this.confettiWait = undefined;
+        resolve(played);
+      };
+      const abandoned = () => done(false);
+      signal.addEventListener('abort', abandoned, { once: true });
+      this.confettiWait = done;
+      this.d.dispatch({ type: 'confettiShown', url });
+      // The customer sees the answer coming from the tap on, while the confetti plays.
+      this.d.dispatch({ type: 'bubbleShown', bubble: loadingBubble(this.d.newId()) });
+    });
   }
 
   confettiFinished(): void {
     this.d.dispatch({ type: 'confettiCleared' });
-    const wait = this.confettiWait;
-    this.confettiWait = undefined;
-    wait?.(true);
+    this.confettiWait?.(true);
   }
 
   async sendOption(option: WelcomeOption): Promise<void> {
@@ -69,12 +99,8 @@ export class CustomerInput {
   }
 
   /** A spoken question: shown at once, answered by a voice turn. */
-  async sendVoice(text: string): Promise<void> {
-    const sessionId = await this.d.sessionOrMissing();
-    if (!sessionId) return;
-    const message = userVoice(this.d.newId(), text);
-    this.d.showQuestion([message], true);
-    await this.d.enqueueTurn(text, 'audio', message.id);
+  sendVoice(text: string): Promise<void> {
+    return this.question([userVoice(this.d.newId(), text)], true, { value: text, valueType: 'audio' });
   }
 
   async sendImage(path: string): Promise<void> {
@@ -82,8 +108,9 @@ export class CustomerInput {
     if (!sessionId) return;
     const stored = isRemote(path) ? path : await this.copyToDocuments(path);
     const message = userImage(this.d.newId(), stored);
+    await this.d.closePendingActions(sessionId);
     this.d.showQuestion([message], true);
-    await this.d.enqueueTurn(stored, 'image', message.id);
+    await this.d.enqueueTurn({ value: stored, valueType: 'image', anchor: message.id, sessionId });
   }
 
   /** The photo's own copy, so that the history keeps showing it; the picked path when copying fails. */
@@ -103,12 +130,8 @@ export class CustomerInput {
     }
   }
 
-  private async answer(messages: ChatMessage[], loading: boolean, value: string): Promise<void> {
-    const sessionId = await this.d.sessionOrMissing();
-    if (!sessionId) return;
-    await this.d.closePendingActions(sessionId);
-    this.d.showQuestion(messages, loading);
-    await this.d.enqueueTurn(value, 'text', messages[0].id);
+  private answer(messages: ChatMessage[], loading: boolean, value: string): Promise<void> {
+    return this.question(messages, loading, { value, valueType: 'text' });
   }
 
   answerChoice(displayText: string, value: string): Promise<void> {
@@ -120,19 +143,17 @@ export class CustomerInput {
     return this.answer([userText(this.d.newId(), item.title ?? '', value)], true, value);
   }
 
-  async answerIconPill(pill: OptionPresentable): Promise<void> {
-    const sessionId = await this.d.sessionOrMissing();
-    if (!sessionId) return;
+  answerIconPill(pill: OptionPresentable): Promise<void> {
     const value = pill.value ?? '';
-    await this.d.closePendingActions(sessionId);
     const message = userReply(this.d.newId(), ChatReplyType.iconPill(pill), value);
-    this.d.showQuestion([message], true);
-    if (pill.confetti) {
-      log(`confetti is : ${pill.confetti}`);
-      this.d.dispatch({ type: 'confettiShown', url: pill.confetti });
-    }
-    // The pill's confetti plays while the request is out; nothing waits for it.
-    await this.d.enqueueTurn(value, 'text', message.id);
+    return this.question([message], true, { value, valueType: 'text' }, async () => {
+      if (pill.confetti) {
+        log(`confetti is : ${pill.confetti}`);
+        this.d.dispatch({ type: 'confettiShown', url: pill.confetti });
+      }
+      // The pill's confetti plays while the request is out; nothing waits for it.
+      return true;
+    });
   }
 
   answerRadio(item: ListItemModel): Promise<void> {

@@ -2,56 +2,37 @@ import type { Clock } from '../foundation/clock';
 import type { AppLanguage, HostApi } from '../foundation/hostApi';
 import { pick } from '../foundation/language';
 import { errorText, log } from '../foundation/log';
-import { createStore, type ReadableStore, type Store } from '../foundation/store';
-import type {
-  ApiMessageType,
-  ChatMessage,
-  GenaiFlow,
-  GenaiResponse,
-  ListItemModel,
-  OptionPresentable,
-} from '../model';
-import { ChatReplyType } from '../model';
+import { createStore, type ReadableStore } from '../foundation/store';
+import type { GenaiFlow, ListItemModel, OptionPresentable } from '../model';
 import type { KeyValueBox } from '../platform/keyValueBox';
 import type { Preferences } from '../platform/preferences';
-import { type ConversationAction, reduceConversation } from './actions';
+import { type ConversationAction, type EngineState, initialEngineState, reduceEngine } from './actions';
 import { CustomerInput } from './customerInput';
-import { createFeedbackFormStore, createFeedbackTriggerStore, FeedbackLogic } from './feedback';
-import {
-  moduleNotice,
-  type NewId,
-  replyMessages,
-  storedImageName,
-  userImage,
-  userReply,
-  userText,
-} from './messageTemplates';
-import type { Operation, OperationOptions } from './operation';
+import { FeedbackLogic } from './feedback';
+import { moduleNotice, type NewId } from './messageTemplates';
+import type { Operation } from './operation';
 import type {
   AnalyticsPort,
   AudioPort,
   ConversationBackend,
-  ConversationTurns,
   FeedbackBackend,
   ImageFiles,
-  ImageGenerationFactory,
-  ImageGenerationHook,
+  ImageGenerationPort,
   Outcome,
 } from './ports';
 import { SaveScheduler } from './saveScheduler';
 import { SessionFlows } from './sessionFlows';
 import { type SessionRecord, SessionStore } from './sessionStore';
 import { NO_ROOM_NOTICE } from './texts';
-import { TurnQueue, unansweredTurns } from './turnQueue';
-import { GENERIC_ERROR, type PendingActions, Turns } from './turns';
-import {
-  type ConversationActions,
-  type ConversationState,
-  type FeedbackForm,
-  type FeedbackTrigger,
-  type FooterImage,
-  initialConversationState,
-  type WelcomeOption,
+import { TurnQueue, type TurnRequest, unansweredTurns } from './turnQueue';
+import { GENERIC_ERROR, Turns } from './turns';
+import type {
+  ConversationCommands,
+  ConversationState,
+  FeedbackForm,
+  FeedbackTrigger,
+  FooterImage,
+  WelcomeOption,
 } from './types';
 import { welcomeBlock } from './welcomeBlock';
 
@@ -73,14 +54,10 @@ export interface ConversationEngineDeps {
   audio?: AudioPort;
   /** The file store, where "send image" keeps its copy of a picked photo. */
   files?: ImageFiles;
-  /** Builds the image generation over the conversation; without it the composer sends the text. */
-  imageGeneration?: ImageGenerationFactory;
-  /** The app-language holder, when the composition root already has one. */
-  language?: Store<AppLanguage | undefined>;
+  /** The image generation's job; without it the composer sends the text. */
+  imageGeneration?: ImageGenerationPort;
   /** Resolves once a reply has been painted; the turn's history save waits for it. */
   afterPaint?: () => Promise<void>;
-  /** Asks the customer before a restart ends a running image creation (the screen's sheet). */
-  confirmRestart?: () => Promise<boolean>;
   /** Random v4 UUIDs for message and session ids (tests pass a counter). */
   newId?: () => string;
   /** The session store over `preferences` and `box`, when the caller built it (tests with their own ids). */
@@ -89,47 +66,65 @@ export interface ConversationEngineDeps {
   onAction?: (action: ConversationAction, state: ConversationState) => void;
 }
 
+export interface RestartOptions {
+  /**
+   * The customer's restart control: asked while an operation runs that wants it (the screen's
+   * sheet); false keeps the conversation. The host's logout and an expired session never ask.
+   */
+  confirm?: () => Promise<boolean>;
+}
+
+/** A read-only view of one part of a store; its readers hear only when that part changes. */
+function slice<S, T>(store: ReadableStore<S>, pick: (state: S) => T): ReadableStore<T> {
+  return {
+    get: () => pick(store.get()),
+    subscribe: (listener) =>
+      store.subscribe((state, previous) => {
+        const next = pick(state);
+        const before = pick(previous);
+        if (!Object.is(next, before)) listener(next, before);
+      }),
+  };
+}
+
 /**
- * The one owner of the conversation: its life (start, validation, restart, close), its state and the
- * turns with the backend. The state changes only in `dispatch`; everyone else gets read-only stores
- * and calls the engine's methods.
+ * The one owner of the conversation: its life (start, validation, restart, close), its state, the
+ * turns with the backend and the features' operations. The state changes only in `dispatch`; everyone
+ * else gets read-only stores and sends the engine commands.
  */
-export class ConversationEngine implements ConversationActions, ConversationTurns {
+export class ConversationEngine implements ConversationCommands {
   /** The conversation the chat screen draws. */
   readonly conversation: ReadableStore<ConversationState>;
   /** The current session record. */
   readonly session: ReadableStore<SessionRecord | undefined>;
-  /** App language id with the value it replaced (written by the host handler). */
-  readonly language: Store<AppLanguage | undefined>;
+  /** App language id with the value it replaced (`setLanguage`). */
+  readonly language: ReadableStore<AppLanguage | undefined>;
   /** "feedbackTriggerProvider" */
-  readonly feedbackTrigger: Store<FeedbackTrigger | undefined>;
+  readonly feedbackTrigger: ReadableStore<FeedbackTrigger | undefined>;
   /** "feedbackFormProvider" */
-  readonly feedbackForm: Store<FeedbackForm>;
+  readonly feedbackForm: ReadableStore<FeedbackForm>;
   readonly feedback: FeedbackLogic;
   /** Called after a session restart, so the screen forgets its last-read position. */
   onSessionRestarted: (() => void) | undefined;
 
-  private readonly holder = createStore<ConversationState>(initialConversationState);
+  private readonly holder = createStore<EngineState>(initialEngineState);
+  private readonly languageHolder = createStore<AppLanguage | undefined>(undefined);
   private readonly sessions: SessionStore;
   private readonly queue = new TurnQueue();
-  private readonly pending: PendingActions = { ids: [] };
   private readonly flows: SessionFlows;
   private readonly saves: SaveScheduler;
   private readonly turns: Turns;
-  private readonly imageGeneration: ImageGenerationHook | undefined;
   private readonly newId: NewId;
-  /** Changes on every reset; work of an emptied conversation stops at its next step. */
-  private epoch = 0;
+  /** Aborted when the conversation is emptied (a reset): what belonged to it stops at its next step. */
+  private life = new AbortController();
   /** Sessions whose customer was told that the phone cannot keep their conversation. */
   private readonly toldNoRoom = new Set<string>();
   private readonly input: CustomerInput;
 
   constructor(private readonly deps: ConversationEngineDeps) {
-    this.conversation = this.holder;
+    this.conversation = slice(this.holder, (s) => s.conversation);
+    this.language = this.languageHolder;
     this.newId = deps.newId ?? (() => crypto.randomUUID());
-    this.language = deps.language ?? createStore<AppLanguage | undefined>(undefined);
-    this.feedbackTrigger = createFeedbackTriggerStore();
-    this.feedbackForm = createFeedbackFormStore();
     this.sessions =
       deps.sessions ??
       new SessionStore({
@@ -142,34 +137,29 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
     this.saves = new SaveScheduler({
       sessions: this.sessions,
       messages: () => this.s.messages,
-      epoch: () => this.epoch,
+      conversationSignal: () => this.life.signal,
       afterPaint: deps.afterPaint,
       onNoRoom: (sessionId) => this.noRoom(sessionId),
     });
     const dispatch = (action: ConversationAction) => this.dispatch(action);
+    const state = () => this.holder.get();
     this.flows = new SessionFlows({
       clock: deps.clock,
-      state: () => this.s,
+      state,
       dispatch,
       sessions: this.sessions,
-      pendingActionIds: () => this.pending.ids,
-      replacePendingActionIds: (ids) => {
-        this.pending.ids = [...ids];
-      },
       welcomeIfEmpty: () => this.welcomeIfEmpty(),
     });
     this.turns = new Turns({
       dispatch,
-      state: () => this.s,
+      state,
       backend: deps.endpoints,
       queue: this.queue,
       saves: this.saves,
-      pending: this.pending,
       newId: this.newId,
       sessionId: () => this.currentSessionId(),
       heldSessionId: () => this.sessions.sessionId(),
-      markSessionMissing: () => this.markSessionMissing(),
-      switchSession: (id) => this.switchSession(id),
+      switchSession: (id) => this.flows.switchSession(id),
       stopAudio: () => this.stopAudio(),
       audio: deps.audio,
       analytics: deps.analytics,
@@ -178,12 +168,12 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
     this.feedback = new FeedbackLogic({
       backend: deps.endpoints,
       dispatch,
-      saveHistory: () => this.saveHistory(),
-      trigger: this.feedbackTrigger,
-      form: this.feedbackForm,
+      saveHistory: () => this.saves.save(),
       analytics: deps.analytics,
       survey: deps.host,
     });
+    this.feedbackTrigger = this.feedback.trigger;
+    this.feedbackForm = this.feedback.form;
     this.input = new CustomerInput({
       dispatch,
       newId: this.newId,
@@ -192,19 +182,23 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
       analytics: deps.analytics,
       sessionOrMissing: () => this.sessionOrMissing(),
       closePendingActions: (id) => this.turns.closePendingActions(id),
-      showQuestion: (messages, loading) => this.showQuestion(messages, loading),
-      enqueueTurn: (value, valueType, anchor) => this.enqueueTurn(value, valueType, anchor),
+      showQuestion: (messages, loading) => {
+        this.dispatch({ type: 'userMessagesAppended', messages, loading });
+        // Stored at once: a reload must not lose a question.
+        void this.saves.save();
+      },
+      enqueueTurn: (request) => this.enqueueTurn(request),
+      conversationSignal: () => this.life.signal,
     });
-    this.imageGeneration = deps.imageGeneration?.(this);
   }
 
   private get s(): ConversationState {
-    return this.holder.get();
+    return this.holder.get().conversation;
   }
 
-  /** The one place the conversation changes. */
+  /** The one place the engine's state changes. */
   private dispatch(action: ConversationAction): void {
-    this.holder.set((s) => reduceConversation(s, action));
+    this.holder.set((s) => reduceEngine(s, action));
     this.deps.onAction?.(action, this.s);
   }
 
@@ -217,7 +211,7 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
       if (!restored.ok) log(restored.message);
       const sessionId = this.sessions.sessionId();
       if (!sessionId) {
-        this.markSessionMissing();
+        this.dispatch({ type: 'sessionMissing' });
         return;
       }
       await this.loadConversation(sessionId, true);
@@ -227,15 +221,16 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
   }
 
   /**
-   * The host's "validateSession": an expired session restarts; a valid one reloads its stored
-   * history (not over a turn still on its way) and is greeted again when empty or in a new language.
+   * The host's "validateSession": an expired session restarts (without asking: the host's word ends
+   * a running operation); a valid one reloads its stored history (not over a turn still on its way)
+   * and is greeted again when empty or in a new language.
    */
   async validate(options: { languageChanged?: boolean } = {}): Promise<'restarted' | 'kept'> {
     if (!(await this.sessions.isValid())) {
       await this.restart();
       return 'restarted';
     }
-    const loaded = this.flows.loadedId;
+    const loaded = this.holder.get().loadedSessionId;
     if (loaded === undefined) {
       await this.start();
       return 'kept';
@@ -249,25 +244,23 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
 
   /**
    * The restart control, host "logout" and an expired session: the spoken answer stops, every turn
-   * and operation ends, and a new session starts with the welcome block.
+   * and operation ends, and a new session starts with the welcome block. Only `options.confirm` (the
+   * customer's control) may keep a running operation that asks for it.
    */
-  async restart(): Promise<void> {
+  async restart(options: RestartOptions = {}): Promise<void> {
     try {
       this.stopAudio();
-      const asks = this.queue.running()?.confirmBeforeRestart === true || this.isGeneratingImage();
-      if (asks && this.deps.confirmRestart && !(await this.deps.confirmRestart())) return;
+      const asks = this.queue.running()?.confirmBeforeRestart === true;
+      if (asks && options.confirm && !(await options.confirm())) return;
       const restarted = await this.sessions.restart();
       if (!restarted.ok) log(`Failed to restart session: ${restarted.message}`);
-      this.flows.loadedId = this.sessions.sessionId();
+      const sessionId = this.sessions.sessionId();
+      if (sessionId) this.dispatch({ type: 'sessionMoved', sessionId });
       await this.reset();
       this.onSessionRestarted?.();
     } catch (error) {
       log(`Failed to restart session: ${errorText(error)}`);
     }
-  }
-
-  restartSession(): Promise<void> {
-    return this.restart();
   }
 
   /**
@@ -281,64 +274,50 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
       if (this.s.messages.some((m) => m.isLoading))
         this.dispatch({ type: 'turnFailed', message: GENERIC_ERROR });
     }
-    this.imageGeneration?.cancel();
     await this.saves.flush();
   }
 
-  /** Empty conversation and a new welcome block; queued work, image generation and confetti wait end. */
+  /** Empty conversation and a new welcome block; queued work and the confetti wait end. */
   async reset(): Promise<void> {
-    this.epoch++;
+    this.life.abort();
+    this.life = new AbortController();
     this.queue.clear();
     this.dispatch({ type: 'reset' });
-    this.flows.announcedId = undefined;
-    this.pending.ids = [];
-    this.imageGeneration?.cancel();
-    this.input.abandonConfetti();
     await this.welcomeIfEmpty();
+  }
+
+  /** The app language from the host; true when it changed. */
+  setLanguage(id: string): boolean {
+    const previous = this.languageHolder.get()?.id;
+    this.languageHolder.set({ id, previous });
+    return previous !== id;
   }
 
   // ── Session id ────────────────────────────────────────────────────────────────────────────────
 
-  /** The session id for a turn going out: waits for a switch, renews a session that ran out. */
+  /** The session id for work going out: waits for a switch, renews a session that ran out. */
   currentSessionId(): Promise<string | undefined> {
     return this.flows.currentSessionId();
   }
 
   private async sessionOrMissing(): Promise<string | undefined> {
     const id = await this.currentSessionId();
-    if (!id) this.markSessionMissing();
+    if (!id) this.dispatch({ type: 'sessionMissing' });
     return id;
-  }
-
-  markSessionMissing(): void {
-    this.dispatch({ type: 'sessionMissing' });
   }
 
   /** Ids of the interactive messages of the latest reply that still wait for an answer. */
   pendingActionIds(): readonly string[] {
-    return this.pending.ids;
+    return this.holder.get().pendingActionIds;
   }
 
-  isSwitchingSession(): boolean {
-    return this.flows.switching;
-  }
-
-  /** The session whose conversation is in the state. */
-  loadedSessionId(): string | undefined {
-    return this.flows.loadedId;
-  }
-
-  newMessageId(): string {
-    return this.newId();
-  }
-
-  /** The backend announced a new session: the conversation moves to it. */
-  switchSession(sessionId: string): Promise<void> {
-    return this.flows.switchSession(sessionId);
+  /** The name of the turn or operation running now (for the screen's and tests' reading). */
+  busyWith(): string | undefined {
+    return this.queue.running()?.label;
   }
 
   /** Shows a session's stored conversation, then asks for the welcome block when it is empty. */
-  async loadConversation(sessionId: string, force = false): Promise<void> {
+  private async loadConversation(sessionId: string, force = false): Promise<void> {
     await this.flows.loadConversation(sessionId, force);
     await this.welcomeIfEmpty();
   }
@@ -347,7 +326,7 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
 
   /** Asks for the welcome block; a failure shows the error with RETRY, which asks again. */
   async requestWelcome(): Promise<void> {
-    const epoch = this.epoch;
+    const signal = this.life.signal;
     const sessionId = await this.sessionOrMissing();
     if (!sessionId) return;
     let outcome: Outcome<{ responseData?: GenaiFlow }>;
@@ -358,7 +337,7 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
       outcome = { ok: false, message: GENERIC_ERROR };
     }
     // A restart meanwhile asked for its own.
-    if (epoch !== this.epoch) return;
+    if (signal.aborted) return;
     if (!outcome.ok) {
       this.dispatch({ type: 'welcomeFailed', message: outcome.message });
       return;
@@ -376,7 +355,7 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
   }
 
   /** Asks for the welcome block when the conversation shows nothing; true when it asked. */
-  async welcomeIfEmpty(): Promise<boolean> {
+  private async welcomeIfEmpty(): Promise<boolean> {
     const s = this.s;
     if (s.messages.length > 0 || s.welcome || s.loading) return false;
     await this.requestWelcome();
@@ -385,14 +364,8 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
 
   // ── Customer input ────────────────────────────────────────────────────────────────────────────
 
-  /** Shows the customer's messages and stores them at once: a reload must not lose a question. */
-  private showQuestion(messages: readonly ChatMessage[], loading: boolean): void {
-    this.dispatch({ type: 'userMessagesAppended', messages, loading });
-    void this.saves.save();
-  }
-
-  private enqueueTurn(value: string, valueType: ApiMessageType, anchor: string): Promise<void> {
-    return this.queue.add(this.turns.turn({ value, valueType, anchor }));
+  private enqueueTurn(request: TurnRequest): Promise<void> {
+    return this.queue.add(this.turns.turn(request));
   }
 
   sendText(displayText: string, value: string, confettiUrl?: string): Promise<void> {
@@ -408,11 +381,18 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
   }
 
   async submitComposer(text: string, imagePath?: string): Promise<void> {
-    if (imagePath && this.imageGeneration) {
-      await this.imageGeneration.generate(text, imagePath, this.s.footerImage?.imageType ?? '');
+    if (imagePath && this.deps.imageGeneration) {
+      await this.generateImage(text, imagePath, this.s.footerImage?.imageType ?? '');
       return;
     }
     await this.input.sendText(text, text);
+  }
+
+  /** The customer's photo and text become a picture: the generation runs as an operation. */
+  private generateImage(text: string, imagePath: string, imageType: string): Promise<void> {
+    const generation = this.deps.imageGeneration;
+    if (!generation) return Promise.resolve();
+    return this.runOperation(generation.operation({ text, imagePath, imageType }));
   }
 
   sendVoice(text: string): Promise<void> {
@@ -445,8 +425,9 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
 
   /**
    * RETRY: the failed turn or operation runs again (with the whole of a multiple selection), then
-   * those held behind it. After a reload, the questions that no answer followed go out again; with
-   * nothing shown, the welcome block is asked for again.
+   * those held behind it. After a reload, the questions that no answer followed go out again (a
+   * photo for a picture starts its generation again); with nothing shown, the welcome block is asked
+   * for again.
    */
   async retryLast(): Promise<void> {
     this.clearError();
@@ -459,24 +440,30 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
       return;
     }
     if (last.apiType === 'generateImage') {
-      await this.imageGeneration?.generate(last.submitValue, last.imagePath ?? '', last.imageType ?? '');
+      await this.generateImage(last.submitValue, last.imagePath ?? '', last.imageType ?? '');
       return;
     }
     // After a failed rating the last message is an answer, which has nothing to send again.
     const turns = unansweredTurns(messages);
     if (turns.length === 0) return;
     this.dispatch({ type: 'loadingSet', loading: true });
-    await Promise.all(turns.map((turn) => this.queue.add(this.turns.turn(turn))));
+    await Promise.all(turns.map((turn) => this.enqueueTurn(turn)));
   }
 
   clearError(): void {
     this.dispatch({ type: 'errorCleared' });
   }
 
-  /** The photo waiting under the composer (the photo flow sets it; the composer's cancel clears it). */
-  setFooterImage(image: FooterImage | undefined): void {
-    log(`updateFooterWithImage ${image?.path ?? null}`);
+  /** The photo waits under the composer for the customer's text (the upload card's photo flow). */
+  attachPhoto(image: FooterImage): void {
+    log(`updateFooterWithImage ${image.path}`);
     this.dispatch({ type: 'footerImageChanged', image });
+  }
+
+  /** The composer's cancel: the waiting photo goes. */
+  removePhoto(): void {
+    log('updateFooterWithImage null');
+    this.dispatch({ type: 'footerImageChanged', image: undefined });
   }
 
   stopAudio(): void {
@@ -487,56 +474,11 @@ export class ConversationEngine implements ConversationActions, ConversationTurn
     }
   }
 
-  isGeneratingImage(): boolean {
-    return this.imageGeneration?.isRunning() ?? false;
-  }
-
   // ── What features plug in ─────────────────────────────────────────────────────────────────────
 
-  /** Runs a feature's long work in the turn queue (see `Operation`). */
-  async runOperation(op: Operation, options: OperationOptions = {}): Promise<void> {
-    const shown = options.shown ?? [];
-    if (shown.length > 0) this.showQuestion(shown, true);
-    await this.queue.add(this.turns.operation(op, shown[0]?.id));
-  }
-
-  /** A reply that arrives outside a turn (campaign check-in). */
-  async applyReply(reply: GenaiResponse): Promise<void> {
-    const added = replyMessages(reply, this.newId, (id) => this.pending.ids.push(id));
-    if (added.length > 0) this.dispatch({ type: 'messagesAppended', messages: added });
-    await this.turns.afterReplyMessages(reply);
-  }
-
-  /** Step one of a turn: the pending components are marked read, and the empty list is stored. */
-  closePendingActions(sessionId: string): Promise<void> {
-    return this.turns.closePendingActions(sessionId);
-  }
-
-  saveHistory(): Promise<void> {
-    return this.saves.save();
-  }
-
-  /** Appends messages at the end (before a loading bubble); `loading` sets the loading flag too. */
-  appendMessages(messages: readonly ChatMessage[], loading?: boolean): void {
-    this.dispatch(
-      loading === undefined
-        ? { type: 'messagesAppended', messages }
-        : { type: 'userMessagesAppended', messages, loading },
-    );
-  }
-
-  setLoading(loading: boolean): void {
-    this.dispatch({ type: 'loadingSet', loading });
-  }
-
-  /** Removes one message (a loading message of a job) and clears the loading flag. */
-  removeMessage(messageId: string): void {
-    this.dispatch({ type: 'messageRemoved', messageId });
-  }
-
-  /** Shows the error text of a failed job and clears the loading flag. */
-  setError(message: string): void {
-    this.dispatch({ type: 'errorShown', message });
+  /** Runs a feature's long work in the turn queue (see `Operation`); resolves when it has ended. */
+  runOperation(op: Operation): Promise<void> {
+    return this.queue.add(this.turns.operation(op, undefined));
   }
 }
 

@@ -14,7 +14,8 @@ import { MemoryPreferences } from '../platform/preferences';
 import { captureLog, manualClock, shown } from '../testing/simEngine';
 import { ConversationEngine, GENERIC_ERROR } from './engine';
 import { DISPLAY_ONLY_TYPES, storedImageName } from './messageTemplates';
-import type { AudioPort, ConversationBackend, ImageGenerationHook, Outcome } from './ports';
+import type { Operation } from './operation';
+import type { AudioPort, ConversationBackend, ImageGenerationPort, ImageRequest, Outcome } from './ports';
 import { damagedHistoryKey, historyKey, pendingKey, SESSION_LIFETIME_MS, SessionStore } from './sessionStore';
 import type { ConversationState } from './types';
 
@@ -31,6 +32,8 @@ function fakeBackend() {
       return { ok: true, value: { status: 'OK', responseData: { message: 'Hi', options: [] } } };
     },
     async turn(sessionId, value, valueType) {
+      // As the endpoint does: an empty value never goes out.
+      if (value === '') return { ok: false, message: 'Message cannot be empty' };
       turns.push({ sessionId, value, valueType });
       const next = await (queue.shift() ?? { content: [`echo ${value}`] });
       if ('ok' in next) return next;
@@ -43,9 +46,8 @@ function fakeBackend() {
 function setup(
   opts: {
     box?: MemoryBox;
-    imageGeneration?: ImageGenerationHook;
+    imageGeneration?: ImageGenerationPort;
     newSessionId?: () => string;
-    confirmRestart?: () => Promise<boolean>;
     afterPaint?: () => Promise<void>;
   } = {},
 ) {
@@ -62,6 +64,7 @@ function setup(
     newId: opts.newSessionId ?? (() => `s${++sessionCount}`),
   });
   const fake = fakeBackend();
+  const rate = vi.fn(async (): Promise<Outcome<never>> => ({ ok: false, message: 'Oops' }));
   const audio = { play: vi.fn<AudioPort['play']>(), stop: vi.fn<AudioPort['stop']>() };
   const survey = { triggerPisanoSurvey: vi.fn(async (_: Record<string, unknown>) => {}) };
   const files = createMemoryFileStore();
@@ -69,18 +72,67 @@ function setup(
     sessions,
     preferences,
     box,
-    endpoints: { ...fake.backend, rate: vi.fn(), rateReason: vi.fn() },
+    endpoints: { ...fake.backend, rate, rateReason: vi.fn() },
     host: { ...survey, haltPisanoSurvey: vi.fn() },
     clock: time.clock,
     audio,
     files,
     newId,
-    imageGeneration: opts.imageGeneration ? () => opts.imageGeneration! : undefined,
-    confirmRestart: opts.confirmRestart,
+    imageGeneration: opts.imageGeneration,
     afterPaint: opts.afterPaint,
   });
   const state = engine.conversation;
-  return { engine, sessions, state, box, preferences, time, audio, survey, files, ...fake };
+  return { engine, sessions, state, box, preferences, time, audio, survey, files, rate, ...fake };
+}
+
+/**
+ * An image generation whose jobs show the customer's photo, then wait until the test lets them end
+ * (or their signal aborts). `requests` are the jobs asked for, in order.
+ */
+function fakeGeneration() {
+  const requests: ImageRequest[] = [];
+  const endings: (() => void)[] = [];
+  // Jobs let end before they reached their wait end as soon as they reach it.
+  let released = 0;
+  const port: ImageGenerationPort = {
+    operation(request): Operation {
+      requests.push(request);
+      return {
+        name: 'imageGeneration',
+        loading: 'analysing',
+        confirmBeforeRestart: true,
+        async run(job) {
+          await job.show([
+            ChatMessage.create({
+              id: job.newId(),
+              type: MessageType.reply(ChatReplyType.image(request.imagePath, request.text)),
+              submitValue: request.text,
+              isUser: true,
+              isLoading: false,
+              apiType: 'generateImage',
+              imagePath: request.imagePath,
+              imageType: request.imageType,
+            }),
+          ]);
+          await new Promise<void>((resolve) => {
+            if (released > 0) {
+              released--;
+              resolve();
+              return;
+            }
+            endings.push(resolve);
+            job.signal.addEventListener('abort', () => resolve());
+          });
+        },
+      };
+    },
+  };
+  const finish = () => {
+    const ending = endings.shift();
+    if (ending) ending();
+    else released++;
+  };
+  return { port, requests, finish };
 }
 
 afterEach(() => {
@@ -289,7 +341,9 @@ describe('retrying', () => {
   it('after a failed rating only clears the error: an answer has nothing to send', async () => {
     const { engine, state, turns } = setup();
     await engine.sendText('hello', 'hello');
-    engine.setError('Oops');
+    const answer = state.get().messages.at(-1)!;
+    await engine.feedback.rate(answer.id, 'r-1', 'l-1', true);
+    expect(state.get().errorMessage).toBe('Oops');
     await engine.retryLast();
     expect(turns).toHaveLength(1);
     expect(state.get().errorMessage).toBeUndefined();
@@ -299,7 +353,7 @@ describe('retrying', () => {
 describe('the session id', () => {
   it('waits in 100 ms steps while a session switch runs, then answers the new id', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { engine, sessions, preferences } = setup();
+    const { engine, sessions, preferences, queue, turns } = setup();
     await sessions.create();
     let release!: () => void;
     const slowWrite = preferences.setString.bind(preferences);
@@ -307,7 +361,11 @@ describe('the session id', () => {
       await new Promise<void>((resolve) => (release = resolve));
       return slowWrite(key, value);
     };
-    const switching = engine.switchSession('backend-2');
+    // The reply announces a new session; its switch waits for the slow write.
+    queue.push({ content: ['moved'], isNewSession: true, sessionId: 'backend-2' });
+    const switching = engine.sendText('hello', 'hello');
+    await vi.waitFor(() => expect(turns).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(0);
     let answer: string | undefined | null = null;
     void engine.currentSessionId().then((id) => (answer = id));
     await vi.advanceTimersByTimeAsync(1000);
@@ -320,10 +378,13 @@ describe('the session id', () => {
 
   it('stops waiting after 50 steps and answers what the holder has', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { engine, sessions, preferences } = setup();
+    const { engine, sessions, preferences, queue, turns } = setup();
     await sessions.create();
     preferences.setString = () => new Promise(() => {});
-    void engine.switchSession('backend-2');
+    queue.push({ content: ['moved'], isNewSession: true, sessionId: 'backend-2' });
+    void engine.sendText('hello', 'hello');
+    await vi.waitFor(() => expect(turns).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(0);
     let answer: string | undefined | null = null;
     void engine.currentSessionId().then((id) => (answer = id));
     await vi.advanceTimersByTimeAsync(4900);
@@ -376,7 +437,7 @@ describe('session flows', () => {
     const { engine, state, welcomes, sessions } = setup({ box });
     await sessions.create();
     await sessions.updateSessionId('s1');
-    await engine.loadConversation('s1', true);
+    await engine.start();
     expect(state.get().messages).toEqual([]);
     expect(welcomes()).toBe(1);
     await engine.sendText('hello', 'hello');
@@ -385,30 +446,29 @@ describe('session flows', () => {
     expect(box.entries.get(damagedHistoryKey('s1'))).toBe('[{"id":"x"');
   });
 
-  it('loads a stored history with its pending ids, and an unforced load of the same session does nothing', async () => {
+  it('loads a stored history with its pending ids', async () => {
     const first = setup();
     first.queue.push({ content: ['Pick'], action: [{ type: 'pills' }] });
     await first.engine.sendText('roaming', 'roaming');
     const messages = first.state.get().messages;
 
     const second = setup({ box: first.box });
-    await second.engine.loadConversation('s1', true);
+    await second.engine.start();
     expect(second.state.get().messages).toEqual(messages);
     expect(second.engine.pendingActionIds()).toEqual([messages[2].id]);
     expect(second.welcomes()).toBe(0);
-
-    await second.box.put(historyKey('s1'), '[]');
-    await second.engine.loadConversation('s1');
-    expect(second.state.get().messages).toEqual(messages);
   });
 
   it('a reset empties the conversation, forgets pending ids, ends an image generation and greets', async () => {
-    const hook = { generate: vi.fn(async () => {}), isRunning: vi.fn(() => true), cancel: vi.fn() };
-    const { engine, state, queue, welcomes } = setup({ imageGeneration: hook });
+    const generation = fakeGeneration();
+    const { engine, state, queue, welcomes } = setup({ imageGeneration: generation.port });
     queue.push({ content: ['Pick'], action: [{ type: 'pills' }] });
     await engine.sendText('roaming', 'roaming');
+    const job = engine.submitComposer('festive', 'documents/chat_1.jpg');
+    await vi.waitFor(() => expect(engine.busyWith()).toBe('imageGeneration'));
     await engine.reset();
-    expect(hook.cancel).toHaveBeenCalled();
+    await job;
+    expect(engine.busyWith()).toBeUndefined();
     expect(engine.pendingActionIds()).toEqual([]);
     expect(state.get()).toMatchObject({ messages: [], loading: false, welcome: { message: 'Hi' } });
     expect(welcomes()).toBe(1);
@@ -452,11 +512,16 @@ describe('photos and image generation', () => {
   });
 
   it('the composer hands text and photo to the image generation, or sends the text without one', async () => {
-    const hook = { generate: vi.fn(async () => {}), isRunning: () => false, cancel: () => {} };
-    const withHook = setup({ imageGeneration: hook });
-    withHook.engine.setFooterImage({ path: 'documents/chat_1.jpg', imageType: 'raya' });
-    await withHook.engine.submitComposer('make it festive', 'documents/chat_1.jpg');
-    expect(hook.generate).toHaveBeenCalledWith('make it festive', 'documents/chat_1.jpg', 'raya');
+    const generation = fakeGeneration();
+    const withHook = setup({ imageGeneration: generation.port });
+    withHook.engine.attachPhoto({ path: 'documents/chat_1.jpg', imageType: 'raya' });
+    const job = withHook.engine.submitComposer('make it festive', 'documents/chat_1.jpg');
+    await vi.waitFor(() => expect(generation.requests).toHaveLength(1));
+    generation.finish();
+    await job;
+    expect(generation.requests).toEqual([
+      { text: 'make it festive', imagePath: 'documents/chat_1.jpg', imageType: 'raya' },
+    ]);
     expect(withHook.turns).toEqual([]);
 
     const without = setup();
@@ -465,7 +530,7 @@ describe('photos and image generation', () => {
   });
 
   it('a retry of a failed generation restarts the generation instead of sending the path', async () => {
-    const hook = { generate: vi.fn(async () => {}), isRunning: () => false, cancel: () => {} };
+    const generation = fakeGeneration();
     const photo = ChatMessage.create({
       id: 'm1',
       type: MessageType.reply(ChatReplyType.image('chat_1.jpg', 'festive')),
@@ -479,36 +544,51 @@ describe('photos and image generation', () => {
     const box = new MemoryBox('chat_box', {
       [historyKey('s1')]: JSON.stringify([ChatMessage.toJson(photo)]),
     });
-    const { engine, state, turns, sessions } = setup({ imageGeneration: hook, box });
+    const { engine, state, turns, sessions } = setup({ imageGeneration: generation.port, box });
     await sessions.create();
-    await engine.loadConversation('s1', true);
+    await engine.start();
     expect(state.get().errorMessage).toBe(GENERIC_ERROR);
-    await engine.retryLast();
-    expect(hook.generate).toHaveBeenCalledWith('festive', 'documents/chat_1.jpg', 'raya');
+    const retried = engine.retryLast();
+    await vi.waitFor(() => expect(generation.requests).toHaveLength(1));
+    generation.finish();
+    await retried;
+    expect(generation.requests).toEqual([
+      { text: 'festive', imagePath: 'documents/chat_1.jpg', imageType: 'raya' },
+    ]);
     expect(turns).toEqual([]);
     expect(state.get().errorMessage).toBeUndefined();
   });
 });
 
 describe('restart while an image is being created', () => {
-  const generation = (running: boolean): ImageGenerationHook => ({
-    generate: vi.fn(async () => {}),
-    isRunning: () => running,
-    cancel: vi.fn(),
-  });
-
   it.each([
-    ['asks, and keeps the session when the customer waits', true, false, true, false],
-    ['asks, and restarts when the customer confirms', true, true, true, true],
-    ['restarts without asking when no image is being created', false, false, false, true],
-  ])('%s', async (_name, running, answer, asked, restarted) => {
-    const confirmRestart = vi.fn(async () => answer);
-    const t = setup({ imageGeneration: generation(running), confirmRestart });
+    [
+      'the customer’s restart asks, and keeps the session when the customer waits',
+      true,
+      true,
+      false,
+      true,
+      false,
+    ],
+    ['the customer’s restart asks, and restarts when the customer confirms', true, true, true, true, true],
+    ['the customer’s restart does not ask when no image is being created', false, true, false, false, true],
+    ['the host’s logout (or an expired session) restarts without asking', true, false, false, false, true],
+  ])('%s', async (_name, running, customer, answer, asked, restarted) => {
+    const confirm = vi.fn(async () => answer);
+    const generation = fakeGeneration();
+    const t = setup({ imageGeneration: generation.port });
     await t.sessions.restoreOrCreate();
+    const job = running ? t.engine.submitComposer('festive', 'documents/chat_1.jpg') : undefined;
+    if (running) await vi.waitFor(() => expect(t.engine.busyWith()).toBe('imageGeneration'));
     const before = t.sessions.sessionId();
-    await t.engine.restartSession();
-    expect(confirmRestart).toHaveBeenCalledTimes(asked ? 1 : 0);
+    await t.engine.restart(customer ? { confirm } : {});
+    expect(confirm).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(t.sessions.sessionId() !== before).toBe(restarted);
+    // A restart that went ahead ends the job with nothing left spinning; one that was declined keeps it.
+    expect(t.engine.busyWith()).toBe(running && !restarted ? 'imageGeneration' : undefined);
+    if (restarted) expect(t.state.get().messages.some((m) => m.isLoading)).toBe(false);
+    generation.finish();
+    await job;
   });
 });
 
@@ -659,7 +739,7 @@ describe('a question without an answer after a reload', () => {
     await vi.waitFor(() => expect(first.turns).toHaveLength(1));
 
     const second = setup({ box: first.box });
-    await second.engine.loadConversation('s1', true);
+    await second.engine.start();
     expect(shown(second.state.get())).toEqual(['user:one']);
     expect(second.state.get()).toMatchObject({ errorMessage: GENERIC_ERROR, loading: false });
     expect(second.welcomes()).toBe(0);
@@ -696,7 +776,7 @@ describe('a question without an answer after a reload', () => {
     );
 
     const second = setup({ box: first.box });
-    await second.engine.loadConversation('s1', true);
+    await second.engine.start();
     await second.engine.retryLast();
     expect(second.turns.map((turn) => turn.value)).toEqual(values);
   });
@@ -705,7 +785,7 @@ describe('a question without an answer after a reload', () => {
     const first = setup();
     await first.engine.sendText('one', 'one');
     const second = setup({ box: first.box });
-    await second.engine.loadConversation('s1', true);
+    await second.engine.start();
     expect(second.state.get().errorMessage).toBeUndefined();
   });
 });
@@ -719,26 +799,11 @@ describe('operations', () => {
     await vi.waitFor(() => expect(t.turns).toHaveLength(1));
     const kinds: string[] = [];
     const ran = vi.fn();
-    const done = t.engine.runOperation(
-      {
-        name: 'sticker',
-        async run(job) {
-          ran();
-          job.loading('downloadingSticker');
-          kinds.push(t.state.get().messages.find((m) => m.isLoading)?.loadingLottieType ?? '');
-          job.append([
-            ChatMessage.create({
-              id: job.newId(),
-              type: MessageType.text('pack ready'),
-              submitValue: '',
-              isUser: false,
-              isLoading: false,
-            }),
-          ]);
-        },
-      },
-      {
-        shown: [
+    const done = t.engine.runOperation({
+      name: 'sticker',
+      async run(job) {
+        ran();
+        await job.show([
           ChatMessage.create({
             id: 'tap',
             type: MessageType.text('sticker'),
@@ -746,9 +811,20 @@ describe('operations', () => {
             isUser: true,
             isLoading: false,
           }),
-        ],
+        ]);
+        job.loading('downloadingSticker');
+        kinds.push(t.state.get().messages.find((m) => m.isLoading)?.loadingLottieType ?? '');
+        job.append([
+          ChatMessage.create({
+            id: job.newId(),
+            type: MessageType.text('pack ready'),
+            submitValue: '',
+            isUser: false,
+            isLoading: false,
+          }),
+        ]);
       },
-    );
+    });
     expect(ran).not.toHaveBeenCalled();
     first.answer({ content: ['answer one'] });
     await one;
@@ -775,8 +851,8 @@ describe('operations', () => {
   });
 
   it('a restart aborts a running operation, asking first when it says so', async () => {
-    const confirmRestart = vi.fn(async () => true);
-    const t = setup({ confirmRestart });
+    const confirm = vi.fn(async () => true);
+    const t = setup();
     let signal: AbortSignal | undefined;
     const running = t.engine.runOperation({
       name: 'image',
@@ -799,9 +875,9 @@ describe('operations', () => {
         }),
     });
     await vi.waitFor(() => expect(signal).toBeDefined());
-    await t.engine.restart();
+    await t.engine.restart({ confirm });
     await running;
-    expect(confirmRestart).toHaveBeenCalledTimes(1);
+    expect(confirm).toHaveBeenCalledTimes(1);
     expect(signal?.aborted).toBe(true);
     expect(t.state.get().messages).toEqual([]);
   });

@@ -133,18 +133,17 @@ describe('reasons of a bad vote', () => {
       await rate(false);
       const feedbackId = engine.feedbackTrigger.get()!.feedbackId!;
       expect(feedbackId).toMatch(/^fb-/);
-      engine.feedbackForm.set({ reasons: ['Not accurate'], freeText, submitting: false });
       const submitting: boolean[] = [];
       const stop = engine.feedbackForm.subscribe((form) => submitting.push(form.submitting));
       const log = captureLog();
-      await engine.feedback.submitReasons();
+      await engine.feedback.submitReasons('Not accurate', freeText);
       log.stop();
       stop();
 
       const [request] = await control.requests(FEEDBACK, 'PUT');
       expect(request.json).toEqual({ feedbackMessage: sent });
       expect(Object.fromEntries(request.query).feedbackId).toBe(feedbackId);
-      expect(submitting).toEqual([true, false, false]);
+      expect(submitting).toEqual([false, true, false, false]);
       expect(engine.feedbackForm.get()).toEqual({ reasons: [], freeText: '', submitting: false });
       expect(log.some((line) => line.startsWith('submitFeedback success: GenaiFeedback('))).toBe(true);
       expect(ratingEvents(host.callsOf('tagGAEvents')).at(-1)).toEqual({
@@ -158,27 +157,37 @@ describe('reasons of a bad vote', () => {
   );
 
   it.each([
-    ['no reason is chosen', { reasons: [], freeText: 'text', submitting: false }, 'fb-1'],
-    ['the trigger has no feedback id', { reasons: ['Not accurate'], freeText: '', submitting: false }, ''],
-  ])('sends nothing when %s', async (_name, form, feedbackId) => {
-    const { engine } = simEngine(sim);
-    engine.feedbackTrigger.set({ messageId: 'm', feedbackId, title: '', prompt: '', reasons: [] });
-    engine.feedbackForm.set(form);
-    await engine.feedback.submitReasons();
-    expect(await control.requests(FEEDBACK)).toEqual([]);
-    expect(engine.feedbackForm.get()).toEqual(form);
+    ['no reason is chosen', true, ''],
+    ['no reasons sheet is due', false, 'Not accurate'],
+  ])('sends nothing when %s', async (_name, voted, reason) => {
+    const { engine, rate } = await answered();
+    if (voted) await rate(false);
+    const before = engine.feedbackForm.get();
+    await engine.feedback.submitReasons(reason, 'text');
+    expect(await control.requests(FEEDBACK, 'PUT')).toEqual([]);
+    expect(engine.feedbackForm.get().submitting).toBe(before.submitting);
   });
 
   it('logs a failed follow-up and still resets the form', async () => {
-    const { engine } = simEngine(sim);
-    engine.feedbackTrigger.set({ messageId: 'm', feedbackId: 'unknown', title: '', prompt: '', reasons: [] });
-    engine.feedbackForm.set({ reasons: ['Too long'], freeText: '', submitting: false });
+    const { engine, rate } = await answered();
+    await rate(false);
+    await control.fault({ path: FEEDBACK, method: 'PUT', kind: 'status', status: 500 });
     const log = captureLog();
-    await engine.feedback.submitReasons();
+    await engine.feedback.submitReasons('Too long', '');
     log.stop();
     expect(log).toContain(`submitFeedback failure: ${GENERIC_ERROR}`);
     expect(engine.feedbackForm.get()).toEqual({ reasons: [], freeText: '', submitting: false });
     expect(engine.conversation.get().errorMessage).toBeUndefined();
+  });
+
+  it('a handed-over sheet is no longer due; a newer one stays', async () => {
+    const { engine, rate } = await answered();
+    await rate(false);
+    const due = engine.feedbackTrigger.get()!;
+    engine.feedback.dismissReasons({ ...due });
+    expect(engine.feedbackTrigger.get()).toBe(due);
+    engine.feedback.triggerHandled(due);
+    expect(engine.feedbackTrigger.get()).toBeUndefined();
   });
 });
 

@@ -1,14 +1,11 @@
 import { errorText, log } from '../foundation/log';
-import { createStore, type Store } from '../foundation/store';
+import { createStore, type ReadableStore } from '../foundation/store';
 import { GenaiFeedback, type PisanoTrigger } from '../model';
 import type { ConversationAction } from './actions';
 import type { AnalyticsPort, FeedbackBackend, Outcome, SurveyPort } from './ports';
 import type { FeedbackActions, FeedbackForm, FeedbackTrigger } from './types';
 
 export const emptyFeedbackForm: FeedbackForm = { reasons: [], freeText: '', submitting: false };
-
-export const createFeedbackTriggerStore = () => createStore<FeedbackTrigger | undefined>(undefined);
-export const createFeedbackFormStore = () => createStore<FeedbackForm>(emptyFeedbackForm);
 
 /** The survey trigger as the host receives it: all six fields, null where the reply had none. */
 export function pisanoArguments(trigger: PisanoTrigger): Record<string, unknown> {
@@ -28,10 +25,6 @@ export interface FeedbackDeps {
   dispatch(action: ConversationAction): void;
   /** Stores the conversation's history (the vote is part of it). */
   saveHistory(): Promise<void>;
-  /** "feedbackTriggerProvider": the reasons sheet that is due, or none. */
-  trigger: Store<FeedbackTrigger | undefined>;
-  /** "feedbackFormProvider": the reasons sheet's answers. */
-  form: Store<FeedbackForm>;
   analytics?: Partial<Pick<AnalyticsPort, 'rating' | 'ratingReason'>>;
   survey?: SurveyPort;
 }
@@ -40,10 +33,18 @@ const reportFailure = (error: unknown) => log(`❌ Analytics report failed: ${er
 
 /** Ratings of answers, the reasons of a bad rating, and the host's survey calls. */
 export class FeedbackLogic implements FeedbackActions {
+  private readonly triggerHolder = createStore<FeedbackTrigger | undefined>(undefined);
+  private readonly formHolder = createStore<FeedbackForm>(emptyFeedbackForm);
+  /** "feedbackTriggerProvider": the reasons sheet that is due, or none. */
+  readonly trigger: ReadableStore<FeedbackTrigger | undefined> = this.triggerHolder;
+  /** "feedbackFormProvider": the reasons sheet's answers. */
+  readonly form: ReadableStore<FeedbackForm> = this.formHolder;
+
   constructor(private readonly deps: FeedbackDeps) {}
 
   async rate(messageId: string, requestId: string, logRequestId: string, vote: boolean, flow?: string) {
-    const { backend, dispatch, trigger } = this.deps;
+    const { backend, dispatch } = this.deps;
+    const trigger = this.triggerHolder;
     try {
       const outcome = await backend.rate(requestId, vote ? 1 : 0);
       if (outcome.ok) {
@@ -75,11 +76,29 @@ export class FeedbackLogic implements FeedbackActions {
     await this.deps.saveHistory();
   }
 
-  async submitReasons(): Promise<void> {
-    const { backend, form, trigger } = this.deps;
-    const due = trigger.get();
+  /** The reasons sheet's answer: the chosen reason and the customer's own words go to the backend. */
+  async submitReasons(reason: string, freeText: string): Promise<void> {
+    this.formHolder.set((f) => ({ ...f, reasons: [reason], freeText }));
+    await this.sendReasons();
+  }
+
+  /** The sheet has been handed over (submitted or dismissed): it is no longer due. */
+  triggerHandled(handled: FeedbackTrigger): void {
+    if (this.triggerHolder.get() === handled) this.triggerHolder.set(undefined);
+  }
+
+  /** The sheet closed without an answer: its form empties and it is no longer due. */
+  dismissReasons(handled: FeedbackTrigger): void {
+    this.formHolder.set(emptyFeedbackForm);
+    this.triggerHandled(handled);
+  }
+
+  private async sendReasons(): Promise<void> {
+    const { backend } = this.deps;
+    const form = this.formHolder;
+    const due = this.triggerHolder.get();
     const reason = form.get().reasons[0];
-    if (!due?.feedbackId || reason === undefined) return;
+    if (!due?.feedbackId || !reason) return;
     const freeText = form.get().freeText;
     const message = freeText ? `${reason};${freeText}` : reason;
     form.set((f) => ({ ...f, submitting: true }));

@@ -21,7 +21,7 @@ function setup(box: MemoryBox, languageId: string) {
     files: createMemoryFileStore(),
     newId: () => `id-${++n}`,
   } satisfies ConversationEngineDeps);
-  engine.language.set({ id: languageId });
+  engine.setLanguage(languageId);
   return engine;
 }
 

@@ -1,37 +1,44 @@
 import type { ChatMessage, GenaiResponse, LoadingType } from '../model';
 
 /**
- * A long piece of work of a feature (image generation, a sticker download, a check-in) that runs in
- * the conversation's turn queue: one at a time with the customer's turns, under the loading bubble,
- * cancelled by a restart or a close.
+ * A long piece of work of a feature (image generation, a sticker pack, a campaign check-in) that the
+ * engine runs in the conversation's turn queue: one at a time with the customer's turns, under the
+ * loading bubble, cancelled by a restart or a close through its job's signal.
  */
 export interface Operation {
   /** For the log. */
   readonly name: string;
-  /** While it runs, a restart asks the customer first (`confirmRestart`). */
+  /** The loading bubble's kind from the start. */
+  readonly loading?: LoadingType;
+  /**
+   * While it runs, the customer's restart asks first (the host's logout and the renewal of an
+   * expired session never ask).
+   */
   readonly confirmBeforeRestart?: boolean;
-  /** Runs when its turn comes. A thrown error shows the generic error with RETRY. */
+  /**
+   * Runs when its turn comes, and again on RETRY after a failure. A thrown error shows the generic
+   * error with RETRY.
+   */
   run(job: OperationJob): Promise<void>;
 }
 
 /** What a running operation may do to the conversation; everything else stays the engine's. */
 export interface OperationJob {
-  /** Aborted by a restart or a close: stop waiting, append nothing more. */
+  /** Aborted by a restart or a close: stop waiting, show nothing more. */
   readonly signal: AbortSignal;
-  /** The session the operation runs in. */
+  /** The session the operation runs in (read once, when it started). */
   readonly sessionId: string;
   newId(): string;
   /** Changes the loading bubble's kind. */
   loading(kind: LoadingType): void;
-  /** Adds messages at the end of the operation's place in the list (before later questions). */
+  /** The customer's own messages that the operation sends, shown and stored at once. */
+  show(messages: readonly ChatMessage[]): Promise<void>;
+  /** Adds assistant messages at the operation's place in the list (before later questions). */
   append(messages: readonly ChatMessage[]): void;
   /** A reply that the operation received: messages, pending answers, audio, analytics, survey, session. */
   applyReply(reply: GenaiResponse): Promise<void>;
+  /** Stores the history as it is now (the engine stores it again when the operation ends). */
+  save(): Promise<void>;
   /** Ends the operation with this error text and RETRY (which runs the operation again). */
   fail(message: string): void;
-}
-
-export interface OperationOptions {
-  /** The customer's messages that asked for it, shown (and stored) at once. */
-  shown?: readonly ChatMessage[];
 }

@@ -1,8 +1,6 @@
 import type { Outcome } from '../foundation/result';
-import type { ReadableStore } from '../foundation/store';
 import type {
   ApiMessageType,
-  ChatMessage,
   GaEvent,
   GatewayResponse,
   GenaiAudio,
@@ -11,7 +9,7 @@ import type {
   GenaiResponse,
 } from '../model';
 import type { FileStore } from '../platform/fileStore';
-import type { ConversationState } from './types';
+import type { Operation } from './operation';
 
 export type { Outcome };
 
@@ -62,36 +60,15 @@ export interface SurveyPort {
 /** What copying a picked photo into the documents folder needs. */
 export type ImageFiles = Pick<FileStore, 'read' | 'write'>;
 
-/**
- * What a long-running image generation gets from the conversation: the state holder and the turn's
- * building blocks, so that its messages, pending ids and history follow the same rules as a turn.
- */
-export interface ConversationTurns {
-  readonly conversation: ReadableStore<ConversationState>;
-  currentSessionId(): Promise<string | undefined>;
-  newMessageId(): string;
-  /** Step one of a turn: the pending components are marked read, and the empty list is stored. */
-  closePendingActions(sessionId: string): Promise<void>;
-  /** Adds a reply's messages (pending ids recorded and stored, audio, analytics, survey). */
-  applyReply(reply: GenaiResponse): Promise<void>;
-  switchSession(sessionId: string): Promise<void>;
-  saveHistory(): Promise<void>;
-  /** Appends messages; `loading` sets the loading flag too. */
-  appendMessages(messages: readonly ChatMessage[], loading?: boolean): void;
-  setLoading(loading: boolean): void;
-  /** Removes one message (a loading message of a job) and clears the loading flag. */
-  removeMessage(messageId: string): void;
-  /** Shows the error text of a failed job and clears the loading flag. */
-  setError(message: string): void;
-  markSessionMissing(): void;
+/** What the customer asked a picture of: the text, the picked photo and the image type. */
+export interface ImageRequest {
+  text: string;
+  imagePath: string;
+  imageType: string;
 }
 
-/** The image generation of a photo and a text; it comes with its own feature. */
-export interface ImageGenerationHook {
-  generate(text: string, imagePath: string, imageType: string): Promise<void>;
-  isRunning(): boolean;
-  /** Completes the running generation's signal; its loading message goes away. */
-  cancel(): void;
+/** The image generation; it comes with its own feature (loaded when the first job starts). */
+export interface ImageGenerationPort {
+  /** The job of one request: stores the photo, shows it, then polls until the picture is made. */
+  operation(request: ImageRequest): Operation;
 }
-
-export type ImageGenerationFactory = (turns: ConversationTurns) => ImageGenerationHook;

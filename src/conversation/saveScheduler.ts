@@ -6,8 +6,8 @@ export interface SaveSchedulerDeps {
   sessions: SessionStore;
   /** The conversation's messages as they are now. */
   messages(): readonly ChatMessage[];
-  /** Changes on every reset: a save scheduled for an emptied conversation is not written. */
-  epoch(): number;
+  /** Aborted on every reset: a save scheduled for an emptied conversation is not written. */
+  conversationSignal(): AbortSignal;
   /**
    * Resolves once the reply has been painted; a reply's history save waits for it so that writing a
    * long history never delays the frame that shows the reply. Without it the save runs at once.
@@ -31,10 +31,10 @@ export class SaveScheduler {
 
   /** Stores the history; `afterPaint` waits for the frame first (or for `flush`). */
   save(options: { afterPaint?: boolean } = {}): Promise<void> {
-    const epoch = this.deps.epoch();
+    const conversation = this.deps.conversationSignal();
     const ready = options.afterPaint ? this.waitForPaint() : Promise.resolve();
     const saved = ready.then(() => {
-      const write = this.chain.then(() => this.write(epoch));
+      const write = this.chain.then(() => this.write(conversation));
       this.chain = write;
       return write;
     });
@@ -62,8 +62,8 @@ export class SaveScheduler {
     });
   }
 
-  private async write(epoch: number): Promise<void> {
-    if (epoch !== this.deps.epoch()) return;
+  private async write(conversation: AbortSignal): Promise<void> {
+    if (conversation.aborted) return;
     const sessionId = this.deps.sessions.sessionId();
     if (!sessionId) return;
     try {

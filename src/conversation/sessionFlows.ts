@@ -1,19 +1,16 @@
 import { type Clock, sleep } from '../foundation/clock';
 import { errorText, log } from '../foundation/log';
-import type { ConversationAction } from './actions';
+import type { ConversationAction, EngineState } from './actions';
 import type { SessionStore } from './sessionStore';
 import { unansweredTurns } from './turnQueue';
 import { GENERIC_ERROR } from './turns';
-import type { ConversationState } from './types';
 
-/** What the session flows need of the conversation. */
+/** What the session flows need of the engine: its state, its dispatch and the session store. */
 export interface SessionFlowContext {
   clock: Clock;
-  state(): ConversationState;
+  state(): EngineState;
   dispatch(action: ConversationAction): void;
   readonly sessions: SessionStore;
-  pendingActionIds(): readonly string[];
-  replacePendingActionIds(ids: readonly string[]): void;
   /** Asks for the welcome block when the conversation shows nothing; true when it asked. */
   welcomeIfEmpty(): Promise<boolean>;
 }
@@ -23,17 +20,15 @@ const SWITCH_WAIT_STEPS = 50;
 
 /**
  * How the conversation follows its session: start, reload, a switch to an id the backend announced,
- * and the renewal of a session that ran out while chatting. `switching` keeps a switch and a renewal
- * from running at the same time; the session id waits for it.
+ * and the renewal of a session that ran out while chatting. The engine's `switching` flag keeps a
+ * switch and a renewal from running at the same time; the session id waits for it.
  */
 export class SessionFlows {
-  switching = false;
-  /** The session whose conversation is in the state. */
-  loadedId: string | undefined;
-  /** The id the last new-session reply announced. */
-  announcedId: string | undefined;
-
   constructor(private readonly c: SessionFlowContext) {}
+
+  private get switching(): boolean {
+    return this.c.state().switching;
+  }
 
   /** The session id: waits in 100 ms steps (at most 50) for a switch; a session that ran out is renewed. */
   async currentSessionId(): Promise<string | undefined> {
@@ -57,72 +52,72 @@ export class SessionFlows {
   /** The backend announced a new session: the conversation moves to it. */
   async switchSession(sessionId: string): Promise<void> {
     if (this.switching) return;
-    this.switching = true;
+    const { dispatch } = this.c;
+    dispatch({ type: 'switchStarted' });
     try {
-      const messages = this.c.state().messages.filter((m) => !m.isLoading);
-      const pending = [...this.c.pendingActionIds()];
+      const before = this.c.state();
+      const messages = before.conversation.messages.filter((m) => !m.isLoading);
+      const pending = before.pendingActionIds;
       log(
-        `📦 Captured state: ${messages.length} messages, ${pending.length} pending actions from session: ${this.announcedId ?? null}`,
+        `📦 Captured state: ${messages.length} messages, ${pending.length} pending actions from session: ${before.announcedSessionId ?? null}`,
       );
-      this.announcedId = sessionId;
+      dispatch({ type: 'sessionAnnounced', sessionId });
       const updated = await this.c.sessions.updateSessionId(sessionId);
       if (!updated.ok) log(updated.message);
       if (this.c.sessions.sessionId() !== sessionId) return;
-      this.loadedId = sessionId;
-      if (messages.length > 0) {
-        const history = await this.c.sessions.saveHistory(sessionId, messages);
-        const pendingSaved = await this.c.sessions.savePendingIds(sessionId, pending);
-        if (history.ok) {
-          this.c.replacePendingActionIds(pending);
-          if (!pendingSaved.ok) log(`⚠️ Pending actions transfer failed: ${pendingSaved.message}`);
-        } else {
-          log(`❌ History transfer failed: ${history.message}`);
-        }
-      }
+      dispatch({ type: 'sessionMoved', sessionId });
+      if (messages.length > 0) await this.carryOver(sessionId, messages, pending);
     } catch (error) {
       log(`❌ Session update error: ${errorText(error)}`);
     } finally {
-      this.switching = false;
+      dispatch({ type: 'switchEnded' });
     }
+  }
+
+  /** Stores the captured conversation under the new session; true when its history was stored. */
+  private async carryOver(
+    sessionId: string,
+    messages: Parameters<SessionStore['saveHistory']>[1],
+    pending: readonly string[],
+  ): Promise<boolean> {
+    const { sessions } = this.c;
+    const history = await sessions.saveHistory(sessionId, messages);
+    const pendingSaved = await sessions.savePendingIds(sessionId, pending);
+    if (!history.ok) {
+      log(`❌ History transfer failed: ${history.message}`);
+      return false;
+    }
+    this.c.dispatch({ type: 'sessionMoved', sessionId, pending });
+    if (!pendingSaved.ok) log(`⚠️ Pending actions transfer failed: ${pendingSaved.message}`);
+    return true;
   }
 
   /** The held session ran out while chatting: a new session takes the conversation over. */
   async renewSession(): Promise<void> {
     if (this.switching) return;
-    this.switching = true;
-    const { sessions } = this.c;
-    let emptied = true;
+    const { sessions, dispatch } = this.c;
+    dispatch({ type: 'switchStarted' });
+    let kept = false;
+    let sessionId: string | undefined;
     try {
       // A reply still on its way keeps its place: the conversation, not the session, owns it.
-      const messages = this.c.state().messages.filter((m) => !m.isLoading);
-      const pending = [...this.c.pendingActionIds()];
+      const before = this.c.state();
+      const messages = before.conversation.messages.filter((m) => !m.isLoading);
+      const pending = before.pendingActionIds;
       const restarted = await sessions.restart();
       if (!restarted.ok) log(restarted.message);
-      const sessionId = sessions.sessionId();
+      sessionId = sessions.sessionId();
       if (!sessionId) {
-        emptied = false;
+        kept = true;
         return;
       }
-      this.loadedId = sessionId;
-      if (messages.length > 0) {
-        const history = await sessions.saveHistory(sessionId, messages);
-        const pendingSaved = await sessions.savePendingIds(sessionId, pending);
-        if (history.ok) {
-          this.c.replacePendingActionIds(pending);
-          if (!pendingSaved.ok) log(`⚠️ Pending actions transfer failed: ${pendingSaved.message}`);
-          emptied = false;
-          return;
-        }
-        log(`❌ History transfer failed: ${history.message}`);
-      }
+      dispatch({ type: 'sessionMoved', sessionId });
+      if (messages.length > 0) kept = await this.carryOver(sessionId, messages, pending);
     } catch (error) {
       log(`❌ Session renewal error: ${errorText(error)}`);
     } finally {
-      if (emptied) {
-        this.c.dispatch({ type: 'messagesCleared' });
-        this.c.replacePendingActionIds([]);
-      }
-      this.switching = false;
+      if (!kept) dispatch({ type: 'messagesCleared', sessionId });
+      dispatch({ type: 'switchEnded' });
     }
     // Outside the switch, or the welcome request would wait for it.
     await this.c.welcomeIfEmpty();
@@ -133,28 +128,29 @@ export class SessionFlows {
    * RETRY. Unforced, it does nothing during a switch or for the loaded session.
    */
   async loadConversation(sessionId: string, force = false): Promise<void> {
-    if (!force && (this.switching || sessionId === this.loadedId)) return;
-    const { sessions } = this.c;
+    if (!force && (this.switching || sessionId === this.c.state().loadedSessionId)) return;
+    const { sessions, dispatch } = this.c;
     try {
       const history = await sessions.loadHistory(sessionId);
       const pending = await sessions.loadPendingIds(sessionId);
-      this.loadedId = sessionId;
       if (history.ok) {
-        this.c.replacePendingActionIds(pending.ok ? pending.value : []);
         const messages = history.value;
         const unanswered = unansweredTurns(messages).length > 0 ? GENERIC_ERROR : undefined;
         if (unanswered) log('⚠️ The history ends with a question that has no answer');
-        this.c.dispatch({ type: 'historyLoaded', messages, unanswered });
+        dispatch({
+          type: 'historyLoaded',
+          sessionId,
+          messages,
+          pending: pending.ok ? pending.value : [],
+          unanswered,
+        });
       } else {
         log(history.message);
-        this.c.replacePendingActionIds([]);
-        this.c.dispatch({ type: 'messagesCleared' });
+        dispatch({ type: 'messagesCleared', sessionId });
       }
     } catch (error) {
       log(`❌ Failed to load conversation: ${errorText(error)}`);
-      this.loadedId = sessionId;
-      this.c.replacePendingActionIds([]);
-      this.c.dispatch({ type: 'messagesCleared' });
+      dispatch({ type: 'messagesCleared', sessionId });
     }
   }
 }

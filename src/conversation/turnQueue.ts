@@ -127,6 +127,11 @@ export interface TurnRequest {
   valueType: ApiMessageType;
   /** The first of the customer's messages that asked it. */
   anchor: string;
+  /**
+   * The session the customer's input read and closed the pending answers under; absent for a turn
+   * sent again after a reload, which reads it when it starts.
+   */
+  sessionId?: string;
 }
 
 const isSelectionItem = (m: ChatMessage) =>

@@ -1,36 +1,28 @@
 import { errorText, log } from '../foundation/log';
 import { OOPS_MESSAGE } from '../foundation/result';
-import { type ChatMessage, type GenaiResponse, loadingTypeFromReply } from '../model';
-import type { ConversationAction } from './actions';
+import { type ChatMessage, type GenaiResponse, type LoadingType, loadingTypeFromReply } from '../model';
+import type { ConversationAction, EngineState } from './actions';
 import { pisanoArguments } from './feedback';
 import { loadingBubble, type NewId, NO_WIDGET, replyMessages } from './messageTemplates';
 import type { Operation, OperationJob } from './operation';
 import type { AnalyticsPort, AudioPort, ConversationBackend, Outcome, SurveyPort } from './ports';
 import type { SaveScheduler } from './saveScheduler';
 import type { QueuedWork, TurnQueue, TurnRequest, WorkResult } from './turnQueue';
-import type { ConversationState } from './types';
 
 /** The text of a turn that failed without one of its own. */
 export const GENERIC_ERROR = OOPS_MESSAGE;
 
-/** The interactive messages of the latest reply that still wait for an answer. */
-export interface PendingActions {
-  ids: string[];
-}
-
 export interface TurnDeps {
   dispatch(action: ConversationAction): void;
-  state(): ConversationState;
+  state(): EngineState;
   backend: ConversationBackend;
   queue: TurnQueue;
   saves: SaveScheduler;
-  pending: PendingActions;
   newId: NewId;
-  /** The session id for a turn going out (a session that ran out is renewed first). */
+  /** The session id for work going out (waits for a switch; a session that ran out is renewed first). */
   sessionId(): Promise<string | undefined>;
-  /** The session held now, without renewing it. */
+  /** The session held now, without waiting or renewing. */
   heldSessionId(): string | undefined;
-  markSessionMissing(): void;
   switchSession(sessionId: string): Promise<void>;
   stopAudio(): void;
   audio?: AudioPort;
@@ -65,38 +57,53 @@ export class Turns {
 
   /** Step one of a turn: the pending components are marked read, and the empty list is stored. */
   async closePendingActions(sessionId: string): Promise<void> {
-    const ids = this.d.pending.ids;
-    this.d.pending.ids = [];
-    this.d.dispatch({ type: 'pendingRead', ids });
+    this.d.dispatch({ type: 'pendingClosed' });
     await this.d.saves.savePending(sessionId, []);
   }
 
-  private async start(signal: AbortSignal): Promise<string | undefined> {
-    const sessionId = await this.d.sessionId();
+  /**
+   * The session of work that starts now. A customer turn brings the id its input read (and closed
+   * the pending answers under); it is read again only when the session changed meanwhile.
+   */
+  private async sessionFor(request: TurnRequest | undefined): Promise<string | undefined> {
+    const known = request?.sessionId;
+    if (known !== undefined && !this.d.state().switching && known === this.d.heldSessionId()) return known;
+    return this.d.sessionId();
+  }
+
+  private async start(
+    signal: AbortSignal,
+    request?: TurnRequest,
+    kind: LoadingType = 'text',
+  ): Promise<string | undefined> {
+    const sessionId = await this.sessionFor(request);
     if (signal.aborted) return undefined;
     if (!sessionId) {
-      this.d.markSessionMissing();
+      this.d.dispatch({ type: 'sessionMissing' });
       this.d.dispatch({ type: 'turnsSettled' });
       return undefined;
     }
-    await this.closePendingActions(sessionId);
-    if (signal.aborted) return undefined;
+    if (request?.sessionId === undefined) {
+      await this.closePendingActions(sessionId);
+      if (signal.aborted) return undefined;
+    }
     this.d.stopAudio();
-    this.d.dispatch({ type: 'turnStarted', bubble: loadingBubble(this.d.newId()) });
+    this.d.dispatch({
+      type: 'turnStarted',
+      bubble: { ...loadingBubble(this.d.newId()), loadingLottieType: kind },
+    });
     return sessionId;
   }
 
   private async runTurn(request: TurnRequest, signal: AbortSignal): Promise<WorkResult> {
-    const sessionId = await this.start(signal);
+    const sessionId = await this.start(signal, request);
     if (!sessionId) return 'done';
     const { value, valueType } = request;
     for (;;) {
       let outcome: Outcome<{ responseData?: GenaiResponse }>;
       try {
-        outcome =
-          value === ''
-            ? { ok: false, message: 'Message cannot be empty' }
-            : await this.d.backend.turn(sessionId, value, valueType);
+        // The endpoint refuses an empty value itself ("Message cannot be empty").
+        outcome = await this.d.backend.turn(sessionId, value, valueType);
       } catch (error) {
         // A reply that cannot be read must not leave the bubble spinning.
         log(`❌ Turn failed: ${errorText(error)}`);
@@ -147,23 +154,29 @@ export class Turns {
   }
 
   /** Shows a reply's messages under their question, then its audio, analytics and survey. */
-  private async showReply(reply: GenaiResponse, moreToCome: boolean): Promise<void> {
-    const added = replyMessages(reply, this.d.newId, (id) => this.d.pending.ids.push(id));
+  private async showReply(
+    reply: GenaiResponse,
+    moreToCome: boolean,
+    bubble?: () => ChatMessage,
+  ): Promise<void> {
+    const pending: string[] = [];
+    const added = replyMessages(reply, this.d.newId, (id) => pending.push(id));
     const waiting = moreToCome || this.d.queue.hasWaiting();
     this.d.dispatch({
       type: 'replyApplied',
       added,
+      pending,
       before: this.d.queue.nextAnchor(),
-      bubble: waiting ? loadingBubble(this.d.newId()) : undefined,
+      bubble: waiting ? (bubble ?? (() => loadingBubble(this.d.newId())))() : undefined,
     });
     await this.afterReplyMessages(reply);
   }
 
   /** Steps of a reply after its messages are shown: pending ids, audio, analytics, survey. */
-  async afterReplyMessages(reply: GenaiResponse): Promise<void> {
+  private async afterReplyMessages(reply: GenaiResponse): Promise<void> {
     const sessionId = this.d.heldSessionId();
-    if (sessionId && this.d.pending.ids.length > 0)
-      await this.d.saves.savePending(sessionId, this.d.pending.ids);
+    const pending = this.d.state().pendingActionIds;
+    if (sessionId && pending.length > 0) await this.d.saves.savePending(sessionId, pending);
     if (reply.audio?.data !== undefined) {
       try {
         void Promise.resolve(this.d.audio?.play(reply.audio)).catch((error) =>
@@ -189,8 +202,10 @@ export class Turns {
   }
 
   private async runOperation(op: Operation, signal: AbortSignal): Promise<WorkResult> {
-    const sessionId = await this.start(signal);
+    const sessionId = await this.start(signal, undefined, op.loading);
     if (!sessionId) return 'done';
+    // A bubble that was there already (work queued behind a turn) takes the operation's kind.
+    if (op.loading) this.d.dispatch({ type: 'loadingKindChanged', kind: op.loading });
     let failure: string | undefined;
     const job: OperationJob = {
       signal,
@@ -198,6 +213,17 @@ export class Turns {
       newId: () => this.d.newId(),
       loading: (kind) => {
         if (!signal.aborted) this.d.dispatch({ type: 'loadingKindChanged', kind });
+      },
+      show: async (messages) => {
+        if (signal.aborted || messages.length === 0) return;
+        this.d.dispatch({
+          type: 'replyApplied',
+          added: messages,
+          before: this.d.queue.nextAnchor(),
+          bubble: this.bubble(),
+        });
+        // Stored at once: a reload before the first answer must not lose the customer's message.
+        await this.d.saves.save();
       },
       append: (messages) => {
         if (signal.aborted || messages.length === 0) return;
@@ -211,9 +237,10 @@ export class Turns {
       applyReply: async (reply) => {
         if (signal.aborted) return;
         const newSession = reply.isNewSession === true && !!reply.sessionId;
-        await this.showReply(reply, true);
+        await this.showReply(reply, true, () => this.bubble());
         if (newSession) await this.d.switchSession(reply.sessionId!);
       },
+      save: () => (signal.aborted ? Promise.resolve() : this.d.saves.save()),
       fail: (message) => {
         failure = message;
       },
@@ -236,7 +263,7 @@ export class Turns {
 
   /** The bubble stays while the operation runs, with the loading kind it has. */
   private bubble(): ChatMessage {
-    const kind = this.d.state().messages.find((m) => m.isLoading)?.loadingLottieType ?? 'text';
+    const kind = this.d.state().conversation.messages.find((m) => m.isLoading)?.loadingLottieType ?? 'text';
     return { ...loadingBubble(this.d.newId()), loadingLottieType: kind };
   }
 }

@@ -46,8 +46,11 @@ export const initialConversationState: ConversationState = {
   sessionMissing: false,
 };
 
-/** What the views may ask of the conversation. The views never call the backend themselves. */
-export interface ConversationActions {
+/**
+ * The commands the views send the conversation (apart from the reducer's `ConversationAction`s,
+ * which only the engine dispatches). The views never call the backend themselves.
+ */
+export interface ConversationCommands {
   requestWelcome(): Promise<void>;
   sendText(displayText: string, value: string, confettiUrl?: string): Promise<void>;
   sendOption(option: WelcomeOption): Promise<void>;
@@ -67,12 +70,8 @@ export interface ConversationActions {
   confettiFinished(): void;
   /** Stops a playing audio reply. */
   stopAudio(): void;
-  /** Restart control and host "logout": the session restart. */
-  restartSession(): Promise<void>;
-  /** True while an image generation runs (restart asks for confirmation then). */
-  isGeneratingImage(): boolean;
-  /** The photo waiting under the composer; the composer's cancel clears it. */
-  setFooterImage(image: FooterImage | undefined): void;
+  /** The composer's cancel: the photo waiting under it goes. */
+  removePhoto(): void;
 }
 
 /** The feedback form of the reasons sheet. */
@@ -100,7 +99,12 @@ export interface FeedbackActions {
     vote: boolean,
     flow?: string,
   ): Promise<void>;
-  submitReasons(): Promise<void>;
+  /** The reasons sheet's answer. */
+  submitReasons(reason: string, freeText: string): Promise<void>;
+  /** The sheet has been handed over (submitted or dismissed): it is no longer due. */
+  triggerHandled(trigger: FeedbackTrigger): void;
+  /** The sheet closed without an answer. */
+  dismissReasons(trigger: FeedbackTrigger): void;
   triggerSurvey(trigger: PisanoTrigger): Promise<void>;
   holdSurvey(shouldHalt: boolean): Promise<void>;
 }

@@ -98,7 +98,6 @@ export function simEngine(sim: BackendSim, options: SimEngineOptions = {}) {
   const handler = createHostHandler({
     engine,
     host: host.api,
-    language: engine.language,
     deeplinkPrompt: createStore<string | undefined>(undefined),
     deviceLocale: () => 'en-MY',
     isDisposed: () => false,

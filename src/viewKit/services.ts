@@ -1,5 +1,5 @@
 import type {
-  ConversationActions,
+  ConversationCommands,
   ConversationState,
   FeedbackActions,
   FeedbackForm,
@@ -76,12 +76,13 @@ export interface ModuleServices {
   settings: Settings;
   clock: Clock;
   host: HostApi;
-  language: Store<AppLanguage | undefined>;
+  /** Read-only: the host's language (the host handler tells the engine). */
+  language: ReadableStore<AppLanguage | undefined>;
   /** Read-only: the conversation changes through `actions`. */
   conversation: ReadableStore<ConversationState>;
-  actions: ConversationActions;
-  feedbackTrigger: Store<FeedbackTrigger | undefined>;
-  feedbackForm: Store<FeedbackForm>;
+  actions: ConversationCommands;
+  feedbackTrigger: ReadableStore<FeedbackTrigger | undefined>;
+  feedbackForm: ReadableStore<FeedbackForm>;
   feedback: FeedbackActions;
   composer: ComposerStores;
   /** Voice input; absent where the module runs without it (the microphone then only switches the mode). */

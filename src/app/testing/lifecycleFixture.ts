@@ -4,9 +4,7 @@ import { ConversationEngine } from '../../conversation/engine';
 import type { AudioPort } from '../../conversation/ports';
 import { scriptedBackend } from '../../conversation/testing/scriptedBackend';
 import { systemClock } from '../../foundation/clock';
-import type { AppLanguage } from '../../foundation/hostApi';
 import { logLines } from '../../foundation/log';
-import { createStore } from '../../foundation/store';
 import type { Device } from '../../platform/device';
 import { createMemoryFileStore } from '../../platform/fileStore';
 import { MemoryBox } from '../../platform/keyValueBox';
@@ -24,6 +22,8 @@ export function lifecycleFixture(
     files?: string[];
     box?: MemoryBox;
     preferences?: MemoryPreferences;
+    /** The screen's restart question (the sheet). */
+    confirmRestart?: () => Promise<boolean>;
   } = {},
 ) {
   logLines.set([]);
@@ -35,7 +35,6 @@ export function lifecycleFixture(
     closeModule: true,
     ...options.answers,
   });
-  const language = createStore<AppLanguage | undefined>(undefined);
   const scripted = scriptedBackend();
   const box = options.box ?? new MemoryBox();
   const preferences = options.preferences ?? new MemoryPreferences();
@@ -48,7 +47,6 @@ export function lifecycleFixture(
     clock: systemClock,
     host: { triggerPisanoSurvey: async () => undefined, haltPisanoSurvey: async () => undefined },
     audio,
-    language,
     newId: () => `id-${++n}`,
   });
   const device = fakeDevice(options.device);
@@ -60,8 +58,8 @@ export function lifecycleFixture(
     channel: host.channel,
     clock: systemClock,
     device,
-    language,
     documents,
+    confirmRestart: options.confirmRestart,
   });
   /** Starts the screen and lets the chat initialisation finish. */
   const started = async () => {
@@ -77,7 +75,7 @@ export function lifecycleFixture(
     box,
     preferences,
     audio,
-    language,
+    language: engine.language,
     device,
     lifecycle,
     started,

@@ -18,6 +18,7 @@ import {
   POLL_INTERVAL_MS,
   TIMED_OUT_TEXT,
 } from './imageGeneration';
+import { IMAGE_GENERATION } from './imageTraits';
 
 let sim: BackendSim;
 beforeAll(async () => {
@@ -50,7 +51,7 @@ async function chat() {
     if (kind && kinds.at(-1) !== kind) kinds.push(kind);
   });
   const generate = (imageType: string, text = 'Selamat Hari Raya') => {
-    parts.engine.setFooterImage({ path: PHOTO, imageType });
+    parts.engine.attachPhoto({ path: PHOTO, imageType });
     return parts.engine.submitComposer(text, PHOTO);
   };
   const requests = () => parts.control.requests(IMAGE_GENERATOR_PATH);
@@ -100,14 +101,14 @@ describe('an image job of the simulator', () => {
     const state = c.engine.conversation.get();
     noSpinner(state);
     expect(state.errorMessage).toBeUndefined();
-    expect(shown(state).slice(-5)).toEqual([
+    // The job reports "image_generating" twice: its progress words show once.
+    expect(shown(state).slice(-4)).toEqual([
       'user-reply:image',
-      'bot:Adding the final touches… ✨',
       'bot:Adding the final touches… ✨',
       'bot:generatedImage',
       "bot:Here's your festive picture! Save it or share it with your family. 💚💛",
     ]);
-    const photo = state.messages.at(-5)!;
+    const photo = state.messages.at(-4)!;
     const storedName = `chat_${c.time.now - steps * POLL_INTERVAL_MS}.png`;
     expect(photo).toMatchObject({
       isUser: true,
@@ -231,12 +232,12 @@ describe('an image job of the simulator', () => {
     const c = await chat();
     const job = c.generate('raya');
     await c.time.timerScheduled();
-    expect(c.engine.isGeneratingImage()).toBe(true);
+    expect(c.engine.busyWith()).toBe(IMAGE_GENERATION);
     await c.engine.reset();
     await job;
     expect(c.time.pending()).toEqual([]);
     expect(await c.requests()).toHaveLength(1);
-    expect(c.engine.isGeneratingImage()).toBe(false);
+    expect(c.engine.busyWith()).toBeUndefined();
     const state = c.engine.conversation.get();
     noSpinner(state);
     expect(state.errorMessage).toBeUndefined();

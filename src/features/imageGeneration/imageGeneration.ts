@@ -1,11 +1,7 @@
 import type { GenerateImageRequest } from '../../backend';
 import { storedImageName } from '../../conversation/messageTemplates';
-import type {
-  ConversationTurns,
-  ImageFiles,
-  ImageGenerationFactory,
-  ImageGenerationHook,
-} from '../../conversation/ports';
+import type { Operation, OperationJob } from '../../conversation/operation';
+import type { ImageFiles, ImageGenerationPort, ImageRequest } from '../../conversation/ports';
 import { type Clock, sleep } from '../../foundation/clock';
 import { errorText, log } from '../../foundation/log';
 import type { Outcome } from '../../foundation/result';
@@ -14,11 +10,11 @@ import {
   ChatReplyType,
   type GatewayResponse,
   type GenerateImage,
-  type LoadingType,
   loadingTypeFromReply,
   MessageType,
 } from '../../model';
 import { documentsPath } from '../../platform/fileStore';
+import { imageOperationTraits } from './imageTraits';
 
 export const MAX_POLLS = 90;
 export const POLL_INTERVAL_MS = 2000;
@@ -43,12 +39,6 @@ export interface ImageGenerationDeps {
   uploadImage?: () => Promise<void>;
 }
 
-interface Run {
-  readonly abort: AbortController;
-  /** The job's loading message, while one is shown. */
-  loadingId?: string;
-}
-
 /** The customer's photo with its text: it stays in the history whatever the job's outcome. */
 function generationRequestMessage(
   id: string,
@@ -71,17 +61,6 @@ function generationRequestMessage(
   });
 }
 
-function jobLoadingMessage(id: string, kind: LoadingType): ChatMessage {
-  return ChatMessage.create({
-    id,
-    type: MessageType.text(''),
-    submitValue: '',
-    isUser: false,
-    isLoading: true,
-    loadingLottieType: kind,
-  });
-}
-
 function generatedImageMessage(id: string, job: GenerateImage): ChatMessage {
   return ChatMessage.create({
     id,
@@ -99,140 +78,81 @@ function generatedImageMessage(id: string, job: GenerateImage): ChatMessage {
 }
 
 /**
- * The image generation as an operation of the conversation: sends the photo and text, then polls the
- * same endpoint with the job's transaction id until it completes, fails or times out. One job runs
- * at a time; its cancellation signal is completed by a reset or the chat's close.
+ * The image generation as an operation of the conversation: stores the photo and shows it with the
+ * text, sends both, then polls the same endpoint with the job's transaction id until it completes,
+ * fails or times out. The loading bubble follows the job's status; the job's signal (a restart, the
+ * chat's close) stops the polling within one request.
  */
-class ImageGeneration implements ImageGenerationHook {
-  private run: Run | undefined;
+class ImageGeneration implements ImageGenerationPort {
+  constructor(private readonly deps: ImageGenerationDeps) {}
 
-  constructor(
-    private readonly turns: ConversationTurns,
-    private readonly deps: ImageGenerationDeps,
-  ) {}
-
-  isRunning(): boolean {
-    return this.run !== undefined;
+  operation(request: ImageRequest): Operation {
+    return { ...imageOperationTraits, run: (job) => this.run(job, request) };
   }
 
-  cancel(): void {
-    const run = this.run;
-    if (!run) return;
-    this.run = undefined;
-    run.abort.abort();
-    this.dropLoading(run);
-  }
-
-  async generate(text: string, imagePath: string, imageType: string): Promise<void> {
-    // Starting a job replaces the previous one: its loading message goes with it.
-    this.cancel();
-    const run: Run = { abort: new AbortController() };
-    this.run = run;
-    try {
-      await this.execute(run, text, imagePath, imageType);
-    } finally {
-      if (this.run === run) this.run = undefined;
-    }
-  }
-
-  /** Gone: cancelled by a reset or the close, or replaced by a newer job. */
-  private gone(run: Run): boolean {
-    return this.run !== run || run.abort.signal.aborted;
-  }
-
-  private dropLoading(run: Run): void {
-    const id = run.loadingId;
-    run.loadingId = undefined;
-    if (id) this.turns.removeMessage(id);
-  }
-
-  private showLoading(run: Run, id: string, kind: LoadingType): void {
-    run.loadingId = id;
-    this.turns.appendMessages([jobLoadingMessage(id, kind)], true);
-  }
-
-  private async execute(run: Run, text: string, imagePath: string, imageType: string): Promise<void> {
-    const { turns, deps } = this;
+  private async run(job: OperationJob, { text, imagePath, imageType }: ImageRequest): Promise<void> {
+    const { deps } = this;
+    const { signal, sessionId } = job;
     const storedName = await this.storePhoto(imagePath);
     deps.uploadImage?.().catch((error) => log(`❌ Analytics report failed: ${errorText(error)}`));
-    if (this.gone(run)) return;
+    if (signal.aborted) return;
     const photoPath = documentsPath(storedName);
     // The stored copy, not the picked file: a retry after a reload still finds the photo.
-    turns.appendMessages([
-      generationRequestMessage(turns.newMessageId(), storedName, text, photoPath, imageType),
-    ]);
-
-    const sessionId = await turns.currentSessionId();
-    if (this.gone(run)) return;
-    if (!sessionId) {
-      turns.markSessionMissing();
-      return;
-    }
-    await turns.closePendingActions(sessionId);
-    if (this.gone(run)) return;
-    turns.setLoading(true);
-    // Stored at once: a reload before the first answer must not lose the customer's photo.
-    await turns.saveHistory();
-    if (this.gone(run)) return;
-
-    const loadingId = turns.newMessageId();
-    this.showLoading(run, loadingId, 'analysing');
+    await job.show([generationRequestMessage(job.newId(), storedName, text, photoPath, imageType)]);
 
     let request: GenerateImageRequest = { sessionId, text, imagePath: photoPath, imageType };
+    // The status whose progress words were shown: a status that repeats says nothing new.
+    let shownStatus: string | undefined;
     for (let n = 0; n < MAX_POLLS; ) {
-      if (this.gone(run)) return;
+      if (signal.aborted) return;
       try {
         const outcome = await deps.generateImage(request);
-        if (this.gone(run)) return;
-        this.dropLoading(run);
-
+        if (signal.aborted) return;
         if (!outcome.ok) {
-          turns.setError(outcome.message);
+          job.fail(outcome.message);
           return;
         }
-        const job = outcome.value.responseData ?? {};
-        const status = job.status ?? '';
+        const result = outcome.value.responseData ?? {};
+        const status = result.status ?? '';
 
         if (RUNNING.has(status)) {
           // Once the job has an id, the photo and the text are not sent again.
-          if (job.trxId) request = { sessionId, trxId: job.trxId, imageType };
-          this.showLoading(run, loadingId, loadingTypeFromReply(status, 'analysing'));
-          if (job.chatReply) await turns.applyReply(job.chatReply);
-          await turns.saveHistory();
+          if (result.trxId) request = { sessionId, trxId: result.trxId, imageType };
+          job.loading(loadingTypeFromReply(status, 'analysing'));
+          if (result.chatReply && status !== shownStatus) {
+            shownStatus = status;
+            await job.applyReply(result.chatReply);
+          }
+          await job.save();
           n++;
-          if (this.gone(run)) return;
-          await sleep(deps.clock, POLL_INTERVAL_MS, run.abort.signal);
+          if (signal.aborted) return;
+          await sleep(deps.clock, POLL_INTERVAL_MS, signal);
           continue;
         }
         if (status === 'completed') {
-          turns.appendMessages([generatedImageMessage(turns.newMessageId(), job)]);
-          if (job.chatReply) await turns.applyReply(job.chatReply);
-          await turns.saveHistory();
+          job.append([generatedImageMessage(job.newId(), result)]);
+          if (result.chatReply) await job.applyReply(result.chatReply);
           return;
         }
         if (status === 'failed') {
           // The backend's own words come in its chat reply.
-          if (job.chatReply) await turns.applyReply(job.chatReply);
-          await turns.saveHistory();
+          if (result.chatReply) await job.applyReply(result.chatReply);
           return;
         }
-        turns.setError(`${UNKNOWN_STATUS_PREFIX}${status}`);
+        job.fail(`${UNKNOWN_STATUS_PREFIX}${status}`);
         return;
       } catch (error) {
         log(`❌ Error during polling: ${errorText(error)}`);
-        if (this.gone(run)) return;
+        if (signal.aborted) return;
         if (n === MAX_POLLS - 1) {
-          this.dropLoading(run);
-          turns.setError(FAILED_TEXT);
+          job.fail(FAILED_TEXT);
           return;
         }
-        await sleep(deps.clock, POLL_INTERVAL_MS, run.abort.signal);
+        await sleep(deps.clock, POLL_INTERVAL_MS, signal);
         n++;
       }
     }
-    if (this.gone(run)) return;
-    this.dropLoading(run);
-    turns.setError(TIMED_OUT_TEXT);
+    if (!signal.aborted) job.fail(TIMED_OUT_TEXT);
   }
 
   /** The photo's copy in the documents folder, by its stored name; an http(s) address as it is. */
@@ -248,6 +168,6 @@ class ImageGeneration implements ImageGenerationHook {
   }
 }
 
-export function createImageGeneration(deps: ImageGenerationDeps): ImageGenerationFactory {
-  return (turns) => new ImageGeneration(turns, deps);
+export function createImageGeneration(deps: ImageGenerationDeps): ImageGenerationPort {
+  return new ImageGeneration(deps);
 }

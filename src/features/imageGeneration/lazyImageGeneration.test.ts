@@ -1,9 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type {
-  ConversationTurns,
-  ImageGenerationFactory,
-  ImageGenerationHook,
-} from '../../conversation/ports';
+import type { Operation, OperationJob } from '../../conversation/operation';
+import type { ImageGenerationPort } from '../../conversation/ports';
 import { lazyImageGeneration } from './lazyImageGeneration';
 
 function deferred<T>() {
@@ -16,45 +13,45 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const turns = { setError: vi.fn() } as unknown as ConversationTurns;
+const REQUEST = { text: 'text', imagePath: 'tmp/p.png', imageType: 'raya' };
 
 function setup() {
-  const load = deferred<ImageGenerationFactory>();
-  const real: ImageGenerationHook = {
-    generate: vi.fn(async () => {}),
-    isRunning: vi.fn(() => false),
-    cancel: vi.fn(),
+  const load = deferred<ImageGenerationPort>();
+  const realRun = vi.fn<Operation['run']>(async () => {});
+  const real: ImageGenerationPort = {
+    operation: vi.fn(() => ({ name: 'imageGeneration', run: realRun })),
   };
-  const hook = lazyImageGeneration(() => load.promise)(turns);
-  return { load, real, hook };
+  const abort = new AbortController();
+  const job = { signal: abort.signal, fail: vi.fn() } as unknown as OperationJob;
+  const op = lazyImageGeneration(() => load.promise).operation(REQUEST);
+  return { load, real, realRun, op, job, abort };
 }
 
 describe('the image generation loaded on demand', () => {
-  it('counts as running while its code loads, so a restart asks first; then runs the job', async () => {
-    const { load, real, hook } = setup();
-    const job = hook.generate('text', 'tmp/p.png', 'raya');
-    expect(hook.isRunning()).toBe(true);
-    load.resolve(() => real);
-    await job;
-    expect(real.generate).toHaveBeenCalledWith('text', 'tmp/p.png', 'raya');
-    expect(hook.isRunning()).toBe(false);
+  it('is an operation from the tap on, so a restart asks first while its code loads; then runs the job', async () => {
+    const { load, real, realRun, op, job } = setup();
+    expect(op).toMatchObject({ name: 'imageGeneration', loading: 'analysing', confirmBeforeRestart: true });
+    const run = op.run(job);
+    load.resolve(real);
+    await run;
+    expect(real.operation).toHaveBeenCalledWith(REQUEST);
+    expect(realRun).toHaveBeenCalledWith(job);
   });
 
   it('a reset while the code loads means the job never starts', async () => {
-    const { load, real, hook } = setup();
-    const job = hook.generate('text', 'tmp/p.png', 'raya');
-    hook.cancel();
-    load.resolve(() => real);
-    await job;
-    expect(real.generate).not.toHaveBeenCalled();
+    const { load, real, realRun, op, job, abort } = setup();
+    const run = op.run(job);
+    abort.abort();
+    load.resolve(real);
+    await run;
+    expect(realRun).not.toHaveBeenCalled();
   });
 
-  it('code that cannot load shows the failure text', async () => {
-    const { load, hook } = setup();
-    const job = hook.generate('text', 'tmp/p.png', 'raya');
+  it('code that cannot load ends the job with the failure text (RETRY loads it again)', async () => {
+    const { load, op, job } = setup();
+    const run = op.run(job);
     load.reject(new Error('offline'));
-    await job;
-    expect(turns.setError).toHaveBeenCalledWith('Image generation failed. Please try again.');
-    expect(hook.isRunning()).toBe(false);
+    await run;
+    expect(job.fail).toHaveBeenCalledWith('Image generation failed. Please try again.');
   });
 });

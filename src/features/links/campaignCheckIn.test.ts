@@ -1,31 +1,37 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { OperationJob } from '../../conversation/operation';
 import {
   type CampaignCheckInDeps,
   type CheckInOutcome,
+  type CheckInResult,
   campaignCheckIn,
   parsePayload,
 } from './campaignCheckIn';
 
-function deps(outcome: CheckInOutcome | Error, sessionId: string | undefined = 'S1') {
+function deps(outcome: CheckInOutcome | Error) {
   return {
-    currentSessionId: vi.fn(async () => sessionId),
     accountNumber: vi.fn(async () => '1000123456'),
     msisdn: vi.fn(async () => undefined),
     send: vi.fn(async () => {
       if (outcome instanceof Error) throw outcome;
       return outcome;
     }),
-    routeRedirection: vi.fn(async () => {}),
-    applyReply: vi.fn(async () => {}),
-    switchSession: vi.fn(async () => {}),
-    saveHistory: vi.fn(async () => {}),
   } satisfies CampaignCheckInDeps;
 }
 
+/** Runs the check-in as the engine would, in session S1; resolves with what it answered. */
+async function run(d: CampaignCheckInDeps, campaignId: string | undefined, payload: string | undefined) {
+  const job = { sessionId: 'S1', applyReply: vi.fn(async () => {}) } as unknown as OperationJob;
+  const results: CheckInResult[] = [];
+  await campaignCheckIn(d, campaignId, payload, (result) => results.push(result)).run(job);
+  expect(results).toHaveLength(1);
+  return { result: results[0], applyReply: job.applyReply as ReturnType<typeof vi.fn> };
+}
+
 describe('campaign check-in', () => {
-  it('sends the session, campaign, identity and payload members', async () => {
+  it('sends the operation’s session, campaign, identity and payload members', async () => {
     const d = deps({ ok: true, value: {} });
-    await campaignCheckIn(d, 'RAYA26', '{"code":"ABC","n":1}', true);
+    await run(d, 'RAYA26', '{"code":"ABC","n":1}');
     expect(d.send).toHaveBeenCalledWith({
       sessionId: 'S1',
       linkSubType: 'RAYA26',
@@ -35,32 +41,34 @@ describe('campaign check-in', () => {
     });
   });
 
-  it('routes the redirection, applies the chat reply and saves the history, answering none', async () => {
+  it('hands back the redirection for the caller to route and applies the chat reply, answering none', async () => {
     const redirectionUrl = { url: 'https://ex.com', launchType: 'inapp', inAppType: 'custom' };
     const chatReply = { content: ['Checked in!'] };
-    const d = deps({ ok: true, value: { redirectionUrl, chatReply } });
-    await expect(campaignCheckIn(d, 'C', undefined, true)).resolves.toBeUndefined();
-    expect(d.routeRedirection).toHaveBeenCalledWith(redirectionUrl, true);
-    expect(d.applyReply).toHaveBeenCalledWith(chatReply);
-    expect(d.saveHistory).toHaveBeenCalled();
-    expect(d.switchSession).not.toHaveBeenCalled();
+    const { result, applyReply } = await run(
+      deps({ ok: true, value: { redirectionUrl, chatReply } }),
+      'C',
+      undefined,
+    );
+    expect(result).toEqual({ answer: undefined, redirection: redirectionUrl });
+    expect(applyReply).toHaveBeenCalledWith(chatReply);
   });
 
   it.each([
-    [{ isNewSession: true, sessionId: 'NEW' }, true, 'NEW'],
-    [{ isNewSession: true, sessionId: '' }, undefined, undefined],
-    [{ isNewSession: false, sessionId: 'NEW' }, undefined, undefined],
-  ])('a reply %j answers %j', async (reply, expected, switchedTo) => {
-    const d = deps({ ok: true, value: { chatReply: reply } });
-    await expect(campaignCheckIn(d, 'C', undefined, false)).resolves.toBe(expected);
-    if (switchedTo) {
-      expect(d.switchSession).toHaveBeenCalledWith(switchedTo);
-      expect(d.saveHistory).not.toHaveBeenCalled();
-    } else {
-      expect(d.switchSession).not.toHaveBeenCalled();
-      expect(d.saveHistory).toHaveBeenCalled();
-    }
-  });
+    [{ isNewSession: true, sessionId: 'NEW' }, true],
+    [{ isNewSession: true, sessionId: '' }, undefined],
+    [{ isNewSession: false, sessionId: 'NEW' }, undefined],
+  ])(
+    'a reply %j answers %j (the engine switches sessions as it applies the reply)',
+    async (reply, expected) => {
+      const { result, applyReply } = await run(
+        deps({ ok: true, value: { chatReply: reply } }),
+        'C',
+        undefined,
+      );
+      expect(result.answer).toBe(expected);
+      expect(applyReply).toHaveBeenCalledWith(reply);
+    },
+  );
 
   it.each([
     ['a failure outcome', { ok: false, message: 'Oops' } as CheckInOutcome, '{}'],
@@ -68,14 +76,14 @@ describe('campaign check-in', () => {
     ['a payload that is not an object', { ok: true, value: {} } as CheckInOutcome, '[1,2]'],
     ['a payload that is not JSON', { ok: true, value: {} } as CheckInOutcome, 'hello'],
   ])('answers false on %s', async (_name, outcome, payload) => {
-    const d = deps(outcome);
-    await expect(campaignCheckIn(d, 'C', payload, true)).resolves.toBe(false);
-    expect(d.applyReply).not.toHaveBeenCalled();
+    const { result, applyReply } = await run(deps(outcome), 'C', payload);
+    expect(result).toEqual({ answer: false });
+    expect(applyReply).not.toHaveBeenCalled();
   });
 
   it('never sends a payload that is not JSON', async () => {
     const d = deps({ ok: true, value: {} });
-    await campaignCheckIn(d, 'C', 'plain text', true);
+    await run(d, 'C', 'plain text');
     expect(d.send).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
+import type { Operation } from '../../conversation/operation';
 import { errorText, log } from '../../foundation/log';
-import type { CampaignResponse, GenaiResponse } from '../../model';
+import type { CampaignResponse } from '../../model';
 
 export interface CheckInRequest {
   sessionId: string | undefined;
@@ -9,22 +10,26 @@ export interface CheckInRequest {
   payload: Record<string, unknown> | undefined;
 }
 
+/** The page or link a check-in's reply asks to open. */
+export type Redirection = NonNullable<CampaignResponse['redirectionUrl']>;
+
 export type CheckInOutcome =
   { ok: true; value: CampaignResponse | undefined } | { ok: false; message: string };
 
+/**
+ * What a check-in answered: `answer` true when the backend opened a new session, none when it went
+ * through without one, false on any failure; `redirection`, the page or link the reply asks to open,
+ * which the caller routes once it has closed what it must (the scanner).
+ */
+export interface CheckInResult {
+  answer: boolean | undefined;
+  redirection?: Redirection;
+}
+
 export interface CampaignCheckInDeps {
-  currentSessionId(): Promise<string | undefined>;
   accountNumber(): Promise<string | undefined>;
   msisdn(): Promise<string | undefined>;
   send(request: CheckInRequest): Promise<CheckInOutcome>;
-  routeRedirection(
-    redirection: NonNullable<CampaignResponse['redirectionUrl']>,
-    fullScreen: boolean,
-  ): Promise<void>;
-  /** Adds a reply's messages to the conversation as a turn's reply would. */
-  applyReply(reply: GenaiResponse): Promise<void>;
-  switchSession(sessionId: string): Promise<void>;
-  saveHistory(): Promise<void>;
 }
 
 /** A scanned payload must be a JSON object; its members become the request body. */
@@ -38,50 +43,51 @@ export function parsePayload(payload: string | undefined): Record<string, unknow
 }
 
 /**
- * Runs a campaign check-in. Answers true only when the backend opened a new session, none when the
- * check-in went through without one, and false on any failure.
+ * A campaign check-in as an operation of the conversation: the request under the conversation's
+ * session, then the reply's messages (and the switch to a new session it announces). `done` receives
+ * the result once; an operation that never ran (a restart, no session) leaves the caller's default.
  */
-export async function campaignCheckIn(
+export function campaignCheckIn(
   deps: CampaignCheckInDeps,
   campaignId: string | undefined,
   payload: string | undefined,
-  fullScreen: boolean,
-): Promise<boolean | undefined> {
-  try {
-    log(`🔍 QR Code detected: ${payload ?? ''}`);
-    const body = parsePayload(payload);
-    const [sessionId, accountNumber, msisdn] = await Promise.all([
-      deps.currentSessionId(),
-      deps.accountNumber(),
-      deps.msisdn(),
-    ]);
-    const result = await deps.send({
-      sessionId,
-      linkSubType: campaignId,
-      accountNumber,
-      msisdn,
-      payload: body,
-    });
-    log(`🔍 QR Code result: ${result.ok ? 'success' : `failure ${result.message}`}`);
-    if (!result.ok) return false;
-    const response = result.value;
-    if (response?.redirectionUrl) {
-      const r = response.redirectionUrl;
-      log(
-        `in redirection url : RedirectionUrl(url: ${r.url ?? null}, launchType: ${r.launchType ?? null}, inAppType: ${r.inAppType ?? null})`,
-      );
-      await deps.routeRedirection(r, fullScreen);
-    }
-    const reply = response?.chatReply;
-    if (reply) await deps.applyReply(reply);
-    if (reply?.isNewSession === true && reply.sessionId) {
-      await deps.switchSession(reply.sessionId);
-      return true;
-    }
-    await deps.saveHistory();
-    return undefined;
-  } catch (error) {
-    log(`Campaign check-in failed: ${errorText(error)}`);
-    return false;
-  }
+  done: (result: CheckInResult) => void,
+): Operation {
+  return {
+    name: 'campaignCheckIn',
+    async run(job) {
+      try {
+        log(`🔍 QR Code detected: ${payload ?? ''}`);
+        const body = parsePayload(payload);
+        const [accountNumber, msisdn] = await Promise.all([deps.accountNumber(), deps.msisdn()]);
+        const result = await deps.send({
+          sessionId: job.sessionId,
+          linkSubType: campaignId,
+          accountNumber,
+          msisdn,
+          payload: body,
+        });
+        log(`🔍 QR Code result: ${result.ok ? 'success' : `failure ${result.message}`}`);
+        if (!result.ok) {
+          done({ answer: false });
+          return;
+        }
+        const response = result.value;
+        const redirection = response?.redirectionUrl;
+        if (redirection) {
+          log(
+            `in redirection url : RedirectionUrl(url: ${redirection.url ?? null}, launchType: ${redirection.launchType ?? null}, inAppType: ${redirection.inAppType ?? null})`,
+          );
+        }
+        const reply = response?.chatReply;
+        // A new session's switch runs inside `applyReply`.
+        if (reply) await job.applyReply(reply);
+        const newSession = reply?.isNewSession === true && !!reply.sessionId;
+        done({ answer: newSession ? true : undefined, redirection });
+      } catch (error) {
+        log(`Campaign check-in failed: ${errorText(error)}`);
+        done({ answer: false });
+      }
+    },
+  };
 }

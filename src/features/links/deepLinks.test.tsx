@@ -37,7 +37,7 @@ function world() {
     screens,
     clock: systemClock,
     videoWatchUrl: (id) => `https://video.example/watch?v=${id}`,
-    checkIn: async () => undefined,
+    checkIn: async () => ({ answer: undefined }),
     holdSurvey: (halt) => host.api.haltPisanoSurvey(halt),
     popView: () => {},
   });

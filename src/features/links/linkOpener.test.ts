@@ -33,7 +33,9 @@ function setup(launchable?: (url: string) => boolean, extensions: Record<string,
   const urlLauncher = new RecordingUrlLauncher(launchable);
   const inAppBrowser = new RecordingInAppBrowser();
   const screens = { openWebView: vi.fn(), openPdf: vi.fn(), openQrScanner: vi.fn() };
-  const checkIn = vi.fn(async () => undefined);
+  const checkIn = vi.fn(async (_campaign: string | undefined, _payload: undefined) => ({
+    answer: undefined,
+  }));
   const popView = vi.fn();
   const opener = new LinkOpener({
     host: host.api,
@@ -193,12 +195,7 @@ describe('link buttons', () => {
       undefined,
       (s: typeof t) => expect(s.screens.openPdf).toHaveBeenCalledWith('https://ex.com/a.pdf'),
     ],
-    [
-      'check-in',
-      '',
-      'CAMP1',
-      (s: typeof t) => expect(s.checkIn).toHaveBeenCalledWith('CAMP1', undefined, false),
-    ],
+    ['check-in', '', 'CAMP1', (s: typeof t) => expect(s.checkIn).toHaveBeenCalledWith('CAMP1', undefined)],
     [
       'inapp',
       'https://ex.com/n',

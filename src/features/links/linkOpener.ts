@@ -5,6 +5,7 @@ import { errorText, log } from '../../foundation/log';
 import { classifyUrl } from '../../foundation/urlPolicy';
 import { customTabSettings, type InAppBrowser } from '../../platform/inAppBrowser';
 import type { UrlLauncher } from '../../platform/urlLauncher';
+import type { CheckInResult } from './campaignCheckIn';
 
 /** What the link opener reports; the analytics reporter fits it. */
 export interface LinkAnalytics {
@@ -32,12 +33,8 @@ export interface LinkOpenerDeps {
   clock: Clock;
   /** The watch page of a video: setting + id. */
   videoWatchUrl: (id: string) => string;
-  /** The campaign check-in of a "check-in" button (no payload, not full screen). */
-  checkIn: (
-    campaignId: string | undefined,
-    payload: string | undefined,
-    fullScreen: boolean,
-  ) => Promise<boolean | undefined>;
+  /** The campaign check-in of a "check-in" button (no payload); its redirection is routed here. */
+  checkIn: (campaignId: string | undefined, payload: undefined) => Promise<CheckInResult>;
   /** Survey hold around the in-app browser. */
   holdSurvey: (shouldHalt: boolean) => Promise<void>;
   /** Pops the module's own native view before the host shows its country list. */
@@ -160,9 +157,11 @@ export class LinkOpener {
         this.deps.screens.openQrScanner(inAppKind);
         if (flowName) await quietly('tagGAEvents', () => this.deps.analytics.startCamera(flowName));
         return;
-      case 'check-in':
-        await this.deps.checkIn(inAppKind, undefined, false);
+      case 'check-in': {
+        const { redirection } = await this.deps.checkIn(inAppKind, undefined);
+        if (redirection) await this.routeRedirection(redirection, false);
         break;
+      }
       case 'inapp':
         if (inAppKind === 'native') await this.openLink(link);
         // An in-app "custom" link opens the module's own web view screen, as a check-in redirection does.

@@ -15,13 +15,16 @@ const camera = (granted: boolean): PermissionHost => ({
 });
 
 function setup(answer: () => Promise<boolean | undefined> = async () => true, granted = true) {
-  const checkIn = vi.fn(async (_campaign: string | undefined, _payload: string, _full: true) => answer());
+  const checkIn = vi.fn(async (_campaign: string | undefined, _payload: string) => ({
+    answer: await answer(),
+  }));
+  const redirect = vi.fn(async () => {});
   const close = vi.fn();
   const session = new QrScanSession(
-    { clock: systemClock, permissions: camera(granted), checkIn, close },
+    { clock: systemClock, permissions: camera(granted), checkIn, redirect, close },
     'raya-booth',
   );
-  return { session, checkIn, close };
+  return { session, checkIn, redirect, close };
 }
 
 /** Lets the session's promise chain run without moving the fake time. */
@@ -56,7 +59,7 @@ describe('handling detections', () => {
     t.session.detected([{ rawValue: CODE }]);
     expect(t.session.state.get().processing).toBe(true);
     await settle();
-    expect(t.checkIn).toHaveBeenCalledWith('raya-booth', CODE, true);
+    expect(t.checkIn).toHaveBeenCalledWith('raya-booth', CODE);
     await vi.advanceTimersByTimeAsync(AFTER_CHECK_IN_MS - 1);
     expect(t.close).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -125,7 +128,7 @@ describe('handling detections', () => {
     const t = setup();
     t.session.detected([{ rawValue: '' }, { rawValue: CODE }, { rawValue: '{"other":1}' }]);
     await settle();
-    expect(t.checkIn).toHaveBeenCalledWith('raya-booth', CODE, true);
+    expect(t.checkIn).toHaveBeenCalledWith('raya-booth', CODE);
   });
 
   it('ignores every detection while a code is being processed', async () => {

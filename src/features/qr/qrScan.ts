@@ -2,6 +2,7 @@ import { type Clock, sleep, type TimerId } from '../../foundation/clock';
 import { errorText, log } from '../../foundation/log';
 import { createStore } from '../../foundation/store';
 import { CameraError, type CameraProblem } from '../../platform/qrCamera';
+import type { CheckInResult, Redirection } from '../links/campaignCheckIn';
 import { ensurePermission, type PermissionHost } from '../photo/permissions';
 
 /** One code the camera saw; `rawValue` is its text. */
@@ -45,8 +46,10 @@ export interface QrScanState {
 export interface QrScanDeps {
   clock: Clock;
   permissions: PermissionHost;
-  /** The campaign check-in with the scanned text, full screen. True closes the scanner. */
-  checkIn(campaignId: string | undefined, payload: string, fullScreen: true): Promise<boolean | undefined>;
+  /** The campaign check-in with the scanned text; an answer of true closes the scanner. */
+  checkIn(campaignId: string | undefined, payload: string): Promise<CheckInResult>;
+  /** Routes the check-in's redirection, full screen. */
+  redirect(redirection: Redirection): Promise<void>;
   close(): void;
 }
 
@@ -113,13 +116,14 @@ export class QrScanSession {
         this.fail(check.error);
         return;
       }
-      const result = await this.deps.checkIn(this.campaignId, text, true);
+      const { answer, redirection } = await this.deps.checkIn(this.campaignId, text);
+      if (redirection) await this.deps.redirect(redirection);
       await sleep(this.deps.clock, AFTER_CHECK_IN_MS);
-      if (result === true) {
+      if (answer === true) {
         if (!this.disposed) this.deps.close();
         return;
       }
-      this.fail(`check-in answered ${result}`);
+      this.fail(`check-in answered ${answer}`);
     } catch (error) {
       this.fail(errorText(error));
     } finally {

@@ -17,11 +17,16 @@ function setup(steps: Step[], language = '1') {
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
+  // A restart or the close aborts the operation's signal.
+  const job = new AbortController();
   const conversation: StickerConversation = {
-    newMessageId: () => `m${++ids}`,
     runDownload: async (work) => {
       seen.push('loading');
-      await work({ signal: new AbortController().signal, append: (added) => record('download', added) });
+      await work({
+        signal: job.signal,
+        newId: () => `m${++ids}`,
+        append: (added) => record('download', added),
+      });
       seen.push('loading ended');
     },
   };
@@ -45,7 +50,7 @@ function setup(steps: Step[], language = '1') {
     },
   });
   const logs = () => logLines.get().slice(logStart);
-  return { flow, seen, messages, urls, release, logs };
+  return { flow, seen, messages, urls, release, logs, abort: () => job.abort() };
 }
 
 const hold: Step = () => {};
@@ -172,11 +177,11 @@ describe('the sticker card’s tap', () => {
     expect(urls).toEqual(['first']);
   });
 
-  it('adds nothing more once the chat has stopped it', async () => {
-    const { flow, seen, release } = setup([downloaded, hold, installed]);
+  it('adds nothing more once a restart or the close has aborted its job', async () => {
+    const { flow, seen, release, abort } = setup([downloaded, hold, installed]);
     const tapped = flow.addPack('u');
     await expect.poll(() => seen.includes('loading')).toBe(true);
-    flow.stop();
+    abort();
     release();
     await tapped;
     expect(seen).toEqual(['loading', 'loading ended']);

@@ -9,17 +9,16 @@ import { stickerTexts } from './texts';
 export interface StickerDownloadJob {
   /** Aborted when the chat restarts or closes. */
   readonly signal: AbortSignal;
+  newId(): string;
   /** Adds assistant messages at the installation's place in the conversation. */
   append(messages: readonly ChatMessage[]): void;
 }
 
 /** What the sticker flow needs of the conversation. */
 export interface StickerConversation {
-  newMessageId(): string;
   /**
-   * Runs `work` in the conversation's turn order under a loading bubble of the kind
-   * `downloadingSticker` (the "stickers" animation), with the conversation loading; the bubble goes
-   * when `work` resolves.
+   * Runs `work` as an operation in the conversation's turn order under a loading bubble of the kind
+   * `downloadingSticker` (the "stickers" animation); the bubble goes when `work` resolves.
    */
   runDownload(work: (job: StickerDownloadJob) => Promise<void>): Promise<void>;
 }
@@ -50,27 +49,27 @@ const botText = (id: string, text: string): ChatMessage =>
  * answered, then one text: the ready text once the installer took the pack, or a failure text
  * written for the customer. The technical reason goes to the log only.
  */
-export function createStickerFlow(deps: StickerFlowDeps): StickerActions & { stop(): void } {
+export function createStickerFlow(deps: StickerFlowDeps): StickerActions {
   const { conversation } = deps;
-  let running: AbortController | undefined;
+  let installing = false;
 
   async function addPack(downloadUrl: string): Promise<void> {
     // Two installations at once would empty each other's pack directory.
-    if (running) {
+    if (installing) {
       log('⚠️ A sticker pack is already being installed');
       return;
     }
-    const stop = new AbortController();
-    running = stop;
+    installing = true;
     try {
+      // A restart or the close ends the installation through the operation's signal.
       await conversation.runDownload(async (job) => {
-        const signal = AbortSignal.any([stop.signal, job.signal]);
+        const { signal } = job;
         const language = await deps.languageId().catch(() => '1');
         let told = false;
         const tell = (text: LocalizedText) => {
           if (told || signal.aborted) return;
           told = true;
-          job.append([botText(conversation.newMessageId(), pick(text, language))]);
+          job.append([botText(job.newId(), pick(text, language))]);
         };
         const failed = (message: string, reason: PackFailureReason) => {
           log(`Error result: ${message}`);
@@ -94,17 +93,12 @@ export function createStickerFlow(deps: StickerFlowDeps): StickerActions & { sto
           .catch((error) => failed(`Unexpected error: ${errorText(error)}`, 'failed'));
       });
     } finally {
-      if (running === stop) running = undefined;
+      installing = false;
     }
   }
 
   return {
     addPack,
-    isInstalling: () => running !== undefined,
-    /** The chat restarts or closes: the running installation ends without another message. */
-    stop() {
-      running?.abort();
-      running = undefined;
-    },
+    isInstalling: () => installing,
   };
 }

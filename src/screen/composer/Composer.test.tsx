@@ -314,11 +314,11 @@ describe('picked photo preview', () => {
       `_inputWithImage imageState : ${JSON.stringify(PHOTO)}`,
     ]);
     // The composer asks the engine; it never writes the conversation itself.
-    services.actions.setFooterImage.mockImplementation((image) =>
-      services.conversation.set((s) => ({ ...s, footerImage: image })),
+    services.actions.removePhoto.mockImplementation(() =>
+      services.conversation.set((s) => ({ ...s, footerImage: undefined })),
     );
     fireEvent.click(screen.getByRole('button', { name: 'Remove photo' }));
-    expect(services.actions.setFooterImage).toHaveBeenCalledWith(undefined);
+    expect(services.actions.removePhoto).toHaveBeenCalledTimes(1);
     expect(logs().at(-1)).toBe('Cancel Image');
     expect(container.querySelector('.ov-composer__preview')).toBeNull();
     expect(icon()).toBe('asset/iconMic.svg');

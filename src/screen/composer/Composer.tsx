@@ -136,7 +136,7 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
 
   const cancelImage = () => {
     log('Cancel Image');
-    actions.setFooterImage(undefined);
+    actions.removePhoto();
   };
 
   return (

@@ -119,9 +119,9 @@ describe('reasons sheet', () => {
     'submitting %s hands the form to the feedback logic, closes, clears the trigger and thanks',
     async (_name, text) => {
       const seen: unknown[] = [];
-      services.feedback.submitReasons.mockImplementation(async () => {
-        // The logic reads the trigger and the form when it is called.
-        seen.push(services.feedbackTrigger.get(), services.feedbackForm.get());
+      services.feedback.submitReasons.mockImplementation(async (reason, freeText) => {
+        // The sheet is still the one due when its answer is handed over.
+        seen.push(services.feedbackTrigger.get(), { reasons: [reason], freeText, submitting: false });
       });
       open();
       fireEvent.click(chip('Not accurate'));

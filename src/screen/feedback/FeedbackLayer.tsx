@@ -8,14 +8,13 @@ import { ReasonsSheet } from './ReasonsSheet';
 import { ThankYouNotice } from './ThankYouNotice';
 
 const NOTICE_MS = 2000;
-const RESET_FORM = { reasons: [], freeText: '', submitting: false };
 
 /**
  * The reasons sheet (open while a feedback trigger is set) and the thank-you notice. Mounted once in
  * the chat screen, above the message list.
  */
 export function FeedbackLayer() {
-  const { feedbackTrigger, feedbackForm, feedback, clock } = useServices();
+  const { feedbackTrigger, feedback, clock } = useServices();
   const trigger = useStore(feedbackTrigger);
   // The sheet closes at once on submit; the trigger is cleared when the follow-up has been handed over.
   const [closed, setClosed] = useState<FeedbackTrigger | undefined>(undefined);
@@ -30,24 +29,16 @@ export function FeedbackLayer() {
     timer.current = clock.setTimeout(() => setNotice(false), NOTICE_MS);
   };
 
-  const clearTrigger = (handled: FeedbackTrigger) => {
-    if (feedbackTrigger.get() === handled) feedbackTrigger.set(undefined);
-  };
-
   const submit = (handled: FeedbackTrigger, reason: string, freeText: string) => {
-    feedbackForm.set((form) => ({ ...form, reasons: [reason], freeText }));
     setClosed(handled);
     showNotice();
     feedback
-      .submitReasons()
+      .submitReasons(reason, freeText)
       .catch((error: unknown) => log(`submitFeedback failure: ${errorText(error)}`))
-      .finally(() => clearTrigger(handled));
+      .finally(() => feedback.triggerHandled(handled));
   };
 
-  const dismiss = (handled: FeedbackTrigger) => {
-    feedbackForm.set(RESET_FORM);
-    clearTrigger(handled);
-  };
+  const dismiss = (handled: FeedbackTrigger) => feedback.dismissReasons(handled);
 
   const open = trigger && trigger !== closed ? trigger : undefined;
   return (

@@ -3,7 +3,7 @@ import { type ComponentChildren, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { vi } from 'vitest';
 import {
-  type ConversationActions,
+  type ConversationCommands,
   type ConversationState,
   type FeedbackForm,
   type FeedbackTrigger,
@@ -27,7 +27,7 @@ type Mocked<T> = {
 
 /** Services for chat-screen view tests: real stores, recording actions, the system clock (fake timers apply). */
 export function screenServices(languageId = '1') {
-  const actions: Mocked<ConversationActions> = {
+  const actions: Mocked<ConversationCommands> = {
     requestWelcome: vi.fn(async () => {}),
     sendText: vi.fn(async () => {}),
     sendOption: vi.fn(async () => {}),
@@ -43,9 +43,14 @@ export function screenServices(languageId = '1') {
     clearError: vi.fn(),
     confettiFinished: vi.fn(),
     stopAudio: vi.fn(),
-    restartSession: vi.fn(async () => {}),
-    isGeneratingImage: vi.fn(() => false),
-    setFooterImage: vi.fn(),
+    removePhoto: vi.fn(),
+  };
+  const feedbackTrigger = createStore<FeedbackTrigger | undefined>(undefined);
+  const emptyForm: FeedbackForm = { reasons: [], freeText: '', submitting: false };
+  const feedbackForm = createStore<FeedbackForm>(emptyForm);
+  // As the feedback logic does: a handed-over sheet is no longer due.
+  const triggerHandled = (handled: FeedbackTrigger) => {
+    if (feedbackTrigger.get() === handled) feedbackTrigger.set(undefined);
   };
   return {
     settings: { termsHost: 'https://terms.example' } as Settings,
@@ -54,11 +59,16 @@ export function screenServices(languageId = '1') {
     language: createStore<AppLanguage | undefined>({ id: languageId }),
     conversation: createStore<ConversationState>(initialConversationState),
     actions,
-    feedbackTrigger: createStore<FeedbackTrigger | undefined>(undefined),
-    feedbackForm: createStore<FeedbackForm>({ reasons: [], freeText: '', submitting: false }),
+    feedbackTrigger,
+    feedbackForm,
     feedback: {
       rate: vi.fn(async () => {}),
-      submitReasons: vi.fn(async () => {}),
+      submitReasons: vi.fn(async (_reason: string, _freeText: string) => {}),
+      triggerHandled: vi.fn(triggerHandled),
+      dismissReasons: vi.fn((handled: FeedbackTrigger) => {
+        feedbackForm.set(emptyForm);
+        triggerHandled(handled);
+      }),
       triggerSurvey: vi.fn(async () => {}),
       holdSurvey: vi.fn(async () => {}),
     },

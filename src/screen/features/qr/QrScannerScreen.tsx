@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import type { PermissionHost } from '../../../features/photo/permissions';
-import { QrScanSession } from '../../../features/qr/qrScan';
+import { type QrScanDeps, QrScanSession } from '../../../features/qr/qrScan';
 import type { Clock } from '../../../foundation/clock';
 import type { LocalizedText } from '../../../foundation/language';
 import { startQrCamera } from '../../../platform/qrCamera';
@@ -13,7 +13,8 @@ export interface QrScannerScreenProps {
   onClose(): void;
   clock: Clock;
   permissions: PermissionHost;
-  checkIn(campaignId: string | undefined, payload: string, fullScreen: true): Promise<boolean | undefined>;
+  checkIn: QrScanDeps['checkIn'];
+  redirect: QrScanDeps['redirect'];
   t(text: LocalizedText): string;
 }
 
@@ -24,6 +25,7 @@ export default function QrScannerScreen({
   clock,
   permissions,
   checkIn,
+  redirect,
   t,
 }: QrScannerScreenProps) {
   const video = useRef<HTMLVideoElement>(null);
@@ -31,8 +33,12 @@ export default function QrScannerScreen({
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
   const session = useMemo(
-    () => new QrScanSession({ clock, permissions, checkIn, close: () => closeRef.current() }, campaignId),
-    [clock, permissions, checkIn, campaignId],
+    () =>
+      new QrScanSession(
+        { clock, permissions, checkIn, redirect, close: () => closeRef.current() },
+        campaignId,
+      ),
+    [clock, permissions, checkIn, redirect, campaignId],
   );
   const state = useStore(session.state);
 
