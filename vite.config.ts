@@ -1,10 +1,14 @@
 import preact from '@preact/preset-vite';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
+import { probeScriptBody } from './src/conformance/probeScript.ts';
+
+/** Set while the host check page builds, so that its build is the page's and not the module's. */
+const CONFORMANCE_PASS = 'CONFORMANCE_PAGE_PASS';
 
 /** The dev server injects inline scripts for hot reload, so the policy is added to builds only. */
-function contentSecurityPolicyPlugin(env: Record<string, string>): Plugin {
-  const policy = contentSecurityPolicy(env);
+function contentSecurityPolicyPlugin(env: Record<string, string>, inlineScripts: readonly string[]): Plugin {
+  const policy = contentSecurityPolicy(env, inlineScripts);
   return {
     name: 'orvani-csp',
     apply: 'build',
@@ -17,12 +21,49 @@ function contentSecurityPolicyPlugin(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * After the module's build, the host check page builds on its own into `conformance/` of the same
+ * output: a build of its own shares no chunk with the module, so not a byte of what the module loads
+ * changes, and the module never loads anything of the page.
+ */
+function conformancePagePlugin(): Plugin {
+  let resolved: ResolvedConfig;
+  return {
+    name: 'orvani-conformance-page',
+    apply: 'build',
+    configResolved(config) {
+      resolved = config;
+    },
+    async closeBundle() {
+      process.env[CONFORMANCE_PASS] = '1';
+      try {
+        await build({
+          root: resolved.root,
+          configFile: resolved.configFile,
+          mode: resolved.mode,
+          logLevel: 'warn',
+          build: { outDir: resolved.build.outDir, emptyOutDir: false },
+        });
+      } finally {
+        delete process.env[CONFORMANCE_PASS];
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'ORVANI_');
+  const conformancePage = process.env[CONFORMANCE_PASS] === '1';
   return {
     base: './',
     envPrefix: ['ORVANI_'],
-    plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false }), contentSecurityPolicyPlugin(env)],
+    // The page takes the module's fonts from the module's own folder beside it.
+    publicDir: conformancePage ? false : 'public',
+    plugins: [
+      preact({ devToolsEnabled: false, prefreshEnabled: false }),
+      contentSecurityPolicyPlugin(env, conformancePage ? [probeScriptBody()] : []),
+      ...(conformancePage ? [] : [conformancePagePlugin()]),
+    ],
     resolve: {
       alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },
     },
@@ -30,8 +71,12 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: 'dist',
       target: 'es2020',
-      assetsDir: 'chunks',
-      rollupOptions: { input: { index: 'index.html' } },
+      assetsDir: conformancePage ? 'conformance/chunks' : 'chunks',
+      rollupOptions: {
+        input: (conformancePage
+          ? { conformance: 'conformance/index.html', webview: 'conformance/webview.html' }
+          : { index: 'index.html' }) as Record<string, string>,
+      },
     },
   };
 });

@@ -112,6 +112,50 @@ async function overflowing(): Promise<string[]> {
   return drawn ? [...found] : ['the reply is not drawn yet'];
 }
 
+interface DrawnVideoCard {
+  id: string;
+  width: number;
+  height: number;
+  /** The play mark lies inside the card. */
+  playInside: boolean;
+  /** The card's own visible text (its title). */
+  caption: string;
+}
+
+/** Every video card of the list with its size, drawn at some position of the list. */
+async function videoCards(): Promise<DrawnVideoCard[]> {
+  const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+  const list = [...document.querySelectorAll<HTMLElement>('#app *')]
+    .filter((element) => ['auto', 'scroll'].includes(getComputedStyle(element).overflowY))
+    .sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+  const found = new Map<string, DrawnVideoCard>();
+  if (!list) return [];
+  for (let top = 0; ; top += list.clientHeight) {
+    list.scrollTop = top;
+    await frames();
+    for (const card of document.querySelectorAll<HTMLElement>('.video-card')) {
+      const src = card.querySelector('img.video-card-thumbnail')?.getAttribute('src') ?? '';
+      const id = /\/vi\/([^/]+)\//.exec(src)?.[1] ?? src;
+      const box = card.getBoundingClientRect();
+      const play = card.querySelector('.video-card-play')?.getBoundingClientRect();
+      found.set(id, {
+        id,
+        width: Math.round(box.width),
+        height: Math.round(box.height),
+        playInside:
+          !!play &&
+          play.left >= box.left - 0.5 &&
+          play.right <= box.right + 0.5 &&
+          play.top >= box.top - 0.5 &&
+          play.bottom <= box.bottom + 0.5,
+        caption: card.innerText.trim(),
+      });
+    }
+    if (top >= list.scrollHeight) break;
+  }
+  return [...found.values()].sort((a, b) => a.id.localeCompare(b.id));
+}
+
 describe('texts that do not fit', () => {
   it.each(Object.entries(TEXTS))('%s in every component stays inside the page', async (_, text) => {
     const customer = `long-${randomUUID()}`;
@@ -130,5 +174,24 @@ describe('texts that do not fit', () => {
     await field.press('Enter');
     const frame = await host.moduleFrame();
     await expect.poll(() => frame.evaluate(overflowing), { timeout: 15_000 }).toEqual([]);
+    // Video cards keep the size of a card with a thumbnail, the play mark inside, even when the
+    // thumbnail never loads; that one shows its title on the card.
+    await expect
+      .poll(async () => {
+        const cards = await frame.evaluate(videoCards);
+        const widest = Math.max(...cards.map((card) => card.width));
+        return cards.map(({ id, width, height, playInside, caption }) => ({
+          id,
+          fullWidth: width >= widest - 1 && width >= 200,
+          sixteenByNine: Math.abs(height - (width * 9) / 16) <= 2,
+          playInside,
+          titled: caption.startsWith('Roaming in two minutes'),
+        }));
+      })
+      .toEqual([
+        { id: 'OrvaniGone-nothumb', fullWidth: true, sixteenByNine: true, playInside: true, titled: true },
+        { id: 'OrvaniOld-nomax', fullWidth: true, sixteenByNine: true, playInside: true, titled: false },
+        { id: 'OrvaniRoam1', fullWidth: true, sixteenByNine: true, playInside: true, titled: false },
+      ]);
   });
 });

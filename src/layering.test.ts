@@ -26,12 +26,13 @@ const LAYERS: readonly Layer[] = [
   { name: 'view kit', folders: ['src/viewKit/'], views: true },
   { name: 'views', folders: ['src/screen/'], views: true },
   { name: 'app', folders: ['src/app/', 'src/main.tsx'] },
-  // A page of its own for the host team: it speaks to the host as the module does, and shares no view.
+  // A page of its own for the host team: it speaks to the host as the module does (the features'
+  // own speech settings and web view decisions included), and shares no view but the store hook.
   {
     name: 'conformance',
     folders: ['src/conformance/'],
     views: true,
-    uses: ['foundation', 'platform', 'bridge'],
+    uses: ['foundation', 'platform', 'features', 'bridge', 'view kit'],
   },
 ];
 
@@ -248,7 +249,7 @@ describe('layering', () => {
       ],
     ],
     [
-      'the conformance page uses the bridge and what lies below it, and nothing uses the page',
+      'the conformance page uses the bridge, the features and what lies below them, and nothing uses the page',
       {
         'src/conformance/checks.ts':
           "import { HostChannel } from '../bridge/hostChannel';\nimport { log } from '../foundation/log';",

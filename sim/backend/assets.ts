@@ -174,7 +174,8 @@ export function dynamicAsset(path: string, search: URLSearchParams): Asset | und
   if (generated) return { type: 'image/png', bytes: generatedPng(generated[1]) };
   const thumb = /^\/video-thumbs\/vi\/([\w-]+)\/(maxresdefault|hqdefault)\.jpg$/.exec(path);
   if (thumb) {
-    // Ids ending in "-nomax" have no high-resolution thumbnail, as older videos do.
+    // Ids ending in "-nomax" have no high-resolution thumbnail, as older videos do; "-nothumb" none at all.
+    if (thumb[1].endsWith('-nothumb')) return undefined;
     if (thumb[2] === 'maxresdefault' && thumb[1].endsWith('-nomax')) return undefined;
     return { type: 'image/png', bytes: bannerPng(320, 180, [20, 20, 20, 255], [210, 16, 69, 255]) };
   }

@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { faultsFromQuery } from './faults';
 import { answersFromQuery, EXTENSION_METHODS, type HostAnswers, MODULE_TO_HOST_METHODS } from './hostAnswers';
 import { StickerPacks } from './StickerPacks';
 import { type LogEntry, SimHost } from './simHost';
@@ -7,14 +8,20 @@ import { SimRecognizer } from './simRecognizer';
 import { applyTextZoom, parseTextZoom, TEXT_ZOOMS, textZoomFromQuery } from './textZoom';
 
 const query = new URLSearchParams(location.search);
-// `?module=<address>` loads another build of the module (a built one, served on its own).
-const MODULE_URL = new URL(query.get('module') || '/index.html', location.href).href;
+// `?module=<address>` loads another build of the module (a built one, served on its own);
+// `?conformance=1` loads the host check page that ships beside that module instead of the module.
+const MODULE_PAGE = new URL(query.get('module') || '/index.html', location.href);
+const MODULE_URL = (
+  query.get('conformance') === '1' ? new URL('conformance/index.html', MODULE_PAGE) : MODULE_PAGE
+).href;
 
 let frameElement: HTMLIFrameElement | null = null;
-const host = new SimHost(answersFromQuery(location.search), {
-  window: () => frameElement?.contentWindow ?? null,
-  origin: new URL(MODULE_URL).origin,
-});
+const host = new SimHost(
+  answersFromQuery(location.search),
+  { window: () => frameElement?.contentWindow ?? null, origin: new URL(MODULE_URL).origin },
+  // `?never=…&wrongType=…&twice=…&staleTokens=1&anyFrame=1`: a faulty app (see faults.ts).
+  faultsFromQuery(location.search),
+);
 window.addEventListener('message', (event) => host.receive(event));
 const recognizer = new SimRecognizer((args) => host.send('speechEvent', args));
 host.answered.add(recognizer.onAnswered);

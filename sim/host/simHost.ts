@@ -1,3 +1,4 @@
+import { type HostFaults, noFaults, wrongTypeOf } from './faults';
 import {
   answerCall,
   describeCall,
@@ -55,6 +56,7 @@ export class SimHost {
   constructor(
     readonly answers: HostAnswers,
     private readonly frame: ModuleFrame,
+    readonly faults: HostFaults = noFaults(),
   ) {}
 
   subscribe(listener: () => void): () => void {
@@ -68,8 +70,8 @@ export class SimHost {
 
   /** The page's 'message' listener. */
   receive(event: { source: unknown; origin: string; data: unknown }): void {
-    if (event.source === null || event.source !== this.frame.window()) return;
-    if (event.origin !== this.frame.origin) return;
+    const fromModule = event.source !== null && event.source === this.frame.window();
+    if (!this.faults.anyFrame && (!fromModule || event.origin !== this.frame.origin)) return;
     let envelope: Record<string, unknown>;
     try {
       envelope = typeof event.data === 'string' ? JSON.parse(event.data) : (event.data as never);
@@ -94,6 +96,17 @@ export class SimHost {
     const method = envelope.method as string;
     const args = envelope.args ?? null;
     this.calls.push({ method, args });
+    if (this.faults.never.includes(method)) {
+      this.log.push({
+        at: Date.now(),
+        direction: 'module→host',
+        method,
+        text: describeCall(method, args),
+        outcome: '✖ never answered (fault)',
+      });
+      this.changed();
+      return;
+    }
     if (this.holding.has(method)) {
       this.held.push({ method, answer: () => this.answerNow(envelope, method, args) });
       this.changed();
@@ -127,11 +140,14 @@ export class SimHost {
       image: imageOfCall(method, args),
     };
     try {
-      const result = answerCall(this.answers, method, args, {
-        addStickerPack: (pack) => this.stickers.add(pack),
-      });
+      const kept = this.faults.staleTokens && method === 'saveNewToken';
+      const answered = kept
+        ? true
+        : answerCall(this.answers, method, args, { addStickerPack: (pack) => this.stickers.add(pack) });
+      const result = this.faults.wrongType.includes(method) ? wrongTypeOf(answered) : answered;
       entry.outcome = describeResult(method, result);
       this.post({ id: envelope.id, result });
+      if (this.faults.twice.includes(method)) this.post({ id: envelope.id, result });
       for (const listener of [...this.answered]) listener(method, result, true);
     } catch (error) {
       const code = error instanceof HostCallFailure ? error.code : 'FAILED';

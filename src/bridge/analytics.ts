@@ -10,7 +10,7 @@ export interface AnalyticsEvent {
   parameter: Record<string, unknown>;
 }
 
-const ANALYTICS_CATEGORY = 'AI Chatbot';
+export const ANALYTICS_CATEGORY = 'AI Chatbot';
 
 /**
  * Hands usage events to the host ("tagGAEvents"), which forwards them to its analytics service.

@@ -2,7 +2,7 @@ import { HOST_PROMPT_TIMEOUT_MS, HostCallError, type HostInvoker, type InvokeOpt
 import { errorText, log } from './log';
 
 /** The error code of a host that lacks an extension. */
-const NOT_IMPLEMENTED = 'notImplemented';
+export const NOT_IMPLEMENTED = 'notImplemented';
 
 /**
  * What an extension call came to. "notImplemented" is its own outcome: the caller then uses the

@@ -41,7 +41,7 @@ export function listenSettings(localeId: string): ListenSettings {
 }
 
 /** The recognizer's locale for the app language ("0" Malay, else English). */
-function speechLocale(languageId: string | undefined): string {
+export function speechLocale(languageId: string | undefined): string {
   return languageId === '0' ? 'ms-MY' : 'en-US';
 }
 

@@ -161,6 +161,31 @@ describe('video card', () => {
     expect(services.links.openVideo).toHaveBeenCalledWith('abc123');
   });
 
+  it('a video whose thumbnails both fail shows its own title on the card, still a card that plays', () => {
+    const { services } = renderComponent(
+      {
+        type: 'youtube',
+        title: 'Watch this',
+        options: [{ youtubeId: 'gone', displayValue: 'Roaming in two minutes' }],
+      },
+      {},
+      withHost(),
+    );
+    const card = screen.getByRole('button', { name: 'Play video: Roaming in two minutes' });
+    const thumbnail = card.querySelector('.video-card-thumbnail') as HTMLImageElement;
+    expect(card.querySelector('.video-card-caption')).toBeNull();
+    for (let i = 0; i < 2; i++) {
+      act(() => {
+        thumbnail.dispatchEvent(new Event('error'));
+      });
+    }
+    expect(card.classList.contains('video-card--broken')).toBe(true);
+    expect(card.querySelector('.video-card-caption')?.textContent).toBe('Roaming in two minutes');
+    expect(card.querySelector('img[src="asset/iconYoutube.png"]')).toBeTruthy();
+    fire.click(card);
+    expect(services.links.openVideo).toHaveBeenCalledWith('gone');
+  });
+
   it('keeps an odd id inside its path segment', () => {
     renderComponent({ type: 'youtube', options: [{ youtubeId: '../x?y#z' }] }, {}, withHost());
     const src = screen.getByRole('button', { name: 'Play video' }).querySelector('img')?.getAttribute('src');

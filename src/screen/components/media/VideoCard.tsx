@@ -18,6 +18,7 @@ export function VideoCard({ action, services }: ComponentViewProps) {
     <VideoThumbnail
       id={videos[0].youtubeId as string}
       title={videos[0].displayValue || action.title || undefined}
+      caption={videos[0].displayValue || undefined}
       host={services.settings.videoThumbHost}
       open={(video) => services.links.openVideo(video)}
     />
@@ -27,22 +28,26 @@ export function VideoCard({ action, services }: ComponentViewProps) {
 function VideoThumbnail({
   id,
   title,
+  caption,
   host,
   open,
 }: {
   id: string;
   /** The video's title, part of the control's name. */
   title: string | undefined;
+  /** The video's own title (the answer's title shows above the card), drawn when the thumbnail fails. */
+  caption: string | undefined;
   host: string;
   open: (id: string) => Promise<void>;
 }) {
   const t = useText();
   const [best, fallback] = thumbnailUrls(host, id);
   const [src, setSrc] = useState(best);
+  const [broken, setBroken] = useState(false);
   return (
     <button
       type="button"
-      class="video-card"
+      class={`video-card${broken ? ' video-card--broken' : ''}`}
       aria-label={title ? `${t(componentTexts.playVideo)}: ${title}` : t(componentTexts.playVideo)}
       onClick={() => void open(id)}
     >
@@ -52,9 +57,16 @@ function VideoThumbnail({
         alt=""
         onError={() => {
           if (src !== fallback) setSrc(fallback);
+          else setBroken(true);
         }}
       />
       <img class="video-card-play" src="asset/iconYoutube.png" alt="" width={56} height={40} />
+      {/* Without a picture the card still says which video it plays. */}
+      {broken && caption ? (
+        <span class="video-card-caption" aria-hidden="true">
+          {caption}
+        </span>
+      ) : null}
     </button>
   );
 }

@@ -1,0 +1,84 @@
+/**
+ * The host check page in the host simulator: a correct host passes every automatic check; a faulty
+ * one, made from the simulator's fault settings, fails exactly the check of its fault, and the page
+ * reaches its verdict whatever the host leaves unanswered.
+ */
+import { describe, expect, it } from 'vitest';
+import { frameSize, type HostPage, withHost } from './harness';
+
+interface Row {
+  id: string;
+  status: string;
+  reason: string;
+}
+
+async function automaticVerdicts(host: HostPage): Promise<Row[]> {
+  const frame = await host.moduleFrame();
+  await frame.waitForSelector('main.kit[aria-busy="false"]', { timeout: 45_000 });
+  return frame.$$eval('section[aria-labelledby="automatic-title"] .check[data-check]', (rows) =>
+    rows.map((row) => ({
+      id: row.getAttribute('data-check') ?? '',
+      status: row.getAttribute('data-status') ?? '',
+      reason: row.querySelector('.check__reason')?.textContent ?? '',
+    })),
+  );
+}
+
+describe('the host check page', () => {
+  it('passes every automatic check against the host simulator, and posts the report to the console', async () => {
+    await withHost({ conformance: '1', lang: '1' }, async (host) => {
+      const rows = await automaticVerdicts(host);
+      expect(rows.filter((row) => row.status !== 'pass')).toEqual([]);
+      expect(rows.map((row) => row.id)).toContain('bridge.foreignFrame');
+      await expect
+        .poll(() => host.consoleLines.find((line) => line.startsWith('Orvani host check report: ')))
+        .toBeTruthy();
+      const line = host.consoleLines.find((l) => l.startsWith('Orvani host check report: ')) ?? '';
+      const report = JSON.parse(line.slice('Orvani host check report: '.length));
+      expect(report.summary.fail).toBe(0);
+      expect(line).not.toContain('demo-access-token');
+      await frameSize(host, 393, 852);
+      await host.screenshot('conformance-pass', { phone: true });
+    });
+  });
+
+  it.each<[string, Record<string, string>, { id: string; status: string; reason: RegExp }]>([
+    [
+      'a method never answered',
+      { never: 'getMsisdn' },
+      { id: 'call.getMsisdn', status: 'fail', reason: /no answer within 5000 ms/ },
+    ],
+    [
+      'a wrong result type',
+      { wrongType: 'getUuid' },
+      { id: 'call.getUuid', status: 'fail', reason: /a whole number; expected a text or null/ },
+    ],
+    [
+      'an answer sent twice',
+      { twice: 'getClientVersion' },
+      { id: 'call.getClientVersion', status: 'fail', reason: /answered 2 times/ },
+    ],
+    [
+      'a stale token after saveNewToken',
+      { staleTokens: '1' },
+      { id: 'tokens.fresh', status: 'fail', reason: /still answered the old token/ },
+    ],
+    [
+      'a missing extension',
+      { notImplemented: 'cancelSpeech' },
+      { id: 'extension.cancelSpeech', status: 'notImplemented', reason: /answered notImplemented/ },
+    ],
+    [
+      'calls of a foreign frame answered',
+      { anyFrame: '1' },
+      { id: 'bridge.foreignFrame', status: 'fail', reason: /frame of another origin/ },
+    ],
+  ])('reports %s as that one failure', async (_, fault, expected) => {
+    await withHost({ conformance: '1', lang: '1', ...fault }, async (host) => {
+      const rows = await automaticVerdicts(host);
+      expect(rows.filter((row) => row.status !== 'pass')).toEqual([
+        { id: expected.id, status: expected.status, reason: expect.stringMatching(expected.reason) },
+      ]);
+    });
+  });
+});

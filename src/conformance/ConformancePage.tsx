@@ -1,0 +1,216 @@
+import { useState } from 'preact/hooks';
+import { useStore } from '../viewKit/useStore';
+import { checklistLabel } from './checklist';
+import type { Conformance } from './conformance';
+import type { CheckState, Progress } from './report';
+
+const STATUS_TEXT: Record<Progress, string> = {
+  pass: 'Passed',
+  fail: 'Failed',
+  notImplemented: 'Not implemented',
+  running: 'Running',
+  notRun: 'Not run yet',
+};
+
+const STATUS_MARK: Record<Progress, string> = {
+  pass: '✓',
+  fail: '✕',
+  notImplemented: '–',
+  running: '',
+  notRun: '',
+};
+
+function StatusBadge({ progress }: { progress: Progress }) {
+  return (
+    <span class={`badge badge--${progress}`} aria-hidden="true">
+      {STATUS_MARK[progress]}
+    </span>
+  );
+}
+
+function CheckBody({ check }: { check: CheckState }) {
+  return (
+    <div class="check__body">
+      <h3 class="check__title">
+        {check.title}
+        <span class="visually-hidden">: {STATUS_TEXT[check.progress]}</span>
+      </h3>
+      {check.reason ? <p class="check__reason">{check.reason}</p> : null}
+      {check.fix ? (
+        <p class="check__fix">
+          <b>Change:</b> {check.fix}
+        </p>
+      ) : null}
+      <p class="check__item">{checklistLabel(check.checklist)}</p>
+    </div>
+  );
+}
+
+function AutomaticRow({ check }: { check: CheckState }) {
+  return (
+    <li class={`check check--${check.progress}`} data-check={check.id} data-status={check.progress}>
+      <StatusBadge progress={check.progress} />
+      <CheckBody check={check} />
+    </li>
+  );
+}
+
+function GuidedRow({
+  check,
+  kit,
+  instruction,
+  ready,
+}: {
+  check: CheckState;
+  kit: Conformance;
+  instruction: string;
+  ready: boolean;
+}) {
+  const running = check.progress === 'running';
+  return (
+    <li class={`check check--${check.progress}`} data-check={check.id} data-status={check.progress}>
+      <StatusBadge progress={check.progress} />
+      <div class="check__main">
+        <CheckBody check={check.progress === 'notRun' ? { ...check, reason: instruction } : check} />
+        <button
+          type="button"
+          class="button button--small"
+          disabled={running || !ready}
+          aria-label={`${check.progress === 'notRun' ? 'Start' : 'Start again'}: ${check.title}`}
+          onClick={() => void kit.runGuided(check.id)}
+        >
+          {running ? 'Waiting…' : check.progress === 'notRun' ? 'Start' : 'Again'}
+        </button>
+      </div>
+    </li>
+  );
+}
+
+function headline(checks: readonly CheckState[], phase: string): { text: string; tone: string } {
+  const automatic = checks.filter((check) => check.part === 'automatic');
+  const done = automatic.filter(
+    (check) => check.progress !== 'notRun' && check.progress !== 'running',
+  ).length;
+  if (phase !== 'done')
+    return { text: `Checking the bridge… ${done} of ${automatic.length}`, tone: 'running' };
+  const failed = checks.filter((check) => check.progress === 'fail').length;
+  if (failed > 0)
+    return { text: `${failed} ${failed === 1 ? 'check failed' : 'checks failed'}`, tone: 'fail' };
+  return { text: `All ${automatic.length} automatic checks passed`, tone: 'pass' };
+}
+
+export interface ConformancePageProps {
+  kit: Conformance;
+  copy(text: string): Promise<boolean>;
+  origin: string;
+}
+
+export function ConformancePage({ kit, copy, origin }: ConformancePageProps) {
+  const checks = useStore(kit.checks);
+  const phase = useStore(kit.phase);
+  const [copied, setCopied] = useState<'idle' | 'copied' | 'failed'>('idle');
+  const automatic = checks.filter((check) => check.part === 'automatic');
+  const guided = checks.filter((check) => check.part === 'guided');
+  const count = (progress: Progress) => checks.filter((check) => check.progress === progress).length;
+  const top = headline(checks, phase);
+  const json = JSON.stringify(kit.report(), null, 2);
+  const copyReport = async () => {
+    setCopied((await copy(JSON.stringify(kit.report(), null, 2))) ? 'copied' : 'failed');
+  };
+  return (
+    <main class="kit" aria-busy={phase !== 'done'}>
+      <header class="kit__header">
+        <p class="kit__eyebrow">Orvani AI · for the app team</p>
+        <h1 class="kit__title">Host check</h1>
+        <p class="kit__lead">
+          Checks that this app answers the chat module’s bridge as <i>docs/host-bridge.md</i> asks. Nothing
+          leaves the phone until you copy the report.
+        </p>
+        <p class="kit__origin">
+          Page origin <code>{origin}</code>
+        </p>
+      </header>
+
+      <section class={`summary summary--${top.tone}`} aria-labelledby="summary-title">
+        <div role="status">
+          <h2 id="summary-title" class="summary__title">
+            {top.text}
+          </h2>
+        </div>
+        <ul class="summary__counts">
+          <li>
+            <StatusBadge progress="pass" /> {count('pass')} passed
+          </li>
+          <li>
+            <StatusBadge progress="fail" /> {count('fail')} failed
+          </li>
+          <li>
+            <StatusBadge progress="notImplemented" /> {count('notImplemented')} not implemented
+          </li>
+          <li>
+            <StatusBadge progress="notRun" /> {count('notRun') + count('running')} still to run
+          </li>
+        </ul>
+        <div class="summary__actions">
+          <button type="button" class="button" onClick={() => void copyReport()}>
+            Copy report (JSON)
+          </button>
+          <button
+            type="button"
+            class="button button--quiet"
+            disabled={phase !== 'done'}
+            onClick={() => void kit.runAutomatic()}
+          >
+            Run automatic checks again
+          </button>
+        </div>
+        <p class="summary__note" role="status">
+          {copied === 'copied'
+            ? 'Report copied. It is also in the console and below.'
+            : copied === 'failed'
+              ? 'Copying was refused: select the report below instead.'
+              : ''}
+        </p>
+      </section>
+
+      <section class="part" aria-labelledby="automatic-title">
+        <h2 id="automatic-title" class="part__title">
+          Automatic
+        </h2>
+        <p class="part__lead">
+          Runs by itself: every quiet call, its answer type, once and in time, tokens, frames.
+        </p>
+        <ol class="checks">
+          {automatic.map((check) => (
+            <AutomaticRow key={check.id} check={check} />
+          ))}
+        </ol>
+      </section>
+
+      <section class="part" aria-labelledby="guided-title">
+        <h2 id="guided-title" class="part__title">
+          Guided
+        </h2>
+        <p class="part__lead">
+          Each of these needs you. Tap Start and do what it says; each waits up to two minutes.
+        </p>
+        <ol class="checks">
+          {guided.map((check) => (
+            <GuidedRow
+              key={check.id}
+              check={check}
+              kit={kit}
+              instruction={kit.instructionOf(check.id)}
+              ready={phase === 'done'}
+            />
+          ))}
+        </ol>
+      </section>
+
+      <details class="json">
+        <summary>The report as JSON</summary>
+        <textarea readOnly rows={12} aria-label="The report as JSON" value={json} />
+      </details>
+    </main>
+  );
+}
