@@ -164,6 +164,35 @@ describe('voice input', () => {
     });
   });
 
+  it('a failed recognition\'s "Speech Stopped" leaves the spoken answer\'s control uncovered; the next question takes the control away', async () => {
+    await withHost({ lang: '1', uuid: uuid('spoken-control') }, async (host) => {
+      await ready(host);
+      const c = composer(host);
+      await c.field.fill('audio');
+      await c.field.press('Enter');
+      const control = host.module.getByRole('group', { name: 'Spoken answer' });
+      await control.getByText('Spoken answer finished').waitFor({ timeout: 30_000 });
+      await c.mic.click();
+      await host.waitForCall('startSpeech');
+      await host.page.evaluate(() => window.hostSim.speech.fail('network'));
+      const overlay = c.overlay('Speech Stopped');
+      await overlay.waitFor();
+      // The overlay fades in: measure once it has its place.
+      await expect.poll(() => overlay.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+      const [bar, message] = [await control.boundingBox(), await overlay.boundingBox()];
+      expect(bar && message).toBeTruthy();
+      if (bar && message) expect(message.y + message.height).toBeLessThanOrEqual(bar.y);
+      await frameSize(host, 360, 760);
+      await host.screenshot('voice-stopped-over-spoken-answer-360', { phone: true });
+
+      await c.field.fill('hello');
+      await c.field.press('Enter');
+      const log = host.module.getByRole('log', { name: 'Conversation' });
+      await log.getByText('Hello! How can I help you today?').waitFor();
+      await control.waitFor({ state: 'detached' });
+    });
+  });
+
   it("where the host lacks speech the browser's recognizer is used; one that fails keeps its messages", async () => {
     await withHost({ lang: '1', uuid: uuid('web'), notImplemented: SPEECH.join(',') }, async (host) => {
       await ready(host);

@@ -2,7 +2,7 @@ import { createApiClient, createEndpoints } from '../backend';
 import { AnalyticsReporter } from '../bridge/analytics';
 import { HostChannel } from '../bridge/hostChannel';
 import { type ConversationEngine, createConversationEngine } from '../conversation/engine';
-import { createAudioReplies } from '../features/audio/audioReplies';
+import { createAudioReplies, followConversation } from '../features/audio/audioReplies';
 import { lazyImageGeneration } from '../features/imageGeneration/lazyImageGeneration';
 import {
   type CheckInOutcome,
@@ -166,6 +166,8 @@ export function createModule(platform: ModulePlatform): Module {
       });
     },
   });
+  // The spoken answer's control goes once the conversation has moved past its answer.
+  followConversation(audio, engine.conversation);
   engine.onSessionRestarted = () => {
     // A new conversation has no spoken answer to replay.
     audio.forget();

@@ -64,8 +64,11 @@ function ReadyScreen() {
           />
         )}
       </main>
-      <SpokenAnswerSlot />
-      <ComposerSlot />
+      {/* The composer's short voice messages rise above this whole area, spoken-answer control included. */}
+      <div class="composer-area">
+        <SpokenAnswerSlot />
+        <ComposerSlot />
+      </div>
       <TourSlot />
       <ConfettiOverlay />
       <FeedbackLayer />

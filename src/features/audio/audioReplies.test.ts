@@ -1,9 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { type Clock, systemClock } from '../../foundation/clock';
+import { createStore } from '../../foundation/store';
 import { createFakeAudioPlayer, type FakeAudioPlayerOptions } from '../../platform/audioPlayer';
 import { createMemoryFileStore } from '../../platform/fileStore';
-import { createAudioReplies } from './audioReplies';
+import { createAudioReplies, followConversation } from './audioReplies';
 
 const NOW = 1_767_139_200_000;
 const mp3 = (...rest: number[]) => new Uint8Array([0xff, 0xfb, 0x90, ...rest]);
@@ -284,5 +285,73 @@ describe('the spoken answer and its play control', () => {
     const { replies } = setup();
     await replies.play(audio);
     expect(replies.spoken.get()).toBeUndefined();
+  });
+});
+
+describe('the spoken answer follows the conversation', () => {
+  type Row = { id: string; isLoading?: boolean };
+  function conversationSetup() {
+    const t = setup();
+    const conversation = createStore<{ messages: readonly Row[] }>({
+      messages: [{ id: 'q1' }, { id: 'a1' }],
+    });
+    const unfollow = followConversation(t.replies, conversation);
+    const add = (...rows: Row[]) => conversation.set((s) => ({ messages: [...s.messages, ...rows] }));
+    return { ...t, conversation, add, unfollow };
+  }
+
+  it.each<[string, Row[]]>([
+    ['the customer sends a question', [{ id: 'q2' }]],
+    ['a newer answer without a voice arrives', [{ id: 'a2' }]],
+  ])('its control goes when %s', async (_name, rows) => {
+    const t = conversationSetup();
+    await t.replies.play({ data: mp3() });
+    t.player.finish();
+    expect(t.replies.spoken.get()?.state).toBe('ended');
+    t.add(...rows);
+    expect(t.replies.spoken.get()).toBeUndefined();
+  });
+
+  it('stays while only loading bubbles come and go, or messages change in place', async () => {
+    const t = conversationSetup();
+    await t.replies.play({ data: mp3() });
+    t.player.finish();
+    t.add({ id: 'loading', isLoading: true });
+    t.conversation.set((s) => ({ messages: s.messages.filter((row) => !row.isLoading) }));
+    t.conversation.set((s) => ({ messages: s.messages.map((row) => ({ ...row })) }));
+    expect(t.replies.spoken.get()).toEqual({ id: 1, state: 'ended' });
+  });
+
+  it('an answer still playing when overtaken is heard to its end, then its control goes', async () => {
+    const t = conversationSetup();
+    await t.replies.play({ data: mp3() });
+    t.add({ id: 'a2' });
+    expect(t.replies.spoken.get()).toEqual({ id: 1, state: 'playing' });
+    expect(t.player.state).toBe('playing');
+    t.player.finish();
+    expect(t.replies.spoken.get()).toBeUndefined();
+  });
+
+  it('a newer spoken answer takes the control over, and is itself overtaken only by what comes after it', async () => {
+    const t = conversationSetup();
+    await t.replies.play({ data: mp3() });
+    t.player.finish();
+    t.add({ id: 'q2' }, { id: 'a2' });
+    expect(t.replies.spoken.get()).toBeUndefined();
+    await t.replies.play({ data: mp3() });
+    expect(t.replies.spoken.get()).toEqual({ id: 2, state: 'playing' });
+    t.player.finish();
+    expect(t.replies.spoken.get()).toEqual({ id: 2, state: 'ended' });
+    t.add({ id: 'q3' });
+    expect(t.replies.spoken.get()).toBeUndefined();
+  });
+
+  it('after its unsubscription the control stays', async () => {
+    const t = conversationSetup();
+    t.unfollow();
+    await t.replies.play({ data: mp3() });
+    t.player.finish();
+    t.add({ id: 'q2' });
+    expect(t.replies.spoken.get()).toEqual({ id: 1, state: 'ended' });
   });
 });

@@ -1,7 +1,7 @@
 import { base64Of } from '../../foundation/base64';
 import type { Clock } from '../../foundation/clock';
 import { errorText, log as moduleLog } from '../../foundation/log';
-import { createStore, type Store } from '../../foundation/store';
+import { createStore, type ReadableStore, type Store } from '../../foundation/store';
 import type { GenaiAudio } from '../../model';
 import type { AudioPlayer } from '../../platform/audioPlayer';
 import { defaultAudioPlayerConfig } from '../../platform/audioPlayer';
@@ -206,4 +206,54 @@ export function createAudioReplies({
   }
 
   return { play, stop, spoken, resume, pause, forget };
+}
+
+/**
+ * The spoken answer's control belongs to the latest spoken answer: once a message arrives after it
+ * (the customer's next question, or a newer answer without a voice of its own) the answer and its
+ * control go. An answer still playing is heard to its end first. Returns the unsubscription.
+ */
+export function followConversation(
+  audio: Pick<AudioReplies, 'spoken' | 'forget'>,
+  conversation: ReadableStore<{ readonly messages: readonly { readonly isLoading?: boolean }[] }>,
+): () => void {
+  const shown = (messages: readonly { readonly isLoading?: boolean }[]) => {
+    let count = 0;
+    for (const message of messages) if (!message.isLoading) count++;
+    return count;
+  };
+  let answerId: number | undefined;
+  /** Messages on screen when the latest spoken answer came; loading bubbles do not count. */
+  let shownWithAnswer = 0;
+  let overtaken = false;
+  let seen: readonly unknown[] | undefined;
+
+  const dropUnlessPlaying = () => {
+    if (audio.spoken.get()?.state !== 'playing') audio.forget();
+  };
+  const stopSpoken = audio.spoken.subscribe((answer) => {
+    if (!answer) {
+      answerId = undefined;
+      overtaken = false;
+      return;
+    }
+    if (answer.id !== answerId) {
+      answerId = answer.id;
+      overtaken = false;
+      shownWithAnswer = shown(conversation.get().messages);
+    } else if (overtaken) {
+      dropUnlessPlaying();
+    }
+  });
+  const stopConversation = conversation.subscribe(({ messages }) => {
+    if (answerId === undefined || overtaken || messages === seen) return;
+    seen = messages;
+    if (shown(messages) <= shownWithAnswer) return;
+    overtaken = true;
+    dropUnlessPlaying();
+  });
+  return () => {
+    stopSpoken();
+    stopConversation();
+  };
 }
