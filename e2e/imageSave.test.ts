@@ -5,6 +5,7 @@
  */
 import type { Locator } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
+import { NOT_PICTURES } from '../src/platform/testing/pictures';
 import { type HostPage, type HostQuery, openHost } from './harness';
 
 const newUuid = (name: string) => `e2e-save-${name}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}`;
@@ -38,7 +39,7 @@ async function withOpenPicture(
     await field.waitFor({ timeout: 15_000 });
     await field.fill('picture to keep');
     await field.press('Enter');
-    const open = host.module.getByRole('button', { name: /Open image/ });
+    const open = host.module.getByRole('button', { name: /Open image|Buka imej/ });
     await open.waitFor({ timeout: 15_000 });
     await open.click();
     const viewer = host.module.getByRole('dialog');
@@ -58,15 +59,30 @@ async function withOpenPicture(
   }
 }
 
-const notice = (viewer: Locator) => viewer.getByRole('status');
+/**
+ * Every text the notice shows from now on, read where it changes: a notice stays only a few
+ * seconds, so a test that polled for it on a busy machine could look too late.
+ */
+async function watchNotices(viewer: Locator): Promise<() => Promise<string[]>> {
+  // The empty notice is hidden, so it is found by its class rather than its role.
+  const element = viewer.locator('.image-actions-notice');
+  await element.evaluate((element) => {
+    const seen: string[] = [];
+    (window as unknown as { __notices: string[] }).__notices = seen;
+    new MutationObserver(() => {
+      const text = element.textContent ?? '';
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(element, { childList: true, characterData: true, subtree: true });
+  });
+  return () => element.evaluate(() => [...(window as unknown as { __notices: string[] }).__notices]);
+}
 
 describe('saving a picture of an answer', () => {
   it('with the host refusing the permission at the check and the request, saves nothing and says so', async () => {
     await withOpenPicture('denied', { gallery: 'deny' }, async ({ host, viewer }) => {
+      const seen = await watchNotices(viewer);
       await viewer.getByRole('button', { name: 'Download' }).click();
-      await expect
-        .poll(() => notice(viewer).textContent(), { timeout: 15_000 })
-        .toBe('Permission denied. Please enable in settings.');
+      await expect.poll(seen, { timeout: 15_000 }).toEqual(['Permission denied. Please enable in settings.']);
       expect(
         (await host.calls()).map((call) => call.method).filter((m) => /Gallery|saveImage/.test(m)),
       ).toEqual(['checkGalleryPermission', 'requestGalleryPermission']);
@@ -76,6 +92,7 @@ describe('saving a picture of an answer', () => {
 
   it('with the permission granted, hands the picture’s own bytes to saveImageToGallery', async () => {
     await withOpenPicture('granted', {}, async ({ host, uuid, viewer }) => {
+      const seen = await watchNotices(viewer);
       await viewer.getByRole('button', { name: 'Download' }).click();
       const args = (await host.waitForCall('saveImageToGallery', { timeout: 15_000 })) as Record<
         string,
@@ -85,9 +102,7 @@ describe('saving a picture of an answer', () => {
       expect(args.bytes).toBe(expected);
       expect(args).toMatchObject({ mimeType: 'image/png', album: 'Download' });
       expect(args.name).toMatch(/^orvani_\d{13}$/);
-      await expect
-        .poll(() => notice(viewer).textContent(), { timeout: 15_000 })
-        .toBe('✅ Image saved to gallery!');
+      await expect.poll(seen, { timeout: 15_000 }).toEqual(['✅ Image saved to gallery!']);
       // The host simulator shows what was saved.
       await host.page.locator('.log-thumbnail').first().waitFor();
       await host.screenshot('image-save-granted');
@@ -96,12 +111,70 @@ describe('saving a picture of an answer', () => {
 
   it('ends an address that answers without a body in "Failed to save image"', async () => {
     await withOpenPicture('empty', {}, async ({ host, uuid, viewer }) => {
+      const seen = await watchNotices(viewer);
       await fault({ path: pictureUrl(uuid).pathname, kind: 'status', status: 204 });
       await viewer.getByRole('button', { name: 'Download' }).click();
-      await expect.poll(() => notice(viewer).textContent(), { timeout: 15_000 }).toBe('Failed to save image');
+      await expect.poll(seen, { timeout: 15_000 }).toEqual(['Failed to save image']);
       expect(await host.callsOf('saveImageToGallery')).toEqual([]);
     });
   });
+});
+
+describe('a picture address that answers with something else', () => {
+  const bodies: [string, string][] = [
+    ['an HTML page', 'text/html; charset=utf-8'],
+    ['a truncated JPEG', 'image/jpeg'],
+    ['an SVG with a script', 'image/svg+xml'],
+  ];
+  it.each(bodies)('refuses %s for save and share, never calling the host', async (name, contentType) => {
+    const body = NOT_PICTURES.find(([label]) => label === name)?.[1];
+    if (!body) throw new Error(`no fixture ${name}`);
+    await withOpenPicture('not-picture', {}, async ({ host, uuid, viewer }) => {
+      const seen = await watchNotices(viewer);
+      await fault({
+        path: pictureUrl(uuid).pathname,
+        kind: 'status',
+        status: 200,
+        bodyBase64: Buffer.from(body).toString('base64'),
+        contentType,
+        count: 2,
+      });
+      await viewer.getByRole('button', { name: 'Download' }).click();
+      await expect.poll(seen, { timeout: 15_000 }).toEqual(['Failed to save image']);
+      await viewer.getByRole('button', { name: 'Share' }).click();
+      await expect.poll(seen, { timeout: 15_000 }).toEqual(['Failed to save image', 'Failed to share image']);
+      expect(await host.callsOf('saveImageToGallery')).toEqual([]);
+      expect(await host.callsOf('shareFile')).toEqual([]);
+    });
+  });
+});
+
+describe('a save without the host’s gallery', () => {
+  it.each([
+    ['1', 'Image downloaded'],
+    ['0', 'Imej telah dimuat turun'],
+  ])(
+    'in language %s says the picture was downloaded, not saved to the gallery, and the notice goes',
+    async (lang, said) => {
+      await withOpenPicture(
+        'no-gallery',
+        { lang, notImplemented: 'saveImageToGallery' },
+        async ({ host, viewer }) => {
+          const seen = await watchNotices(viewer);
+          const download = host.page.waitForEvent('download', { timeout: 15_000 });
+          await viewer.getByRole('button', { name: lang === '1' ? 'Download' : 'Muat turun' }).click();
+          expect((await download).suggestedFilename()).toMatch(/^orvani_\d{13}\.png$/);
+          await expect.poll(seen, { timeout: 15_000 }).toEqual([said]);
+          await host.screenshot(`image-save-downloaded-${lang}`, { phone: true });
+          // A short notice: it goes by itself.
+          await expect
+            .poll(() => viewer.locator('.image-actions-notice').textContent(), { timeout: 15_000 })
+            .toBe('');
+          expect(await seen()).toEqual([said]);
+        },
+      );
+    },
+  );
 });
 
 describe('sharing a picture of an answer', () => {

@@ -51,6 +51,8 @@ export function controlRoute(ctx: ControlContext): Sent {
         kind,
         status: typeof body.status === 'number' ? body.status : undefined,
         body: body.body,
+        bodyBase64: typeof body.bodyBase64 === 'string' ? body.bodyBase64 : undefined,
+        contentType: typeof body.contentType === 'string' ? body.contentType : undefined,
         delayMs: typeof body.delayMs === 'number' ? body.delayMs : undefined,
         uuid: typeof body.uuid === 'string' ? body.uuid : undefined,
         count: typeof body.count === 'number' ? body.count : 1,

@@ -168,6 +168,14 @@ export async function startBackendSim(options: BackendSimOptions = {}): Promise<
         res.end();
         return;
       }
+      if (fault.bodyBase64 !== undefined)
+        return send(
+          req,
+          res,
+          status,
+          Buffer.from(fault.bodyBase64, 'base64'),
+          fault.contentType ?? 'application/octet-stream',
+        );
       // A text body goes as it is (an HTML error page, say); anything else as JSON.
       if (typeof fault.body === 'string')
         return send(req, res, status, fault.body, 'text/html; charset=utf-8');

@@ -12,6 +12,9 @@ export interface Fault {
   status?: number;
   /** 'status': body to answer with (default: the gateway envelope, nothing for 204). */
   body?: unknown;
+  /** 'status': a body of bytes (standard base64) to answer with instead, of `contentType`. */
+  bodyBase64?: string;
+  contentType?: string;
   /** 'delay': milliseconds before the request is handled normally. */
   delayMs?: number;
   /** Only requests of this customer (their "uuid" query parameter), so parallel tests keep apart. */

@@ -35,7 +35,12 @@ import type { AudioPlayer } from '../platform/audioPlayer';
 import type { Device } from '../platform/device';
 import type { FileStore } from '../platform/fileStore';
 import type { HostTransport } from '../platform/hostTransport';
-import { type BrowserOutlets, createGallerySaver, createShareSheet } from '../platform/imageOutlets';
+import {
+  type BrowserOutlets,
+  checkPicture,
+  createGallerySaver,
+  createShareSheet,
+} from '../platform/imageOutlets';
 import type { ImagePicker } from '../platform/imagePicker';
 import type { InAppBrowser } from '../platform/inAppBrowser';
 import type { KeyValueBox } from '../platform/keyValueBox';
@@ -293,6 +298,7 @@ export function createModule(platform: ModulePlatform): Module {
       checkGalleryPermission: () => host.checkGalleryPermission(),
       requestGalleryPermission: () => host.requestGalleryPermission(),
       download: (url) => api.download(url),
+      checkPicture: (bytes) => checkPicture(bytes, outlets.decode),
       files,
       gallery: createGallerySaver(extensions, outlets),
       shareSheet: createShareSheet(extensions, outlets),

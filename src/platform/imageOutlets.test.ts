@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest';
 import {
   type BrowserOutlets,
   base64Of,
+  checkPicture,
   createGallerySaver,
   createShareSheet,
   type ExtensionResult,
   type ImageExtensions,
-  imageTypeOf,
+  NotAPicture,
+  pictureTypeOf,
 } from './imageOutlets';
+import { GIF, NOT_PICTURES, PNG, WEBP, JPEG as WHOLE_JPEG } from './testing/pictures';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const image = { bytes: JPEG, mimeType: 'image/jpeg', fileName: 'orvani_17' };
@@ -44,7 +47,7 @@ describe('the gallery saver', () => {
   it('hands the bytes to the host extension first', async () => {
     const { host, calls } = hostAnswering({ status: 'done', value: true });
     const web = browser();
-    await createGallerySaver(host, web.outlets).saveImage(image, 'Download');
+    expect(await createGallerySaver(host, web.outlets).saveImage(image, 'Download')).toBe('gallery');
     expect(calls).toContainEqual([
       'saveImageToGallery',
       {
@@ -59,13 +62,13 @@ describe('the gallery saver', () => {
   });
 
   it.each([
-    ['a host without the extension', { share: true }, 'share'],
-    ['a host without the extension and a browser that cannot share files', { canShare: false }, 'download'],
-    ['a host without the extension and a browser without Web Share', { share: false }, 'download'],
-  ] as const)('with %s, falls back to the next outlet (%s)', async (_, options, used) => {
+    ['a host without the extension', { share: true }, 'shared'],
+    ['a host without the extension and a browser that cannot share files', { canShare: false }, 'downloaded'],
+    ['a host without the extension and a browser without Web Share', { share: false }, 'downloaded'],
+  ] as const)('with %s, falls back to the next outlet and says so (%s)', async (_, options, used) => {
     const web = browser(options);
-    await createGallerySaver(lacking(), web.outlets).saveImage(image, 'Download');
-    const files = used === 'share' ? web.shared.flatMap((s) => s.files) : web.downloaded;
+    expect(await createGallerySaver(lacking(), web.outlets).saveImage(image, 'Download')).toBe(used);
+    const files = used === 'shared' ? web.shared.flatMap((s) => s.files) : web.downloaded;
     expect(files.map((file) => [file.name, file.type])).toEqual([['orvani_17.jpg', 'image/jpeg']]);
     expect(new Uint8Array(await files[0].arrayBuffer())).toEqual(JPEG);
   });
@@ -79,6 +82,14 @@ describe('the gallery saver', () => {
     await expect(createGallerySaver(host, web.outlets).saveImage(image, 'Download')).rejects.toThrow();
     expect(web.shared).toEqual([]);
     expect(web.downloaded).toEqual([]);
+  });
+
+  it('reports a Web Share sheet closed by the customer as dismissed', async () => {
+    const outlets: BrowserOutlets = {
+      share: async () => Promise.reject(new DOMException('cancelled', 'AbortError')),
+      canShare: () => true,
+    };
+    expect(await createGallerySaver(lacking(), outlets).saveImage(image, 'Download')).toBe('dismissed');
   });
 
   it('fails when nothing can take the image', async () => {
@@ -130,14 +141,33 @@ describe('the share sheet', () => {
   });
 });
 
-describe('the type of a picture', () => {
+describe('what counts as a picture', () => {
   it.each([
-    [[0x89, 0x50, 0x4e, 0x47, 0x0d], 'image/png'],
-    [[0xff, 0xd8, 0xff], 'image/jpeg'],
-    [[0x47, 0x49, 0x46, 0x38, 0x39], 'image/gif'],
-    [[0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50], 'image/webp'],
-    [[1, 2, 3], 'image/jpeg'],
-  ])('%j is %s', (bytes, type) => {
-    expect(imageTypeOf(new Uint8Array(bytes))).toBe(type);
+    ['JPEG', WHOLE_JPEG, 'image/jpeg'],
+    ['PNG', PNG, 'image/png'],
+    ['GIF', GIF, 'image/gif'],
+    ['WebP', WEBP, 'image/webp'],
+    ['JPEG padded with zeros', new Uint8Array([...WHOLE_JPEG, 0, 0, 0]), 'image/jpeg'],
+  ])('a whole %s is one', (_name, bytes, type) => {
+    expect(pictureTypeOf(bytes)).toBe(type);
+  });
+
+  it.each(NOT_PICTURES)('%s is none', async (_name, bytes) => {
+    expect(pictureTypeOf(bytes)).toBeUndefined();
+    await expect(checkPicture(bytes)).rejects.toBeInstanceOf(NotAPicture);
+  });
+
+  it('a picture must also decode, to some pixels', async () => {
+    const decoded: Blob[] = [];
+    const size = { width: 4, height: 4 };
+    expect(await checkPicture(WHOLE_JPEG, async (blob) => (decoded.push(blob), size))).toBe('image/jpeg');
+    expect(decoded[0].type).toBe('image/jpeg');
+    expect(new Uint8Array(await decoded[0].arrayBuffer())).toEqual(WHOLE_JPEG);
+    await expect(
+      checkPicture(PNG, () => Promise.reject(new Error('The source image could not be decoded.'))),
+    ).rejects.toThrow(/^the image\/png picture does not decode/);
+    await expect(checkPicture(GIF, async () => ({ width: 0, height: 0 }))).rejects.toBeInstanceOf(
+      NotAPicture,
+    );
   });
 });

@@ -14,10 +14,16 @@ export interface ImageFile {
   fileName: string;
 }
 
+/**
+ * Where a saved image went: into the gallery, or, without a gallery, to the share sheet (its own
+ * result) or out as a download.
+ */
+export type SavedTo = 'gallery' | 'shared' | 'dismissed' | 'downloaded';
+
 export interface GallerySaver {
   /** Whether images may be added to an album. */
   hasAlbumAccess(): Promise<boolean>;
-  saveImage(image: ImageFile, album: string): Promise<void>;
+  saveImage(image: ImageFile, album: string): Promise<SavedTo>;
 }
 
 export interface ShareRequest {
@@ -60,13 +66,67 @@ export interface ImageExtensions {
 
 export { base64Of } from '../foundation/base64';
 
-/** The picture's type from its first bytes; JPEG when unknown (what the gallery and the sheet expect). */
-export function imageTypeOf(bytes: Uint8Array): string {
-  const starts = (...magic: number[]) => magic.every((byte, i) => bytes[i] === byte);
-  if (starts(0x89, 0x50, 0x4e, 0x47)) return 'image/png';
-  if (starts(0x47, 0x49, 0x46, 0x38)) return 'image/gif';
-  if (starts(0x52, 0x49, 0x46, 0x46) && bytes[8] === 0x57 && bytes[9] === 0x45) return 'image/webp';
-  return 'image/jpeg';
+export class NotAPicture extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NotAPicture';
+  }
+}
+
+/**
+ * The type of a whole JPEG, PNG, GIF or WebP file, judged by its signature and by its end being
+ * there; anything else (an HTML page, an SVG, a cut download) has none.
+ */
+export function pictureTypeOf(bytes: Uint8Array): string | undefined {
+  const at = (offset: number, ...magic: number[]) => magic.every((byte, i) => bytes[offset + i] === byte);
+  // Some encoders pad the end; a cut file ends wherever the connection did.
+  let end = bytes.length;
+  while (end > 0 && bytes[end - 1] === 0) end--;
+  if (at(0, 0xff, 0xd8, 0xff)) return end >= 4 && at(end - 2, 0xff, 0xd9) ? 'image/jpeg' : undefined;
+  if (at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a))
+    return pngIsWhole(bytes) ? 'image/png' : undefined;
+  if (at(0, 0x47, 0x49, 0x46, 0x38) && (at(4, 0x37, 0x61) || at(4, 0x39, 0x61)))
+    return end > 13 && bytes[end - 1] === 0x3b ? 'image/gif' : undefined;
+  if (at(0, 0x52, 0x49, 0x46, 0x46) && at(8, 0x57, 0x45, 0x42, 0x50)) {
+    const size = (bytes[4] | (bytes[5] << 8) | (bytes[6] << 16) | (bytes[7] << 24)) >>> 0;
+    return size >= 4 && bytes.length >= size + 8 ? 'image/webp' : undefined;
+  }
+  return undefined;
+}
+
+/** Walks the chunks: a PNG is whole when they reach its IEND chunk inside the bytes. */
+function pngIsWhole(bytes: Uint8Array): boolean {
+  let offset = 8;
+  while (offset + 12 <= bytes.length) {
+    const length =
+      ((bytes[offset] << 24) | (bytes[offset + 1] << 16) | (bytes[offset + 2] << 8) | bytes[offset + 3]) >>>
+      0;
+    const type = String.fromCharCode(...bytes.subarray(offset + 4, offset + 8));
+    offset += 12 + length;
+    if (offset > bytes.length) return false;
+    if (type === 'IEND') return true;
+  }
+  return false;
+}
+
+/**
+ * The picture's type once the bytes are a whole picture of a known type that decodes; otherwise
+ * `NotAPicture`. Without a decoder (outside a browser) the signature and the end decide alone.
+ */
+export async function checkPicture(bytes: Uint8Array, decode?: BrowserOutlets['decode']): Promise<string> {
+  const type = pictureTypeOf(bytes);
+  if (!type)
+    throw new NotAPicture(`the ${bytes.length} bytes are not a whole JPEG, PNG, GIF or WebP picture`);
+  if (decode) {
+    let size: { width: number; height: number };
+    try {
+      size = await decode(new Blob([new Uint8Array(bytes)], { type }));
+    } catch (error) {
+      throw new NotAPicture(`the ${type} picture does not decode (${String(error)})`);
+    }
+    if (!(size.width > 0 && size.height > 0)) throw new NotAPicture(`the ${type} picture has no pixels`);
+  }
+  return type;
 }
 
 /** The host's answer; a host without the extension hands over to the next outlet. */
@@ -98,6 +158,8 @@ export interface BrowserOutlets {
   canShare?: (data: { files: File[] }) => boolean;
   /** Offers the file as a download (a link with the download attribute). */
   download?: (file: File) => void;
+  /** Decodes a picture, giving its size; rejects when it cannot. */
+  decode?: (picture: Blob) => Promise<{ width: number; height: number }>;
 }
 
 function webShare(browser: BrowserOutlets, file: File, request: ShareRequest): Promise<void> {
@@ -143,9 +205,21 @@ export function createGallerySaver(host: ImageExtensions | undefined, browser: B
             }),
           );
           if (saved !== true) throw new Error('The host did not save the image');
+          return 'gallery' as const;
         },
-        () => webShare(browser, fileOf(image), { subject: image.fileName }),
-        async () => download(browser, fileOf(image)),
+        async () => {
+          try {
+            await webShare(browser, fileOf(image), { subject: image.fileName });
+            return 'shared' as const;
+          } catch (error) {
+            if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed' as const;
+            throw error;
+          }
+        },
+        async () => {
+          download(browser, fileOf(image));
+          return 'downloaded' as const;
+        },
       ]),
   };
 }
@@ -189,7 +263,16 @@ export function createShareSheet(host: ImageExtensions | undefined, browser: Bro
 export function browserOutlets(clock: Clock): BrowserOutlets {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
   const doc = typeof document === 'undefined' ? undefined : document;
+  const bitmap = typeof createImageBitmap === 'undefined' ? undefined : createImageBitmap;
   return {
+    decode: bitmap
+      ? async (picture) => {
+          const decoded = await bitmap(picture);
+          const size = { width: decoded.width, height: decoded.height };
+          decoded.close();
+          return size;
+        }
+      : undefined,
     share: nav?.share ? (data) => nav.share(data) : undefined,
     canShare: nav?.canShare ? (data) => nav.canShare(data) : undefined,
     download: doc

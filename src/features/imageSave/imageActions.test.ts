@@ -1,17 +1,28 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryFileStore } from '../../platform/fileStore';
-import type { GallerySaver, ImageFile, ShareSheet } from '../../platform/imageOutlets';
-import { captureLog, manualClock } from '../../testing/simEngine';
 import {
+  checkPicture,
+  type GallerySaver,
+  type ImageFile,
+  type SavedTo,
+  type ShareSheet,
+} from '../../platform/imageOutlets';
+import { NOT_PICTURES, PNG } from '../../platform/testing/pictures';
+import { steppedClock } from '../../platform/testing/steppedClock';
+import { captureLog } from '../../testing/simEngine';
+import {
+  DOWNLOADED_NOTICE,
   ImageActions,
   type ImageActionsDeps,
+  NOTICE_MS,
   PERMISSION_DENIED_NOTICE,
   SAVE_FAILED_NOTICE,
   SAVED_NOTICE,
+  SHARE_DISMISSED_NOTICE,
   SHARE_FAILED_NOTICE,
+  SHARED_NOTICE,
 } from './imageActions';
 
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 7, 7]);
 const URL_ = 'https://img.example/generated/1.png';
 
 type Answer = boolean | null | Error;
@@ -21,9 +32,15 @@ const answer = (value: Answer) => async () => {
 };
 
 function setup(
-  options: { check?: Answer; request?: Answer; body?: Uint8Array | Error; shareFails?: boolean } = {},
+  options: {
+    check?: Answer;
+    request?: Answer;
+    body?: Uint8Array | Error;
+    shareFails?: boolean;
+    savedTo?: SavedTo;
+  } = {},
 ) {
-  const time = manualClock(1_767_139_200_123);
+  const time = steppedClock(1_767_139_200_123);
   const files = createMemoryFileStore();
   const saved: { image: ImageFile; album: string }[] = [];
   const shared: { file: ImageFile; text?: string; subject?: string }[] = [];
@@ -31,6 +48,7 @@ function setup(
     hasAlbumAccess: async () => true,
     saveImage: async (image, album) => {
       saved.push({ image, album });
+      return options.savedTo ?? 'gallery';
     },
   };
   const shareSheet: ShareSheet = {
@@ -51,6 +69,7 @@ function setup(
     checkGalleryPermission,
     requestGalleryPermission,
     download,
+    checkPicture: (bytes) => checkPicture(bytes),
     files,
     gallery,
     shareSheet,
@@ -164,5 +183,69 @@ describe('sharing an image', () => {
     await t.actions.share();
     expect(t.onShared).not.toHaveBeenCalled();
     expect(t.actions.state.get()).toEqual({ saving: false, sharing: false, notice: SHARE_FAILED_NOTICE });
+  });
+});
+
+describe('a body that is not a picture', () => {
+  it.each(NOT_PICTURES)('%s is neither saved nor shared', async (_name, body) => {
+    const t = setup({ body });
+    const log = captureLog();
+    await t.actions.save();
+    expect(t.actions.state.get().notice).toBe(SAVE_FAILED_NOTICE);
+    await t.actions.share().finally(() => log.stop());
+    expect(t.actions.state.get()).toEqual({ saving: false, sharing: false, notice: SHARE_FAILED_NOTICE });
+    expect(t.saved).toEqual([]);
+    expect(t.shared).toEqual([]);
+    expect(await t.files.list('tmp')).toEqual([]);
+    expect(t.onSaved).not.toHaveBeenCalled();
+    expect(t.onShared).not.toHaveBeenCalled();
+    expect(log.find((line) => line.startsWith('❌ Download error: '))).toMatch(/NotAPicture/);
+    expect(log.find((line) => line.startsWith('❌ Share error: '))).toMatch(/NotAPicture/);
+  });
+});
+
+describe('the notice after a save', () => {
+  it.each<[SavedTo, unknown]>([
+    ['gallery', SAVED_NOTICE],
+    ['downloaded', DOWNLOADED_NOTICE],
+    ['shared', SHARED_NOTICE],
+    ['dismissed', SHARE_DISMISSED_NOTICE],
+  ])('says where the picture went: %s', async (savedTo, notice) => {
+    const t = setup({ savedTo });
+    await t.actions.save();
+    expect(t.actions.state.get().notice).toEqual(notice);
+  });
+
+  it('says "saved to gallery" in no language unless the gallery took it', () => {
+    for (const notice of [DOWNLOADED_NOTICE, SHARED_NOTICE, SHARE_DISMISSED_NOTICE])
+      for (const text of [notice.en, notice.ms]) expect(text).not.toMatch(/gallery|galeri/i);
+    expect(DOWNLOADED_NOTICE.ms).not.toBe(DOWNLOADED_NOTICE.en);
+  });
+
+  it('goes after a few seconds; a newer notice has its own time', async () => {
+    const t = setup({ check: false, request: false });
+    await t.actions.save();
+    t.time.advance(NOTICE_MS - 1);
+    expect(t.actions.state.get().notice).toBe(PERMISSION_DENIED_NOTICE);
+    t.time.advance(1);
+    expect(t.actions.state.get()).toEqual({ saving: false, sharing: false, notice: undefined });
+
+    const failing = setup({ body: new Error('offline') });
+    await failing.actions.save();
+    failing.time.advance(NOTICE_MS - 1000);
+    await failing.actions.share();
+    failing.time.advance(1000);
+    expect(failing.actions.state.get().notice).toBe(SHARE_FAILED_NOTICE);
+    failing.time.advance(NOTICE_MS - 1000);
+    expect(failing.actions.state.get().notice).toBeUndefined();
+    expect(failing.time.pending()).toEqual([]);
+  });
+
+  it('leaves no timer behind once the view has gone', async () => {
+    const t = setup({ check: false, request: false });
+    await t.actions.save();
+    expect(t.time.pending()).toEqual([NOTICE_MS]);
+    t.actions.dispose();
+    expect(t.time.pending()).toEqual([]);
   });
 });

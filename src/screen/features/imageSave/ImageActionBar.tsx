@@ -29,13 +29,7 @@ export function ImageActionBar({ deps, url, shareText, onSaved, onShared }: Imag
     [deps, url, shareText],
   );
   const state = useStore(actions.state);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
+  useEffect(() => () => actions.dispose(), [actions]);
 
   return (
     <div class="image-actions">
@@ -70,7 +64,7 @@ export function ImageActionBar({ deps, url, shareText, onSaved, onShared }: Imag
         </button>
       </div>
       <p class="image-actions-notice" role="status" aria-live="polite">
-        {state.notice ?? ''}
+        {state.notice ? t(state.notice) : ''}
       </p>
     </div>
   );
