@@ -6,9 +6,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimControl } from '../sim/backend/control';
 import { type BackendSim, startBackendSim } from '../sim/backend/server';
-import { GENERIC_ERROR } from '../src/conversation/engine';
 import { historyKey } from '../src/conversation/sessionStore';
 import type { ConversationState } from '../src/conversation/types';
+import { OOPS_MESSAGE } from '../src/foundation/result';
 import { captureLog, simEngine, simHost, until } from '../src/testing/simEngine';
 import { tally } from './tally';
 
@@ -101,7 +101,7 @@ describe('backend faults on a turn', () => {
     await control.fault({ path: DIALOGFLOW, ...fault });
     await run.engine.sendText('hello', 'hello');
     const failed = run.engine.conversation.get();
-    expect(failed.errorMessage).toBe(GENERIC_ERROR);
+    expect(failed.errorMessage).toBe(OOPS_MESSAGE);
     expect(failed.loading).toBe(false);
     await run.engine.retryLast();
     const cured = run.engine.conversation.get();
@@ -119,7 +119,7 @@ describe('backend faults on a turn', () => {
     await vi.waitFor(async () => expect((await control.requests(DIALOGFLOW)).length).toBeGreaterThan(3));
     await vi.advanceTimersByTimeAsync(60_000);
     await turn;
-    expect(run.engine.conversation.get().errorMessage).toBe(GENERIC_ERROR);
+    expect(run.engine.conversation.get().errorMessage).toBe(OOPS_MESSAGE);
     vi.useRealTimers();
     await checkAfter('backend', run, before);
   });
@@ -295,7 +295,7 @@ describe('reloads in the middle', () => {
     await until(run.engine.conversation, (state) => state.messages.some((m) => m.isLoading));
     const restored = await checkAfter('reload', run, before);
     expect(restored.messages.at(-1)?.submitValue).toBe('hello again');
-    expect(restored.errorMessage).toBe(GENERIC_ERROR);
+    expect(restored.errorMessage).toBe(OOPS_MESSAGE);
     await turn.catch(() => undefined);
   });
 

@@ -85,7 +85,9 @@ describe('served files', () => {
     );
     await get('/video-thumbs/vi/OrvaniOld-nomax/hqdefault.jpg');
     for (const size of ['maxresdefault', 'hqdefault']) {
-      expect((await fetch(`${peer.sim.url}/video-thumbs/vi/OrvaniGone-nothumb/${size}.jpg`)).status).toBe(404);
+      expect((await fetch(`${peer.sim.url}/video-thumbs/vi/OrvaniGone-nothumb/${size}.jpg`)).status).toBe(
+        404,
+      );
     }
     expect(text(await get('/video/watch?v=OrvaniRoam1'))).toContain('OrvaniRoam1');
     expect(text(await get('/en/terms-conditions/manage-account/orvani-ai/'))).toContain('terms');

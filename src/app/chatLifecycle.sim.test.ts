@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SimControl } from '../../sim/backend/control';
 import { type BackendSim, startBackendSim } from '../../sim/backend/server';
-import { GENERIC_ERROR } from '../conversation/engine';
+import { OOPS_MESSAGE } from '../foundation/result';
 import { shown, simEngine, until } from '../testing/simEngine';
 import { ChatLifecycle } from './chatLifecycle';
 import { fakeDevice } from './testing/lifecycleFixture';
@@ -43,7 +43,7 @@ describe('the chat screen lifecycle over the backend simulator', () => {
     s.lifecycle.init();
     await s.lifecycle.initialized();
     expect(await welcomeRequests()).toHaveLength(1);
-    expect(s.engine.conversation.get()).toMatchObject({ errorMessage: GENERIC_ERROR, loading: false });
+    expect(s.engine.conversation.get()).toMatchObject({ errorMessage: OOPS_MESSAGE, loading: false });
     expect(s.lifecycle.initializing.get()).toBe(false);
 
     await s.engine.retryLast();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GENERIC_ERROR } from '../conversation/engine';
 import { deferred } from '../conversation/testing/scriptedBackend';
+import { OOPS_MESSAGE } from '../foundation/result';
 import { shown } from '../testing/simEngine';
 import { lifecycleFixture } from './testing/lifecycleFixture';
 
@@ -36,11 +36,11 @@ describe('chat initialisation', () => {
 
   it('a failed welcome is asked for once, shows the error with RETRY, and RETRY asks again', async () => {
     const f = lifecycleFixture();
-    f.backend.welcomeReplies.push({ ok: false, message: GENERIC_ERROR });
+    f.backend.welcomeReplies.push({ ok: false, message: OOPS_MESSAGE });
     f.lifecycle.init();
     await f.lifecycle.initialized();
     expect(f.backend.welcomes()).toBe(1);
-    expect(f.engine.conversation.get()).toMatchObject({ errorMessage: GENERIC_ERROR, loading: false });
+    expect(f.engine.conversation.get()).toMatchObject({ errorMessage: OOPS_MESSAGE, loading: false });
     expect(f.lifecycle.initializing.get()).toBe(false);
 
     await f.engine.retryLast();

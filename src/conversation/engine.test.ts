@@ -2,9 +2,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SimControl } from '../../sim/backend/control';
 import { type BackendSim, startBackendSim } from '../../sim/backend/server';
 import type { LoggedRequest } from '../../sim/backend/simState';
+import { OOPS_MESSAGE } from '../foundation/result';
 import { ChatMessage } from '../model';
 import { captureLog, shown, simEngine, until } from '../testing/simEngine';
-import { GENERIC_ERROR } from './engine';
 import { ACTIVE_SESSIONS_KEY, historyKey, pendingKey, SESSION_LIFETIME_MS } from './sessionStore';
 
 const DIALOGFLOW = 'v1.0/genai/dialogflow';
@@ -107,7 +107,7 @@ describe('failed turns', () => {
     await engine.sendText('hello', 'hello');
     const failed = engine.conversation.get();
     expect(shown(failed)).toEqual(['user:hello']);
-    expect(failed.errorMessage).toBe(GENERIC_ERROR);
+    expect(failed.errorMessage).toBe(OOPS_MESSAGE);
     expect(failed.loading).toBe(false);
 
     await engine.retryLast();
@@ -118,9 +118,9 @@ describe('failed turns', () => {
   });
 
   it.each([
-    ['a server error', { kind: 'status', status: 500 }, GENERIC_ERROR],
-    ['a reply that cannot be read', { kind: 'malformed' }, GENERIC_ERROR],
-    ['a dropped connection', { kind: 'drop' }, GENERIC_ERROR],
+    ['a server error', { kind: 'status', status: 500 }, OOPS_MESSAGE],
+    ['a reply that cannot be read', { kind: 'malformed' }, OOPS_MESSAGE],
+    ['a dropped connection', { kind: 'drop' }, OOPS_MESSAGE],
   ] as const)('turns %s into the error text and removes the bubble', async (_name, fault, text) => {
     const { engine } = simEngine(sim);
     await engine.start();

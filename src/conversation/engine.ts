@@ -2,6 +2,7 @@ import type { Clock } from '../foundation/clock';
 import type { AppLanguage, HostApi } from '../foundation/hostApi';
 import { pick } from '../foundation/language';
 import { errorText, log } from '../foundation/log';
+import { OOPS_MESSAGE } from '../foundation/result';
 import { createStore, type ReadableStore } from '../foundation/store';
 import type { GenaiFlow, ListItemModel, OptionPresentable } from '../model';
 import type { KeyValueBox } from '../platform/keyValueBox';
@@ -25,7 +26,7 @@ import { SessionFlows } from './sessionFlows';
 import { type SessionRecord, SessionStore } from './sessionStore';
 import { NO_ROOM_NOTICE } from './texts';
 import { TurnQueue, type TurnRequest, unansweredTurns } from './turnQueue';
-import { GENERIC_ERROR, Turns } from './turns';
+import { Turns } from './turns';
 import type {
   ConversationCommands,
   ConversationState,
@@ -35,8 +36,6 @@ import type {
   WelcomeOption,
 } from './types';
 import { welcomeBlock } from './welcomeBlock';
-
-export { GENERIC_ERROR } from './turns';
 
 export interface ConversationEngineDeps {
   /** The assistant endpoints (`createEndpoints(...)` of the backend). */
@@ -272,7 +271,7 @@ export class ConversationEngine implements ConversationCommands {
     if (this.queue.busy() || this.queue.hasFailed()) {
       this.queue.clear();
       if (this.s.messages.some((m) => m.isLoading))
-        this.dispatch({ type: 'turnFailed', message: GENERIC_ERROR });
+        this.dispatch({ type: 'turnFailed', message: OOPS_MESSAGE });
     }
     await this.saves.flush();
   }
@@ -334,7 +333,7 @@ export class ConversationEngine implements ConversationCommands {
       outcome = await this.deps.endpoints.welcome(sessionId);
     } catch (error) {
       log(`❌ Welcome request failed: ${errorText(error)}`);
-      outcome = { ok: false, message: GENERIC_ERROR };
+      outcome = { ok: false, message: OOPS_MESSAGE };
     }
     // A restart meanwhile asked for its own.
     if (signal.aborted) return;

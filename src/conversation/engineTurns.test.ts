@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OOPS_MESSAGE } from '../foundation/result';
 import {
   type ApiMessageType,
   ChatMessage,
@@ -12,7 +13,7 @@ import { createMemoryFileStore } from '../platform/fileStore';
 import { MemoryBox } from '../platform/keyValueBox';
 import { MemoryPreferences } from '../platform/preferences';
 import { captureLog, manualClock, shown } from '../testing/simEngine';
-import { ConversationEngine, GENERIC_ERROR } from './engine';
+import { ConversationEngine } from './engine';
 import { DISPLAY_ONLY_TYPES, storedImageName } from './messageTemplates';
 import type { Operation } from './operation';
 import type { AudioPort, ConversationBackend, ImageGenerationPort, ImageRequest, Outcome } from './ports';
@@ -547,7 +548,7 @@ describe('photos and image generation', () => {
     const { engine, state, turns, sessions } = setup({ imageGeneration: generation.port, box });
     await sessions.create();
     await engine.start();
-    expect(state.get().errorMessage).toBe(GENERIC_ERROR);
+    expect(state.get().errorMessage).toBe(OOPS_MESSAGE);
     const retried = engine.retryLast();
     await vi.waitFor(() => expect(generation.requests).toHaveLength(1));
     generation.finish();
@@ -687,9 +688,9 @@ describe('turns one at a time', () => {
     await vi.waitFor(() => expect(t.turns).toHaveLength(1));
     const two = t.engine.sendText('two', 'two');
     await vi.waitFor(() => expect(shown(t.state.get())).toContain('user:two'));
-    first.answer({ ok: false, message: GENERIC_ERROR });
+    first.answer({ ok: false, message: OOPS_MESSAGE });
     await one;
-    expect(t.state.get()).toMatchObject({ errorMessage: GENERIC_ERROR, loading: false });
+    expect(t.state.get()).toMatchObject({ errorMessage: OOPS_MESSAGE, loading: false });
     expect(t.turns.map((turn) => turn.value)).toEqual(['one']);
 
     await t.engine.retryLast();
@@ -700,7 +701,7 @@ describe('turns one at a time', () => {
 
   it('a new question after a failure gives the failed one up and goes out', async () => {
     const t = setup();
-    t.queue.push({ ok: false, message: GENERIC_ERROR });
+    t.queue.push({ ok: false, message: OOPS_MESSAGE });
     await t.engine.sendText('one', 'one');
     await t.engine.sendText('two', 'two');
     expect(t.turns.map((turn) => turn.value)).toEqual(['one', 'two']);
@@ -709,7 +710,7 @@ describe('turns one at a time', () => {
 
   it('RETRY after a failed multiple selection sends the whole selection', async () => {
     const t = setup();
-    t.queue.push({ ok: false, message: GENERIC_ERROR });
+    t.queue.push({ ok: false, message: OOPS_MESSAGE });
     await t.engine.answerMultiple([item('SG', 'sg'), item('MY', 'my'), item('TH', 'th')]);
     await t.engine.retryLast();
     expect(t.turns.map((turn) => turn.value)).toEqual(['sg,my,th', 'sg,my,th']);
@@ -741,7 +742,7 @@ describe('a question without an answer after a reload', () => {
     const second = setup({ box: first.box });
     await second.engine.start();
     expect(shown(second.state.get())).toEqual(['user:one']);
-    expect(second.state.get()).toMatchObject({ errorMessage: GENERIC_ERROR, loading: false });
+    expect(second.state.get()).toMatchObject({ errorMessage: OOPS_MESSAGE, loading: false });
     expect(second.welcomes()).toBe(0);
 
     await second.engine.retryLast();

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SimControl } from '../../sim/backend/control';
 import { type BackendSim, startBackendSim } from '../../sim/backend/server';
+import { OOPS_MESSAGE } from '../foundation/result';
 import { captureLog, simEngine } from '../testing/simEngine';
-import { GENERIC_ERROR } from './engine';
 import { historyKey } from './sessionStore';
 
 const FEEDBACK = 'v1.0/genai/dialogflow/feedback';
@@ -105,7 +105,7 @@ describe('rating an answer', () => {
 
   it.each([
     ['a 401 the refresh could not cure', 401, undefined],
-    ['a server error', 500, GENERIC_ERROR],
+    ['a server error', 500, OOPS_MESSAGE],
   ])('a rating that fails with %s (status %i) still marks the vote', async (_name, status, error) => {
     const { engine, host, rate } = await answered();
     host.set('getRefreshToken', null);
@@ -175,7 +175,7 @@ describe('reasons of a bad vote', () => {
     const log = captureLog();
     await engine.feedback.submitReasons('Too long', '');
     log.stop();
-    expect(log).toContain(`submitFeedback failure: ${GENERIC_ERROR}`);
+    expect(log).toContain(`submitFeedback failure: ${OOPS_MESSAGE}`);
     expect(engine.feedbackForm.get()).toEqual({ reasons: [], freeText: '', submitting: false });
     expect(engine.conversation.get().errorMessage).toBeUndefined();
   });

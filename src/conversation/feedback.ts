@@ -5,7 +5,7 @@ import type { ConversationAction } from './actions';
 import type { AnalyticsPort, FeedbackBackend, Outcome, SurveyPort } from './ports';
 import type { FeedbackActions, FeedbackForm, FeedbackTrigger } from './types';
 
-export const emptyFeedbackForm: FeedbackForm = { reasons: [], freeText: '', submitting: false };
+const emptyFeedbackForm: FeedbackForm = { reasons: [], freeText: '', submitting: false };
 
 /** The survey trigger as the host receives it: all six fields, null where the reply had none. */
 export function pisanoArguments(trigger: PisanoTrigger): Record<string, unknown> {

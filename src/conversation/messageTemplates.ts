@@ -20,7 +20,7 @@ export const DISPLAY_ONLY_TYPES: readonly string[] = [
 
 export const NO_WIDGET = 'no-widget';
 
-export const isInteractive = (action: GenaiAction) => !DISPLAY_ONLY_TYPES.includes(action.type ?? '');
+const isInteractive = (action: GenaiAction) => !DISPLAY_ONLY_TYPES.includes(action.type ?? '');
 
 export type NewId = () => string;
 

@@ -1,9 +1,9 @@
 import { type Clock, sleep } from '../foundation/clock';
 import { errorText, log } from '../foundation/log';
+import { OOPS_MESSAGE } from '../foundation/result';
 import type { ConversationAction, EngineState } from './actions';
 import type { SessionStore } from './sessionStore';
 import { unansweredTurns } from './turnQueue';
-import { GENERIC_ERROR } from './turns';
 
 /** What the session flows need of the engine: its state, its dispatch and the session store. */
 export interface SessionFlowContext {
@@ -135,7 +135,7 @@ export class SessionFlows {
       const pending = await sessions.loadPendingIds(sessionId);
       if (history.ok) {
         const messages = history.value;
-        const unanswered = unansweredTurns(messages).length > 0 ? GENERIC_ERROR : undefined;
+        const unanswered = unansweredTurns(messages).length > 0 ? OOPS_MESSAGE : undefined;
         if (unanswered) log('⚠️ The history ends with a question that has no answer');
         dispatch({
           type: 'historyLoaded',

@@ -10,7 +10,6 @@ import type { SaveScheduler } from './saveScheduler';
 import type { QueuedWork, TurnQueue, TurnRequest, WorkResult } from './turnQueue';
 
 /** The text of a turn that failed without one of its own. */
-export const GENERIC_ERROR = OOPS_MESSAGE;
 
 export interface TurnDeps {
   dispatch(action: ConversationAction): void;
@@ -107,7 +106,7 @@ export class Turns {
       } catch (error) {
         // A reply that cannot be read must not leave the bubble spinning.
         log(`❌ Turn failed: ${errorText(error)}`);
-        outcome = { ok: false, message: GENERIC_ERROR };
+        outcome = { ok: false, message: OOPS_MESSAGE };
       }
       // A restart emptied the conversation meanwhile: the reply belongs to the one that has gone. A
       // session that merely ran out or was switched keeps its conversation, and so its answer.
@@ -249,7 +248,7 @@ export class Turns {
       await op.run(job);
     } catch (error) {
       log(`❌ ${op.name} failed: ${errorText(error)}`);
-      failure ??= GENERIC_ERROR;
+      failure ??= OOPS_MESSAGE;
     }
     if (signal.aborted) return 'done';
     if (failure !== undefined) {

@@ -2,10 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SimControl } from '../../sim/backend/control';
 import { type BackendSim, startBackendSim } from '../../sim/backend/server';
 import type { LoggedRequest } from '../../sim/backend/simState';
+import { OOPS_MESSAGE } from '../foundation/result';
 import { ChatMessage } from '../model';
 import { shown, simEngine, until } from '../testing/simEngine';
 import { historyKey } from './sessionStore';
-import { GENERIC_ERROR } from './turns';
 
 const DIALOGFLOW = 'v1.0/genai/dialogflow';
 
@@ -54,7 +54,7 @@ describe('a spoken question', () => {
     await control.fault({ path: DIALOGFLOW, kind: 'violations' });
     await engine.sendVoice('check my bill');
     expect(shown(engine.conversation.get())).toEqual(['user:check my bill']);
-    expect(engine.conversation.get().errorMessage).toBe(GENERIC_ERROR);
+    expect(engine.conversation.get().errorMessage).toBe(OOPS_MESSAGE);
 
     await engine.retryLast();
     const retried = engine.conversation.get();

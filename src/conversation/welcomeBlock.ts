@@ -1,7 +1,7 @@
 import type { GenaiFlow, GenaiOption } from '../model';
 import type { WelcomeBlock, WelcomeOption } from './types';
 
-export function welcomeOption(option: GenaiOption): WelcomeOption {
+function welcomeOption(option: GenaiOption): WelcomeOption {
   const out: WelcomeOption = { displayValue: option.displayValue ?? '', value: option.value ?? '' };
   if (option.isConfetti !== undefined) out.isConfetti = option.isConfetti;
   if (option.colour !== undefined) out.colour = option.colour;
