@@ -124,6 +124,41 @@ describe('the QR scanner with a camera', () => {
     }
   });
 
+  it('a check-in whose reply opens an in-app page: the scanner goes, the campaign page shows and stays', async () => {
+    const uuid = newUuid('redirect');
+    const host = await openHostWithFlags(
+      fakeCamera(qrVideo('{"campaignId":"RAYA2027","booth":"KLCC-01"}', 'booth')),
+      { uuid },
+    );
+    try {
+      await openScanner(host, 'qr check-in', 'Scan QR code');
+      const page = host.module.getByRole('dialog', { name: 'Raya campaign' });
+      await page.waitFor({ timeout: 30_000 });
+      await scanner(host).waitFor({ state: 'detached', timeout: 20_000 });
+      await page
+        .frameLocator('.orv-webview__frame')
+        .getByText('Thanks for checking in at our booth!')
+        .waitFor();
+      // The reply's message came in under the page, and nothing closed the page meanwhile.
+      await expect.poll(() => host.module.getByText("You're checked in at the").count()).toBe(1);
+      await expect
+        .poll(() => host.consoleLines.some((line) => line.includes('fullscreen link ')), { timeout: 20_000 })
+        .toBe(true);
+      await expect.poll(() => checkIns(uuid).then((list) => list.length)).toBe(1);
+      await shoot(host, 'qr-redirect', 360);
+      expect(await page.count()).toBe(1);
+      expect(host.consoleLines.filter((line) => line.includes('Error processing QR code'))).toEqual([]);
+      expect(host.consoleLines.filter((line) => line.includes('Back closes'))).toEqual([]);
+      // The page's own Close goes back to the chat, not to the scanner.
+      await page.getByRole('button', { name: 'Close', exact: true }).click();
+      await page.waitFor({ state: 'detached' });
+      expect(await scanner(host).count()).toBe(0);
+      await host.module.getByRole('textbox').waitFor();
+    } finally {
+      await host.close();
+    }
+  });
+
   it('a code that is not JSON shows the red failure text for 2 s and keeps scanning, never reaching the backend', async () => {
     const uuid = newUuid('plain');
     const host = await openHostWithFlags(fakeCamera(qrVideo('RAYA2027 booth KLCC-01', 'plain')), { uuid });

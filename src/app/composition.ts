@@ -93,7 +93,7 @@ export interface Module {
   back: BackStack;
   /** The campaign check-in (a scanned code's payload); the caller routes its redirection. */
   checkIn(campaignId: string | undefined, payload: string | undefined): Promise<CheckInResult>;
-  /** Routes a scanned check-in's redirection, full screen (in the scanner's place). */
+  /** Routes a scanned check-in's redirection once the scanner has closed: it opens above the chat. */
   scannedRedirect(redirection: Redirection): Promise<void>;
 }
 
@@ -318,7 +318,7 @@ export function createModule(platform: ModulePlatform): Module {
     speechEvents,
     back,
     checkIn,
-    scannedRedirect: (redirection) => links.routeRedirection(redirection, true),
+    scannedRedirect: (redirection) => links.routeRedirection(redirection, false),
   };
 }
 

@@ -21,8 +21,11 @@ function fakeBrowser(initialState: unknown = null) {
       entries[index] = state;
     },
     go(delta) {
+      // The step is taken from where the page stood when it asked: a browser queues it ahead of any
+      // entry pushed meanwhile.
+      const target = index + delta;
       pending.push(() => {
-        index = Math.min(entries.length - 1, Math.max(0, index + delta));
+        index = Math.min(entries.length - 1, Math.max(0, target));
         listener?.({ state: entries[index] });
       });
     },
@@ -94,6 +97,41 @@ describe('the browser Back over the module layers', () => {
     browser.settle();
     expect(browser.index()).toBe(0);
     expect(back.depth()).toBe(0);
+  });
+
+  it.each([
+    ['a layer that replaces the one closing (a scanned page in the scanner’s place)', 1],
+    ['two layers opened while the step back runs', 2],
+  ])('keeps %s open and gives it its entry', (_name, opened) => {
+    const browser = fakeBrowser();
+    const back = new BackStack();
+    bindBackHistory(back, browser.history, browser.events);
+    const closed: string[] = [];
+    const releaseScanner = back.open('scanner', () => closed.push('scanner'));
+    releaseScanner();
+    for (let i = 0; i < opened; i++) back.open(`page ${i}`, () => closed.push(`page ${i}`));
+    browser.settle();
+    expect(closed).toEqual([]);
+    expect(back.names()).toEqual(Array.from({ length: opened }, (_, i) => `page ${i}`));
+    expect(browser.index()).toBe(opened);
+    expect(browser.history.state).toEqual({ orvaniLayers: opened });
+    // The browser's Back then closes the new topmost layer, as for any layer.
+    browser.press(-1);
+    browser.settle();
+    expect(closed).toEqual([`page ${opened - 1}`]);
+  });
+
+  it('a layer closing while the step back runs is stepped back over once it has ended', () => {
+    const browser = fakeBrowser();
+    const back = new BackStack();
+    bindBackHistory(back, browser.history, browser.events);
+    back.open('screen', () => undefined);
+    const releaseSheet = back.open('sheet', () => undefined);
+    releaseSheet();
+    expect(back.back()).toBe(true);
+    browser.settle();
+    expect(back.depth()).toBe(0);
+    expect(browser.index()).toBe(0);
   });
 
   it('treats the entry a reload left with a layer depth as the chat itself', () => {

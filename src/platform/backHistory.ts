@@ -38,15 +38,20 @@ export function bindBackHistory(
   if (depthOf(history.state) !== 0) history.replaceState({ [KEY]: 0 }, '');
   let shown = 0;
   let popping = false;
+  // Our own step back is under way: the browser runs it after whatever we push meanwhile, so a
+  // layer opened now (a scan's page replacing the scanner) would be the entry it pops. Entries
+  // wait for its popstate.
+  let stepping = false;
 
   const onLayers = (depth: number) => {
-    if (popping) return;
+    if (popping || stepping) return;
     if (depth > shown) {
       for (let next = shown + 1; next <= depth; next++) history.pushState({ [KEY]: next }, '');
       shown = depth;
     } else if (depth < shown) {
       const delta = depth - shown;
       shown = depth;
+      stepping = true;
       history.go(delta);
     }
   };
@@ -54,6 +59,12 @@ export function bindBackHistory(
   const onPopState = (event: { state: unknown }) => {
     const target = depthOf(event.state);
     shown = target;
+    if (stepping) {
+      // The end of our own step: nothing to close; layers opened or closed meanwhile get their entries.
+      stepping = false;
+      onLayers(layers.depth());
+      return;
+    }
     popping = true;
     try {
       while (layers.depth() > target && layers.back()) {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../foundation/clock';
 import { logLines } from '../../foundation/log';
 import { CameraError } from '../../platform/qrCamera';
+import type { Redirection } from '../links/campaignCheckIn';
 import type { PermissionHost } from '../photo/permissions';
 import { AFTER_CHECK_IN_MS, checkQrPayload, FAILURE_BAR_MS, QrScanSession, REPEAT_GUARD_MS } from './qrScan';
 
@@ -14,17 +15,27 @@ const camera = (granted: boolean): PermissionHost => ({
   requestGalleryPermission: async () => true,
 });
 
-function setup(answer: () => Promise<boolean | undefined> = async () => true, granted = true) {
+function setup(
+  answer: () => Promise<boolean | undefined> = async () => true,
+  granted = true,
+  redirection?: Redirection,
+) {
+  const order: string[] = [];
   const checkIn = vi.fn(async (_campaign: string | undefined, _payload: string) => ({
     answer: await answer(),
+    redirection,
   }));
-  const redirect = vi.fn(async () => {});
-  const close = vi.fn();
+  const redirect = vi.fn(async (_redirection: Redirection) => {
+    order.push('redirect');
+  });
+  const close = vi.fn(() => {
+    order.push('close');
+  });
   const session = new QrScanSession(
     { clock: systemClock, permissions: camera(granted), checkIn, redirect, close },
     'raya-booth',
   );
-  return { session, checkIn, redirect, close };
+  return { session, checkIn, redirect, close, order };
 }
 
 /** Lets the session's promise chain run without moving the fake time. */
@@ -168,6 +179,48 @@ describe('handling detections', () => {
     await vi.advanceTimersByTimeAsync(REPEAT_GUARD_MS);
     t.session.detected([{ rawValue: CODE }]);
     expect(t.checkIn).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<[string, boolean | undefined, Redirection]>([
+    [
+      'an in-app page, without a new session',
+      undefined,
+      { url: 'https://ex.com/raya', launchType: 'inapp', inAppType: 'custom' },
+    ],
+    [
+      'an in-app page, with a new session',
+      true,
+      { url: 'https://ex.com/raya', launchType: 'inapp', inAppType: 'custom' },
+    ],
+    ['a deep link', undefined, { url: 'tellaro://rewards', launchType: 'deeplink' }],
+  ])(
+    'a reply asking for %s closes the scanner first, then redirects; no failure',
+    async (_name, answer, redirection) => {
+      const t = setup(async () => answer, true, redirection);
+      const logStart = logLines.get().length;
+      t.session.detected([{ rawValue: CODE }]);
+      await settle();
+      expect(t.order).toEqual([]);
+      await vi.advanceTimersByTimeAsync(AFTER_CHECK_IN_MS);
+      expect(t.order).toEqual(['close', 'redirect']);
+      expect(t.redirect).toHaveBeenCalledWith(redirection);
+      expect(t.session.state.get().failed).toBe(false);
+      expect(
+        logLines
+          .get()
+          .slice(logStart)
+          .filter((line) => line.startsWith('❌')),
+      ).toEqual([]);
+    },
+  );
+
+  it('a redirection whose scanner the customer closed meanwhile still opens; nothing closes twice', async () => {
+    const redirection: Redirection = { url: 'https://ex.com/raya', launchType: 'inapp', inAppType: 'custom' };
+    const t = setup(async () => undefined, true, redirection);
+    t.session.detected([{ rawValue: CODE }]);
+    t.session.dispose();
+    await vi.advanceTimersByTimeAsync(AFTER_CHECK_IN_MS);
+    expect(t.order).toEqual(['redirect']);
   });
 
   it('after the screen has gone, an answer closes nothing and changes nothing', async () => {

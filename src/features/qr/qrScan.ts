@@ -46,9 +46,12 @@ export interface QrScanState {
 export interface QrScanDeps {
   clock: Clock;
   permissions: PermissionHost;
-  /** The campaign check-in with the scanned text; an answer of true closes the scanner. */
+  /**
+   * The campaign check-in with the scanned text; an answer of true, or a redirection, closes the
+   * scanner.
+   */
   checkIn(campaignId: string | undefined, payload: string): Promise<CheckInResult>;
-  /** Routes the check-in's redirection, full screen. */
+  /** Routes the check-in's redirection; it runs once the scanner has closed. */
   redirect(redirection: Redirection): Promise<void>;
   close(): void;
 }
@@ -117,10 +120,12 @@ export class QrScanSession {
         return;
       }
       const { answer, redirection } = await this.deps.checkIn(this.campaignId, text);
-      if (redirection) await this.deps.redirect(redirection);
       await sleep(this.deps.clock, AFTER_CHECK_IN_MS);
-      if (answer === true) {
+      if (answer === true || redirection) {
+        // The scanner goes first: the page or link the reply asks for opens above the chat, and no
+        // closing of the scanner can take it away again.
         if (!this.disposed) this.deps.close();
+        if (redirection) await this.deps.redirect(redirection);
         return;
       }
       this.fail(`check-in answered ${answer}`);
