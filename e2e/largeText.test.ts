@@ -4,7 +4,8 @@
  * kind of answer the backend simulator sends.
  */
 import { describe, expect, it } from 'vitest';
-import { withHost } from './harness';
+import { loadScenarios } from '../sim/backend/scenarios';
+import { frameSize, type HostPage, withHost } from './harness';
 
 const uuid = (name: string) => `e2e-large-${name}-${Date.now()}-${Math.random().toString(36).slice(2, 6)}`;
 
@@ -23,6 +24,248 @@ describe('the host simulator’s text size', () => {
       await expect.poll(size).toBe(26);
       await host.set('textZoom', 100);
       await expect.poll(size).toBe(20);
+    });
+  });
+});
+
+/**
+ * The kinds of answer the backend simulator sends, each with a keyword that brings it. Text answers
+ * carry amounts, dates and phone numbers in their Markdown; every component type of the scenarios is
+ * here (the layout check below fails when the simulator gains one that is not).
+ */
+const ANSWERS: { kind: string; ask: string }[] = [
+  { kind: 'text: a bill, a table of amounts and a date', ask: 'check my bill' },
+  { kind: 'text: every Markdown style, a price table', ask: 'markdown' },
+  { kind: 'text: phone numbers and contact links', ask: 'contact links' },
+  { kind: 'text: a ratable answer with quantities', ask: 'rate me' },
+  { kind: 'list', ask: 'list' },
+  { kind: 'radio-buttons', ask: 'radio' },
+  { kind: 'pills', ask: 'pills' },
+  { kind: 'carousel', ask: 'carousel' },
+  { kind: 'date-picker', ask: 'date picker' },
+  { kind: 'pass-summary', ask: 'pass summary' },
+  { kind: 'deep-link', ask: 'links' },
+  { kind: 'link-card', ask: 'link card' },
+  { kind: 'youtube', ask: 'youtube' },
+  { kind: 'image', ask: 'image' },
+  { kind: 'image-list', ask: 'image list' },
+  { kind: 'notice', ask: 'notice' },
+  { kind: 'diagnosis', ask: 'diagnosis' },
+  { kind: 'upload-photo', ask: 'upload photo' },
+  { kind: 'sticker', ask: 'stickers' },
+  { kind: 'text', ask: 'text component' },
+  { kind: 'no-widget', ask: 'check my line' },
+  { kind: 'hologram', ask: 'unknown component' },
+];
+
+/** Every component type that some scenario of the backend simulator sends. */
+function scenarioComponentTypes(): Set<string> {
+  const types = new Set<string>();
+  for (const { entry } of loadScenarios().entries) {
+    for (const reply of [entry.reply, entry.ms, ...(entry.replies ?? [])]) {
+      const actions = (reply?.action ?? []) as { type?: string }[];
+      for (const action of actions) if (action.type) types.add(action.type);
+    }
+  }
+  return types;
+}
+
+const MONTHS =
+  'Jan(?:uary|uari)?|Feb(?:ruary|ruari)?|Mar(?:ch)?|Mac|Apr(?:il)?|May|Mei|June?|July?|Julai|Aug(?:ust)?|Ogos?|Sep(?:t|tember)?|Oct(?:ober)?|Okt(?:ober)?|Nov(?:ember)?|Dec(?:ember)?|Dis(?:ember)?';
+
+/** What a customer reads as one value, wherever it stands in a text. */
+const VALUE_PATTERNS = [
+  String.raw`(?:RM|MYR|USD|SGD)\s?\d[\d,]*(?:\.\d+)?`,
+  String.raw`\d{1,2}\s(?:${MONTHS})(?:\s\d{4})?\b`,
+  String.raw`\b(?:${MONTHS})\s\d{4}\b`,
+  String.raw`\d{1,2}/\d{1,2}/\d{4}`,
+  String.raw`\+?\d{2,3}[\s-]?\d{2,4}[\s-]\d{3,4}(?:\s\d{4})?`,
+  String.raw`\d+(?:\.\d+)?\s?(?:GB|MB|%)`,
+  String.raw`\d+-(?:Day|day)`,
+];
+
+/** Elements whose whole text is one value: calendar labels and days, prices, statuses. */
+const VALUE_ELEMENTS = [
+  '.date-picker-grid th',
+  '.date-picker-day',
+  '.date-picker-field dd',
+  '.date-picker-month-title',
+  '.date-picker-count',
+  '.pass-card-price',
+  '.pass-summary-price',
+  '.selection-item-right',
+  '.reply-item-right',
+  '.link-card-status',
+].join(', ');
+
+/**
+ * Values (and short words) in the drawn bubbles that the layout breaks across lines: each found text
+ * is measured as a range of the page, and its boxes counted as lines (boxes that do not overlap
+ * vertically lie on different lines).
+ */
+async function brokenValues(host: HostPage): Promise<string[]> {
+  const frame = await host.moduleFrame();
+  return frame.evaluate(
+    ({ patterns, elements }) => {
+      const lineCount = (ranges: Range[]) => {
+        const boxes = ranges
+          .flatMap((range) => [...range.getClientRects()])
+          .filter((box) => box.width > 0.5 && box.height > 0.5)
+          .sort((a, b) => a.top - b.top);
+        let lines = 0;
+        let bottom = Number.NEGATIVE_INFINITY;
+        for (const box of boxes) {
+          if (box.top >= bottom - 1) {
+            lines++;
+            bottom = box.bottom;
+          } else bottom = Math.max(bottom, box.bottom);
+        }
+        return lines;
+      };
+      const textRange = (node: Text, start: number, end: number) => {
+        const range = document.createRange();
+        range.setStart(node, start);
+        range.setEnd(node, end);
+        return range;
+      };
+      const shown = (node: Node) => {
+        const parent = node.parentElement;
+        return !!parent && !parent.closest('.visually-hidden') && parent.getClientRects().length > 0;
+      };
+      // Kept on one line, a value must still be within its bubble (or in a box that scrolls to it).
+      const sticksOut = (range: Range, bubble: Element) => {
+        for (
+          let el = range.commonAncestorContainer.parentElement;
+          el && el !== bubble;
+          el = el.parentElement
+        ) {
+          if (/auto|scroll/.test(getComputedStyle(el).overflowX)) return false;
+        }
+        const box = range.getBoundingClientRect();
+        const outer = bubble.getBoundingClientRect();
+        return box.left < outer.left - 1 || box.right > outer.right + 1;
+      };
+      const faults = new Set<string>();
+      const value = new RegExp(patterns.join('|'), 'g');
+      // A word of letters only, up to 13 of them, between spaces or punctuation: addresses and other
+      // long runs may break where a line cannot hold them.
+      const word = /(?<![^\s("'])[A-Za-z\u00C0-\u024F]{2,13}(?=[\s.,:;!?)"']|$)/g;
+      // Each bubble once, as it is first drawn in full.
+      for (const bubble of document.querySelectorAll('.bubble:not([data-measured])')) {
+        bubble.setAttribute('data-measured', '');
+        const walker = document.createTreeWalker(bubble, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+          if (!shown(node)) continue;
+          const text = node.data;
+          for (const [regex, kind] of [
+            [value, 'value'],
+            [word, 'word'],
+          ] as const) {
+            for (const match of text.matchAll(regex)) {
+              const range = textRange(node, match.index, match.index + match[0].length);
+              const lines = lineCount([range]);
+              if (lines > 1) faults.add(`${kind} "${match[0]}" on ${lines} lines`);
+              if (kind === 'value' && sticksOut(range, bubble)) faults.add(`value "${match[0]}" sticks out`);
+            }
+          }
+        }
+        for (const element of bubble.querySelectorAll(elements)) {
+          const texts: Range[] = [];
+          const inner = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+          for (let node = inner.nextNode() as Text | null; node; node = inner.nextNode() as Text | null) {
+            if (shown(node) && node.data.trim()) texts.push(textRange(node, 0, node.data.length));
+          }
+          const lines = lineCount(texts);
+          if (lines > 1)
+            faults.add(`${element.className || element.tagName} "${element.textContent}" on ${lines} lines`);
+        }
+      }
+      return [...faults];
+    },
+    { patterns: VALUE_PATTERNS, elements: VALUE_ELEMENTS },
+  );
+}
+
+async function ask(host: HostPage, question: string) {
+  const field = host.module.locator('.composer-slot').getByRole('textbox');
+  await field.fill(question);
+  await field.press('Enter');
+  await host.module.locator('.bubble-user', { hasText: question }).last().waitFor();
+  await expect.poll(() => host.module.locator('.loading-row').count(), { timeout: 30_000 }).toBe(0);
+}
+
+describe('a table of amounts on a 360 px phone', () => {
+  it('keeps its columns while they fit, and goes row by row, every amount in view, when they do not', async () => {
+    await withHost({ lang: '1', uuid: uuid('table') }, async (host) => {
+      await frameSize(host, 360, 640);
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      await ask(host, 'check my bill');
+      const box = host.module.locator('.rt-table-box').last();
+      const layout = () =>
+        box.evaluate((el) => ({
+          stacked: el.classList.contains('rt-table-stacked'),
+          fits: el.scrollWidth <= el.clientWidth + 1,
+        }));
+      await expect.poll(layout).toEqual({ stacked: false, fits: true });
+      await host.set('textZoom', 200);
+      await expect.poll(layout).toEqual({ stacked: true, fits: true });
+      // Each amount sits on its row's line, at the end.
+      const total = host.module.getByRole('row', { name: /Total/ }).last();
+      await expect.poll(() => total.getByRole('cell').last().textContent()).toBe('RM 122.04');
+      await host.set('textZoom', 100);
+      await expect.poll(layout).toEqual({ stacked: false, fits: true });
+    });
+  });
+});
+
+describe('at 200 % text on a 360 px phone, no value breaks inside', () => {
+  it('covers every component type the backend simulator sends', () => {
+    const covered = new Set(ANSWERS.map((answer) => answer.kind));
+    expect([...scenarioComponentTypes()].filter((type) => !covered.has(type))).toEqual([]);
+  });
+
+  it('in any kind of answer, and in the customer’s echoed choices', { timeout: 240_000 }, async () => {
+    await withHost({ lang: '1', uuid: uuid('values'), textZoom: 200 }, async (host) => {
+      await frameSize(host, 360, 640);
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      const faults: string[] = [];
+      const check = async (what: string) => {
+        await host.animationsDone();
+        for (const fault of await brokenValues(host)) faults.push(`${what}: ${fault}`);
+      };
+      for (const { kind, ask: question } of ANSWERS) {
+        await ask(host, question);
+        await check(kind);
+        // Only the newest answers are drawn in full far down a long conversation: start afresh now and then.
+        if (kind === 'carousel' || kind === 'link-card' || kind === 'diagnosis') {
+          await host.module.getByRole('button', { name: 'Restart' }).click();
+          await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+        }
+      }
+
+      // A radio choice echoed with its amount and status.
+      await ask(host, 'radio');
+      await host.module
+        .getByRole('radio', { name: /December 2026/ })
+        .last()
+        .click();
+      await host.module.locator('.bubble-user .reply-item-title', { hasText: 'December 2026' }).waitFor();
+      await check('radio choice echoed');
+
+      // A date range: the picker's fields and count, then the echoed dates.
+      await ask(host, 'january range');
+      const picker = host.module.locator('.date-picker').last();
+      await picker.locator('[data-day="2027-01-14"]').click();
+      await picker.locator('[data-day="2027-01-28"]').click();
+      await expect.poll(() => picker.getByTestId('end-date').textContent()).not.toBe('–');
+      await check('date range picked');
+      await host.screenshot('large-text-date-range', { phone: true });
+      await picker.getByRole('button', { name: 'CONFIRM' }).click();
+      await host.module.locator('.bubble-user', { hasText: '14 January 2027' }).waitFor();
+      await expect.poll(() => host.module.locator('.loading-row').count(), { timeout: 30_000 }).toBe(0);
+      await check('dates confirmed');
+
+      expect(faults).toEqual([]);
     });
   });
 });

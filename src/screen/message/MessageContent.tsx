@@ -5,6 +5,7 @@ import { textColour } from '../components/colour';
 import { componentViewFor } from '../components/registry';
 import { GeneratedImageSlot } from '../features/imageSave/ImageSaveSlots';
 import { RichText } from '../richText/RichText';
+import { withShortValues } from '../richText/ShortValues';
 import { PickedImage } from './PickedImage';
 
 /** What a bubble holds, by the message's kind. */
@@ -67,7 +68,7 @@ function ListItemReply({ item, showRightValue }: { item: ListItemModel; showRigh
     <div class="reply-item">
       <div class="reply-item-main">
         <div class="reply-item-title-row">
-          <span class="reply-item-title">{item.title ?? ''}</span>
+          <span class="reply-item-title">{withShortValues(item.title)}</span>
           {item.isZephine ? (
             <img
               class="reply-item-zephine"
@@ -78,7 +79,7 @@ function ListItemReply({ item, showRightValue }: { item: ListItemModel; showRigh
             />
           ) : null}
         </div>
-        {item.subtitle ? <span class="reply-item-subtitle">{item.subtitle}</span> : null}
+        {item.subtitle ? <span class="reply-item-subtitle">{withShortValues(item.subtitle)}</span> : null}
       </div>
       {showRightValue && item.rightValue ? (
         <span class="reply-item-right" style={{ color: textColour(item.rightColorValue) }}>
@@ -94,7 +95,7 @@ function IconPillReply({ pill, onLink }: { pill: OptionPresentable; onLink: (url
   return (
     <div class="reply-pill">
       <img class="reply-pill-image" src={pill.imageUrl} alt="" width={35} height={24} />
-      <span class="reply-pill-label">{pill.displayValue ?? ''}</span>
+      <span class="reply-pill-label">{withShortValues(pill.displayValue)}</span>
     </div>
   );
 }

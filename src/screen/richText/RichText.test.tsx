@@ -79,6 +79,25 @@ describe('markdown elements', () => {
     expect((root.querySelector('tbody td:last-child') as HTMLElement).style.textAlign).toBe('right');
   });
 
+  it('keeps amounts, dates and phone numbers whole, in plain text, bold, links, lists and tables', () => {
+    const root = draw(
+      'Pay **RM 122.04** by 14 Jan 2027 or call [+60 12-345 6789](tel:+60123456789).\n\n- 18.2 GB used\n\n| Item | Amount |\n|---|---:|\n| SST 8% | RM 9.04 |',
+    );
+    expect([...root.querySelectorAll('.short-value')].map((el) => el.textContent)).toEqual([
+      'RM 122.04',
+      '14 Jan 2027',
+      '+60 12-345 6789',
+      '18.2 GB',
+      '8%',
+      'RM 9.04',
+    ]);
+    expect(root.querySelector('strong .short-value')).not.toBeNull();
+    expect(root.querySelector('a .short-value')).not.toBeNull();
+    expect(root.querySelector('p')?.textContent).toBe(
+      'Pay RM 122.04 by 14 Jan 2027 or call +60 12-345 6789.',
+    );
+  });
+
   it('keeps hard line breaks and resolves character references', () => {
     const root = draw('Fish &amp; chips  \nnext &copy; &#65;');
     expect(root.querySelector('br')).not.toBeNull();

@@ -1,10 +1,12 @@
 import type { Token, Tokens } from 'marked';
-import type { ComponentChildren, CSSProperties, TargetedMouseEvent } from 'preact';
+import { type ComponentChildren, type CSSProperties, Fragment, type TargetedMouseEvent } from 'preact';
 import { memo } from 'preact/compat';
-import { useMemo, useRef } from 'preact/hooks';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import { classifyUrl } from '../../foundation/urlPolicy';
 import { decodeEntities, parseMarkdown, safeHref } from './markdown';
+import { withShortValues } from './ShortValues';
 import { type RichTextStyleSheet, type StyleSheetName, styleSheets } from './styleSheets';
+import './richText.css';
 
 export interface RichTextProps {
   /** Markdown source; absent text renders as an empty block. */
@@ -35,7 +37,7 @@ function inlineToken(token: Token, ctx: Ctx, key: number): ComponentChildren {
       return token.tokens?.length ? (
         <span key={key}>{inline(token.tokens, ctx)}</span>
       ) : (
-        decodeEntities((token as Tokens.Text).text)
+        <Fragment key={key}>{withShortValues(decodeEntities((token as Tokens.Text).text))}</Fragment>
       );
     case 'escape':
       return (token as Tokens.Escape).text;
@@ -109,7 +111,11 @@ function block(token: Token, ctx: Ctx, key: number): ComponentChildren {
       );
     case 'text':
       // Items of a tight list hold bare text blocks.
-      return <span key={key}>{token.tokens ? inline(token.tokens, ctx) : decodeEntities(token.text)}</span>;
+      return (
+        <span key={key}>
+          {token.tokens ? inline(token.tokens, ctx) : withShortValues(decodeEntities(token.text))}
+        </span>
+      );
     case 'heading': {
       const { depth } = token as Tokens.Heading;
       const Tag = `h${Math.min(Math.max(depth, 1), 6)}` as 'h1';
@@ -191,12 +197,7 @@ function block(token: Token, ctx: Ctx, key: number): ComponentChildren {
 
 function table(token: Tokens.Table, ctx: Ctx, key: number): ComponentChildren {
   const cell = (c: Tokens.TableCell, i: number, header: boolean) => {
-    const style: CSSProperties = {
-      ...(header ? ctx.sheet.semiBold : null),
-      textAlign: c.align ?? 'start',
-      padding: '4px 8px',
-      border: '1px solid #CCCCCC',
-    };
+    const style: CSSProperties = { ...(header ? ctx.sheet.semiBold : null), textAlign: c.align ?? 'start' };
     return header ? (
       <th key={i} scope="col" style={style}>
         {inline(c.tokens, ctx)}
@@ -208,8 +209,8 @@ function table(token: Tokens.Table, ctx: Ctx, key: number): ComponentChildren {
     );
   };
   return (
-    <div key={key} style={{ ...blockGap, overflowX: 'auto' }}>
-      <table style={{ borderCollapse: 'collapse' }}>
+    <FittedTable key={key}>
+      <table class="rt-table">
         <thead>
           <tr>{token.header.map((c, i) => cell(c, i, true))}</tr>
         </thead>
@@ -219,6 +220,39 @@ function table(token: Tokens.Table, ctx: Ctx, key: number): ComponentChildren {
           ))}
         </tbody>
       </table>
+    </FittedTable>
+  );
+}
+
+/**
+ * A table whose columns do not fit side by side (large text on a phone) is drawn row by row instead
+ * (`rt-table-stacked`): each row's first cell, with the other cells at its end, or below it where they
+ * do not fit beside it. Amounts stay in view rather than behind a sideways scroll. Measured again when
+ * the width or the text size changes.
+ */
+function FittedTable({ children }: { children: ComponentChildren }) {
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const wrapper = box.current;
+    if (!wrapper || typeof ResizeObserver === 'undefined') return;
+    let measured = '';
+    const measure = () => {
+      const table = wrapper.firstElementChild as HTMLElement | null;
+      const size = `${wrapper.clientWidth}/${getComputedStyle(wrapper).fontSize}`;
+      if (!table || size === measured) return;
+      measured = size;
+      wrapper.classList.remove('rt-table-stacked');
+      wrapper.classList.toggle('rt-table-stacked', table.offsetWidth > wrapper.clientWidth + 1);
+    };
+    const observer = new ResizeObserver(measure);
+    observer.observe(wrapper);
+    if (wrapper.firstElementChild) observer.observe(wrapper.firstElementChild);
+    measure();
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <div ref={box} class="rt-table-box" style={blockGap}>
+      {children}
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { errorText, log } from '../../../foundation/log';
 import type { ComponentViewProps } from '../../../viewKit/componentView';
 import { useText } from '../../../viewKit/texts';
+import { withShortValues } from '../../richText/ShortValues';
 import { openOtherLinksSheet } from '../../sheets/sheetHost';
 import { componentTexts } from '../texts';
 import { useAnswered } from '../useAnswered';
@@ -92,7 +93,7 @@ function PassCardView({
   return (
     <button type="button" class="pass-card" disabled={disabled} onClick={onChoose}>
       <img class="pass-card-plane" src="asset/iconPlane.svg" alt="" width={91} />
-      <span class="pass-card-title">{card.title}</span>
+      <span class="pass-card-title">{withShortValues(card.title)}</span>
       <span class="pass-card-price">{card.priceText}</span>
       {card.coverageText ? (
         <span class="pass-card-coverage">

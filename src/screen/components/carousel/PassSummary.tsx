@@ -1,5 +1,6 @@
 import type { ComponentViewProps } from '../../../viewKit/componentView';
 import { useText } from '../../../viewKit/texts';
+import { withShortValues } from '../../richText/ShortValues';
 import { componentTexts } from '../texts';
 import { AiaLine } from './AiaLine';
 
@@ -12,7 +13,7 @@ export function PassSummary({ action }: ComponentViewProps) {
     <div class="pass-summary">
       <img class="pass-summary-plane" src="asset/iconPlane.svg" alt={t(componentTexts.plane)} width={56} />
       <div class="pass-summary-text">
-        <span class="pass-summary-name">{pass.passName ?? ''}</span>
+        <span class="pass-summary-name">{withShortValues(pass.passName)}</span>
         <span class="pass-summary-price">{`RM${pass.totalPrice ?? ''}`}</span>
         {pass.isAIAEligible ? <AiaLine /> : null}
       </div>

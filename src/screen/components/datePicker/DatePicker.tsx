@@ -88,28 +88,31 @@ export default function DatePicker({ message, action, services }: ComponentViewP
       <p class="date-picker-count" aria-live="polite">
         {count > 0 ? `${count} ${t(count === 1 ? componentTexts.day : componentTexts.days)}` : ''}
       </p>
+      {/* The month, then its two steps: with large text the steps go below a month that fills the line. */}
       <div class="date-picker-month">
-        <button
-          type="button"
-          class="date-picker-step"
-          aria-label={t(componentTexts.previousMonth)}
-          disabled={month <= firstMonth}
-          onClick={() => setMonth(addMonths(month, -1))}
-        >
-          ‹
-        </button>
         <span class="date-picker-month-title" aria-live="polite">
           {title}
         </span>
-        <button
-          type="button"
-          class="date-picker-step"
-          aria-label={t(componentTexts.nextMonth)}
-          disabled={month >= lastMonth}
-          onClick={() => setMonth(addMonths(month, 1))}
-        >
-          ›
-        </button>
+        <span class="date-picker-steps">
+          <button
+            type="button"
+            class="date-picker-step"
+            aria-label={t(componentTexts.previousMonth)}
+            disabled={month <= firstMonth}
+            onClick={() => setMonth(addMonths(month, -1))}
+          >
+            ‹
+          </button>
+          <button
+            type="button"
+            class="date-picker-step"
+            aria-label={t(componentTexts.nextMonth)}
+            disabled={month >= lastMonth}
+            onClick={() => setMonth(addMonths(month, 1))}
+          >
+            ›
+          </button>
+        </span>
       </div>
       <MonthGrid
         month={month}

@@ -2,6 +2,7 @@ import { DiagnosisStatus, type GenaiOption } from '../../../model';
 import type { ComponentViewProps } from '../../../viewKit/componentView';
 import { type LocalizedText, useText } from '../../../viewKit/texts';
 import { Lottie } from '../../Lottie';
+import { withShortValues } from '../../richText/ShortValues';
 import { componentTexts } from '../texts';
 
 /** The entry's label: its `title`, else its `displayValue`. */
@@ -26,7 +27,7 @@ export function DiagnosisList({ action }: ComponentViewProps) {
         const label = diagnosisLabel(option);
         return (
           <li class="diagnosis-entry" key={`${i}_${label}`}>
-            <span class="diagnosis-label">{label}</span>
+            <span class="diagnosis-label">{withShortValues(label)}</span>
             <StatusMark status={status} name={t(statusNames[status ?? 'none'])} />
           </li>
         );

@@ -1,5 +1,6 @@
 import type { GenaiOption } from '../../../model';
 import type { ComponentViewProps } from '../../../viewKit/componentView';
+import { withShortValues } from '../../richText/ShortValues';
 import { textColour } from '../colour';
 
 const DEFAULT_LINK_LABEL = 'Click Here';
@@ -23,7 +24,7 @@ export function LinkCards({ message, action, services }: ComponentViewProps) {
         return (
           <li key={`${i}_${label}`}>
             <button type="button" class="link-card" onClick={() => tap(option, label)}>
-              <span class="link-card-label">{label}</span>
+              <span class="link-card-label">{withShortValues(label)}</span>
               {option.linkStatus ? (
                 <span class="link-card-status" style={{ color: textColour(option.linkStatusColor) }}>
                   {option.linkStatus}

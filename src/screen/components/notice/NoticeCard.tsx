@@ -1,6 +1,7 @@
 import type { ComponentViewProps } from '../../../viewKit/componentView';
 import { useText } from '../../../viewKit/texts';
 import { RichText } from '../../richText/RichText';
+import { withShortValues } from '../../richText/ShortValues';
 import { componentTexts } from '../texts';
 
 /** A light yellow box of titled notices. */
@@ -12,7 +13,7 @@ export function NoticeCard({ message, action, services }: ComponentViewProps) {
     <section class="notice-card" aria-label={t(componentTexts.notice)}>
       {action.options.map((option, i) => (
         <div class="notice-entry" key={i}>
-          <h3 class="notice-title">{option.noticeTitle ?? ''}</h3>
+          <h3 class="notice-title">{withShortValues(option.noticeTitle)}</h3>
           <RichText text={option.noticeDescription ?? ''} onLink={onLink} />
         </div>
       ))}

@@ -2,6 +2,7 @@ import { useMemo, useState } from 'preact/hooks';
 import type { ListItemModel } from '../../../model';
 import type { ComponentViewProps } from '../../../viewKit/componentView';
 import { useText } from '../../../viewKit/texts';
+import { withShortValues } from '../../richText/ShortValues';
 import { textColour } from '../colour';
 import { componentTexts } from '../texts';
 import { useAnswered } from '../useAnswered';
@@ -113,12 +114,12 @@ function SelectionRowView({
     >
       <span class="selection-item-main">
         <span class="selection-item-title-row">
-          <span class="selection-item-title">{item.title ?? ''}</span>
+          <span class="selection-item-title">{withShortValues(item.title)}</span>
           {item.isZephine ? (
             <img src="asset/iconZephine.svg" alt={t(componentTexts.zephine)} width={15} height={15} />
           ) : null}
         </span>
-        {item.subtitle ? <span class="selection-item-subtitle">{item.subtitle}</span> : null}
+        {item.subtitle ? <span class="selection-item-subtitle">{withShortValues(item.subtitle)}</span> : null}
       </span>
       {single ? (
         item.rightValue ? (
