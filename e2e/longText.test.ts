@@ -120,6 +120,8 @@ interface DrawnVideoCard {
   playInside: boolean;
   /** The card's own visible text (its title). */
   caption: string;
+  /** That text runs over the play mark. */
+  playCovered: boolean;
 }
 
 /** Every video card of the list with its size, drawn at some position of the list. */
@@ -138,6 +140,7 @@ async function videoCards(): Promise<DrawnVideoCard[]> {
       const id = /\/vi\/([^/]+)\//.exec(src)?.[1] ?? src;
       const box = card.getBoundingClientRect();
       const play = card.querySelector('.video-card-play')?.getBoundingClientRect();
+      const text = card.querySelector('.video-card-caption')?.getBoundingClientRect();
       found.set(id, {
         id,
         width: Math.round(box.width),
@@ -148,7 +151,14 @@ async function videoCards(): Promise<DrawnVideoCard[]> {
           play.right <= box.right + 0.5 &&
           play.top >= box.top - 0.5 &&
           play.bottom <= box.bottom + 0.5,
-        caption: card.innerText.trim(),
+        caption: (card.textContent ?? '').trim(),
+        playCovered:
+          !!play &&
+          !!text &&
+          text.left < play.right &&
+          play.left < text.right &&
+          text.top < play.bottom &&
+          play.top < text.bottom,
       });
     }
     if (top >= list.scrollHeight) break;
@@ -180,11 +190,11 @@ describe('texts that do not fit', () => {
       .poll(async () => {
         const cards = await frame.evaluate(videoCards);
         const widest = Math.max(...cards.map((card) => card.width));
-        return cards.map(({ id, width, height, playInside, caption }) => ({
+        return cards.map(({ id, width, height, playInside, caption, playCovered }) => ({
           id,
           fullWidth: width >= widest - 1 && width >= 200,
           sixteenByNine: Math.abs(height - (width * 9) / 16) <= 2,
-          playInside,
+          playInside: playInside && !playCovered,
           titled: caption.startsWith('Roaming in two minutes'),
         }));
       })
