@@ -51,9 +51,14 @@ describe('the host stand-in', () => {
     page.OrvaniHostBridge.postMessage(
       JSON.stringify({ channel: 'com.tellaro/methodChannel', id: 43, result: 1 }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // A last call: once it is answered, so would have been anything before it.
+    page.OrvaniHostBridge.postMessage(
+      JSON.stringify({ channel: 'com.tellaro/methodChannel', id: 44, method: 'flyToMars', args: null }),
+    );
+    await vi.waitFor(() => expect(received.some((text) => JSON.parse(text).id === 44)).toBe(true));
     expect(received.map((text) => JSON.parse(text))).toEqual([
       { id: 41, error: { code: 'notImplemented', message: 'flyToMoon' } },
+      { id: 44, error: { code: 'notImplemented', message: 'flyToMars' } },
     ]);
   });
 });

@@ -24,6 +24,21 @@ async function allReady(target: Page) {
 const frames = (target: Page) =>
   target.$$eval('[data-lottie] svg', (svgs) => svgs.map((svg) => svg.innerHTML));
 
+/**
+ * Lets `count` animation frames of the page pass: the player draws on animation frames, so a still
+ * animation is one that stayed the same over many of them, however slow each one was.
+ */
+const animationFrames = (target: Page, count: number) =>
+  target.evaluate(
+    (n) =>
+      new Promise<void>((resolve) => {
+        let left = n;
+        const tick = () => (--left <= 0 ? resolve() : requestAnimationFrame(tick));
+        requestAnimationFrame(tick);
+      }),
+    count,
+  );
+
 beforeAll(async () => {
   const browser = await sharedBrowser();
   page = await browser.newPage({ viewport: { width: 1200, height: 900 } });
@@ -91,11 +106,18 @@ describe('asset gallery', () => {
 
   it('plays the animations', async () => {
     const before = await frames(page);
-    await page.waitForTimeout(400);
-    const after = await frames(page);
-    expect(before.length).toBe(after.length);
-    const still = before.filter((markup, i) => markup === after[i]);
-    expect(still).toEqual([]);
+    // Each one moves on from the frame it showed.
+    await expect
+      .poll(
+        async () => {
+          const after = await frames(page);
+          return after.length === before.length
+            ? before.filter((markup, i) => markup === after[i]).length
+            : -1;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(0);
   });
 
   it('holds every animation on its first frame when the device asks for reduced motion', async () => {
@@ -106,7 +128,7 @@ describe('asset gallery', () => {
       await still.goto(galleryUrl('?motion=device'));
       await allReady(still);
       const before = await frames(still);
-      await still.waitForTimeout(400);
+      await animationFrames(still, 30);
       expect(await frames(still)).toEqual(before);
     } finally {
       await context.close();

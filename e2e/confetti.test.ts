@@ -27,6 +27,38 @@ async function turnsOf(uuid: string): Promise<LoggedRequest[]> {
   );
 }
 
+interface ConfettiWatch {
+  shownAt?: number;
+  goneAt?: number;
+}
+
+/**
+ * Records in the module's own clock when the confetti shows and when it goes, so that the order of
+ * the confetti and the question's request is read from the page, whatever the load on the machine.
+ */
+async function watchConfetti(page: HostPage): Promise<() => Promise<ConfettiWatch & { sentAt: number[] }>> {
+  const frame = await page.moduleFrame();
+  await frame.evaluate(() => {
+    const watch: ConfettiWatch = {};
+    (window as unknown as { __confetti: ConfettiWatch }).__confetti = watch;
+    new MutationObserver(() => {
+      const shown = document.querySelector('.confetti-overlay') !== null;
+      if (shown && watch.shownAt === undefined) watch.shownAt = performance.now();
+      if (!shown && watch.shownAt !== undefined && watch.goneAt === undefined)
+        watch.goneAt = performance.now();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () =>
+    frame.evaluate(() => ({
+      ...(window as unknown as { __confetti: ConfettiWatch }).__confetti,
+      // When the module's requests to the assistant started, in the same clock.
+      sentAt: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('v1.0/genai/dialogflow'))
+        .map((entry) => entry.startTime),
+    }));
+}
+
 async function tapRaya(page: HostPage): Promise<number> {
   const suggestion = page.module.getByRole('button', { name: /Raya festive picture/ });
   await suggestion.waitFor();
@@ -39,12 +71,26 @@ describe('a welcome suggestion with confetti', () => {
   it('is sent only after the confetti has played twice', async () => {
     const uuid = `e2e-confetti-${Date.now()}`;
     host = await openHost({ uuid });
+    const watched = await watchConfetti(host);
     const tappedAt = await tapRaya(host);
-    await new Promise((resolve) => setTimeout(resolve, TWO_PLAYS_MS / 2));
-    expect(await turnsOf(uuid)).toEqual([]);
     await expect.poll(async () => (await turnsOf(uuid)).length, { timeout: 15_000 }).toBe(1);
     const [turn] = await turnsOf(uuid);
+    // Two plays take at least their length, however slow the machine.
     expect(turn.at - tappedAt).toBeGreaterThanOrEqual(TWO_PLAYS_MS - 500);
+    // A request's timing entry is there once its answer has come.
+    const questionsSent = async () => {
+      const seen = await watched();
+      return seen.sentAt.filter((at) => at > (seen.shownAt ?? 0)).length;
+    };
+    await expect.poll(questionsSent, { timeout: 15_000 }).toBe(1);
+    const { shownAt, goneAt, sentAt } = await watched();
+    expect(shownAt).toBeDefined();
+    expect(goneAt).toBeDefined();
+    expect((goneAt ?? 0) - (shownAt ?? 0)).toBeGreaterThanOrEqual(TWO_PLAYS_MS - 500);
+    // The question went out once the confetti had gone, not while it played.
+    const question = sentAt.filter((at) => at > (shownAt ?? 0));
+    expect(question).toHaveLength(1);
+    expect(question[0]).toBeGreaterThanOrEqual(goneAt ?? Number.POSITIVE_INFINITY);
   });
 
   it('is sent at once when the confetti cannot be loaded', async () => {
@@ -53,9 +99,10 @@ describe('a welcome suggestion with confetti', () => {
     await host.context.route('**/sim-assets/lottie/confetti.json', (route) => route.abort());
     // Opened again so that the screen's cache holds no animation loaded before the route was set.
     await host.reopen();
-    const tappedAt = await tapRaya(host);
-    await expect.poll(async () => (await turnsOf(uuid)).length, { timeout: 10_000 }).toBe(1);
-    const [turn] = await turnsOf(uuid);
-    expect(turn.at - tappedAt).toBeLessThan(TWO_PLAYS_MS / 2);
+    const watched = await watchConfetti(host);
+    await tapRaya(host);
+    await expect.poll(async () => (await turnsOf(uuid)).length, { timeout: 15_000 }).toBe(1);
+    // Nothing was shown to wait for (how soon it goes is the overlay's unit test, on a stepped clock).
+    expect((await watched()).shownAt).toBeUndefined();
   });
 });

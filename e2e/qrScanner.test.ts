@@ -163,17 +163,33 @@ describe('the QR scanner with a camera', () => {
     const uuid = newUuid('plain');
     const host = await openHostWithFlags(fakeCamera(qrVideo('RAYA2027 booth KLCC-01', 'plain')), { uuid });
     try {
+      // How long the failure shows is read in the page's own clock, where it changes: a timer fires
+      // late on a busy machine, never early, and a test that looked from outside could look late.
+      const frame = await host.moduleFrame();
+      await frame.evaluate((text) => {
+        const seen: { shownAt?: number; goneAt?: number } = {};
+        (window as unknown as { __failure: typeof seen }).__failure = seen;
+        new MutationObserver(() => {
+          const shown = [...document.querySelectorAll('body *')].some(
+            (element) => element.childElementCount === 0 && element.textContent === text,
+          );
+          if (shown && seen.shownAt === undefined) seen.shownAt = performance.now();
+          if (!shown && seen.shownAt !== undefined && seen.goneAt === undefined)
+            seen.goneAt = performance.now();
+        }).observe(document.body, { childList: true, subtree: true, characterData: true });
+      }, 'Failed to process QR code. Please try again.');
       await openScanner(host, 'qr check-in', 'Scan QR code');
       const failure = scanner(host).getByText('Failed to process QR code. Please try again.');
       await failure.waitFor({ timeout: 30_000 });
-      const shown = Date.now();
       const red = await failure.evaluate((element) => getComputedStyle(element).backgroundColor);
       expect(red).toBe('rgb(211, 47, 47)');
       await shoot(host, 'qr-failure', 393);
       await failure.waitFor({ state: 'hidden', timeout: 10_000 });
-      const visibleFor = Date.now() - shown;
-      expect(visibleFor).toBeGreaterThan(1200);
-      expect(visibleFor).toBeLessThan(4000);
+      const seen = await frame.evaluate(
+        () => (window as unknown as { __failure: { shownAt?: number; goneAt?: number } }).__failure,
+      );
+      // Its 2 s (the exact time is the scanner's unit test, on a stepped clock).
+      expect((seen.goneAt ?? 0) - (seen.shownAt ?? Number.POSITIVE_INFINITY)).toBeGreaterThanOrEqual(1900);
       // Still open, still scanning: the same code comes round again after the 3-second guard.
       expect(await scanner(host).getByText('Position the QR within the frame').isVisible()).toBe(true);
       await shoot(host, 'qr-scanner', 360);

@@ -219,8 +219,13 @@ describe('host → module calls', () => {
     deliver({ channel: CHANNEL_NAME, method: 'logout' });
     deliver({ channel: 'other/channel', id: 2, method: 'logout' });
     await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(1));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(sent).toEqual([{ channel: CHANNEL_NAME, id: 1, result: null }]);
+    // A last call with an id: once it is answered, so would have been anything before it.
+    deliver({ channel: CHANNEL_NAME, id: 3, method: 'logout' });
+    await vi.waitFor(() => expect(sent.map((envelope) => envelope.id)).toContain(3));
+    expect(sent).toEqual([
+      { channel: CHANNEL_NAME, id: 1, result: null },
+      { channel: CHANNEL_NAME, id: 3, result: null },
+    ]);
   });
 });
 

@@ -159,14 +159,9 @@ describe('Lottie', () => {
     const first = render(<Lottie src="asset/a.json" reducedMotion={false} />);
     await waitFor(() => expect(player.items).toHaveLength(1));
     first.unmount();
-    console.log(
-      'after',
-      player.items.length,
-      player.items[0].destroyed,
-      player.items[0].destroy.mock.calls.length,
-    );
-    await new Promise((r) => setTimeout(r, 50));
-    console.log('later', player.items[0].destroyed);
+    // At once on unmount, and only once however the work still queued comes out.
+    expect(player.items[0].destroy).toHaveBeenCalledTimes(1);
+    await act(async () => {});
     expect(player.items[0].destroy).toHaveBeenCalledTimes(1);
 
     const late = deferred<object>();

@@ -2,6 +2,7 @@
 import { screen, waitFor } from '@testing-library/dom';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BackStack } from '../../foundation/backStack';
+import { steppedClock } from '../../platform/testing/steppedClock';
 import { ChatScreen } from '../ChatScreen';
 import {
   cleanup,
@@ -25,9 +26,15 @@ afterEach(cleanup);
 
 type Patch = Partial<ReturnType<ScreenServices['conversation']['get']>>;
 
+/** The overlay's fades run on this clock; a test moves it on. */
+let time = steppedClock();
+afterEach(() => {
+  time = steppedClock();
+});
+
 /** The chat screen with the tour shown over `state`; `endTour` hides it as the lifecycle does. */
 async function tourOver(state: Patch, languageId = '1', back?: BackStack) {
-  const services = Object.assign(screenServices(languageId), { back });
+  const services = Object.assign(screenServices(languageId), { back, clock: time.clock });
   services.conversation.set((s) => ({ ...s, ...state }));
   const endTour = vi.fn(async () => services.lifecycle.tourVisible.set(false));
   const setTourProbe = vi.fn();
@@ -40,11 +47,10 @@ async function tourOver(state: Patch, languageId = '1', back?: BackStack) {
 
 const control = () => screen.getByRole('button', { name: /^(NEXT|FINISH)$/ });
 const stepText = () => screen.getByRole('dialog').querySelector('.tour-text')?.textContent ?? '';
-/** Presses the control and waits for the fade. */
+/** Presses the control and lets the fade run to its end. */
 async function press() {
   fire.click(control());
-  await new Promise((resolve) => setTimeout(resolve, TOUR_FADE_MS + 20));
-  update(() => {});
+  update(() => time.advance(TOUR_FADE_MS));
 }
 
 const welcomeWithTopics = { messages: [], welcome: makeWelcome([{}, {}, {}]) };
@@ -87,14 +93,17 @@ describe('guided tour', () => {
     fire.click(control());
     fire.click(control());
     fire.keyDown(control(), { key: 'Escape' });
+    // The fade runs out, and so would any other a later press started.
+    update(() => time.advance(TOUR_FADE_MS));
+    expect(time.pending()).toEqual([]);
     await waitFor(() => expect(endTour).toHaveBeenCalled());
-    await new Promise((resolve) => setTimeout(resolve, TOUR_FADE_MS + 20));
     expect(endTour).toHaveBeenCalledTimes(1);
   });
 
   it('Escape on the first step ends the tour the way FINISH does', async () => {
     const { endTour } = await tourOver(welcomeWithTopics);
     fire.keyDown(control(), { key: 'Escape' });
+    update(() => time.advance(TOUR_FADE_MS));
     await waitFor(() => expect(endTour).toHaveBeenCalledTimes(1));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -103,6 +112,7 @@ describe('guided tour', () => {
     const back = new BackStack();
     const { endTour } = await tourOver(welcomeWithTopics, '1', back);
     expect(back.back()).toBe(true);
+    update(() => time.advance(TOUR_FADE_MS));
     await waitFor(() => expect(endTour).toHaveBeenCalledTimes(1));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(back.back()).toBe(false);
@@ -138,8 +148,11 @@ describe('guided tour', () => {
     services.conversation.set((s) => ({ ...s, ...state }));
     renderWith(services, <ChatScreen />);
     update(() => services.lifecycle.tourVisible.set(true));
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    update(() => {});
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // Drawn once the screen allows it, and gone again the moment it does not.
+    update(() => services.conversation.set((s) => ({ ...s, ...welcomeWithTopics, composerHidden: false })));
+    await screen.findByRole('dialog');
+    update(() => services.conversation.set((s) => ({ ...s, ...state })));
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
