@@ -20,6 +20,24 @@ const STATUS_MARK: Record<Progress, string> = {
   notRun: '',
 };
 
+const anchorOf = (id: string) => `check-${id.replace(/\./g, '-')}`;
+
+/** The checks that did not pass, at the top, each a link to its row. */
+function Problems({ checks }: { checks: readonly CheckState[] }) {
+  const problems = checks.filter((check) => check.progress === 'fail' || check.progress === 'notImplemented');
+  if (problems.length === 0) return null;
+  return (
+    <ul class="problems" aria-label="What to look at first">
+      {problems.map((check) => (
+        <li key={check.id} class={`problems__item problems__item--${check.progress}`}>
+          <a href={`#${anchorOf(check.id)}`}>{check.title}</a>
+          <span> — {check.reason}</span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 function StatusBadge({ progress }: { progress: Progress }) {
   return (
     <span class={`badge badge--${progress}`} aria-hidden="true">
@@ -48,7 +66,12 @@ function CheckBody({ check }: { check: CheckState }) {
 
 function AutomaticRow({ check }: { check: CheckState }) {
   return (
-    <li class={`check check--${check.progress}`} data-check={check.id} data-status={check.progress}>
+    <li
+      id={anchorOf(check.id)}
+      class={`check check--${check.progress}`}
+      data-check={check.id}
+      data-status={check.progress}
+    >
       <StatusBadge progress={check.progress} />
       <CheckBody check={check} />
     </li>
@@ -68,13 +91,22 @@ function GuidedRow({
 }) {
   const running = check.progress === 'running';
   return (
-    <li class={`check check--${check.progress}`} data-check={check.id} data-status={check.progress}>
+    <li
+      id={anchorOf(check.id)}
+      class={`check check--${check.progress}`}
+      data-check={check.id}
+      data-status={check.progress}
+    >
       <StatusBadge progress={check.progress} />
       <div class="check__main">
         <CheckBody check={check.progress === 'notRun' ? { ...check, reason: instruction } : check} />
         <button
           type="button"
-          class="button button--small"
+          class={
+            check.progress === 'notRun' || running
+              ? 'button button--small'
+              : 'button button--small button--quiet'
+          }
           disabled={running || !ready}
           aria-label={`${check.progress === 'notRun' ? 'Start' : 'Start again'}: ${check.title}`}
           onClick={() => void kit.runGuided(check.id)}
@@ -122,13 +154,6 @@ export function ConformancePage({ kit, copy, origin }: ConformancePageProps) {
       <header class="kit__header">
         <p class="kit__eyebrow">Orvani AI · for the app team</p>
         <h1 class="kit__title">Host check</h1>
-        <p class="kit__lead">
-          Checks that this app answers the chat module’s bridge as <i>docs/host-bridge.md</i> asks. Nothing
-          leaves the phone until you copy the report.
-        </p>
-        <p class="kit__origin">
-          Page origin <code>{origin}</code>
-        </p>
       </header>
 
       <section class={`summary summary--${top.tone}`} aria-labelledby="summary-title">
@@ -151,6 +176,7 @@ export function ConformancePage({ kit, copy, origin }: ConformancePageProps) {
             <StatusBadge progress="notRun" /> {count('notRun') + count('running')} still to run
           </li>
         </ul>
+        <Problems checks={checks} />
         <div class="summary__actions">
           <button type="button" class="button" onClick={() => void copyReport()}>
             Copy report (JSON)
@@ -170,6 +196,16 @@ export function ConformancePage({ kit, copy, origin }: ConformancePageProps) {
             : copied === 'failed'
               ? 'Copying was refused: select the report below instead.'
               : ''}
+        </p>
+      </section>
+
+      <section class="about" aria-label="About this page">
+        <p class="kit__lead">
+          Checks that this app answers the chat module’s bridge as <i>docs/host-bridge.md</i> asks. Nothing
+          leaves the phone until you copy the report.
+        </p>
+        <p class="kit__origin">
+          Page origin <code>{origin}</code>
         </p>
       </section>
 

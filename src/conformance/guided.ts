@@ -298,6 +298,8 @@ export function guidedChecks(
       instruction: 'Tap Start: a page opens in the app’s web view; tap its link “Call 123”',
       async run(context) {
         const url = device.pageUrl('webview.html');
+        // Listened for from the start: a quick tap may come before the page's answer settles.
+        const navigation = nextHostCall(bridge.tap, 'webViewNavigation', context.signal);
         const opened = await extensionCall(
           bridge,
           'openWebView',
@@ -307,7 +309,7 @@ export function guidedChecks(
         );
         if (!opened.ok) return opened.verdict;
         context.progress('Tap “Call 123” in the page');
-        const arrival = await nextHostCall(bridge.tap, 'webViewNavigation', context.signal);
+        const arrival = await navigation;
         if (!arrival)
           return fail(
             'openWebView answered true, but no webViewNavigation came',
