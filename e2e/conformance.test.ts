@@ -86,28 +86,29 @@ describe('the host check page', () => {
     [393, 100],
     [360, 100],
     [360, 200],
-  ])('lists three failures first, each a link to its row (%i px wide, text at %i percent)', async (width, zoom) => {
-    const faults = { never: 'getMsisdn', wrongType: 'getUuid', staleTokens: '1' };
-    await withHost({ conformance: '1', lang: '1', textZoom: String(zoom), ...faults }, async (host) => {
-      await frameSize(host, width, 852);
-      const rows = await automaticVerdicts(host);
-      expect(rows.filter((row) => row.status !== 'pass').map((row) => row.id)).toEqual([
-        'call.getUuid',
-        'call.getMsisdn',
-        'tokens.fresh',
-      ]);
-      const frame = await host.moduleFrame();
-      expect(await frame.$$eval('.problems a', (links) => links.map((a) => a.getAttribute('href')))).toEqual([
-        '#check-call-getUuid',
-        '#check-call-getMsisdn',
-        '#check-tokens-fresh',
-      ]);
-      expect(await frame.$eval('.summary__title', (title) => title.textContent)).toBe('3 checks failed');
-      // Nothing runs off the side of a narrow phone, even with the largest text.
-      expect(await frame.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(
-        true,
-      );
-      await host.screenshot(`conformance-three-failures-${width}px-${zoom}`, { phone: true });
-    });
-  });
+  ])(
+    'lists three failures first, each a link to its row (%i px wide, text at %i percent)',
+    async (width, zoom) => {
+      const faults = { never: 'getMsisdn', wrongType: 'getUuid', staleTokens: '1' };
+      await withHost({ conformance: '1', lang: '1', textZoom: String(zoom), ...faults }, async (host) => {
+        await frameSize(host, width, 852);
+        const rows = await automaticVerdicts(host);
+        expect(rows.filter((row) => row.status !== 'pass').map((row) => row.id)).toEqual([
+          'call.getUuid',
+          'call.getMsisdn',
+          'tokens.fresh',
+        ]);
+        const frame = await host.moduleFrame();
+        expect(
+          await frame.$$eval('.problems a', (links) => links.map((a) => a.getAttribute('href'))),
+        ).toEqual(['#check-call-getUuid', '#check-call-getMsisdn', '#check-tokens-fresh']);
+        expect(await frame.$eval('.summary__title', (title) => title.textContent)).toBe('3 checks failed');
+        // Nothing runs off the side of a narrow phone, even with the largest text.
+        expect(await frame.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(
+          true,
+        );
+        await host.screenshot(`conformance-three-failures-${width}px-${zoom}`, { phone: true });
+      });
+    },
+  );
 });
