@@ -168,11 +168,12 @@ function folderPicture(doc: string): string[] {
   return folders;
 }
 
-/** The rows of a doc's layer table, bottom to top: each layer's name and the folders it names. */
-function layerTable(doc: string): { name: string; folders: string[] }[] {
-  return [...doc.matchAll(/^\| \d+ \| ([^|]+?) \| ([^|]+?) \|/gm)].map((m) => ({
+/** The rows of a doc's layer table, bottom to top: each layer's name, the folders it names, what it holds. */
+function layerTable(doc: string): { name: string; folders: string[]; holds: string }[] {
+  return [...doc.matchAll(/^\| \d+ \| ([^|]+?) \| ([^|]+?) \| ([^|]+?) \|/gm)].map((m) => ({
     name: m[1],
     folders: [...m[2].matchAll(/`([^`]+)`/g)].map((f) => f[1]),
+    holds: m[3],
   }));
 }
 
@@ -353,10 +354,15 @@ describe('layering', () => {
       expect(folderPicture(read(file))).toEqual(topDown);
     });
 
-    it('the layer table of docs/architecture.md', () => {
-      expect(layerTable(read('docs/architecture.md'))).toEqual(
+    it('the layer table of docs/architecture.md, with the only layers a layer may use', () => {
+      const table = layerTable(read('docs/architecture.md'));
+      expect(table.map(({ name, folders }) => ({ name, folders }))).toEqual(
         LAYERS.map(({ name, folders }) => ({ name, folders: [...folders] })),
       );
+      for (const { name, uses } of LAYERS) {
+        const holds = table.find((row) => row.name === name)?.holds ?? '';
+        for (const used of uses ?? []) expect(holds, `${name} names ${used}`).toContain(used);
+      }
     });
   });
 
