@@ -269,3 +269,51 @@ describe('at 200 % text on a 360 px phone, no value breaks inside', () => {
     });
   });
 });
+
+describe('a sheet with the keyboard open', () => {
+  it('keeps SUBMIT at full size above the keyboard and scrolls the reasons instead (360 px, 200 % text)', async () => {
+    await withHost({ lang: '1', uuid: uuid('sheet'), textZoom: 200 }, async (host) => {
+      await frameSize(host, 360, 640);
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      await ask(host, 'rate me');
+      await host.module
+        .getByRole('group', { name: 'Rate this answer' })
+        .last()
+        .getByRole('button', { name: 'Not helpful', exact: true })
+        .click();
+      const sheet = host.module.getByRole('dialog', { name: 'Help us improve' });
+      await sheet.waitFor();
+      await host.animationsDone();
+      await sheet.getByRole('button', { name: 'Not accurate' }).click();
+      const field = sheet.getByRole('textbox');
+      await field.click();
+      await field.fill('The amounts were wrong');
+      // The keyboard takes the lower half of the phone: the WebView gets what is left above it.
+      await frameSize(host, 360, 330);
+      const submit = sheet.getByRole('button', { name: 'SUBMIT' });
+      const frame = await host.moduleFrame();
+      const geometry = () =>
+        frame.evaluate(() => {
+          const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'SUBMIT');
+          const input = document.querySelector('[role="dialog"] textarea');
+          const body = document.querySelector('[role="dialog"] .sheet-body');
+          if (!button || !input || !body) return undefined;
+          const box = button.getBoundingClientRect();
+          const typed = input.getBoundingClientRect();
+          const shown = body.getBoundingClientRect();
+          return {
+            submitHeight: Math.round(box.height),
+            submitInView: box.top >= 0 && box.bottom <= window.innerHeight + 1,
+            fieldInView: typed.bottom > shown.top && typed.top < shown.bottom,
+            scrolls: body.scrollHeight > body.clientHeight,
+          };
+        });
+      await expect
+        .poll(geometry)
+        .toEqual({ submitHeight: 48, submitInView: true, fieldInView: true, scrolls: true });
+      await host.screenshot('large-text-reasons-keyboard', { phone: true });
+      await submit.click();
+      await host.module.getByRole('status').filter({ hasText: 'Thank you for your feedback' }).waitFor();
+    });
+  });
+});

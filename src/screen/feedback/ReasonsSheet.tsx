@@ -32,7 +32,23 @@ export function ReasonsSheet({ trigger, onSubmit, onDismiss }: ReasonsSheetProps
   };
 
   return (
-    <BottomSheet labelledBy={titleId} onDismiss={onDismiss} class="ov-reasons-sheet">
+    <BottomSheet
+      labelledBy={titleId}
+      onDismiss={onDismiss}
+      class="ov-reasons-sheet"
+      actions={
+        <button
+          type="button"
+          class="ov-reasons__submit"
+          disabled={reason === undefined}
+          onClick={() => {
+            if (reason !== undefined) onSubmit(reason, freeText);
+          }}
+        >
+          {t(feedbackTexts.submit)}
+        </button>
+      }
+    >
       <div class="ov-reasons">
         <h2 id={titleId} class="ov-reasons__title">
           {title}
@@ -70,16 +86,6 @@ export function ReasonsSheet({ trigger, onSubmit, onDismiss }: ReasonsSheetProps
             {freeText.length}/{MAX_FREE_TEXT}
           </span>
         </div>
-        <button
-          type="button"
-          class="ov-reasons__submit"
-          disabled={reason === undefined}
-          onClick={() => {
-            if (reason !== undefined) onSubmit(reason, freeText);
-          }}
-        >
-          {t(feedbackTexts.submit)}
-        </button>
       </div>
     </BottomSheet>
   );

@@ -18,6 +18,11 @@ export interface BottomSheetProps {
   /** Shows the drag handle; dragging it down closes the sheet. */
   draggable?: boolean;
   class?: string;
+  /**
+   * The sheet's buttons, kept at full size at its foot while its content scrolls above them (on a
+   * small screen, with large text or with the keyboard open).
+   */
+  actions?: ComponentChildren;
   children: ComponentChildren;
 }
 
@@ -27,9 +32,10 @@ const DRAG_CLOSE_MIN = 80;
 
 /** A modal sheet from the bottom of the screen: focus stays inside; Escape and a tap outside dismiss it. */
 export function BottomSheet(props: BottomSheetProps) {
-  const { labelledBy, label, onDismiss, heightFraction, draggable = true, children } = props;
+  const { labelledBy, label, onDismiss, heightFraction, draggable = true, actions, children } = props;
   const t = useText();
   const panel = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
   const drag = useRef<{ startY: number; pointer: number } | undefined>(undefined);
   const [dragY, setDragY] = useState(0);
   const draggedFar = useRef(false);
@@ -49,6 +55,21 @@ export function BottomSheet(props: BottomSheetProps) {
     return () => {
       if (previous?.isConnected) previous.focus();
     };
+  }, []);
+
+  // When the keyboard opens, the sheet shrinks to the space above it: the field being typed in stays
+  // in view in the scrolling content.
+  useEffect(() => {
+    const content = body.current;
+    if (!content || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      const active = content.ownerDocument.activeElement;
+      if (active instanceof HTMLElement && active !== content && content.contains(active)) {
+        active.scrollIntoView({ block: 'nearest' });
+      }
+    });
+    observer.observe(content);
+    return () => observer.disconnect();
   }, []);
 
   const onKeyDown = (event: KeyboardEvent) => {
@@ -141,7 +162,16 @@ export function BottomSheet(props: BottomSheetProps) {
             />
           </div>
         ) : null}
-        {children}
+        {actions === undefined ? (
+          children
+        ) : (
+          <>
+            <div ref={body} class="sheet-body">
+              {children}
+            </div>
+            <div class="sheet-actions">{actions}</div>
+          </>
+        )}
       </div>
     </div>
   );

@@ -5,13 +5,11 @@ import { BottomSheet } from './BottomSheet';
 export function RestartConfirmSheet({ onAnswer }: { onAnswer: (confirmed: boolean) => void }) {
   const t = useText();
   return (
-    <BottomSheet labelledBy="restart-confirm-title" onDismiss={() => onAnswer(false)} class="restart-sheet">
-      <div class="restart-sheet-body">
-        <h2 id="restart-confirm-title" class="restart-sheet-title">
-          {t(texts.restartTitle)}
-        </h2>
-        <p class="restart-sheet-text">{t(texts.restartBody)}</p>
-        <hr class="restart-sheet-divider" />
+    <BottomSheet
+      labelledBy="restart-confirm-title"
+      onDismiss={() => onAnswer(false)}
+      class="restart-sheet"
+      actions={
         <div class="restart-sheet-buttons">
           <button type="button" class="sheet-button sheet-button-outlined" onClick={() => onAnswer(false)}>
             {t(texts.restartWait)}
@@ -20,6 +18,13 @@ export function RestartConfirmSheet({ onAnswer }: { onAnswer: (confirmed: boolea
             {t(texts.restartConfirm)}
           </button>
         </div>
+      }
+    >
+      <div class="restart-sheet-body">
+        <h2 id="restart-confirm-title" class="restart-sheet-title">
+          {t(texts.restartTitle)}
+        </h2>
+        <p class="restart-sheet-text">{t(texts.restartBody)}</p>
       </div>
     </BottomSheet>
   );
