@@ -10,6 +10,8 @@ export interface BuildOptions {
   backendOrigin: string;
   /** Readable names in profiles (BENCH_PROFILE); the measured build is minified like the shipped one. */
   minify?: boolean;
+  /** The source tree to build (another checkout, in a comparison); this one by default. */
+  root?: string;
 }
 
 /** `vite build` of the module into `outDir`, with the API settings pointed at the simulator. */
@@ -18,10 +20,11 @@ export async function buildModule(options: BuildOptions): Promise<void> {
   const overrides = backendSettings(options.backendOrigin);
   const before = Object.fromEntries(Object.keys(overrides).map((key) => [key, process.env[key]]));
   Object.assign(process.env, overrides);
+  const root = options.root ? `${options.root.replace(/\/$/, '')}/` : ROOT;
   try {
     await build({
-      root: ROOT,
-      configFile: `${ROOT}vite.config.ts`,
+      root,
+      configFile: `${root}vite.config.ts`,
       logLevel: 'warn',
       build: {
         outDir: options.outDir,

@@ -2,8 +2,8 @@
 // Chromium through the DevTools protocol over repeated cold runs, prints one table and writes
 // bench/results.json. It reports budgets as PASS or MISS and never fails on a miss.
 import { writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
-import { join } from 'node:path';
+import { cpus, loadavg } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { type BackendSim, startBackendSim } from '../sim/backend/server';
 import { launchBrowser, PHONE } from './browser';
@@ -60,22 +60,6 @@ const wanted = new Set(
 );
 const progress = (line: string) => process.stderr.write(`  ${line}\n`);
 
-async function repeat<T>(label: string, run: () => Promise<T>): Promise<(T | Error)[]> {
-  const out: (T | Error)[] = [];
-  for (let i = 0; i < runs; i++) {
-    const started = Date.now();
-    try {
-      out.push(await run());
-      progress(`${label}: run ${i + 1}/${runs} (${Date.now() - started} ms)`);
-    } catch (error) {
-      const failure = error instanceof Error ? error : new Error(String(error));
-      out.push(failure);
-      progress(`${label}: run ${i + 1}/${runs} failed: ${failure.message}`);
-    }
-  }
-  return out;
-}
-
 const ok = <T>(results: (T | Error)[]) => results.filter((result): result is T => !(result instanceof Error));
 const figure = <T>(results: (T | Error)[], pick: (run: T) => number | undefined) =>
   summarize(ok(results).map((run) => pick(run) ?? Number.NaN));
@@ -83,41 +67,93 @@ const figure = <T>(results: (T | Error)[], pick: (run: T) => number | undefined)
 const KB = 1024;
 const MB = 1024 * 1024;
 
-async function measureAll(browser: Browser, target: Target) {
-  const baseline: Record<number, (number | Error)[]> = {};
-  const startup: Record<number, (StartupRun | Error)[]> = {};
-  const restore: Record<number, (RestoreRun | Error)[]> = {};
-  const turns: Record<string, (TurnRun | Error)[]> = {};
+/**
+ * Every run of every part, for each build in turn within a run (the builds of a comparison share the
+ * machine's load alike).
+ */
+async function measureAll(browser: Browser, targets: readonly Target[]) {
+  const each = () => targets.map(() => ({}));
+  const baseline: Record<number, (number | Error)[]>[] = each();
+  const startup: Record<number, (StartupRun | Error)[]>[] = each();
+  const restore: Record<number, (RestoreRun | Error)[]>[] = each();
+  const turns: Record<string, (TurnRun | Error)[]>[] = each();
   for (const rate of wanted.has('startup') ? RATES : []) {
-    baseline[rate] = await repeat(`static page ${rate}×`, () => baselineRun(browser, target, rate));
-    startup[rate] = await repeat(`start-up ${rate}×`, () => startupRun(browser, target, rate));
+    await interleave(
+      targets,
+      `static page ${rate}×`,
+      (t) => baselineRun(browser, t, rate),
+      (i) => (baseline[i][rate] ??= []),
+    );
+    await interleave(
+      targets,
+      `start-up ${rate}×`,
+      (t) => startupRun(browser, t, rate),
+      (i) => (startup[i][rate] ??= []),
+    );
   }
   for (const rate of wanted.has('restore') ? RATES : []) {
-    restore[rate] = await repeat(`restore ${HISTORY} ${rate}×`, () =>
-      restoreRun(browser, target, rate, HISTORY, {
-        heap: rate === 1,
-        scroll: true,
-        scrollFrames: rate === 1 ? undefined : SLOW_SCROLL_FRAMES,
-      }),
+    await interleave(
+      targets,
+      `restore ${HISTORY} ${rate}×`,
+      (t) =>
+        restoreRun(browser, t, rate, HISTORY, {
+          heap: rate === 1,
+          scroll: true,
+          scrollFrames: rate === 1 ? undefined : SLOW_SCROLL_FRAMES,
+        }),
+      (i) => (restore[i][rate] ??= []),
     );
   }
   for (const backendMs of wanted.has('turn') ? BACKEND_MS : []) {
     for (const kind of TURNS) {
       for (const history of [SHORT_HISTORY, HISTORY]) {
-        turns[turnKey(kind.name, history, backendMs)] = await repeat(
+        await interleave(
+          targets,
           `turn ${kind.name}, ${history} earlier, backend ${backendMs} ms`,
-          () => turnRun(browser, target, kind, history, { backendMs }),
+          (t) => turnRun(browser, t, kind, history, { backendMs }),
+          (i) => (turns[i][turnKey(kind.name, history, backendMs)] ??= []),
         );
       }
     }
   }
-  return { baseline, startup, restore, turns };
+  return targets.map((_, i) => ({
+    baseline: baseline[i],
+    startup: startup[i],
+    restore: restore[i],
+    turns: turns[i],
+  }));
 }
 
-function rowsOf(
-  weight: ReturnType<typeof measureWeight>,
-  measured: Awaited<ReturnType<typeof measureAll>>,
-): Row[] {
+type Measured = Awaited<ReturnType<typeof measureAll>>[number];
+
+/** `runs` rounds; in each, one run of every target in turn. */
+async function interleave<T>(
+  targets: readonly Target[],
+  what: string,
+  run: (target: Target) => Promise<T>,
+  into: (i: number) => (T | Error)[],
+): Promise<void> {
+  for (let round = 0; round < runs; round++) {
+    for (const [i, target] of targets.entries()) {
+      const started = Date.now();
+      const out = into(i);
+      try {
+        out.push(await run(target));
+        progress(
+          `${targets.length > 1 ? `${target.label}: ` : ''}${what}: run ${round + 1}/${runs} (${Date.now() - started} ms)`,
+        );
+      } catch (error) {
+        const failure = error instanceof Error ? error : new Error(String(error));
+        out.push(failure);
+        progress(
+          `${targets.length > 1 ? `${target.label}: ` : ''}${what}: run ${round + 1}/${runs} failed: ${failure.message}`,
+        );
+      }
+    }
+  }
+}
+
+function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): Row[] {
   const rows: Row[] = [];
   const add = (
     section: string,
@@ -320,8 +356,9 @@ function rowsOf(
 }
 
 /** The served build, and a way to make the simulator hold its next turn answer. */
-function targetFor(origin: string, sim: BackendSim): Target {
+function targetFor(origin: string, sim: BackendSim, label = 'module'): Target {
   return {
+    label,
     moduleUrl: `${origin}/index.html`,
     origin,
     delayNextTurn: (delayMs) =>
@@ -355,33 +392,66 @@ async function profile(): Promise<void> {
   }
 }
 
+/**
+ * BENCH_COMPARE="before=/path/to/a/checkout,after=." measures several source trees side by side, run
+ * for run in the same session, each with its own build; without it, this tree alone.
+ */
+function sources(): { label: string; root: string }[] {
+  const list = (process.env.BENCH_COMPARE ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+    .map((item) => {
+      const at = item.indexOf('=');
+      if (at < 1) throw new Error(`BENCH_COMPARE: "${item}" is not label=path`);
+      return { label: item.slice(0, at), root: resolve(item.slice(at + 1)) };
+    });
+  return list.length ? list : [{ label: 'module', root: ROOT }];
+}
+
 async function main(): Promise<void> {
   const sim = await startBackendSim({ port: 0 });
-  let server: Awaited<ReturnType<typeof serveDir>> | undefined;
+  const servers: Awaited<ReturnType<typeof serveDir>>[] = [];
   let browser: Browser | undefined;
   try {
-    progress(`backend simulator on ${sim.url}; building the module into bench/dist/measured…`);
-    await buildModule({ outDir: MEASURED_DIR, backendOrigin: sim.url });
-    const weight = measureWeight(MEASURED_DIR);
-    server = await serveDir(MEASURED_DIR);
-    const target = targetFor(server.url, sim);
+    const trees = sources();
+    const targets: Target[] = [];
+    const weights: ReturnType<typeof measureWeight>[] = [];
+    for (const tree of trees) {
+      const outDir = trees.length > 1 ? join(OUT_DIR, 'compare', tree.label) : MEASURED_DIR;
+      progress(`backend simulator on ${sim.url}; building ${tree.root} into ${outDir}…`);
+      await buildModule({ outDir, backendOrigin: sim.url, root: tree.root });
+      weights.push(measureWeight(outDir));
+      const server = await serveDir(outDir);
+      servers.push(server);
+      targets.push(targetFor(server.url, sim, tree.label));
+    }
     browser = await launchBrowser();
-    progress(`Chromium ${browser.version()}, ${runs} cold runs each (BENCH_RUNS to change)`);
-    const measured = await measureAll(browser, target);
-    const rows = rowsOf(weight, measured);
+    progress(
+      `Chromium ${browser.version()}, ${runs} cold runs each (BENCH_RUNS to change); load ${loadavg()
+        .map((n) => n.toFixed(1))
+        .join(' ')}`,
+    );
+    const loadBefore = loadavg();
+    const measured = await measureAll(browser, targets);
+    const loadAfter = loadavg();
+    const rows = measured.flatMap((m, i) =>
+      rowsOf(weights[i], m).map((row) =>
+        trees.length > 1 ? { ...row, section: `${trees[i].label}: ${row.section}` } : row,
+      ),
+    );
     const table = formatTable(rows);
     console.log(`\n${table}\n`);
+    const load = `load average (1, 5, 15 min) before ${loadBefore.map((n) => n.toFixed(1)).join(', ')}, after ${loadAfter.map((n) => n.toFixed(1)).join(', ')}`;
+    console.log(load);
     const missed = rows.filter((row) => row.budget && !row.budget.pass);
     console.log(
       missed.length
         ? `Budgets missed: ${missed.length} of ${rows.filter((row) => row.budget).length}.`
         : 'All budgets met.',
     );
-    const errors = [
-      ...Object.values(measured.startup),
-      ...Object.values(measured.restore),
-      ...Object.values(measured.turns),
-    ]
+    const errors = measured
+      .flatMap((m) => [...Object.values(m.startup), ...Object.values(m.restore), ...Object.values(m.turns)])
       .flat()
       .flatMap((run) => (run instanceof Error ? [run.message] : run.errors));
     if (errors.length) console.log(`Page errors seen: ${[...new Set(errors)].join(' | ')}`);
@@ -397,15 +467,13 @@ async function main(): Promise<void> {
             cpu: cpus()[0]?.model,
             cpuCount: cpus().length,
             screen: PHONE,
+            loadAverage: { before: loadBefore, after: loadAfter },
           },
-          weight,
+          builds: trees,
+          weight: weights.length === 1 ? weights[0] : weights,
           rows,
           markdown: formatMarkdown(rows),
-          raw: {
-            startup: measured.startup,
-            restore: measured.restore,
-            turns: measured.turns,
-          },
+          raw: measured.map((m) => ({ startup: m.startup, restore: m.restore, turns: m.turns })),
         },
         (_key, value) => (value instanceof Error ? { error: value.message } : value),
         2,
@@ -414,7 +482,7 @@ async function main(): Promise<void> {
     console.log(`Results written to ${RESULTS}`);
   } finally {
     await browser?.close();
-    await server?.close();
+    for (const server of servers) await server.close();
     await sim.close();
   }
 }

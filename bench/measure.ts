@@ -5,6 +5,8 @@ import { STATIC_PATH } from './staticServer';
 import { type Activity, findMark, replySlice, type Thread, type TraceEvent, traceEvents } from './trace';
 
 export interface Target {
+  /** Which build, in a comparison of several. */
+  label: string;
   /** The built module's page. */
   moduleUrl: string;
   origin: string;

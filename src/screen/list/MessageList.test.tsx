@@ -115,31 +115,44 @@ describe('windowed list', () => {
     expect(list.getAttribute('aria-relevant')).toBe('additions');
   });
 
-  it('every message is in the page for screen readers, with its place in the conversation; far rows named by their plain text', () => {
+  it('the page holds the drawn rows and a few named stubs beyond them, each with its place in the conversation', () => {
     const messages = history(300);
     const { container } = draw(messages);
     const articles = [...container.querySelectorAll('article')];
-    expect(articles).toHaveLength(300);
-    expect(articles[0].getAttribute('aria-posinset')).toBe('1');
-    expect(articles[0].getAttribute('aria-setsize')).toBe('300');
-    expect(articles[0].getAttribute('aria-label')).toBe('Orvani AI: text 0');
+    expect(articles.length).toBeLessThan(40);
+    const positions = articles.map((el) => Number(el.getAttribute('aria-posinset')));
+    // In order and without gaps, ending with the newest message.
+    expect(positions).toEqual(positions.map((_, i) => positions[0] + i));
+    expect(positions.at(-1)).toBe(300);
+    for (const article of articles) expect(article.getAttribute('aria-setsize')).toBe('300');
+    const first = articles[0];
+    expect(first.classList.contains('message-stub')).toBe(true);
+    expect(first.getAttribute('aria-label')).toBe(`Orvani AI: text ${positions[0] - 1}`);
     // Stubs hold no text: a search of the page finds drawn rows only.
-    expect(articles[0].textContent).toBe('');
-    expect(articles[0].classList.contains('message-stub')).toBe(true);
-    expect(articles[299].classList.contains('message-stub')).toBe(false);
+    expect(first.textContent).toBe('');
+    expect(articles.at(-1)?.classList.contains('message-stub')).toBe(false);
   });
 
-  it('a very long history keeps 400 rows on each side in the page; the far ones enter as the position moves', () => {
-    const messages = history(2000);
+  it.each([
+    { size: 300, note: 'a long conversation' },
+    { size: 2000, note: 'a very long history' },
+  ])('a screen reader reads back through $note to its first message, in order ($size)', ({ size }) => {
+    const messages = history(size);
     const { container, list } = draw(messages);
-    const positions = () =>
-      [...container.querySelectorAll('article')].map((el) => Number(el.getAttribute('aria-posinset')));
-    expect(Math.min(...positions())).toBeGreaterThan(1000);
-    expect(Math.max(...positions())).toBe(2000);
-    list.scrollTop = 0;
-    fire.scroll(list);
-    expect(Math.min(...positions())).toBe(1);
-    expect(container.querySelector('article')?.getAttribute('aria-setsize')).toBe('2000');
+    const read: number[] = [];
+    // The reader moves to the article before the first one it has read; moving there scrolls the
+    // list to it, as the WebView does for the reading position.
+    let next: HTMLElement | null = container.querySelector<HTMLElement>('article:last-of-type');
+    while (next) {
+      const position = Number(next.getAttribute('aria-posinset'));
+      read.push(position);
+      expect(next.getAttribute('aria-label') ?? next.textContent).toContain(`text ${position - 1}`);
+      const offset = /translateY\((\d+)px\)/.exec(next.style.transform)?.[1];
+      list.scrollTop = Number(offset);
+      fire.scroll(list);
+      next = container.querySelector<HTMLElement>(`article[aria-posinset="${position - 1}"]`);
+    }
+    expect(read).toEqual(Array.from({ length: size }, (_, i) => size - i));
   });
 
   it('a history of 2,000 messages draws only the rows near the viewport, at the bottom', () => {
@@ -385,9 +398,8 @@ describe('reading position', () => {
     redraw(asked);
     rowHeights.set(21, 1500);
     redraw([...asked, answer('a very long reply')]);
-    // Rows 0..19 and the question keep the 72-point estimate; the list has 8 points of padding in a
-    // browser, none here.
-    const answerTop = 21 * 72;
+    // Rows 0..19 and the question keep the 72-point estimate, below 8 points of space.
+    const answerTop = 8 + 21 * 72;
     expect(list.scrollTop).toBe(answerTop - 64);
     expect(list.scrollTop).toBeLessThan(end(list));
     // The rest of the same reply arrives below: the reading position stays at its start.
@@ -453,6 +465,71 @@ describe('reading position', () => {
     scrollUp(list);
     viewport = 300;
     fire.scroll(list);
+    expect(list.scrollTop).toBe(100);
+  });
+});
+
+describe('the viewport measured by its observer', () => {
+  /** A ResizeObserver that reports only when a test resizes the viewport. */
+  const observers: { callback: ResizeObserverCallback; targets: Set<Element> }[] = [];
+  class FakeResizeObserver {
+    private readonly entry: { callback: ResizeObserverCallback; targets: Set<Element> };
+    constructor(callback: ResizeObserverCallback) {
+      this.entry = { callback, targets: new Set() };
+      observers.push(this.entry);
+    }
+    observe(target: Element) {
+      this.entry.targets.add(target);
+    }
+    unobserve(target: Element) {
+      this.entry.targets.delete(target);
+    }
+    disconnect() {
+      this.entry.targets.clear();
+    }
+  }
+  const resize = (list: HTMLElement, height: number) =>
+    update(() => {
+      viewport = height;
+      for (const { callback, targets } of observers) {
+        if (!targets.has(list)) continue;
+        const entry = { target: list, borderBoxSize: [{ blockSize: height, inlineSize: 393 }] };
+        callback([entry as unknown as ResizeObserverEntry], {} as ResizeObserver);
+      }
+    });
+  beforeEach(() => {
+    observers.length = 0;
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  });
+
+  it('scrolling reads no layout geometry once the viewport has reported its height', () => {
+    const messages = history(2000);
+    const { list, container } = draw(messages);
+    resize(list, VIEWPORT);
+    geometryReads = 0;
+    const bottom = list.scrollTop;
+    for (let step = 1; step <= 25; step++) {
+      list.scrollTop = bottom - step * 120;
+      fire.scroll(list);
+    }
+    expect(geometryReads).toBe(0);
+    expect(Math.min(...drawnIndexes(container))).toBeLessThan(1960);
+  });
+
+  it('the keyboard opening (the viewport shrinking) keeps the newest message in view', () => {
+    const { list } = draw(history(50));
+    resize(list, VIEWPORT);
+    expect(list.scrollTop).toBe(list.scrollHeight - VIEWPORT);
+    resize(list, 300);
+    expect(list.scrollTop).toBe(list.scrollHeight - 300);
+  });
+
+  it('a customer reading older messages stays where they are when the viewport shrinks', () => {
+    const { list } = draw(history(50));
+    resize(list, VIEWPORT);
+    list.scrollTop = 100;
+    fire.scroll(list);
+    resize(list, 300);
     expect(list.scrollTop).toBe(100);
   });
 });

@@ -26,8 +26,14 @@ const SCROLL_END_MS = 150;
 const READ_DISTANCE = 100;
 /** Distance from the end that still counts as "at the bottom" for following new messages. */
 const STICK_DISTANCE = 24;
-/** Rows kept in the page, as named empty articles, on each side of the drawn rows. */
-const STUB_REACH = 400;
+/**
+ * Rows kept in the page beyond each side of the drawn ones, as named empty articles: the next place a
+ * screen reader moves to. Moving there scrolls the list, which draws it and the rows behind it.
+ */
+const EDGE_STUBS = 3;
+/** Space above the first row and below the last, inside the scrolled content. */
+const PAD_TOP = 8;
+const PAD_BOTTOM = 12;
 /** How much of the question stays above a reply that is opened at its start. */
 const QUESTION_PEEK = 64;
 
@@ -72,6 +78,10 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
   const seenUpTo = useRef(-1);
   const jumpState = useRef('');
   const mounted = useRef(false);
+  /** The viewport's ResizeObserver has reported its height. */
+  const viewportSized = useRef(false);
+  /** The viewport's height has been read at least once. */
+  const viewportRead = useRef(false);
 
   // A question the customer has just sent comes into view, wherever the list was scrolled to; its
   // answer is then followed.
@@ -103,7 +113,9 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
   const currentRange = useCallback((): RowRange => {
     const height = viewHeight.current || FALLBACK_VIEWPORT;
     const count = layout.count;
-    const top = atBottom.current ? Math.max(0, layout.totalHeight - height) : viewTop.current;
+    const top = atBottom.current
+      ? Math.max(0, layout.totalHeight + PAD_BOTTOM - height)
+      : Math.max(0, viewTop.current - PAD_TOP);
     const drawn = rangeRef.current;
     const covered =
       drawn.start < drawn.end &&
@@ -131,24 +143,30 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
   function jumpKey(): string {
     if (atBottom.current) return '';
     const height = viewHeight.current || FALLBACK_VIEWPORT;
-    const far = layout.totalHeight - (viewTop.current + height) > height;
+    const far = contentHeight(layout) - (viewTop.current + height) > height;
     const unread = unreadCount();
     return unread > 0 || far ? `${unread}` : '';
   }
 
-  /** Reads the viewport; draws again only when the drawn rows or the jump control change. */
+  /**
+   * Reads the viewport; draws again only when the drawn rows or the jump control change. The
+   * viewport's height comes from its ResizeObserver (`resized`), so a scroll forces no layout; the
+   * content's height is known from the layout.
+   */
   const readView = useCallback(
-    (byScroll = false) => {
+    (byScroll = false, resized?: number) => {
       const el = scroller.current;
       if (!el) return;
-      const height = el.clientHeight;
+      const height = resized ?? (viewportSized.current ? viewHeight.current : el.clientHeight);
+      viewportRead.current = true;
+      const total = contentHeight(layout);
       // The viewport shrank or grew (the keyboard opened or closed): the end stays in view.
       if (viewHeight.current > 0 && height !== viewHeight.current && atBottom.current) {
-        el.scrollTop = el.scrollHeight - height;
+        el.scrollTop = total - height;
       }
       const top = el.scrollTop;
       viewHeight.current = height;
-      const nearEnd = el.scrollHeight - top - height <= STICK_DISTANCE;
+      const nearEnd = total - top - height <= STICK_DISTANCE;
       const movedUp = byScroll && top < viewTop.current - 1;
       // With a scroll to the end still waiting, the content has grown below the viewport: only a
       // move up (the customer's own) stops following.
@@ -161,7 +179,10 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
       const settled = lastSettledIndex(messagesRef.current);
       if (atBottom.current) seenUpTo.current = settled;
       else if (count > 0) {
-        seenUpTo.current = Math.max(seenUpTo.current, Math.min(settled, layout.indexAt(top + height - 1)));
+        seenUpTo.current = Math.max(
+          seenUpTo.current,
+          Math.min(settled, layout.indexAt(top - PAD_TOP + height - 1)),
+        );
       }
       const before = rangeRef.current;
       const jump = jumpKey();
@@ -176,7 +197,12 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
    */
   const followTop = useCallback(
     (el: HTMLElement): number => {
-      const end = el.scrollHeight - el.clientHeight;
+      // Once, before the viewport has reported its height (the first follow after mounting).
+      if (!viewportRead.current) {
+        viewportRead.current = true;
+        viewHeight.current = el.clientHeight;
+      }
+      const end = Math.max(0, contentHeight(layout) - (viewHeight.current || FALLBACK_VIEWPORT));
       const asked = answerOf.current;
       const list = messagesRef.current;
       if (asked < 0 || asked >= list.length) return end;
@@ -188,8 +214,7 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
         }
       }
       if (answer < 0) return end;
-      const padding = inner.current?.offsetTop ?? 0;
-      const start = padding + Math.max(layout.offsetOf(asked), layout.offsetOf(answer) - QUESTION_PEEK);
+      const start = PAD_TOP + Math.max(layout.offsetOf(asked), layout.offsetOf(answer) - QUESTION_PEEK);
       if (start >= end - 1) return end;
       // Opened at its start: stop following, so the rest of the answer does not pull it down.
       atBottom.current = false;
@@ -214,8 +239,9 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
     (measured: Iterable<[number, number]>) => {
       const el = scroller.current;
       if (!el) return;
-      const anchor = layout.indexAt(el.scrollTop);
-      const anchorShift = el.scrollTop - layout.offsetOf(anchor);
+      // The observer reports after layout: reading the position forces none.
+      const anchor = layout.indexAt(Math.max(0, el.scrollTop - PAD_TOP));
+      const anchorShift = el.scrollTop - PAD_TOP - layout.offsetOf(anchor);
       let changed = false;
       for (const [index, height] of measured) {
         // Zero means "not laid out" (detached, or no layout engine): keep the estimate.
@@ -223,16 +249,16 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
       }
       if (!changed) return;
       // The content's height first, so the corrected position is not clamped by the old one.
-      if (inner.current) inner.current.style.height = `${layout.totalHeight}px`;
+      if (inner.current) inner.current.style.height = `${contentHeight(layout)}px`;
       if (atBottom.current) {
         el.scrollTop = followTop(el);
       } else {
-        const top = layout.offsetOf(anchor) + anchorShift;
+        const top = PAD_TOP + layout.offsetOf(anchor) + anchorShift;
         if (Math.abs(top - el.scrollTop) >= 1) el.scrollTop = top;
       }
       viewTop.current = el.scrollTop;
       if (!atBottom.current && layout.count > 0) {
-        const bottom = layout.indexAt(el.scrollTop + (viewHeight.current || FALLBACK_VIEWPORT) - 1);
+        const bottom = layout.indexAt(el.scrollTop - PAD_TOP + (viewHeight.current || FALLBACK_VIEWPORT) - 1);
         seenUpTo.current = Math.max(
           seenUpTo.current,
           Math.min(lastSettledIndex(messagesRef.current), bottom),
@@ -302,7 +328,14 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
     readView();
     const el = scroller.current;
     const viewportObserver =
-      el && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => readView()) : undefined;
+      el && typeof ResizeObserver !== 'undefined'
+        ? new ResizeObserver((entries) => {
+            const entry = entries[entries.length - 1];
+            if (disposed.current || !entry) return;
+            viewportSized.current = true;
+            readView(false, Math.round(entry.borderBoxSize?.[0]?.blockSize ?? entry.contentRect.height));
+          })
+        : undefined;
     if (el) viewportObserver?.observe(el);
     return () => {
       clock.clearTimeout(scrollEndTimer.current);
@@ -320,11 +353,11 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
       scrollToIndex: (index) => {
         if (index < 0 || index >= layout.count) return;
         atBottom.current = false;
-        scrollTo(layout.offsetOf(index));
+        scrollTo(PAD_TOP + layout.offsetOf(index));
       },
       scrollToEnd: () => {
         atBottom.current = true;
-        scrollTo(scroller.current?.scrollHeight ?? layout.totalHeight);
+        scrollTo(contentHeight(layout));
       },
     }),
     [layout, scrollTo],
@@ -333,7 +366,7 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
   const jumpToNewest = () => {
     atBottom.current = true;
     answerOf.current = -1;
-    scrollTo(scroller.current?.scrollHeight ?? layout.totalHeight);
+    scrollTo(contentHeight(layout));
     redraw((v) => v + 1);
     // The control goes away: keep the focus in the conversation.
     scroller.current?.focus({ preventScroll: true });
@@ -344,7 +377,8 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
       const el = scroller.current;
       const list = messagesRef.current;
       if (!el || list.length === 0) return;
-      if (el.scrollHeight - el.scrollTop - el.clientHeight <= READ_DISTANCE) {
+      const height = viewHeight.current || el.clientHeight;
+      if (contentHeight(layout) - el.scrollTop - height <= READ_DISTANCE) {
         const index = list.length - 1;
         lastRead.set({ index, id: list[index].id });
       }
@@ -375,21 +409,21 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
     if (focused && (focused.tagName === 'TEXTAREA' || focused.tagName === 'INPUT')) focused.blur();
   };
 
-  // Every message has its place in the page, so a screen reader can read back through the whole
-  // conversation; only the rows near the viewport are drawn in full, the others as empty articles
-  // named by their plain text, sized as their rows, that the reader still finds (moving to one
-  // scrolls the list, which then draws it). Empty, they add no text to the page: a text search
-  // finds only drawn rows, and a row turning into its stub announces nothing (the log announces
-  // additions only). A very long history keeps this many on each side of the drawn rows; the rest
-  // enter as the reading position moves towards them.
+  // Every message has its place in the conversation, told to screen readers by its position in the
+  // set; only the rows near the viewport are in the page, drawn in full, with a few empty articles
+  // beyond each side, named by their plain text and sized as their rows. A reader that moves to one
+  // scrolls the list to it, which then draws it and the rows behind it: reading goes on through the
+  // whole conversation while the page keeps a few dozen rows whatever its length. Empty, the stubs
+  // add no text to the page, and a row turning into its stub announces nothing (the log announces
+  // additions only).
   const total = messages.length;
   const slots = [];
-  const from = Math.max(0, range.start - STUB_REACH);
-  const to = Math.min(total, range.end + STUB_REACH);
+  const from = Math.max(0, range.start - EDGE_STUBS);
+  const to = Math.min(total, range.end + EDGE_STUBS);
   for (let index = from; index < to; index++) {
     const message = messages[index];
     const key = `message_${message.id}_${index}`;
-    const offset = `translateY(${layout.offsetOf(index)}px)`;
+    const offset = `translateY(${PAD_TOP + layout.offsetOf(index)}px)`;
     slots.push(
       index >= range.start && index < range.end ? (
         <article
@@ -434,7 +468,7 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
         onScroll={onScroll}
         onClick={onTap}
       >
-        <div ref={inner} class="message-list-inner" style={{ height: layout.totalHeight }}>
+        <div ref={inner} class="message-list-inner" style={{ height: contentHeight(layout) }}>
           {slots}
         </div>
       </div>
@@ -450,6 +484,11 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
       )}
     </div>
   );
+}
+
+/** The height of the scrolled content: the rows and the space around them. */
+function contentHeight(layout: RowLayout): number {
+  return PAD_TOP + layout.totalHeight + PAD_BOTTOM;
 }
 
 /** The newest row that is not a loading bubble (which an answer replaces), or -1. */
