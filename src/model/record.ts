@@ -8,7 +8,7 @@
  */
 
 import type { Field, Fields, Presence, RecordCodec, ValueType } from './codec';
-import { isJsonObject, jsonTypeName, ModelReadError, mismatch } from './readError';
+import { isJsonObject, jsonTypeName, ModelReadError, mismatch, under } from './readError';
 
 export * from './codec';
 export { isJsonObject, jsonTypeName, ModelReadError } from './readError';
@@ -90,14 +90,17 @@ export function defineRecord<F extends Fields>(
       for (const [field, spec] of entries) {
         const key = spec.key ?? field;
         const raw = own(input, key);
-        const at = `${path}.${key}`;
         if (raw === undefined || raw === null) {
           if (spec.presence === 'required')
-            throw new ModelReadError(at, `required, got ${jsonTypeName(raw)}`);
+            throw new ModelReadError(`${path}.${key}`, `required, got ${jsonTypeName(raw)}`);
           if (spec.presence === 'default') out[field] = spec.fallback!();
           continue;
         }
-        out[field] = spec.type.read(raw, at);
+        try {
+          out[field] = spec.type.read(raw, path);
+        } catch (error) {
+          throw under(error, path, `.${key}`);
+        }
       }
       return out as Infer<F>;
     },

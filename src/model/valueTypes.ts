@@ -1,5 +1,5 @@
 import type { RecordCodec, UnionCodecBase, ValueType } from './codec';
-import { isJsonObject, jsonTypeName, ModelReadError, mismatch } from './readError';
+import { isJsonObject, jsonTypeName, ModelReadError, mismatch, under } from './readError';
 
 const same = <T>(a: T, b: T) => a === b;
 
@@ -82,15 +82,34 @@ function readJsonValue(json: unknown, path: string, depth = 0): unknown {
   if (json === null || typeof json === 'string' || typeof json === 'boolean') return json;
   if (typeof json === 'number') return number.read(json, path);
   if (depth >= MAX_JSON_DEPTH) throw new ModelReadError(path, `nested deeper than ${MAX_JSON_DEPTH} levels`);
-  if (Array.isArray(json)) return json.map((item, i) => readJsonValue(item, `${path}[${i}]`, depth + 1));
+  if (Array.isArray(json)) return readItems(json, path, (item, at) => readJsonValue(item, at, depth + 1));
   if (isJsonObject(json)) return readJsonObjectAt(json, path, depth);
   throw new ModelReadError(path, `expected a JSON value, got ${jsonTypeName(json)}`);
 }
 
 function readJsonObjectAt(json: Record<string, unknown>, path: string, depth = 0): Record<string, unknown> {
   return Object.fromEntries(
-    Object.entries(json).map(([k, v]) => [k, readJsonValue(v, `${path}.${k}`, depth + 1)]),
+    Object.entries(json).map(([k, v]) => {
+      try {
+        return [k, readJsonValue(v, path, depth + 1)];
+      } catch (error) {
+        throw under(error, path, `.${k}`);
+      }
+    }),
   );
+}
+
+/** Each item read at `path`; a failure names the item's index. */
+function readItems<T>(items: readonly unknown[], path: string, read: (item: unknown, path: string) => T): T[] {
+  const out = new Array<T>(items.length);
+  for (let i = 0; i < items.length; i++) {
+    try {
+      out[i] = read(items[i], path);
+    } catch (error) {
+      throw under(error, path, `[${i}]`);
+    }
+  }
+  return out;
 }
 
 export function jsonEquals(a: unknown, b: unknown): boolean {
@@ -144,7 +163,7 @@ export function list<T>(of: ValueType<T>): ValueType<T[]> {
     kind: { t: 'list', of: of as ValueType<unknown> },
     read(value, path) {
       if (!Array.isArray(value)) throw mismatch(path, 'list', value);
-      return value.map((item, i) => of.read(item, `${path}[${i}]`));
+      return readItems(value, path, (item, at) => of.read(item, at));
     },
     write: (value) => value.map((item) => of.write(item)),
     equals: (a, b) => a.length === b.length && a.every((item, i) => of.equals(item, b[i])),
