@@ -100,7 +100,11 @@ function readJsonObjectAt(json: Record<string, unknown>, path: string, depth = 0
 }
 
 /** Each item read at `path`; a failure names the item's index. */
-function readItems<T>(items: readonly unknown[], path: string, read: (item: unknown, path: string) => T): T[] {
+function readItems<T>(
+  items: readonly unknown[],
+  path: string,
+  read: (item: unknown, path: string) => T,
+): T[] {
   const out = new Array<T>(items.length);
   for (let i = 0; i < items.length; i++) {
     try {
