@@ -282,21 +282,55 @@ describe('keyboard only', () => {
 });
 
 describe('screen reader reach', () => {
-  it('after 30 questions every question is in the accessibility tree, with its place in the conversation', {
+  it('after 30 questions a reader reads back through every message, in order, each with its place in the conversation', {
     timeout: 180_000,
   }, async () => {
     await withHost({ lang: '1', uuid: uuid('thirty') }, async (host) => {
       await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
       const questions = Array.from({ length: 30 }, (_, i) => `hello number ${i + 1}`);
       for (const question of questions) await askAndWait(host, question);
-      const tree = await log(host).ariaSnapshot();
-      for (const question of questions) expect(tree).toMatch(new RegExp(`${question}(?!\\d)`));
       const articles = log(host).getByRole('article');
-      const count = await articles.count();
-      expect(count).toBeGreaterThanOrEqual(60);
-      expect(await articles.first().getAttribute('aria-setsize')).toBe(String(count));
-      // The first question is far above the viewport and still drawn only as plain text.
+      const total = Number(await articles.last().getAttribute('aria-setsize'));
+      expect(total).toBeGreaterThanOrEqual(60);
+      // Only the rows near the viewport are in the page; the one above them is a named stub.
+      expect(await articles.count()).toBeLessThan(total);
       expect(await articles.first().evaluate((el) => el.classList.contains('message-stub'))).toBe(true);
+      // The reader moves to the article before the last one read; the WebView scrolls the reading
+      // position into view, and the list draws what is around it.
+      const frame = await host.moduleFrame();
+      const read = await frame.evaluate(async () => {
+        const logEl = document.querySelector('[role="log"]') as HTMLElement;
+        const frameDone = () => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined)));
+        const seen: { position: number; size: number; text: string }[] = [];
+        let current = [...logEl.querySelectorAll('article')].at(-1) as HTMLElement | undefined;
+        while (current) {
+          const position = Number(current.getAttribute('aria-posinset'));
+          seen.push({
+            position,
+            size: Number(current.getAttribute('aria-setsize')),
+            text: current.getAttribute('aria-label') || current.textContent || '',
+          });
+          if (position === 1) break;
+          current.scrollIntoView({ block: 'start' });
+          const selector = `article[aria-posinset="${position - 1}"]`;
+          let previous = logEl.querySelector<HTMLElement>(selector);
+          // The list draws on the scroll event; a bounded number of frames, not a time.
+          for (let frames = 0; !previous && frames < 120; frames++) {
+            await frameDone();
+            previous = logEl.querySelector<HTMLElement>(selector);
+          }
+          current = previous ?? undefined;
+        }
+        return seen;
+      });
+      expect(read.map((entry) => entry.position)).toEqual(Array.from({ length: total }, (_, i) => total - i));
+      expect(new Set(read.map((entry) => entry.size))).toEqual(new Set([total]));
+      // Every question (the customer's own rows), read in the order it was asked.
+      const asked = read
+        .map((entry) => /^You:\s*hello number (\d+)$/.exec(entry.text.trim())?.[1])
+        .filter((n): n is string => n !== undefined)
+        .reverse();
+      expect(asked).toEqual(questions.map((_, i) => String(i + 1)));
     });
   });
 });

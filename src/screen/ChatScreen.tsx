@@ -1,16 +1,19 @@
 import { useEffect, useRef } from 'preact/hooks';
+import { afterPaint, whenIdle } from '../platform/frame';
 import { followVisualViewport } from '../platform/visualViewport';
 import { useServices } from '../viewKit/servicesContext';
 import { texts, useLanguageId, useText } from '../viewKit/texts';
 import { useStore } from '../viewKit/useStore';
 import { ConfettiOverlay } from './ConfettiOverlay';
+import { loadComponentViews } from './components/registry';
 import { Composer } from './composer/Composer';
 import { SpokenAnswerControl } from './features/audio/SpokenAnswerControl';
-import { FeedbackLayer } from './feedback/FeedbackLayer';
+import { FeedbackLayer, loadReasonsSheet } from './feedback/FeedbackLayer';
 import { Header } from './Header';
 import { MessageList, type MessageListController } from './list/MessageList';
 import { RetryPanel } from './RetryPanel';
-import { SheetHost } from './sheets/SheetHost';
+import { loadMarkdown } from './richText/markdown';
+import { loadSheets, SheetHost } from './sheets/SheetHost';
 import { TourSlot } from './tour/TourSlot';
 import { WelcomeView } from './WelcomeView';
 import './styles/chatScreen.css';
@@ -47,6 +50,7 @@ function ReadyScreen() {
   if (messages.length === 0) historyCount.current = 0;
   const listController = useRef<MessageListController>(null);
   const showWelcome = messages.length === 0 && !!welcome;
+  useEffect(() => preloadViews(), []);
 
   return (
     <div class="chat-screen" lang={lang}>
@@ -75,6 +79,26 @@ function ReadyScreen() {
       <SheetHost />
     </div>
   );
+}
+
+/**
+ * What the first frame does not draw is fetched once the browser is idle after it, so that a reply
+ * or a tap seldom waits for code.
+ */
+function preloadViews(): () => void {
+  let cancel = () => {};
+  let live = true;
+  void afterPaint().then(() => {
+    if (!live) return;
+    cancel = whenIdle(() => {
+      for (const load of [loadMarkdown, loadComponentViews, loadSheets, loadReasonsSheet])
+        load().catch(() => undefined);
+    });
+  });
+  return () => {
+    live = false;
+    cancel();
+  };
 }
 
 /** The composer, the retry panel in its place after a failure, or nothing when hidden. */

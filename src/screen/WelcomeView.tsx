@@ -3,10 +3,13 @@ import type { WelcomeBlock, WelcomeOption } from '../conversation/types';
 import { useServices } from '../viewKit/servicesContext';
 import { texts, useText } from '../viewKit/texts';
 import { Lottie } from './Lottie';
+import { safeHref } from './richText/markdown';
 import { RichText } from './richText/RichText';
+import { styleSheets } from './richText/styleSheets';
 import './styles/welcome.css';
 
 const TERMS_PATH = '/en/terms-conditions/manage-account/orvani-ai/';
+const terms = styleSheets.terms;
 
 /** The pills of the suggestion strip: the first ceil(n / 2) options above, the rest below. */
 export function pillRows<T>(options: readonly T[]): [T[], T[]] {
@@ -30,8 +33,7 @@ export function WelcomeView({ welcome }: { welcome: WelcomeBlock }) {
   const t = useText();
   const [chosen, setChosen] = useState<WelcomeOption | undefined>(undefined);
   const [first, second] = pillRows(welcome.options);
-  const termsUrl = `${services.settings.termsHost}${TERMS_PATH}`;
-  const terms = `${t(texts.termsLead)}[${t(texts.termsLink)}](${termsUrl}).`;
+  const termsUrl = safeHref(`${services.settings.termsHost}${TERMS_PATH}`);
 
   const choose = (option: WelcomeOption) => {
     setChosen(option);
@@ -79,7 +81,27 @@ export function WelcomeView({ welcome }: { welcome: WelcomeBlock }) {
         </div>
       ) : null}
       <div class="welcome-terms">
-        <RichText text={terms} sheet="terms" onLink={(url) => void services.links.openLink(url)} />
+        {/* Drawn as the rich text of the terms sheet would draw it, without waiting for the lexer. */}
+        <div style={{ ...terms.base, display: 'flex', flexDirection: 'column', gap: '6px' }}>
+          <p style={{ margin: 0 }}>
+            {t(texts.termsLead)}
+            {termsUrl ? (
+              <a
+                href={termsUrl}
+                style={terms.link}
+                onClick={(event) => {
+                  event.preventDefault();
+                  void services.links.openLink(termsUrl);
+                }}
+              >
+                {t(texts.termsLink)}
+              </a>
+            ) : (
+              t(texts.termsLink)
+            )}
+            .
+          </p>
+        </div>
       </div>
     </section>
   );

@@ -4,8 +4,15 @@ import type { TimerId } from '../../foundation/clock';
 import { errorText, log } from '../../foundation/log';
 import { useServices } from '../../viewKit/servicesContext';
 import { useStore } from '../../viewKit/useStore';
-import { ReasonsSheet } from './ReasonsSheet';
+import { lazyView } from '../lazyView';
 import { ThankYouNotice } from './ThankYouNotice';
+
+// Fetched when a bad rating first opens it, or preloaded after the first frame.
+const ReasonsSheet = lazyView('the reasons sheet', () =>
+  import('./ReasonsSheet').then((module) => module.ReasonsSheet),
+);
+
+export const loadReasonsSheet = (): Promise<unknown> => ReasonsSheet.load();
 
 const NOTICE_MS = 2000;
 

@@ -1,18 +1,7 @@
 import type { ChatMessage } from '../../model';
+import { plainFallback as plain } from '../richText/markdown';
 
 const cache = new WeakMap<ChatMessage, string>();
-
-/** Markdown marks and link targets left out, for a message read as plain text. */
-function plain(text: string | undefined | null): string {
-  if (!text) return '';
-  return text
-    .replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1')
-    .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
-    .replace(/<[^>]+>/g, ' ')
-    .replace(/[*_`#>|~]+/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
-}
 
 /**
  * A message as plain text: what a screen reader reads for a row that is not drawn, and what is

@@ -2,7 +2,7 @@
 import { screen } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatReplyType, type GenaiAction, MessageType } from '../../model';
-import { componentViews } from '../components/registry';
+import { componentViews } from '../components/views';
 import { cleanup, fire, makeMessage, renderWith, screenServices, update } from '../testing/screenServices';
 import { FibreCheckView } from './FibreCheckView';
 import { MessageRow } from './MessageRow';

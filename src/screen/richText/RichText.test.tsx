@@ -265,3 +265,25 @@ describe('parsing cost', () => {
     expect(again.container.querySelector('strong')?.textContent).toBe('away');
   });
 });
+
+describe('before the Markdown lexer has loaded', () => {
+  it('draws a text that needs it without its marks, then in full once it is there; plain lines at once', async () => {
+    // A fresh copy of the views, whose lexer has not been loaded (the test setup loaded another's).
+    vi.resetModules();
+    const fresh = await import('./RichText');
+    const markdown = await import('./markdown');
+    const { container } = render(
+      <div>
+        <fresh.RichText text="a **strong** [link](https://example.com/a)" />
+        <fresh.RichText text="A plain line of text." />
+      </div>,
+    );
+    const [marked, plain] = [...container.querySelectorAll<HTMLElement>(':scope > div > div')];
+    expect(plain.textContent).toBe('A plain line of text.');
+    expect(marked.querySelector('strong')).toBeNull();
+    expect(marked.textContent).toBe('a strong link');
+    await markdown.loadMarkdown();
+    await vi.waitFor(() => expect(marked.querySelector('strong')?.textContent).toBe('strong'));
+    expect(marked.querySelector('a')?.getAttribute('href')).toBe('https://example.com/a');
+  });
+});

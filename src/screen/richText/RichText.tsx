@@ -1,9 +1,9 @@
 import type { Token, Tokens } from 'marked';
 import { type ComponentChildren, type CSSProperties, Fragment, type TargetedMouseEvent } from 'preact';
 import { memo } from 'preact/compat';
-import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { classifyUrl } from '../../foundation/urlPolicy';
-import { decodeEntities, parseMarkdown, safeHref } from './markdown';
+import { decodeEntities, loadMarkdown, parseMarkdown, plainFallback, safeHref } from './markdown';
 import { withShortValues } from './ShortValues';
 import { type RichTextStyleSheet, type StyleSheetName, styleSheets } from './styleSheets';
 import './richText.css';
@@ -271,11 +271,28 @@ export const RichText = memo(function RichText({
   const handler = useRef(onLink);
   handler.current = onLink;
   const styles = styleSheets[sheet];
+  // Drawn again once the lexer has loaded, when the text needed it.
+  const [loaded, setLoaded] = useState(0);
+  const tokens = useMemo(() => (text ? parseMarkdown(text) : undefined), [text, loaded]);
+  const waiting = !!text && tokens === undefined;
+  useEffect(() => {
+    if (!waiting) return;
+    let live = true;
+    loadMarkdown().then(
+      () => live && setLoaded((n) => n + 1),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [waiting]);
   const children = useMemo(() => {
     if (text == null || text === '') return null;
+    // Until the lexer is there, the text without its marks.
+    if (!tokens) return <p style={blockGap}>{withShortValues(plainFallback(text))}</p>;
     const open: OpenLink = (target) => handler.current?.(target);
-    return blocks(parseMarkdown(text), { sheet: styles, open });
-  }, [text, styles]);
+    return blocks(tokens, { sheet: styles, open });
+  }, [text, tokens, styles]);
   return (
     <div class={className} style={{ ...styles.base, ...column }}>
       {children}

@@ -1,4 +1,5 @@
-import { Lexer, type Token } from 'marked';
+import type { Lexer as MarkedLexer, Token } from 'marked';
+import { errorText, log } from '../../foundation/log';
 import { classifyUrl, cleanUrl } from '../../foundation/urlPolicy';
 
 /**
@@ -9,18 +10,61 @@ import { classifyUrl, cleanUrl } from '../../foundation/urlPolicy';
 const CACHE_SIZE = 1000;
 const cache = new Map<string, readonly Token[]>();
 
-/** Tokens of a Markdown text, parsed once per distinct text (least recently used texts are dropped). */
-export function parseMarkdown(text: string): readonly Token[] {
+/**
+ * marked's lexer is loaded on first need, off the path to the first frame: it builds its grammar
+ * when it is evaluated, and the welcome view and most answers are plain lines that need none.
+ */
+let Lexer: typeof MarkedLexer | undefined;
+let loading: Promise<void> | undefined;
+
+/** Resolves when the lexer is there (it starts loading it); a failed load may be tried again. */
+export function loadMarkdown(): Promise<void> {
+  loading ??= import('marked').then(
+    (marked) => {
+      Lexer = marked.Lexer;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      log(`❌ Loading the Markdown reader failed: ${errorText(error)}`);
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/**
+ * Tokens of a Markdown text, parsed once per distinct text (least recently used texts are dropped);
+ * undefined while the lexer that a text needs is still loading (`loadMarkdown` says when).
+ */
+export function parseMarkdown(text: string): readonly Token[] | undefined {
   const hit = cache.get(text);
   if (hit) {
     cache.delete(text);
     cache.set(text, hit);
     return hit;
   }
-  const tokens = isPlainText(text) ? plainTokens(text) : lex(text);
+  let tokens: readonly Token[];
+  if (isPlainText(text)) tokens = plainTokens(text);
+  else if (Lexer) tokens = lex(Lexer, text);
+  else {
+    loadMarkdown().catch(() => undefined);
+    return undefined;
+  }
   cache.set(text, tokens);
   if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string);
   return tokens;
+}
+
+/** Markdown marks and link targets left out: a text read as plain text, or drawn before the lexer is there. */
+export function plainFallback(text: string | undefined | null): string {
+  if (!text) return '';
+  return text
+    .replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1')
+    .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/[*_`#>|~]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 /**
@@ -48,7 +92,7 @@ function plainTokens(text: string): readonly Token[] {
   ];
 }
 
-function lex(text: string): readonly Token[] {
+function lex(Lexer: typeof MarkedLexer, text: string): readonly Token[] {
   // A fresh options object each time: the lexer writes its tokenizer into it, and marked's shared
   // defaults must not leak extensions from elsewhere into message rendering.
   return new Lexer({

@@ -1,8 +1,18 @@
 import { useEffect } from 'preact/hooks';
 import { useStore } from '../../viewKit/useStore';
-import { OtherLinksSheet } from './OtherLinksSheet';
-import { RestartConfirmSheet } from './RestartConfirmSheet';
+import { lazyView } from '../lazyView';
 import { attachSheetHost, type SheetRequest, sheets } from './sheetHost';
+
+// Fetched when first opened, or preloaded after the first frame.
+const OtherLinksSheet = lazyView('the other-links sheet', () =>
+  import('./OtherLinksSheet').then((module) => module.OtherLinksSheet),
+);
+const RestartConfirmSheet = lazyView('the restart confirmation', () =>
+  import('./RestartConfirmSheet').then((module) => module.RestartConfirmSheet),
+);
+
+export const loadSheets = (): Promise<unknown> =>
+  Promise.all([OtherLinksSheet.load(), RestartConfirmSheet.load()]);
 
 /** Draws the sheets asked for from outside the views (restart confirmation, other links). */
 export function SheetHost() {

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { screen } from '@testing-library/dom';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScreenStack } from '../../../features/screenStack/screenStack';
 import { systemClock } from '../../../foundation/clock';
 import { cleanup, renderWith, screenServices, update } from '../../testing/screenServices';
-import { ScreenStackView } from './ScreenStackView';
+import { loadScreenViews, ScreenStackView } from './ScreenStackView';
 
+// The module fetches these screens when first opened; here they are drawn at once.
+beforeAll(() => loadScreenViews());
 // The PDF screen's download never ends: only its controls matter here.
 beforeEach(() => vi.stubGlobal('fetch', () => new Promise(() => {})));
 afterEach(() => {

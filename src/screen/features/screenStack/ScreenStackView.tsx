@@ -3,8 +3,18 @@ import { useSyncExternalStore } from 'preact/compat';
 import type { ScreenStack } from '../../../features/screenStack/screenStack';
 import type { Clock } from '../../../foundation/clock';
 import { type LocalizedText, useText } from '../../../viewKit/texts';
-import { PdfViewScreen } from '../links/PdfViewScreen';
-import { WebViewScreen } from '../links/WebViewScreen';
+import { lazyView } from '../../lazyView';
+
+// Fetched when a page or a document is first opened.
+const WebViewScreen = lazyView('the web view', () =>
+  import('../links/WebViewScreen').then((module) => module.WebViewScreen),
+);
+const PdfViewScreen = lazyView('the PDF view', () =>
+  import('../links/PdfViewScreen').then((module) => module.PdfViewScreen),
+);
+
+export const loadScreenViews = (): Promise<unknown> =>
+  Promise.all([WebViewScreen.load(), PdfViewScreen.load()]);
 
 const LABELS = {
   close: { en: 'Close', ms: 'Tutup' },
