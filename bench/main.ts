@@ -168,7 +168,7 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
 
   const w = 'Weight (built module)';
   const initial = weight.totals.initial;
-  add(w, 'initial JS + CSS, gzip', 'KB', [initial.gzip / KB]).budget = atMost(initial.gzip / KB, 120, 'KB');
+  add(w, 'initial JS + CSS, gzip', 'KB', [initial.gzip / KB]).budget = atMost(initial.gzip / KB, 70, 'KB');
   add(w, 'initial JS + CSS, brotli', 'KB', [initial.brotli / KB]);
   add(w, 'initial JS + CSS, raw', 'KB', [initial.raw / KB]);
   for (const asset of weight.initial)
@@ -186,7 +186,7 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
   for (const rate of wanted.has('startup') ? RATES : []) {
     const s = `Start-up, ${rate}× CPU slowdown (cold)`;
     const r = measured.startup[rate];
-    add(
+    const floor = add(
       s,
       'baseline: a static page, navigation → first contentful paint',
       'ms',
@@ -198,19 +198,41 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
       'ms',
       figure(r, (run) => run.firstContentfulPaint),
     );
+    const composer = add(
+      s,
+      'navigation → composer accepting input',
+      'ms',
+      figure(r, (run) => run.composer),
+    );
+    // The composer is ready in the first frames: within three static pages' first paint of this run.
+    const composerLimit = 3 * floor.summary.median;
+    if (rate === 4) composer.budget = atMost(composer.summary.median, Math.round(composerLimit), 'ms');
+    const backend = add(
+      s,
+      "the welcome request's time at the backend (request sent → first byte)",
+      'ms',
+      figure(r, (run) => run.welcomeBackendMs),
+    );
     const pills = add(
       s,
       'navigation → welcome pills painted',
       'ms',
       figure(r, (run) => run.pills),
     );
-    if (rate === 4) pills.budget = atMost(pills.summary.median, 350, 'ms');
-    add(
+    // One backend round trip after the composer: its own time and 50 ms.
+    if (rate === 4)
+      pills.budget = atMost(
+        pills.summary.median,
+        Math.round(composerLimit + backend.summary.median + 50),
+        'ms',
+      );
+    const bytes = add(
       s,
-      'navigation → composer accepting input',
-      'ms',
-      figure(r, (run) => run.composer),
+      'bytes received before the composer accepts input (page, code, styles, fonts, images)',
+      'KB',
+      figure(r, (run) => run.bytesBeforeComposer / KB),
     );
+    if (rate === 1) bytes.budget = atMost(bytes.summary.median, 300, 'KB');
   }
 
   for (const rate of wanted.has('restore') ? RATES : []) {
@@ -222,13 +244,14 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
       'ms',
       figure(r, (run) => run.listPainted),
     );
-    if (rate === 4) painted.budget = atMost(painted.summary.median, 400, 'ms');
-    add(
+    if (rate === 4) painted.budget = atMost(painted.summary.median, 350, 'ms');
+    const ready = add(
       s,
       'navigation → composer accepting input',
       'ms',
       figure(r, (run) => run.composer),
     );
+    if (rate === 4) ready.budget = atMost(ready.summary.median, 350, 'ms');
     add(
       s,
       'rows drawn at first paint',
@@ -252,12 +275,17 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
       'frames',
       figure(r, (run) => run.scroll?.frames),
     );
-    add(
+    const dropped = add(
       s,
       'scroll: dropped frames',
       'frames',
       figure(r, (run) => run.scroll?.droppedFrames),
     );
+    // At most 5 % of the frames scrolled.
+    if (rate === 4) {
+      const frames = figure(r, (run) => run.scroll?.frames).median;
+      dropped.budget = atMost(dropped.summary.median, Math.round(0.05 * frames), 'frames');
+    }
     add(
       s,
       'scroll: frames over 25 ms',
@@ -293,7 +321,8 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
           'ms',
           figure(r, (run) => run.mainThreadMs),
         );
-        row.budget = atMost(row.summary.median, 16, 'ms');
+        // A text reply within 12 ms of main thread, a 20-card carousel within a 16 ms frame.
+        row.budget = atMost(row.summary.median, kind.name === 'text answer' ? 12 : 16, 'ms');
         costs.push(row.summary.median);
         add(
           t,
@@ -312,7 +341,7 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
       const ratio = costs[1] / costs[0];
       add(t, `${kind.name}: ${HISTORY} / ${SHORT_HISTORY} cost`, '×', [ratio]).budget = atMost(
         ratio,
-        1.5,
+        1.2,
         '×',
       );
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scrollFigures } from './measure';
+import { bytesReceivedBy, scrollFigures, welcomeBackendMs } from './measure';
 
 describe('scroll frame figures', () => {
   it.each([
@@ -12,5 +12,38 @@ describe('scroll frame figures', () => {
     const figures = scrollFigures(intervals);
     expect(figures).toMatchObject({ frames: intervals.length, longFrames: long, droppedFrames: dropped });
     expect(figures.worstFrameMs).toBeCloseTo(worst, 6);
+  });
+});
+
+describe('what arrived before the composer was ready', () => {
+  const entry = (name: string, end: number, bytes: number, requestStart = 0, responseStart = 0) => ({
+    name,
+    start: 0,
+    end,
+    bytes,
+    requestStart,
+    responseStart,
+  });
+  const resources = [
+    entry('http://m/index.html', 20, 2_000),
+    entry('http://m/chunks/index.js', 60, 60_000),
+    entry('http://m/fonts/Orvani-Regular.woff2', 90, 25_000),
+    entry('http://sim/prod/api/v1.0/genai/dialogflow', 140, 1_500, 100, 130),
+    entry('http://m/chunks/marked.js', 300, 20_000),
+    // Still loading when the entries were read.
+    entry('http://m/asset/lottie.json', 0, 0),
+  ];
+
+  it.each([
+    { at: 100, bytes: 87_000 },
+    { at: 140, bytes: 88_500 },
+    { at: 10, bytes: 0 },
+  ])('by $at ms: $bytes bytes, what had fully arrived', ({ at, bytes }) => {
+    expect(bytesReceivedBy(resources, at)).toBe(bytes);
+  });
+
+  it("the welcome request's time at the backend, or NaN without it", () => {
+    expect(welcomeBackendMs(resources)).toBe(30);
+    expect(welcomeBackendMs(resources.slice(0, 3))).toBeNaN();
   });
 });

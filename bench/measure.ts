@@ -56,11 +56,28 @@ export interface Resource {
   start: number;
   end: number;
   bytes: number;
+  requestStart: number;
+  responseStart: number;
 }
 
-const RESOURCES = `performance.getEntriesByType('resource').map((entry) => ({
+const RESOURCES = `[...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')].map((entry) => ({
   name: entry.name, start: entry.startTime, end: entry.responseEnd, bytes: entry.encodedBodySize,
+  requestStart: entry.requestStart, responseStart: entry.responseStart,
 }))`;
+
+/** Bytes of every response (the page, scripts, styles, fonts, images, answers) received by `at`. */
+export function bytesReceivedBy(resources: readonly Resource[], at: number): number {
+  return resources
+    .filter((entry) => entry.end > 0 && entry.end <= at)
+    .reduce((sum, entry) => sum + entry.bytes, 0);
+}
+
+/** The welcome request's time at the backend: its request sent → the first byte of the answer. */
+export function welcomeBackendMs(resources: readonly Resource[]): number {
+  const welcome = resources.find((entry) => /\/genai\/dialogflow(\?|$)/.test(entry.name));
+  if (!welcome || !(welcome.responseStart > 0) || !(welcome.requestStart > 0)) return Number.NaN;
+  return welcome.responseStart - welcome.requestStart;
+}
 
 export interface StartupRun {
   /** Navigation → the welcome view's pills painted. */
@@ -68,6 +85,10 @@ export interface StartupRun {
   /** Navigation → the composer enabled and painted. */
   composer: number;
   firstContentfulPaint: number;
+  /** Bytes received from navigation until the composer accepted input. */
+  bytesBeforeComposer: number;
+  /** The welcome request's time at the backend. */
+  welcomeBackendMs: number;
   errors: string[];
   trace?: SpanTrace;
   resources?: Resource[];
@@ -91,12 +112,15 @@ export async function startupRun(
       run.page,
       `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null`,
     );
+    const resources = await probeValue<Resource[]>(run.page, RESOURCES);
     return {
       pills,
       composer,
       firstContentfulPaint: fcp ?? Number.NaN,
+      bytesBeforeComposer: Number.isFinite(composer) ? bytesReceivedBy(resources, composer) : Number.NaN,
+      welcomeBackendMs: welcomeBackendMs(resources),
       errors: await probeValue(run.page, 'window.__bench.errors'),
-      ...(options.profile ? { trace, resources: await probeValue<Resource[]>(run.page, RESOURCES) } : {}),
+      ...(options.profile ? { trace, resources } : {}),
     };
   } finally {
     await run.close();
