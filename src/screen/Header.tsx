@@ -1,6 +1,7 @@
 import { errorText, log } from '../foundation/log';
 import { useServices } from '../viewKit/servicesContext';
 import { texts, useText } from '../viewKit/texts';
+import { Icon } from './icons';
 import { Lottie } from './Lottie';
 import './styles/header.css';
 
@@ -19,7 +20,7 @@ export function Header({ showRestart }: { showRestart: boolean }) {
             lifecycle.reset().catch((error) => log(`Failed to restart session: ${errorText(error)}`))
           }
         >
-          <img src="asset/iconRestart.svg" alt="" width={24} height={24} />
+          <Icon src="asset/iconRestart.svg" width={24} height={24} />
         </button>
       ) : (
         <div class="header-spacer" aria-hidden="true" />
@@ -33,7 +34,7 @@ export function Header({ showRestart }: { showRestart: boolean }) {
           lifecycle.close().catch((error) => log(`Failed to close the module: ${errorText(error)}`))
         }
       >
-        <img src="asset/iconClose.svg" alt="" width={24} height={24} />
+        <Icon src="asset/iconClose.svg" width={24} height={24} />
       </button>
     </header>
   );
@@ -45,8 +46,8 @@ function BetaBadge() {
     <div class="beta-badge" role="img" aria-label={t(texts.betaBadge)}>
       <Lottie src="asset/lottie_ai_beta_bg2.json" loop className="beta-badge-lottie" decorative />
       <div class="beta-badge-circle" />
-      <img class="beta-badge-squig" src="asset/iconSquig.svg" alt="" />
-      <img class="beta-badge-beta" src="asset/iconBeta.svg" alt="" />
+      <Icon class="beta-badge-squig" src="asset/iconSquig.svg" />
+      <Icon class="beta-badge-beta" src="asset/iconBeta.svg" />
     </div>
   );
 }

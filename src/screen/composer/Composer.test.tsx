@@ -27,7 +27,7 @@ function draw(voice?: VoiceControls) {
   );
   const field = screen.getByRole('textbox') as HTMLTextAreaElement;
   const button = () => view.container.querySelector('.ov-composer__action') as HTMLButtonElement;
-  const icon = () => button().querySelector('img')?.getAttribute('src');
+  const icon = () => button().querySelector('[data-icon]')?.getAttribute('data-icon');
   return { ...view, field, button, icon };
 }
 

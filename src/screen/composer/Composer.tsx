@@ -6,6 +6,7 @@ import { errorText, log } from '../../foundation/log';
 import { useServices } from '../../viewKit/servicesContext';
 import { useText } from '../../viewKit/texts';
 import { useStore } from '../../viewKit/useStore';
+import { Icon } from '../icons';
 import { PickedImage } from '../message/PickedImage';
 import { actionIcon, ICON_PATHS, pressActionButton } from './actionButton';
 import { composerTexts } from './texts';
@@ -155,7 +156,7 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
             aria-label={t(composerTexts.cancelImage)}
             onClick={cancelImage}
           >
-            <img src="asset/iconClose.svg" alt="" />
+            <Icon src="asset/iconClose.svg" />
           </button>
         </div>
       ) : null}
@@ -190,7 +191,7 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
           disabled={inactive}
           onClick={press}
         >
-          <img src={ICON_PATHS[icon]} alt="" width={24} height={24} />
+          <Icon src={ICON_PATHS[icon]} width={24} height={24} />
         </button>
       </div>
       <p id={disclaimerId} class="ov-composer__disclaimer">
