@@ -165,6 +165,19 @@ describe('windowed list', () => {
     expect(drawn.has('text 0')).toBe(false);
   });
 
+  it('the first frame draws the viewport only; the rows beyond it are there by the first scroll', () => {
+    const { container, list } = draw(history(2000));
+    const first = drawnIndexes(container);
+    // 600 points of 72-point rows, from the end.
+    expect(first.length).toBeLessThanOrEqual(Math.ceil(VIEWPORT / 72) + 2);
+    expect(first).toContain(1999);
+    fire.scroll(list);
+    const warm = drawnIndexes(container);
+    // 500 points of rows above the viewport.
+    expect(warm.length).toBeGreaterThanOrEqual(first.length + 5);
+    expect(Math.min(...warm)).toBeLessThan(Math.min(...first));
+  });
+
   it('scrolls to a row by index and draws it', () => {
     const { container, controller } = draw(history(2000));
     update(() => controller.current?.scrollToIndex(3));

@@ -4,7 +4,7 @@ import { useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, use
 import type { TimerId } from '../../foundation/clock';
 import { errorText, log } from '../../foundation/log';
 import type { ChatMessage } from '../../model';
-import { beforeNextFrame } from '../../platform/frame';
+import { afterPaint, beforeNextFrame, whenIdle } from '../../platform/frame';
 import { useServices } from '../../viewKit/servicesContext';
 import { texts, useText } from '../../viewKit/texts';
 import { MessageRow } from '../message/MessageRow';
@@ -80,6 +80,11 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
   const mounted = useRef(false);
   /** The viewport's ResizeObserver has reported its height. */
   const viewportSized = useRef(false);
+  /**
+   * The first frame draws the viewport's rows only; the rows beyond it follow when the browser is
+   * idle after that frame, or at the first scroll.
+   */
+  const warm = useRef(false);
   /** The viewport's height has been read at least once. */
   const viewportRead = useRef(false);
 
@@ -123,11 +128,18 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
       layout.offsetOf(drawn.start) <= Math.max(0, top - KEEP_MARGIN) &&
       (drawn.end === count || layout.offsetOf(drawn.end) >= top + height + KEEP_MARGIN) &&
       !(atBottom.current && drawn.end !== count);
-    if (!covered) rangeRef.current = layout.range(top, height, OVERSCAN);
+    if (!covered) rangeRef.current = layout.range(top, height, warm.current ? OVERSCAN : 0);
     return rangeRef.current;
   }, [layout]);
 
   const range = currentRange();
+
+  /** From now on the rows beyond the viewport are drawn too. */
+  const warmUp = () => {
+    if (warm.current) return;
+    warm.current = true;
+    rangeRef.current = { start: 0, end: 0 };
+  };
 
   /** Answers below everything the customer has seen. */
   const unreadCount = (): number => {
@@ -324,6 +336,19 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
   });
 
   useLayoutEffect(() => {
+    let cancelWarm = () => {};
+    void afterPaint().then(() => {
+      if (disposed.current || warm.current) return;
+      cancelWarm = whenIdle(() => {
+        if (disposed.current || warm.current) return;
+        warmUp();
+        readView();
+      });
+    });
+    return () => cancelWarm();
+  }, [readView]);
+
+  useLayoutEffect(() => {
     disposed.current = false;
     readView();
     const el = scroller.current;
@@ -390,6 +415,7 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
   const onScroll = () => {
     if (disposed.current) return;
     try {
+      warmUp();
       userScrolling.current = true;
       readView(true);
       clock.clearTimeout(scrollEndTimer.current);
