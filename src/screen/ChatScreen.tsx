@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { afterPaint, whenIdle } from '../platform/frame';
+import { beforeNextFrame, whenIdle } from '../platform/frame';
 import { followVisualViewport } from '../platform/visualViewport';
 import { useServices } from '../viewKit/servicesContext';
 import { texts, useLanguageId, useText } from '../viewKit/texts';
@@ -86,18 +86,16 @@ function ReadyScreen() {
  * or a tap seldom waits for code.
  */
 function preloadViews(): () => void {
-  let cancel = () => {};
-  let live = true;
-  void afterPaint().then(() => {
-    if (!live) return;
-    cancel = whenIdle(() => {
+  let cancelIdle = () => {};
+  const cancelFrame = beforeNextFrame(() => {
+    cancelIdle = whenIdle(() => {
       for (const load of [loadMarkdown, loadComponentViews, loadSheets, loadReasonsSheet])
         load().catch(() => undefined);
     });
   });
   return () => {
-    live = false;
-    cancel();
+    cancelFrame();
+    cancelIdle();
   };
 }
 

@@ -4,7 +4,7 @@ import { useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, use
 import type { TimerId } from '../../foundation/clock';
 import { errorText, log } from '../../foundation/log';
 import type { ChatMessage } from '../../model';
-import { afterPaint, beforeNextFrame, whenIdle } from '../../platform/frame';
+import { beforeNextFrame, whenIdle } from '../../platform/frame';
 import { useServices } from '../../viewKit/servicesContext';
 import { texts, useText } from '../../viewKit/texts';
 import { MessageRow } from '../message/MessageRow';
@@ -336,16 +336,19 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
   });
 
   useLayoutEffect(() => {
-    let cancelWarm = () => {};
-    void afterPaint().then(() => {
-      if (disposed.current || warm.current) return;
-      cancelWarm = whenIdle(() => {
+    // Idle time after the first frame has been drawn.
+    let cancelIdle = () => {};
+    const cancelFrame = beforeNextFrame(() => {
+      cancelIdle = whenIdle(() => {
         if (disposed.current || warm.current) return;
         warmUp();
         readView();
       });
     });
-    return () => cancelWarm();
+    return () => {
+      cancelFrame();
+      cancelIdle();
+    };
   }, [readView]);
 
   useLayoutEffect(() => {
