@@ -6,9 +6,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimControl } from '../sim/backend/control';
 import { type BackendSim, startBackendSim } from '../sim/backend/server';
+import { AnalyticsReporter } from '../src/bridge/analytics';
 import { historyKey } from '../src/conversation/sessionStore';
 import type { ConversationState } from '../src/conversation/types';
+import { createImageGeneration } from '../src/features/imageGeneration/imageGeneration';
+import { installPack } from '../src/features/stickers/installPack';
+import { createStickerFlow } from '../src/features/stickers/stickerFlow';
 import { OOPS_MESSAGE } from '../src/foundation/result';
+import { steppedClock } from '../src/platform/testing/steppedClock';
 import { captureLog, simEngine, simHost, until } from '../src/testing/simEngine';
 import { tally } from './tally';
 
@@ -286,6 +291,28 @@ describe('storage faults', () => {
   });
 });
 
+describe('a full box', () => {
+  it('with no room at all: the customer is told once, the conversation goes on in memory, and is stored once room comes back', async () => {
+    const run = await conversation();
+    const before = storedOf(run);
+    run.box.room = run.box.used();
+    await run.engine.sendText('hello', 'hello');
+    await run.engine.sendText('hello', 'hello');
+    const notices = (state: ConversationState) =>
+      state.messages.filter((m) => m.type.runtimeType === 'text' && /can't be kept on it/.test(m.type.text));
+    const full = run.engine.conversation.get();
+    expect(notices(full)).toHaveLength(1);
+    expect(answers(full)).toBe(5);
+    expect(storedOf(run)).toEqual(before);
+    run.box.room = Number.POSITIVE_INFINITY;
+    await run.engine.sendText('hello', 'hello');
+    const restored = await checkAfter('storage', run, before);
+    expect(restored.messages.map((m) => m.id)).toEqual(
+      run.engine.conversation.get().messages.map((m) => m.id),
+    );
+  });
+});
+
 describe('reloads in the middle', () => {
   it('of a turn: the question comes back with RETRY, never a spinner', async () => {
     const run = await conversation();
@@ -306,5 +333,74 @@ describe('reloads in the middle', () => {
     await until(run.engine.conversation, (state) => state.messages.some((m) => m.isLoading));
     await checkAfter('reload', run, before);
     await turn.catch(() => undefined);
+  });
+
+  it("of an image job: the customer's photo and text stay, no spinner comes back", async () => {
+    const photo = 'tmp/picked photo.png';
+    const run = await conversation({
+      time: steppedClock(),
+      extraFrom: ({ endpoints, files, clock, host }) => ({
+        imageGeneration: createImageGeneration({
+          generateImage: (request) => endpoints.generateImage(request),
+          files,
+          clock,
+          uploadImage: () => new AnalyticsReporter(host.api).uploadImage(),
+        }),
+      }),
+    });
+    await run.files.write(photo, new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+    // Taken before the image card: the card itself changes once answered.
+    const before = storedOf(run);
+    await run.engine.sendText('raya picture', 'raya picture');
+    run.engine.attachPhoto({ path: photo, imageType: 'raya' });
+    // The job waits on the stepped clock between its polls, which nothing moves: it is mid-way.
+    const job = run.engine.submitComposer('Selamat Hari Raya', photo);
+    await vi.waitFor(async () =>
+      expect((await control.requests('v1.0/genai/image/generator')).length).toBeGreaterThan(0),
+    );
+    await until(run.engine.conversation, (state) => state.messages.some((m) => m.isLoading));
+    const restored = await checkAfter('reload', run, before);
+    expect(restored.messages.some((m) => m.isUser && m.submitValue === 'Selamat Hari Raya')).toBe(true);
+    await job.catch(() => undefined);
+  });
+
+  it('of a sticker install: no spinner comes back and no ready text is shown', async () => {
+    const run = await conversation();
+    const before = storedOf(run);
+    const pack = `/sim-assets/stickers/orvani-raya.zip`;
+    await control.fault({ path: pack, kind: 'delay', delayMs: 60_000 });
+    let installs = 0;
+    const stickers = createStickerFlow({
+      conversation: {
+        runDownload: (work) =>
+          run.engine.runOperation({ name: 'stickerPack', loading: 'downloadingSticker', run: work }),
+      },
+      languageId: async () => '1',
+      install: (url, callbacks, signal) =>
+        installPack(url, callbacks, {
+          files: run.files,
+          clock: run.time.clock,
+          signal,
+          download: async (address, options) =>
+            new Uint8Array(await (await fetch(address, { signal: options.signal })).arrayBuffer()),
+          installer: {
+            addStickerPack: async () => {
+              installs++;
+              return { ok: true, code: null };
+            },
+          },
+        }),
+    });
+    const adding = stickers.addPack(new URL(pack, sim.url).href);
+    await until(run.engine.conversation, (state) =>
+      state.messages.some((m) => m.isLoading && m.loadingLottieType === 'downloadingSticker'),
+    );
+    await vi.waitFor(async () => expect((await control.requests(pack)).length).toBeGreaterThan(0));
+    const restored = await checkAfter('reload', run, before);
+    await adding.catch(() => undefined);
+    expect(installs).toBe(0);
+    expect(restored.messages.map((m) => (m.type.runtimeType === 'text' ? m.type.text : ''))).not.toContain(
+      expect.stringMatching(/stickers are ready/i),
+    );
   });
 });

@@ -1,0 +1,138 @@
+/**
+ * Intent links and their neighbours are outside input (replies, markdown, web pages): whatever the
+ * text, the host's openDeeplink gets tellaro:// links only, a page opens only at an http(s) address,
+ * and an app is handed only an intent link or a scheme on the allow-list.
+ */
+import fc from 'fast-check';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { FakeHost } from '../src/bridge/testing/fakeHost';
+import { LinkOpener } from '../src/features/links/linkOpener';
+import { systemClock } from '../src/foundation/clock';
+import { HostExtensions } from '../src/foundation/hostExtensions';
+import { classifyUrl } from '../src/foundation/urlPolicy';
+import { RecordingInAppBrowser } from '../src/platform/inAppBrowser';
+import { RecordingUrlLauncher } from '../src/platform/urlLauncher';
+import { tally } from './tally';
+
+let tried = 0;
+afterAll(() => tally({ category: 'hostile', family: 'intent links', tried }));
+
+const HOSTILE_TARGETS = [
+  'javascript:alert(document.cookie)',
+  ' JavaScript:alert(1)',
+  'java\tscript:alert(1)',
+  'data:text/html,<script>alert(1)</script>',
+  'file:///data/data/app/shared_prefs/x.xml',
+  'content://com.android.contacts/contacts',
+  'tellaro://home',
+  'TELLARO://bills',
+  'tellaro:home',
+  'https://example.com/fallback',
+  'http://example.com/a b',
+  'intent://nested#Intent;end',
+  'market://details?id=com.whatsapp',
+  'vbscript:msgbox(1)',
+  '',
+];
+
+/** Inserts what a browser strips (tabs, line breaks) or what it must refuse, somewhere in a text. */
+const mangled = (text: fc.Arbitrary<string>) =>
+  fc
+    .tuple(text, fc.nat(), fc.constantFrom('', '\t', '\n', '\r', '\u0000', '\u0001', ' ', '%0a', '%09'))
+    .map(([value, at, inserted]) => {
+      const place = value.length === 0 ? 0 : at % value.length;
+      return value.slice(0, place) + inserted + value.slice(place);
+    });
+
+const target = fc.oneof(fc.constantFrom(...HOSTILE_TARGETS), fc.webUrl(), fc.string());
+
+/** Android intent links of every shape, with fallbacks of every kind. */
+const intentLink = fc
+  .tuple(
+    fc.constantFrom('intent', 'INTENT', 'Intent', ' intent', 'in\ttent'),
+    fc.oneof(fc.domain(), fc.string()),
+    fc.constantFrom('http', 'https', 'javascript', 'tellaro', 'file', ''),
+    target,
+    fc.boolean(),
+  )
+  .map(
+    ([scheme, host, inner, fallback, encoded]) =>
+      `${scheme}://${host}#Intent;scheme=${inner};package=com.example;S.browser_fallback_url=${
+        encoded ? encodeURIComponent(fallback) : fallback
+      };end`,
+  );
+
+const anyLink = fc.oneof(intentLink, mangled(intentLink), target, mangled(target));
+
+function opener() {
+  const host = new FakeHost({
+    openDeeplink: true,
+    openExternalUrl: false,
+    openCustomTab: false,
+    haltPisanoSurvey: null,
+  });
+  const urlLauncher = new RecordingUrlLauncher(() => true);
+  const inAppBrowser = new RecordingInAppBrowser();
+  const screens = { openWebView: vi.fn(), openPdf: vi.fn(), openQrScanner: vi.fn() };
+  const links = new LinkOpener({
+    host: host.api,
+    extensions: new HostExtensions(host.channel),
+    analytics: {
+      linkButton: async () => {},
+      startCamera: async () => {},
+      hyperlink: async () => {},
+      viewImage: async () => {},
+    },
+    urlLauncher,
+    inAppBrowser,
+    screens,
+    clock: systemClock,
+    videoWatchUrl: (id) => `https://video.example/watch?v=${id}`,
+    checkIn: async () => ({ answer: undefined }),
+    holdSurvey: async () => {},
+    popView: () => {},
+  });
+  return { host, urlLauncher, inAppBrowser, screens, links };
+}
+
+const isWeb = (url: string) => {
+  try {
+    return ['http:', 'https:'].includes(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+};
+
+describe('intent links and other hostile links', () => {
+  it('reach the host, a page or an app only in the forms each takes', async () => {
+    const reached = { deeplinks: 0, pages: 0, apps: 0 };
+    await fc.assert(
+      fc.asyncProperty(anyLink, fc.boolean(), async (link, asDeeplink) => {
+        tried++;
+        const t = opener();
+        await (asDeeplink ? t.links.openDeeplink(link) : t.links.openLink(link));
+        for (const call of t.host.callsOf('openDeeplink') as { link: string }[])
+          expect(call.link.startsWith('tellaro://')).toBe(true);
+        reached.deeplinks += t.host.callsOf('openDeeplink').length;
+        reached.pages += t.inAppBrowser.opened.length;
+        reached.apps += t.host.callsOf('openExternalUrl').length;
+        for (const opened of t.inAppBrowser.opened) expect(isWeb(opened.url)).toBe(true);
+        for (const call of t.screens.openWebView.mock.calls) expect(isWeb(String(call[0]))).toBe(true);
+        for (const call of t.host.callsOf('openExternalUrl') as { url: string }[])
+          expect(['intent', 'app']).toContain(classifyUrl(call.url).kind);
+        for (const launched of t.urlLauncher.launched)
+          expect(['intent', 'app', 'web']).toContain(classifyUrl(launched.url).kind);
+        // What a browser would run or read from the phone never opens anywhere.
+        const opened = [
+          ...t.inAppBrowser.opened.map((page) => page.url),
+          ...t.urlLauncher.launched.map((launched) => launched.url),
+          ...t.screens.openWebView.mock.calls.map((call) => String(call[0])),
+        ];
+        for (const url of opened) expect(url).not.toMatch(/^\s*(java\s*script|vbscript|data|file|content):/i);
+      }),
+      { numRuns: 600 },
+    );
+    // The links tried did reach each outlet: the rules above were put to the test.
+    expect(Object.values(reached).every((n) => n > 0)).toBe(true);
+  });
+});
