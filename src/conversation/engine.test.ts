@@ -227,12 +227,11 @@ describe('session changes during a turn', () => {
     expect(log).toContain('📦 Captured state: 3 messages, 1 pending actions from session: null');
     expect(log).toContain('Updating sessionId from backend: backend-session-2');
 
-    // No follow-up went out, not even after a while.
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect((await turnValues()).map((form) => form.value)).toEqual(['new topic']);
-    // The next turn uses the new id.
+    // No follow-up went out: a repeat would have gone before the next turn, which uses the new id.
     await engine.sendText('hello', 'hello');
-    expect((await turnValues()).at(-1)?.sessionId).toBe('backend-session-2');
+    const turns = await turnValues();
+    expect(turns.map((form) => form.value)).toEqual(['new topic', 'hello']);
+    expect(turns.at(-1)?.sessionId).toBe('backend-session-2');
   });
 });
 
@@ -289,7 +288,19 @@ describe('auto-submit', () => {
 
 describe('confetti', () => {
   it('holds a suggestion with confetti until the screen reports it played, then sends and reports the tap', async () => {
-    const { engine, host } = simEngine(sim);
+    let asked = 0;
+    const { engine, host } = simEngine(sim, {
+      // Counted where the question would leave: the endpoint's call itself.
+      extraFrom: ({ endpoints }) => ({
+        endpoints: {
+          ...endpoints,
+          turn: (...args: Parameters<typeof endpoints.turn>) => {
+            asked++;
+            return endpoints.turn(...args);
+          },
+        },
+      }),
+    });
     await engine.start();
     const option = engine.conversation.get().welcome!.options.find((o) => o.confetti)!;
     const sent = engine.sendOption(option);
@@ -297,7 +308,9 @@ describe('confetti', () => {
     expect(playing.confetti).toBe(option.confetti);
     expect(shown(playing)).toEqual([`user:${option.displayValue}`]);
     expect(playing.loading).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Everything the engine does without waiting for the screen has run once the I/O queue turns.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(asked).toBe(0);
     expect(await turnValues()).toEqual([]);
 
     engine.confettiFinished();
@@ -449,9 +462,9 @@ describe("the simulator's scripted conversations", () => {
     expect(JSON.parse(box.entries.get(historyKey(newId))!)).toHaveLength(2);
     expect(engine.conversation.get().loading).toBe(false);
     expect(engine.conversation.get().messages.some((m) => m.isLoading)).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 150));
-    expect(await turnValues()).toHaveLength(1);
+    // A follow-up would have gone before the next turn.
     await engine.sendText('session id', 'session id');
+    expect((await turnValues()).map((form) => form.value)).toEqual(['new session auto', 'session id']);
     expect(shown(engine.conversation.get()).at(-1)).toBe(`bot:Your session id is \`${newId}\`.`);
   });
 });
