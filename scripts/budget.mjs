@@ -1,7 +1,8 @@
 // Fails when the JavaScript and CSS that the built page loads before the welcome view (the entry
 // script, its static imports and the stylesheets named by index.html) pass 120 KB gzip, or when the
-// fonts together pass 90 KB.
-import { readdirSync, readFileSync } from 'node:fs';
+// fonts together pass 90 KB. Also weighs the host check page built beside the module (conformance/),
+// and fails when the module loads anything of it.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -49,6 +50,26 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   console.log(`  initial JS + CSS: ${(total / 1024).toFixed(1)} KB gzip (budget ${BUDGET_BYTES / 1024} KB)`);
   const fonts = fontBytes('dist');
   console.log(`  fonts: ${(fonts / 1024).toFixed(1)} KB (budget ${FONT_BUDGET_BYTES / 1024} KB)`);
+  if (existsSync(join('dist', 'conformance', 'index.html'))) {
+    const page = initialAssets(join('dist', 'conformance'));
+    const pageGzip = page.reduce((sum, asset) => sum + asset.gzip, 0);
+    const all = readdirSync(join('dist', 'conformance', 'chunks')).map((name) => ({
+      name,
+      gzip: gzipSync(readFileSync(join('dist', 'conformance', 'chunks', name)), { level: 9 }).length,
+    }));
+    const lazy = all.filter((chunk) => !page.some((asset) => asset.file.endsWith(chunk.name)));
+    console.log(
+      `  host check page (conformance/, not loaded by the module): ${(pageGzip / 1024).toFixed(1)} KB gzip at load` +
+        `, ${(lazy.reduce((sum, chunk) => sum + chunk.gzip, 0) / 1024).toFixed(1)} KB gzip more on demand`,
+    );
+    const shared = assets.filter((asset) => asset.file.startsWith('conformance/'));
+    if (shared.length) {
+      console.error(
+        `✖ the module loads files of the host check page: ${shared.map((a) => a.file).join(', ')}`,
+      );
+      process.exit(1);
+    }
+  }
   if (total > BUDGET_BYTES) {
     console.error(`✖ over budget by ${((total - BUDGET_BYTES) / 1024).toFixed(1)} KB`);
     process.exit(1);

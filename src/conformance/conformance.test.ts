@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { runThroughTimers, steppedClock } from '../platform/testing/steppedClock';
 import { Conformance } from './conformance';
 import type { ProbeOutcome } from './foreignFrame';
@@ -20,7 +20,7 @@ const quietProbe: ProbeOutcome = { sent: true, bridgeObject: false, answered: fa
 
 function kit(query: string, probe: ProbeOutcome = quietProbe) {
   const time = steppedClock();
-  const { host, transport } = simulatedHost(query);
+  const { host, transport, deliver } = simulatedHost(query);
   const conformance = new Conformance({
     transport,
     clock: time.clock,
@@ -33,7 +33,7 @@ function kit(query: string, probe: ProbeOutcome = quietProbe) {
     device: unusedDevice,
     environment: { bridge: 'frame', origin: 'http://127.0.0.1:5173', userAgent: 'test' },
   });
-  return { time, host, conformance };
+  return { time, host, conformance, deliver };
 }
 
 async function automaticRun(query: string, probe?: ProbeOutcome) {
@@ -146,5 +146,72 @@ describe('the automatic part', () => {
       'orvani-conformance-',
     ])
       expect(text).not.toContain(secret);
+  });
+});
+
+describe('the guided part', () => {
+  const verdictOf = (conformance: Conformance, id: string) => {
+    const check = conformance.checks.get().find((state) => state.id === id);
+    return [check?.progress, check?.reason];
+  };
+
+  it.each<[string, Record<string, unknown>, string, RegExp]>([
+    [
+      'a Back with its id',
+      { channel: 'com.tellaro/methodChannel', id: 7, method: 'back' },
+      'pass',
+      /The app sent back/,
+    ],
+    [
+      'a Back without an id',
+      { channel: 'com.tellaro/methodChannel', method: 'back' },
+      'fail',
+      /without a number id/,
+    ],
+    [
+      'a Back on another channel',
+      { channel: 'other', id: 8, method: 'back' },
+      'fail',
+      /on the channel "other"/,
+    ],
+  ])('judges %s', async (_, envelope, status, reason) => {
+    const { time, conformance, deliver } = kit('lang=1');
+    await runThroughTimers(time, conformance.runAutomatic(), 100);
+    const running = conformance.runGuided('guided.back');
+    deliver(envelope);
+    await running;
+    expect(verdictOf(conformance, 'guided.back')).toEqual([status, expect.stringMatching(reason)]);
+  });
+
+  it('fails a check the app never does at its own time-out, and the next one still runs', async () => {
+    const { time, host, conformance } = kit('lang=1');
+    await runThroughTimers(time, conformance.runAutomatic(), 100);
+    const waiting = conformance.runGuided('guided.logout');
+    await runThroughTimers(time, waiting, 10_000);
+    expect(verdictOf(conformance, 'guided.logout')).toEqual([
+      'fail',
+      expect.stringMatching(/logout never came|No verdict within 130 s/),
+    ]);
+    const next = conformance.runGuided('guided.logout');
+    await host.send('logout');
+    await next;
+    expect(verdictOf(conformance, 'guided.logout')).toEqual(['pass', 'The app sent logout']);
+  });
+
+  it('answers the tapped link of the web view as the module does, and passes', async () => {
+    const { time, host, conformance } = kit('lang=1');
+    await runThroughTimers(time, conformance.runAutomatic(), 100);
+    const running = conformance.runGuided('guided.webView');
+    // Tapped at once, while the page still waits for a second answer to openWebView.
+    await vi.waitFor(() => expect(host.calls.map((call) => call.method)).toContain('openWebView'));
+    expect(await host.send('webViewNavigation', { url: 'tel:123' })).toEqual({ action: 'cancel' });
+    await runThroughTimers(time, running, 100);
+    expect(verdictOf(conformance, 'guided.webView')).toEqual([
+      'pass',
+      expect.stringMatching(/came back as webViewNavigation/),
+    ]);
+    expect(host.calls.filter((call) => call.method === 'openExternalUrl').map((call) => call.args)).toEqual([
+      { url: 'tel:123' },
+    ]);
   });
 });

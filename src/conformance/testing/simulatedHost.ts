@@ -33,5 +33,7 @@ export function simulatedHost(query = '') {
       return () => listeners.delete(listener);
     },
   };
-  return { host, transport };
+  /** A host→module envelope exactly as given, bypassing the simulator (a malformed call, say). */
+  const deliver = (envelope: Record<string, unknown>) => moduleWindow.postMessage(JSON.stringify(envelope));
+  return { host, transport, deliver };
 }
