@@ -121,6 +121,8 @@ export interface HostOptions {
    * "user-gesture-required" is Android WebView's default.
    */
   autoplayPolicy?: 'user-gesture-required';
+  /** A touch screen, as a phone has: `locator.tap()` taps it. */
+  touch?: boolean;
 }
 
 /** Opens the host simulator with its answers from `query` in a fresh context. */
@@ -167,7 +169,11 @@ export async function openHost(query: HostQuery = '', options: HostOptions = {})
       await own.close();
     });
   }
-  const context = await (await sharedBrowser()).newContext({ viewport: VIEWPORT, locale: options.locale });
+  const context = await (await sharedBrowser()).newContext({
+    viewport: VIEWPORT,
+    locale: options.locale,
+    hasTouch: options.touch,
+  });
   if (options.initScript) await context.addInitScript(options.initScript);
   return hostPage(context, query, () => context.close());
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { beforeNextFrame, whenIdle } from '../platform/frame';
+import { followInputModality } from '../platform/inputModality';
 import { followVisualViewport } from '../platform/visualViewport';
 import { useServices } from '../viewKit/servicesContext';
 import { texts, useLanguageId, useText } from '../viewKit/texts';
@@ -28,6 +29,7 @@ export function ChatScreen() {
     return () => lifecycle.dispose();
   }, [lifecycle]);
   useEffect(() => followVisualViewport(), []);
+  useEffect(() => followInputModality(), []);
 
   if (initializing) {
     return (

@@ -1,5 +1,6 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { moveFocus } from '../../platform/inputModality';
 import { ServicesContext } from '../../viewKit/servicesContext';
 import { texts, useText } from '../../viewKit/texts';
 import '../styles/sheet.css';
@@ -53,7 +54,7 @@ export function BottomSheet(props: BottomSheetProps) {
     // The dialog itself takes focus, so its name is read first and no control looks pre-selected.
     el.focus();
     return () => {
-      if (previous?.isConnected) previous.focus();
+      if (previous?.isConnected) moveFocus(previous);
     };
   }, []);
 

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TimerId } from '../../foundation/clock';
+import { moveFocus } from '../../platform/inputModality';
 import { useServices } from '../../viewKit/servicesContext';
 import { useLanguageId, useText } from '../../viewKit/texts';
 import { type Box, placeBubble } from './bubblePlacement';
@@ -86,14 +87,14 @@ export default function TourOverlay({ slot }: { slot: { current: HTMLDivElement 
         before?.isConnected && before !== doc?.body
           ? before
           : screenOf(slot.current)?.querySelector<HTMLElement>('[data-tour="textField"]');
-      back?.focus();
+      moveFocus(back);
     };
   }, [slot, clock]);
 
   // The bubble is hidden until it has been placed; it takes the focus once shown.
   const placed = place !== undefined;
   useEffect(() => {
-    if (placed) control.current?.focus();
+    if (placed) moveFocus(control.current);
   }, [index, placed]);
 
   /** NEXT and FINISH fade the bubble out; FINISH (and Escape) then end the tour, once. */
@@ -123,7 +124,7 @@ export default function TourOverlay({ slot }: { slot: { current: HTMLDivElement 
     } else if (event.key === 'Tab') {
       // The tour is modal: its one control keeps the focus.
       event.preventDefault();
-      control.current?.focus();
+      moveFocus(control.current);
     }
   };
 

@@ -1,6 +1,7 @@
 import { createPortal } from 'preact/compat';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { errorText, log } from '../../../foundation/log';
+import { moveFocus } from '../../../platform/inputModality';
 import type { ModuleServices } from '../../../viewKit/services';
 import { useText } from '../../../viewKit/texts';
 import { ImageActionsSlot } from '../../features/imageSave/ImageSaveSlots';
@@ -104,8 +105,10 @@ function ImageViewer({ url, name, savable, onClose }: ImageViewerProps) {
   useEffect(() => {
     if (!target) return;
     const previous = target.ownerDocument.activeElement as HTMLElement | null;
-    closeButton.current?.focus();
-    return () => previous?.focus?.();
+    moveFocus(closeButton.current);
+    return () => {
+      if (previous instanceof HTMLElement) moveFocus(previous);
+    };
   }, [target]);
 
   const viewer = (

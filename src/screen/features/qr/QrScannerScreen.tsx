@@ -3,6 +3,7 @@ import type { PermissionHost } from '../../../features/photo/permissions';
 import { type QrScanDeps, QrScanSession } from '../../../features/qr/qrScan';
 import type { Clock } from '../../../foundation/clock';
 import type { LocalizedText } from '../../../foundation/language';
+import { moveFocus } from '../../../platform/inputModality';
 import { startQrCamera } from '../../../platform/qrCamera';
 import { useStore } from '../../../viewKit/useStore';
 import { cameraProblemTexts, qrTexts } from './qrTexts';
@@ -43,7 +44,7 @@ export default function QrScannerScreen({
   const state = useStore(session.state);
 
   // The screen covers the chat: focus moves into it, so a screen reader is not left on what is hidden.
-  useEffect(() => closeButton.current?.focus(), []);
+  useEffect(() => moveFocus(closeButton.current), []);
 
   useEffect(() => {
     void session.start(() =>
