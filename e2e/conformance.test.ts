@@ -3,6 +3,7 @@
  * one, made from the simulator's fault settings, fails exactly the check of its fault, and the page
  * reaches its verdict whatever the host leaves unanswered.
  */
+import AxeBuilder from '@axe-core/playwright';
 import { describe, expect, it } from 'vitest';
 import { frameSize, type HostPage, withHost } from './harness';
 
@@ -107,6 +108,14 @@ describe('the host check page', () => {
         expect(await frame.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(
           true,
         );
+        // The page is read by a person on a phone: WCAG 2.2 A and AA rules, the failure colours included.
+        const audit = await new AxeBuilder({ page: host.page })
+          .include('#module')
+          .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+          .analyze();
+        expect(
+          audit.violations.map((violation) => `${violation.id}: ${violation.nodes[0]?.target.join(' ')}`),
+        ).toEqual([]);
         await host.screenshot(`conformance-three-failures-${width}px-${zoom}`, { phone: true });
       });
     },

@@ -173,7 +173,7 @@ export function ConformancePage({ kit, copy, origin }: ConformancePageProps) {
             <StatusBadge progress="notImplemented" /> {count('notImplemented')} not implemented
           </li>
           <li>
-            <StatusBadge progress="notRun" /> {count('notRun') + count('running')} still to run
+            <StatusBadge progress="notRun" /> {count('notRun') + count('running')} not run yet
           </li>
         </ul>
         <Problems checks={checks} />

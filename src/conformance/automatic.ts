@@ -240,7 +240,6 @@ function tokensCheck(bridge: Bridge): CheckDefinition {
         bridge.api.saveNewToken(next),
       );
       const savedVerdict = judge(saved, 'boolean', { strays: bridge.tap.strays });
-      if (savedVerdict.status !== 'pass') return savedVerdict;
       const accessAfter = await token(bridge, 'getAccessToken').catch(() => null);
       const refreshAfter = await token(bridge, 'getRefreshToken').catch(() => null);
       const stale = [
@@ -254,6 +253,8 @@ function tokensCheck(bridge: Bridge): CheckDefinition {
         restored = (await token(bridge, 'getAccessToken').catch(() => null)) === access;
       }
       const after = restored ? '' : '; the app’s own tokens could not be put back: sign in again';
+      // A faulty answer may still have stored the page's tokens: they are put back first, then judged.
+      if (savedVerdict.status !== 'pass') return { ...savedVerdict, reason: savedVerdict.reason + after };
       if (stale.length)
         return fail(
           `After saveNewToken, ${stale.join(' and ')} still answered the old token${after}`,

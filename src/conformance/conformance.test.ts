@@ -70,6 +70,15 @@ describe('the automatic part', () => {
       { id: 'call.tagGAEvents', status: 'fail', reason: /answered a whole number; expected no value/ },
     ],
     [
+      'a wrong type from saveNewToken',
+      'wrongType=saveNewToken',
+      {
+        id: 'tokens.fresh',
+        status: 'fail',
+        reason: /^saveNewToken answered a text of 3 characters; expected true, false or null$/,
+      },
+    ],
+    [
       'an answer sent twice',
       'twice=getClientVersion',
       { id: 'call.getClientVersion', status: 'fail', reason: /answered 2 times/ },
@@ -107,7 +116,12 @@ describe('the automatic part', () => {
       { id: 'call.checkCameraPermission', status: 'fail', reason: /answered the error "FAILED"/ },
     ],
   ])('reports %s as that one failure', async (_, query, expected) => {
-    const { notPassed } = await automaticRun(`lang=1&${query}`);
+    const { notPassed, host } = await automaticRun(`lang=1&${query}`);
+    // Whatever the fault, the tester keeps the app's own tokens.
+    expect([host.answers.accessToken, host.answers.refreshToken]).toEqual([
+      'demo-access-token',
+      'demo-refresh-token',
+    ]);
     expect(notPassed.map(({ id, progress, reason }) => ({ id, status: progress, reason }))).toEqual([
       { id: expected.id, status: expected.status, reason: expect.stringMatching(expected.reason) },
     ]);
