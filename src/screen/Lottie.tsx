@@ -3,6 +3,7 @@ import { type CSSProperties, createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { type LottieAnimationData, loadAnimation } from '../features/animation/animationLoader';
 import { type Device, webDevice } from '../platform/device';
+import { beforeNextFrame, whenIdle } from '../platform/frame';
 
 /** Where the reduced-motion preference comes from; the root may provide the module's device. */
 export type MotionPreference = Pick<Device, 'reducedMotion' | 'onAccessibilityChange'>;
@@ -14,10 +15,20 @@ function webMotionPreference(): MotionPreference {
   return webMotion;
 }
 
-// The player (about 50 KB gzip) stays out of the initial bundle: it is fetched with the first animation.
+/** Idle time after the next frame has been drawn (within half a second). */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    beforeNextFrame(() => whenIdle(resolve, 500));
+  });
+}
+
+// The player (about 50 KB gzip) stays out of the initial bundle and off the first frame: it is
+// fetched once that frame is drawn; an animation shows its quiet placeholder until then.
 let player: Promise<LottiePlayer> | undefined;
 function loadPlayer(): Promise<LottiePlayer> {
-  player ??= import('lottie-web/build/player/lottie_light').then((m) => m.default as LottiePlayer);
+  player ??= afterFirstFrame()
+    .then(() => import('lottie-web/build/player/lottie_light'))
+    .then((m) => m.default as LottiePlayer);
   player.catch(() => {
     player = undefined;
   });

@@ -1,7 +1,14 @@
 import { type ChatMessage, loadingAssetWord } from '../../model';
 import { texts, useLanguageId, useText } from '../../viewKit/texts';
 import { Lottie } from '../Lottie';
-import { FibreCheckView } from './FibreCheckView';
+import { lazyView } from '../lazyView';
+
+// Drawn only while a fibre check runs: fetched then.
+const FibreCheckView = lazyView('the fibre check view', () =>
+  import('./FibreCheckView').then((module) => module.FibreCheckView),
+);
+
+export const loadFibreCheckView = (): Promise<unknown> => FibreCheckView.load();
 
 /** The assistant is working: the animation of the loading kind in the current language. */
 export function LoadingRow({ message }: { message: ChatMessage }) {

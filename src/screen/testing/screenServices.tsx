@@ -20,10 +20,11 @@ import type { ModuleServices } from '../../viewKit/services';
 import { ServicesContext } from '../../viewKit/servicesContext';
 import { loadComponentViews } from '../components/registry';
 import { loadReasonsSheet } from '../feedback/FeedbackLayer';
+import { loadFibreCheckView } from '../message/LoadingRow';
 import { loadSheets } from '../sheets/SheetHost';
 
 // The module fetches these views when first drawn; views under test draw them at once.
-await Promise.all([loadComponentViews(), loadSheets(), loadReasonsSheet()]);
+await Promise.all([loadComponentViews(), loadSheets(), loadReasonsSheet(), loadFibreCheckView()]);
 
 type Mocked<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => infer R
