@@ -66,7 +66,10 @@ export class ChatLifecycle implements ChatLifecycleApi {
     this.initializing.set(true);
     this.cleanups.push(this.deps.device.onAccessibilityChange(() => this.checkAccessibility()));
     this.checkAccessibility();
-    this.initDone = this.initializeChat();
+    // The screen takes input from its first frame: a question typed before the session is known
+    // waits in the engine and goes out once the stored conversation is shown.
+    const release = this.deps.engine.expectStart();
+    this.initDone = this.initializeChat().finally(release);
     this.registerHostHandler();
   }
 

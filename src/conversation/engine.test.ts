@@ -65,6 +65,58 @@ describe('the road of a typed question', () => {
     expect(JSON.parse(box.entries.get(ACTIVE_SESSIONS_KEY)!)).toEqual([sessionId]);
   });
 
+  it.each([
+    { case: 'a new session', stored: false },
+    { case: 'a restored conversation', stored: true },
+  ])(
+    'questions typed while the chat starts ($case) wait for the conversation, keep it and go out in order',
+    async ({ stored }) => {
+      const first = simEngine(sim);
+      let before: readonly ChatMessage[] = [];
+      if (stored) {
+        await first.engine.start();
+        await first.engine.sendText('hello', 'hello');
+        before = first.engine.conversation.get().messages;
+        await control.clearLog();
+      }
+      const next = stored
+        ? simEngine(sim, { preferences: first.preferences, box: first.box, time: first.time })
+        : first;
+      // Reading the stored conversation takes a while, as IndexedDB does.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const read = next.box.get.bind(next.box);
+      next.box.get = async (key) => {
+        await held;
+        return read(key);
+      };
+      // The screen takes input from its first frame, before the start has read anything.
+      next.engine.expectStart();
+      const asked = [next.engine.sendText('first', 'first'), next.engine.sendText('second', 'second')];
+      const started = next.engine.start();
+      // Everything that can run before the read ends has run.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(next.engine.conversation.get().messages).toEqual([]);
+      release();
+      await started;
+      await Promise.all(asked);
+      const answered = next.engine.conversation.get();
+      // The stored conversation first, then both questions with their answers, in the order typed.
+      expect(answered.messages.slice(0, before.length)).toEqual(before);
+      expect(
+        shown(answered)
+          .slice(before.length)
+          .filter((line) => line.startsWith('user:')),
+      ).toEqual(['user:first', 'user:second']);
+      expect((await turnValues()).map((form) => form.value)).toEqual(['first', 'second']);
+      const sessionId = next.engine.session.get()?.sessionId;
+      if (stored) expect(sessionId).toBe(first.engine.session.get()?.sessionId);
+      for (const form of await turnValues()) expect(form.sessionId).toBe(sessionId);
+    },
+  );
+
   it('restores the stored conversation on the next run within the session lifetime', async () => {
     const first = simEngine(sim);
     await first.engine.start();

@@ -118,6 +118,8 @@ export class ConversationEngine implements ConversationCommands {
   private life = new AbortController();
   /** Sessions whose customer was told that the phone cannot keep their conversation. */
   private readonly toldNoRoom = new Set<string>();
+  /** Set while the chat starts: customer input waits for it (see `expectStart`). */
+  private starting: { wait: Promise<void>; done: () => void } | undefined;
   private readonly input: CustomerInput;
 
   constructor(private readonly deps: ConversationEngineDeps) {
@@ -179,7 +181,7 @@ export class ConversationEngine implements ConversationCommands {
       clock: deps.clock,
       files: deps.files,
       analytics: deps.analytics,
-      sessionOrMissing: () => this.sessionOrMissing(),
+      sessionOrMissing: () => this.inputSession(),
       closePendingActions: (id) => this.turns.closePendingActions(id),
       showQuestion: (messages, loading) => {
         this.dispatch({ type: 'userMessagesAppended', messages, loading });
@@ -203,8 +205,25 @@ export class ConversationEngine implements ConversationCommands {
 
   // ── Life ──────────────────────────────────────────────────────────────────────────────────────
 
+  /**
+   * The chat is about to start (the screen is shown and may take input before the session is
+   * known): customer input from now on waits until the stored conversation is shown, then goes out
+   * in the order given. `start` ends the wait; the function returned ends it where no start follows.
+   */
+  expectStart(): () => void {
+    const release = () => this.started();
+    if (this.starting) return release;
+    let done = () => {};
+    const starting = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    this.starting = { wait: starting, done };
+    return release;
+  }
+
   /** Chat start: restore or create the session, show its history, then ask once for the welcome when empty. */
   async start(): Promise<void> {
+    this.expectStart();
     try {
       const restored = await this.sessions.restoreOrCreate();
       if (!restored.ok) log(restored.message);
@@ -213,10 +232,27 @@ export class ConversationEngine implements ConversationCommands {
         this.dispatch({ type: 'sessionMissing' });
         return;
       }
-      await this.loadConversation(sessionId, true);
+      await this.flows.loadConversation(sessionId, true);
+      // Input typed meanwhile goes out now, beside the welcome request: it need not wait for it.
+      this.started();
+      await this.welcomeIfEmpty();
     } catch (error) {
       log(`❌ Failed to initialize chat module: ${errorText(error)}`);
+    } finally {
+      this.started();
     }
+  }
+
+  private started(): void {
+    const starting = this.starting;
+    this.starting = undefined;
+    starting?.done();
+  }
+
+  /** The session for customer input: after the start has shown the stored conversation. */
+  private async inputSession(): Promise<string | undefined> {
+    if (this.starting) await this.starting.wait;
+    return this.sessionOrMissing();
   }
 
   /**
@@ -313,12 +349,6 @@ export class ConversationEngine implements ConversationCommands {
   /** The name of the turn or operation running now (for the screen's and tests' reading). */
   busyWith(): string | undefined {
     return this.queue.running()?.label;
-  }
-
-  /** Shows a session's stored conversation, then asks for the welcome block when it is empty. */
-  private async loadConversation(sessionId: string, force = false): Promise<void> {
-    await this.flows.loadConversation(sessionId, force);
-    await this.welcomeIfEmpty();
   }
 
   // ── Welcome ───────────────────────────────────────────────────────────────────────────────────

@@ -131,8 +131,10 @@ export class SessionFlows {
     if (!force && (this.switching || sessionId === this.c.state().loadedSessionId)) return;
     const { sessions, dispatch } = this.c;
     try {
-      const history = await sessions.loadHistory(sessionId);
-      const pending = await sessions.loadPendingIds(sessionId);
+      const [history, pending] = await Promise.all([
+        sessions.loadHistory(sessionId),
+        sessions.loadPendingIds(sessionId),
+      ]);
       if (history.ok) {
         const messages = history.value;
         const unanswered = unansweredTurns(messages).length > 0 ? OOPS_MESSAGE : undefined;

@@ -27,17 +27,15 @@ function setState(
 }
 
 describe('chat screen composition', () => {
-  it('shows only the initializing view until the session is ready, then the screen', () => {
+  it('the first frame shows the header and a composer that takes input while the chat starts', () => {
     const services = screenServices();
     services.lifecycle.initializing.set(true);
     renderWith(services, <ChatScreen />);
-    expect(screen.getByText('Initializing chat...')).toBeTruthy();
-    expect(screen.queryByRole('button')).toBeNull();
     expect(services.lifecycle.init).toHaveBeenCalledTimes(1);
-
-    update(() => services.lifecycle.initializing.set(false));
-    expect(screen.queryByText('Initializing chat...')).toBeNull();
     expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
+    const field = screen.getByRole('textbox') as HTMLTextAreaElement;
+    expect(field.disabled || field.readOnly).toBe(false);
+    expect(screen.queryByText('Initializing chat...')).toBeNull();
   });
 
   it.each([

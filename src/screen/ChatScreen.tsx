@@ -8,9 +8,9 @@ import { useStore } from '../viewKit/useStore';
 import { ConfettiOverlay } from './ConfettiOverlay';
 import { loadComponentViews } from './components/registry';
 import { Composer } from './composer/Composer';
-import { SpokenAnswerControl } from './features/audio/SpokenAnswerControl';
 import { FeedbackLayer, loadReasonsSheet } from './feedback/FeedbackLayer';
 import { Header } from './Header';
+import { lazyView } from './lazyView';
 import { MessageList, type MessageListController } from './list/MessageList';
 import { RetryPanel } from './RetryPanel';
 import { loadMarkdown } from './richText/markdown';
@@ -19,10 +19,12 @@ import { TourSlot } from './tour/TourSlot';
 import { WelcomeView } from './WelcomeView';
 import './styles/chatScreen.css';
 
+/**
+ * The chat screen, ready from its first frame: the composer takes a question while the session is
+ * restored and the welcome block is on its way (the engine sends it once the conversation is shown).
+ */
 export function ChatScreen() {
   const { lifecycle } = useServices();
-  const t = useText();
-  const initializing = useStore(lifecycle.initializing);
 
   useEffect(() => {
     lifecycle.init();
@@ -31,14 +33,6 @@ export function ChatScreen() {
   useEffect(() => followVisualViewport(), []);
   useEffect(() => followInputModality(), []);
 
-  if (initializing) {
-    return (
-      <div class="chat-screen chat-initializing" role="status">
-        <div class="spinner" aria-hidden="true" />
-        <p>{t(texts.initializing)}</p>
-      </div>
-    );
-  }
   return <ReadyScreen />;
 }
 
@@ -123,6 +117,11 @@ function ComposerSlot() {
     </div>
   );
 }
+
+// Shown once a spoken answer has arrived: fetched then.
+const SpokenAnswerControl = lazyView('the spoken answer control', () =>
+  import('./features/audio/SpokenAnswerControl').then((module) => module.SpokenAnswerControl),
+);
 
 /** The play control of the latest spoken answer, above the composer. */
 function SpokenAnswerSlot() {

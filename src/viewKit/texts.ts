@@ -6,7 +6,6 @@ import { useStore } from './useStore';
 export type { LocalizedText } from '../foundation/language';
 
 export const texts = {
-  initializing: { en: 'Initializing chat...', ms: 'Initializing chat...' },
   restart: { en: 'Restart', ms: 'Mula semula' },
   close: { en: 'Close', ms: 'Tutup' },
   betaBadge: { en: 'Orvani AI beta', ms: 'Orvani AI beta' },
