@@ -52,6 +52,28 @@ describe('the conversation engine in the browser', () => {
     });
   });
 
+  it('the composer takes a question before the welcome block has arrived; it goes out and is answered', async () => {
+    const control = new SimControl(inject('backendUrl'));
+    const customer = uuid('early');
+    // The welcome request is the first to reach the backend: it takes its time.
+    await control.fault({ path: DIALOGFLOW, kind: 'delay', delayMs: 3000, uuid: customer, count: 1 });
+    await withHost(customer, async (host) => {
+      const field = host.module.locator('.composer-slot').getByRole('textbox');
+      await expect.poll(() => field.isEditable(), { timeout: 20_000 }).toBe(true);
+      expect(await host.module.getByRole('heading', { name: WELCOME }).count()).toBe(0);
+      await ask(host, 'hello');
+      const log = host.module.getByRole('log', { name: 'Conversation' });
+      await log.getByText('Hello! How can I help you today?').waitFor({ timeout: 20_000 });
+      expect(await log.getByText('hello', { exact: true }).count()).toBe(1);
+      await expect
+        .poll(() => requestsOf(control, customer), { timeout: 15_000 })
+        .toEqual(['welcome', 'hello']);
+      // A conversation under way is not replaced by the welcome view when its block arrives.
+      await expect.poll(() => host.module.locator('.loading-row').count(), { timeout: 15_000 }).toBe(0);
+      expect(await host.module.getByRole('heading', { name: WELCOME }).count()).toBe(0);
+    });
+  });
+
   it('two questions sent back to back go out one at a time and are answered in order', async () => {
     const control = new SimControl(inject('backendUrl'));
     const customer = uuid('order');
@@ -127,16 +149,18 @@ describe('the conversation engine in the browser', () => {
     });
   });
 
-  it('a deep-link prompt sent while the chat initialises waits for the composer and fills it', async () => {
+  it('a deep-link prompt sent while the chat starts fills the composer, shown from the first frame', async () => {
     const host = await openHost({ lang: '1', uuid: uuid('deeplink'), hold: 'getAppLanguage' });
     try {
-      await host.module.getByText('Initializing chat...').waitFor({ timeout: 20_000 });
-      await host.send('deeplink', { prompt: 'check my bill' });
-      expect(await host.module.getByText('Initializing chat...').count()).toBe(1);
-      await host.release('getAppLanguage');
+      // The host has not answered the language yet: the chat has not started.
       const field = host.module.locator('.composer-slot').getByRole('textbox');
       await field.waitFor({ timeout: 20_000 });
+      await host.send('deeplink', { prompt: 'check my bill' });
       await expect.poll(() => field.inputValue()).toBe('check my bill');
+      expect(await host.module.getByRole('heading', { name: WELCOME }).count()).toBe(0);
+      await host.release('getAppLanguage');
+      await host.module.getByRole('heading', { name: WELCOME }).waitFor({ timeout: 20_000 });
+      expect(await field.inputValue()).toBe('check my bill');
     } finally {
       await host.close();
     }

@@ -9,20 +9,21 @@ afterEach(async () => {
 });
 
 describe('the module in the host simulator', () => {
-  it('shows "Initializing chat..." while it waits for the host, then the header', async () => {
+  it('shows the header and a composer that takes input while it waits for the host, then the welcome', async () => {
     host = await openHost({ lang: '1', hold: 'getAppLanguage' });
-    const status = host.module.getByRole('status').filter({ hasText: 'Initializing chat...' });
-    await status.waitFor();
     await host.waitForCall('getAppLanguage');
-    await host.release();
     await host.module.getByRole('button', { name: 'Close' }).waitFor();
-    await expect(status.count()).resolves.toBe(0);
+    const field = host.module.locator('.composer-slot').getByRole('textbox');
+    await expect.poll(() => field.isEditable()).toBe(true);
+    const welcome = host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" });
+    expect(await welcome.count()).toBe(0);
+    await host.release();
+    await welcome.waitFor({ timeout: 20_000 });
   });
 
   it('a host call left unanswered fails after its time-out, and the module goes on', async () => {
     host = await openHost({ lang: '1', hold: 'getAppLanguage' });
     await host.waitForCall('getAppLanguage');
-    await host.module.getByRole('status').filter({ hasText: 'Initializing chat...' }).waitFor();
     // Never released: each call times out, the device language stands in and the chat starts.
     const slow = { timeout: 40_000 };
     await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor(slow);

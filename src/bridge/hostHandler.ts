@@ -62,7 +62,7 @@ export function createHostHandler(deps: HostHandlerDeps): HostCallHandler {
   function deeplink(args: unknown): void {
     const prompt = (args as { prompt?: unknown } | null)?.prompt;
     if (typeof prompt !== 'string') throw new TypeError('deeplink needs a "prompt" text');
-    // Held until the composer takes it: during "Initializing chat..." there is no composer yet.
+    // Held until the composer takes it into its field.
     deps.deeplinkPrompt.set(prompt);
   }
 

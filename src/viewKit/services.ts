@@ -21,7 +21,7 @@ import type { FileStore } from '../platform/fileStore';
 
 /** The chat screen's lifecycle: start-up of the conversation, close and reset. */
 export interface ChatLifecycleApi {
-  /** True until the session is ready; the screen shows "Initializing chat..." meanwhile. */
+  /** True until the chat has started (the session restored and its conversation shown). */
   readonly initializing: Store<boolean>;
   /** The prompt of an incoming "deeplink" call, held until the composer takes it. */
   readonly deeplinkPrompt: ReadableStore<string | undefined>;
