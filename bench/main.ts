@@ -24,7 +24,7 @@ import { profileAll } from './profile';
 import { atMost, formatMarkdown, formatTable, type Row, type Unit } from './report';
 import { serveDir } from './staticServer';
 import { summarize } from './stats';
-import { measureWeight } from './weight';
+import { measureWeight, servedSize } from './weight';
 
 const BENCH_DIR = join(ROOT, 'bench');
 // Under dist/ so that neither git nor the linter sees the build.
@@ -228,7 +228,7 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
       );
     const bytes = add(
       s,
-      'bytes received before the composer accepts input (page, code, styles, fonts, images)',
+      'bytes received before the composer accepts input (page, code, styles, fonts, images; text as gzip)',
       'KB',
       figure(r, (run) => run.bytesBeforeComposer / KB),
     );
@@ -453,7 +453,10 @@ async function main(): Promise<void> {
       weights.push(measureWeight(outDir));
       const server = await serveDir(outDir);
       servers.push(server);
-      targets.push(targetFor(server.url, sim, tree.label));
+      targets.push({
+        ...targetFor(server.url, sim, tree.label),
+        servedBytes: servedSize(outDir, server.url),
+      });
     }
     browser = await launchBrowser();
     progress(

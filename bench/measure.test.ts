@@ -42,8 +42,15 @@ describe('what arrived before the composer was ready', () => {
     expect(bytesReceivedBy(resources, at)).toBe(bytes);
   });
 
-  it("the welcome request's time at the backend, or NaN without it", () => {
+  it('counts a file as a web server sends it where its served size is known', () => {
+    const served = (url: string) => (url.endsWith('.js') ? 20_000 : undefined);
+    expect(bytesReceivedBy(resources, 100, served)).toBe(47_000);
+  });
+
+  it("the welcome request's time at the backend; the whole request from an origin that hides it; NaN without it", () => {
     expect(welcomeBackendMs(resources)).toBe(30);
+    const hidden = resources.map((r) => ({ ...r, requestStart: 0, responseStart: 0, start: 100 }));
+    expect(welcomeBackendMs(hidden)).toBe(40);
     expect(welcomeBackendMs(resources.slice(0, 3))).toBeNaN();
   });
 });

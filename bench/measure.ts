@@ -12,6 +12,8 @@ export interface Target {
   origin: string;
   /** Makes the backend hold its next turn answer for `ms` (a backend that takes its time). */
   delayNextTurn?(ms: number): void;
+  /** A file of the build as a web server sends it (text compressed), by its URL. */
+  servedBytes?(url: string): number | undefined;
 }
 
 const COMPOSER = 'textarea.ov-composer__field';
@@ -65,18 +67,30 @@ const RESOURCES = `[...performance.getEntriesByType('navigation'), ...performanc
   requestStart: entry.requestStart, responseStart: entry.responseStart,
 }))`;
 
-/** Bytes of every response (the page, scripts, styles, fonts, images, answers) received by `at`. */
-export function bytesReceivedBy(resources: readonly Resource[], at: number): number {
+/**
+ * Bytes of every response (the page, scripts, styles, fonts, images, answers) received by `at`:
+ * `served` gives a file's size as a web server sends it (text compressed), else the size received.
+ */
+export function bytesReceivedBy(
+  resources: readonly Resource[],
+  at: number,
+  served: (url: string) => number | undefined = () => undefined,
+): number {
   return resources
     .filter((entry) => entry.end > 0 && entry.end <= at)
-    .reduce((sum, entry) => sum + entry.bytes, 0);
+    .reduce((sum, entry) => sum + (served(entry.name) ?? entry.bytes), 0);
 }
 
-/** The welcome request's time at the backend: its request sent → the first byte of the answer. */
+/**
+ * The welcome request's time at the backend: its request sent → the first byte of the answer; from
+ * another origin, which hides those times, the whole request.
+ */
 export function welcomeBackendMs(resources: readonly Resource[]): number {
   const welcome = resources.find((entry) => /\/genai\/dialogflow(\?|$)/.test(entry.name));
-  if (!welcome || !(welcome.responseStart > 0) || !(welcome.requestStart > 0)) return Number.NaN;
-  return welcome.responseStart - welcome.requestStart;
+  if (!welcome) return Number.NaN;
+  if (welcome.responseStart > 0 && welcome.requestStart > 0)
+    return welcome.responseStart - welcome.requestStart;
+  return welcome.end > welcome.start ? welcome.end - welcome.start : Number.NaN;
 }
 
 export interface StartupRun {
@@ -117,7 +131,9 @@ export async function startupRun(
       pills,
       composer,
       firstContentfulPaint: fcp ?? Number.NaN,
-      bytesBeforeComposer: Number.isFinite(composer) ? bytesReceivedBy(resources, composer) : Number.NaN,
+      bytesBeforeComposer: Number.isFinite(composer)
+        ? bytesReceivedBy(resources, composer, (url) => target.servedBytes?.(url))
+        : Number.NaN,
       welcomeBackendMs: welcomeBackendMs(resources),
       errors: await probeValue(run.page, 'window.__bench.errors'),
       ...(options.profile ? { trace, resources } : {}),

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { measureWeight } from './weight';
+import { measureWeight, servedSize } from './weight';
 
 // A tiny build: the page names an entry and a stylesheet; the entry imports a shared chunk
 // statically and a lazy one dynamically; one font; an icon that is neither code nor font.
@@ -46,5 +46,25 @@ describe('weight of a build', () => {
     expect(entry.brotli).toBeLessThan(entry.raw);
     expect(weight.totals.initial.raw).toBe(weight.initial.reduce((sum, asset) => sum + asset.raw, 0));
     expect(weight.totals.initial.gzip).toBe(weight.initial.reduce((sum, asset) => sum + asset.gzip, 0));
+  });
+});
+
+describe('a file as a web server sends it', () => {
+  const served = servedSize(dir, 'http://127.0.0.1:9');
+
+  it.each([
+    { what: 'code, compressed', url: 'http://127.0.0.1:9/chunks/index-a.js', smaller: true },
+    { what: 'a stylesheet, compressed', url: 'http://127.0.0.1:9/chunks/index-b.css', smaller: true },
+    { what: 'a font, as it is', url: 'http://127.0.0.1:9/fonts/Orvani-Regular.otf', smaller: false },
+  ])('$what', ({ url, smaller }) => {
+    const raw = files[new URL(url).pathname.slice(1)].length;
+    const size = served(url) ?? Number.NaN;
+    if (smaller) expect(size).toBeLessThan(raw);
+    else expect(size).toBe(raw);
+  });
+
+  it('knows nothing of another origin or a file outside the build', () => {
+    expect(served('http://127.0.0.1:8/chunks/index-a.js')).toBeUndefined();
+    expect(served('http://127.0.0.1:9/chunks/missing.js')).toBeUndefined();
   });
 });

@@ -19,6 +19,31 @@ export interface Weight {
   totals: { initial: Omit<Asset, 'file'>; onDemand: Omit<Asset, 'file'>; fonts: Omit<Asset, 'file'> };
 }
 
+const TEXT = /\.(html|m?js|css|json|svg|txt)$/;
+
+/**
+ * The bytes a web server sends for a file of the build at `url` (under `origin`): text compressed
+ * with gzip, the rest as it is; undefined for what is not in the build.
+ */
+export function servedSize(dir: string, origin: string): (url: string) => number | undefined {
+  const known = new Map<string, number | undefined>();
+  return (url) => {
+    if (!url.startsWith(`${origin}/`)) return undefined;
+    const path = decodeURIComponent(new URL(url).pathname).replace(/^\/+/, '');
+    if (!known.has(path)) {
+      let size: number | undefined;
+      try {
+        const bytes = readFileSync(join(dir, path));
+        size = TEXT.test(path) ? gzipSync(bytes, { level: 9 }).length : bytes.length;
+      } catch {
+        size = undefined;
+      }
+      known.set(path, size);
+    }
+    return known.get(path);
+  };
+}
+
 function sized(dir: string, file: string): Asset {
   const bytes = readFileSync(join(dir, file));
   return {
