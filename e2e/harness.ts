@@ -123,6 +123,8 @@ export interface HostOptions {
   autoplayPolicy?: 'user-gesture-required';
   /** A touch screen, as a phone has: `locator.tap()` taps it. */
   touch?: boolean;
+  /** Device pixels per pixel (a phone's 2.75, say); 1 when absent. */
+  scale?: number;
 }
 
 /** Opens the host simulator with its answers from `query` in a fresh context. */
@@ -173,6 +175,7 @@ export async function openHost(query: HostQuery = '', options: HostOptions = {})
     viewport: VIEWPORT,
     locale: options.locale,
     hasTouch: options.touch,
+    deviceScaleFactor: options.scale,
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   return hostPage(context, query, () => context.close());

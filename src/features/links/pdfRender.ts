@@ -1,6 +1,7 @@
 // Loaded on demand: pdf.js and its worker are far heavier than the rest of the module.
 import { GlobalWorkerOptions, getDocument } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import { pageScale } from './pdfPageScale';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
@@ -21,11 +22,12 @@ export async function renderPdf(
     if (total > 0) onProgress?.(loaded / total);
   };
   const pdf = await task.promise;
-  const ratio = typeof devicePixelRatio === 'number' ? Math.min(devicePixelRatio, 2) : 1;
+  // As sharp as the screen: one canvas pixel per device pixel (2.75 on many phones).
+  const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
   for (let number = 1; number <= pdf.numPages; number++) {
     const page = await pdf.getPage(number);
     const base = page.getViewport({ scale: 1 });
-    const viewport = page.getViewport({ scale: (width / base.width) * ratio });
+    const viewport = page.getViewport({ scale: pageScale(width / base.width, ratio, base) });
     const canvas = document.createElement('canvas');
     canvas.className = 'orv-pdf__page';
     canvas.width = Math.floor(viewport.width);

@@ -160,7 +160,7 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
           </button>
         </div>
       ) : null}
-      <div class="ov-composer__row">
+      <div class="ov-composer__row" data-tour-shape="textField">
         <textarea
           ref={field}
           class="ov-composer__field"

@@ -12,6 +12,26 @@ export const TOUR_FADE_MS = 200;
 /** Room around the highlighted target. */
 const HIGHLIGHT_PAD = 6;
 
+/** The radius of a target that draws no corners of its own. */
+const PLAIN_RADIUS = 14;
+
+/**
+ * What the customer sees of a target: the target, or the box that draws its outline when it draws
+ * none itself (`data-tour-shape` with the target's name: the text field's rounded bar).
+ */
+function shapeOf(el: Element, target: string): Element {
+  return el.closest(`[data-tour-shape="${target}"]`) ?? el;
+}
+
+/** The highlight's corner radius: the shape's own, grown by the room around it. */
+function highlightRadius(el: Element, rect: DOMRect): number {
+  const corner = getComputedStyle(el).borderTopLeftRadius;
+  const value = Number.parseFloat(corner);
+  if (!(value > 0)) return PLAIN_RADIUS;
+  const px = corner.endsWith('%') ? (Math.min(rect.width, rect.height) * value) / 100 : value;
+  return Math.min(px, Math.min(rect.width, rect.height) / 2) + HIGHLIGHT_PAD;
+}
+
 function screenOf(el: Element | null | undefined): HTMLElement | null {
   return (el?.closest('.chat-screen') as HTMLElement | null) ?? null;
 }
@@ -32,7 +52,7 @@ export default function TourOverlay({ slot }: { slot: { current: HTMLDivElement 
   });
   const [index, setIndex] = useState(0);
   const [fading, setFading] = useState(false);
-  const [target, setTarget] = useState<Box | undefined>(undefined);
+  const [target, setTarget] = useState<(Box & { radius: number }) | undefined>(undefined);
   const [place, setPlace] = useState<{ x: number; y: number } | undefined>(undefined);
   const ended = useRef(false);
   const timer = useRef<TimerId | undefined>(undefined);
@@ -48,15 +68,17 @@ export default function TourOverlay({ slot }: { slot: { current: HTMLDivElement 
     if (!screen) return;
     const measure = () => {
       const frame = screen.getBoundingClientRect();
-      const el = screen.querySelector(`[data-tour="${step.target}"]`);
+      const found = screen.querySelector(`[data-tour="${step.target}"]`);
+      const el = found ? shapeOf(found, step.target) : undefined;
       const rect = el?.getBoundingClientRect();
       const box =
-        rect && rect.width > 0 && rect.height > 0
+        el && rect && rect.width > 0 && rect.height > 0
           ? {
               x: rect.left - frame.left - HIGHLIGHT_PAD,
               y: rect.top - frame.top - HIGHLIGHT_PAD,
               width: rect.width + 2 * HIGHLIGHT_PAD,
               height: rect.height + 2 * HIGHLIGHT_PAD,
+              radius: highlightRadius(el, rect),
             }
           : undefined;
       const size = { width: bubble.current?.offsetWidth ?? 0, height: bubble.current?.offsetHeight ?? 0 };
@@ -137,7 +159,13 @@ export default function TourOverlay({ slot }: { slot: { current: HTMLDivElement 
         <div
           class="tour-highlight"
           aria-hidden="true"
-          style={{ left: target.x, top: target.y, width: target.width, height: target.height }}
+          style={{
+            left: target.x,
+            top: target.y,
+            width: target.width,
+            height: target.height,
+            borderRadius: target.radius,
+          }}
         />
       ) : (
         <div class="tour-dim" aria-hidden="true" />

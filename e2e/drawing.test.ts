@@ -1,0 +1,149 @@
+/**
+ * What a picky designer looks at: pictures at their own proportions, fades only where more waits, the
+ * tour's highlight in its target's shape, and a PDF as sharp as the phone's screen.
+ */
+import { describe, expect, it } from 'vitest';
+import { frameSize, type HostPage, openHost, withHost } from './harness';
+
+const uuid = (name: string) => `e2e-drawing-${name}-${Date.now()}-${Math.random().toString(36).slice(2, 6)}`;
+
+async function ask(host: HostPage, question: string) {
+  const field = host.module.locator('.composer-slot').getByRole('textbox');
+  await field.fill(question);
+  await field.press('Enter');
+  await host.module.locator('.bubble-user', { hasText: question }).last().waitFor();
+  await expect.poll(() => host.module.locator('.loading-row').count(), { timeout: 30_000 }).toBe(0);
+}
+
+/** Width over height of what an element's screenshot shows in strong colour (an icon on a pale ground). */
+async function drawnProportions(host: HostPage, png: Buffer): Promise<number> {
+  return host.page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d');
+    if (!context) return 0;
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    let [left, right, top, bottom] = [image.width, -1, image.height, -1];
+    for (let y = 0; y < image.height; y++) {
+      for (let x = 0; x < image.width; x++) {
+        const i = (y * image.width + x) * 4;
+        const [r, g, b] = [pixels[i], pixels[i + 1], pixels[i + 2]];
+        if (Math.max(r, g, b) - Math.min(r, g, b) < 80) continue;
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+        top = Math.min(top, y);
+        bottom = Math.max(bottom, y);
+      }
+    }
+    return right < 0 ? 0 : (right - left + 1) / (bottom - top + 1);
+  }, png.toString('base64'));
+}
+
+describe('drawing', () => {
+  it('draws the option icon echoed in the customer’s bubble at its own proportions', async () => {
+    await withHost({ lang: '1', uuid: uuid('echo') }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      await ask(host, 'pills');
+      // The simulator's icon is a round badge, 64 by 64.
+      await host.module.getByRole('button', { name: 'Roaming passes' }).click();
+      const icon = host.module.locator('.bubble-user .reply-pill-image').last();
+      await icon.waitFor();
+      await expect
+        .poll(() => icon.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+        .toBe(64);
+      const proportions = await drawnProportions(host, await icon.screenshot({ animations: 'disabled' }));
+      expect(proportions).toBeGreaterThan(0.85);
+      expect(proportions).toBeLessThan(1.15);
+    });
+  });
+
+  it('fades a sideways strip only at an edge where more cards wait, after swiping back too', async () => {
+    await withHost({ lang: '1', uuid: uuid('fade') }, async (host) => {
+      await frameSize(host, 360, 640);
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      await ask(host, 'carousel');
+      const strip = host.module.locator('.pass-strip').last();
+      const fades = () =>
+        strip.evaluate((el) => {
+          const style = getComputedStyle(el);
+          return [style.getPropertyValue('--strip-fade-start'), style.getPropertyValue('--strip-fade-end')];
+        });
+      const scrollTo = (where: 'start' | 'middle' | 'end') =>
+        strip.evaluate((el, to) => {
+          const max = el.scrollWidth - el.clientWidth;
+          el.scrollTo({ left: to === 'start' ? 0 : to === 'end' ? max : max / 2, behavior: 'smooth' });
+        }, where);
+      const atRest = () => strip.evaluate((el) => Math.round(el.scrollLeft));
+      await expect.poll(fades).toEqual(['0px', '40px']);
+      await scrollTo('middle');
+      await expect.poll(fades).toEqual(['40px', '40px']);
+      await scrollTo('end');
+      await expect.poll(fades).toEqual(['40px', '0px']);
+      // Swiped back, the strip snaps to its first card at the very start: no fade greys its first letter.
+      await scrollTo('start');
+      await expect.poll(atRest).toBe(0);
+      await expect.poll(fades).toEqual(['0px', '40px']);
+    });
+  });
+
+  it('draws the tour’s highlight in the shape of its target: the rounded text bar, the round microphone', async () => {
+    await withHost({ lang: '1', uuid: uuid('tour'), tutorial: 1 }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      await host.send('validateSession');
+      const tour = host.module.getByRole('dialog', { name: 'Guided tour' });
+      await tour.waitFor({ timeout: 15_000 });
+      const highlight = host.module.locator('.tour-highlight');
+      const shape = (target: string) =>
+        host.module.locator(target).evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          return { width: Math.round(box.width), height: Math.round(box.height) };
+        });
+      const drawn = () =>
+        highlight.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          return {
+            width: Math.round(box.width),
+            height: Math.round(box.height),
+            radius: Number.parseFloat(getComputedStyle(el).borderTopLeftRadius),
+          };
+        });
+      const next = async () => {
+        await tour.getByRole('button', { name: 'NEXT' }).click();
+        await host.animationsDone();
+      };
+      await next(); // past the suggested topics
+      const bar = await shape('.ov-composer__row');
+      // The bar's 22 px corners, 6 px of room further out.
+      await expect.poll(drawn).toEqual({ width: bar.width + 12, height: bar.height + 12, radius: 28 });
+      await host.screenshot('drawing-tour-text-field', { phone: true });
+      await next();
+      const mic = await shape('.ov-composer__action');
+      await expect
+        .poll(drawn)
+        .toEqual({ width: mic.width + 12, height: mic.height + 12, radius: mic.width / 2 + 6 });
+      await host.screenshot('drawing-tour-microphone', { phone: true });
+    });
+  });
+
+  it('draws a PDF page with one canvas pixel per device pixel on a 2.75 screen', async () => {
+    const host = await openHost({ lang: '1', uuid: uuid('pdf') }, { scale: 2.75 });
+    try {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      await ask(host, 'links');
+      await host.module.getByRole('button', { name: /Roaming terms \(PDF\)/ }).click();
+      const page = host.module
+        .getByRole('dialog', { name: 'my_document.pdf' })
+        .getByRole('img', { name: /^Page 1 of / });
+      await page.waitFor({ timeout: 20_000 });
+      const ratio = await page.evaluate(
+        (canvas: HTMLCanvasElement) => canvas.width / canvas.getBoundingClientRect().width,
+      );
+      expect(ratio).toBeCloseTo(2.75, 1);
+    } finally {
+      await host.close();
+    }
+  });
+});
