@@ -1,7 +1,7 @@
 /**
  * The same page without CORS, under the built page's Content-Security-Policy: the module is built
  * for the running simulators and served on its own origin (as a host's WebView would load it), the
- * host simulator frames it with `?module=`.
+ * host simulator frames it with `?module=`. The host check page built beside it runs there too.
  */
 import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -101,6 +101,37 @@ describe('the built module on a page without CORS', () => {
       await page.getByText('Received: Mei Ling').waitFor();
       await view.getByText('Thank you', { exact: true }).waitFor();
       await host.screenshot('built-host-webview', { phone: true });
+    } finally {
+      await host.close();
+    }
+  });
+});
+
+describe('the built host check page beside the module', () => {
+  it('passes every automatic check under its own policy, its probe frame included', async () => {
+    const host = await openHost({ lang: '1', conformance: '1', module: moduleUrl });
+    try {
+      const frame = await host.moduleFrame();
+      expect(frame.url()).toBe(new URL('conformance/index.html', moduleUrl).href);
+      await frame.waitForSelector('main.kit[aria-busy="false"]', { timeout: 45_000 });
+      const rows = await frame.$$eval('section[aria-labelledby="automatic-title"] .check', (items) =>
+        items.map((row) => `${row.getAttribute('data-check')} ${row.getAttribute('data-status')}`),
+      );
+      expect(rows.filter((row) => !row.endsWith(' pass'))).toEqual([]);
+      expect(rows).toContain('bridge.foreignFrame pass');
+      const policy = await frame.evaluate(
+        () =>
+          document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '',
+      );
+      // The module's policy with one more script hash: the probe frame's.
+      expect(policy.match(/'sha256-[^']+'/g)).toHaveLength(2);
+      expect(
+        await frame.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .some((entry) => entry.name.endsWith('/fonts/Orvani-Regular.woff2')),
+        ),
+      ).toBe(true);
     } finally {
       await host.close();
     }

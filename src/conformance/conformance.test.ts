@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { runThroughTimers, steppedClock } from '../platform/testing/steppedClock';
+import { createWebHostTransport } from '../platform/webHostTransport';
 import { Conformance } from './conformance';
 import type { ProbeOutcome } from './foreignFrame';
 import type { GuidedDevice } from './guided';
@@ -227,5 +228,71 @@ describe('the guided part', () => {
     expect(host.calls.filter((call) => call.method === 'openExternalUrl').map((call) => call.args)).toEqual([
       { url: 'tel:123' },
     ]);
+  });
+});
+
+describe('where the page runs', () => {
+  it.each<[string, { bridge: 'android' | 'frame' | 'none'; mainFrame: boolean; origin: string }, string[]]>([
+    [
+      'the app with the bridge, over https',
+      { bridge: 'android', mainFrame: true, origin: 'https://chat.operator.example' },
+      [],
+    ],
+    [
+      'a web host framing the page',
+      { bridge: 'frame', mainFrame: false, origin: 'http://localhost:5173' },
+      [],
+    ],
+    [
+      'the bridge in a sub-frame',
+      { bridge: 'android', mainFrame: false, origin: 'https://chat.operator.example' },
+      ['bridge.mainFrame'],
+    ],
+    [
+      'plain http',
+      { bridge: 'android', mainFrame: true, origin: 'http://chat.operator.example' },
+      ['bridge.origin'],
+    ],
+    ['a file: page', { bridge: 'android', mainFrame: true, origin: 'null' }, ['bridge.origin']],
+  ])('judges %s', async (_, facts, failing) => {
+    const time = steppedClock();
+    const { transport } = simulatedHost('lang=1');
+    const conformance = new Conformance({
+      transport,
+      clock: time.clock,
+      facts: { ...facts, probeForeignFrame: async () => quietProbe },
+      device: unusedDevice,
+      environment: { bridge: facts.bridge, origin: facts.origin, userAgent: 'test' },
+    });
+    await runThroughTimers(time, conformance.runAutomatic(), 100);
+    const failed = conformance.checks
+      .get()
+      .filter((check) => check.part === 'automatic' && check.progress !== 'pass');
+    expect(failed.map((check) => check.id)).toEqual(failing);
+  });
+
+  it('fails the bridge check when nothing hosts the page, and every call with it', async () => {
+    const time = steppedClock();
+    // A page opened on its own: no bridge object, and its own parent.
+    const alone = {} as { parent: unknown };
+    alone.parent = alone;
+    const conformance = new Conformance({
+      transport: createWebHostTransport(alone as unknown as Window),
+      clock: time.clock,
+      facts: {
+        bridge: 'none',
+        mainFrame: true,
+        origin: 'https://chat.operator.example',
+        probeForeignFrame: async () => quietProbe,
+      },
+      device: unusedDevice,
+      environment: { bridge: 'none', origin: 'https://chat.operator.example', userAgent: 'test' },
+    });
+    await runThroughTimers(time, conformance.runAutomatic(), 100);
+    const states = conformance.checks.get();
+    expect(states.find((check) => check.id === 'bridge.present')?.progress).toBe('fail');
+    expect(states.find((check) => check.id === 'call.getUuid')?.reason).toMatch(
+      /answered the error "unavailable"/,
+    );
   });
 });
