@@ -412,7 +412,7 @@ async function profile(): Promise<void> {
     server = await serveDir(dir);
     browser = await launchBrowser();
     const traces = join(OUT_DIR, 'traces');
-    console.log(await profileAll(browser, targetFor(server.url, sim), HISTORY, traces, dir));
+    console.log(await profileAll(browser, targetFor(server.url, sim), HISTORY, traces, dir, wanted));
     console.log(`\nTraces of these spans: ${traces}`);
   } finally {
     await browser?.close();

@@ -100,16 +100,28 @@ export async function profileAll(
   history: number,
   keepTracesIn?: string,
   unminifiedBuild?: string,
+  parts: ReadonlySet<string> = new Set(['startup', 'restore', 'turn']),
 ): Promise<string> {
   traceDir = keepTracesIn;
   buildDir = unminifiedBuild;
   const out: string[] = [];
-  const startup = await startupRun(browser, target, 4, { profile: true });
-  keep('startup-4x', startup.trace);
-  out.push(
-    describeSpan(`Start-up at 4×: navigation → welcome pills painted (${ms(startup.pills)})`, startup.trace),
-  );
-  out.push(describeResources(startup.resources));
+  if (parts.has('startup')) {
+    const startup = await startupRun(browser, target, 4, { profile: true });
+    keep('startup-4x', startup.trace);
+    out.push(
+      describeSpan(
+        `Start-up at 4×: navigation → welcome pills painted (${ms(startup.pills)}; composer ${ms(startup.composer)})`,
+        startup.trace,
+      ),
+    );
+    out.push(describeResources(startup.resources));
+  }
+  if (parts.has('restore')) await profileRestore(browser, target, history, out);
+  if (parts.has('turn')) await profileTurns(browser, target, history, out);
+  return out.join('\n');
+}
+
+async function profileRestore(browser: Browser, target: Target, history: number, out: string[]) {
   const restore = await restoreRun(browser, target, 4, history, { profile: true });
   keep('restore-4x', restore.trace);
   out.push(
@@ -126,6 +138,16 @@ export async function profileAll(
   });
   keep('scroll-1x', scroll.scrollTrace);
   out.push(describeSpan('Scrolling up at 1×: the first 300 frames', scroll.scrollTrace));
+  const slow = await restoreRun(browser, target, 4, history, {
+    profile: true,
+    scroll: true,
+    scrollFrames: 300,
+  });
+  keep('scroll-4x', slow.scrollTrace);
+  out.push(describeSpan('Scrolling up at 4×: the first 300 frames', slow.scrollTrace));
+}
+
+async function profileTurns(browser: Browser, target: Target, history: number, out: string[]) {
   for (const backendMs of [0, 400]) {
     for (const kind of TURNS) {
       for (const earlier of [20, history]) {
@@ -143,5 +165,4 @@ export async function profileAll(
       }
     }
   }
-  return out.join('\n');
 }
