@@ -121,11 +121,14 @@ export class ChatLifecycle implements ChatLifecycleApi {
     const { engine } = this.deps;
     const alive = this.aliveCheck();
     try {
-      // The views pick their texts by the host's language from the first frame on.
-      const id = await languageId(this.deps.host, this.deps.device.locale());
-      if (!alive()) return;
-      if (engine.language.get()?.id !== id) engine.setLanguage(id);
-      await engine.start();
+      // The host's language is asked for while the stored conversation is read; the welcome
+      // request and the customer's first question wait for it.
+      const language = languageId(this.deps.host, this.deps.device.locale()).then((id) => {
+        if (!alive()) return false;
+        if (engine.language.get()?.id !== id) engine.setLanguage(id);
+        return true;
+      });
+      await engine.start({ beforeWelcome: () => language });
     } catch (error) {
       log(`❌ Failed to initialize chat module: ${errorText(error)}`);
     }

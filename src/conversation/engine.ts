@@ -221,8 +221,12 @@ export class ConversationEngine implements ConversationCommands {
     return release;
   }
 
-  /** Chat start: restore or create the session, show its history, then ask once for the welcome when empty. */
-  async start(): Promise<void> {
+  /**
+   * Chat start: restore or create the session, show its history, then ask once for the welcome when
+   * empty. `beforeWelcome` (the host's language, say) is awaited after the history is shown and
+   * before input and the welcome request go out; false ends the start there (the screen has gone).
+   */
+  async start(options: { beforeWelcome?: () => Promise<boolean> } = {}): Promise<void> {
     this.expectStart();
     try {
       const restored = await this.sessions.restoreOrCreate();
@@ -233,6 +237,7 @@ export class ConversationEngine implements ConversationCommands {
         return;
       }
       await this.flows.loadConversation(sessionId, true);
+      if (options.beforeWelcome && !(await options.beforeWelcome())) return;
       // Input typed meanwhile goes out now, beside the welcome request: it need not wait for it.
       this.started();
       await this.welcomeIfEmpty();

@@ -127,6 +127,17 @@ const SpokenAnswerControl = lazyView('the spoken answer control', () =>
 function SpokenAnswerSlot() {
   const { spokenAnswer } = useServices();
   if (!spokenAnswer) return null;
+  return <SpokenAnswerWhenThere spokenAnswer={spokenAnswer} />;
+}
+
+/** The control's code is fetched with the first spoken answer. */
+function SpokenAnswerWhenThere({
+  spokenAnswer,
+}: {
+  spokenAnswer: NonNullable<ReturnType<typeof useServices>['spokenAnswer']>;
+}) {
+  const answer = useStore(spokenAnswer.spoken);
+  if (!answer) return null;
   return (
     <SpokenAnswerControl
       spoken={spokenAnswer.spoken}

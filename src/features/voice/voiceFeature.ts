@@ -1,4 +1,5 @@
 import { errorText, log } from '../../foundation/log';
+import { beforeNextFrame, whenIdle } from '../../platform/frame';
 import type { VoiceRuntime, VoiceRuntimeDeps } from './voiceRuntime';
 import { createVoiceStores, type VoiceStores } from './voiceStores';
 
@@ -74,8 +75,16 @@ export class VoiceFeature implements VoiceControls {
 
   mountComposer(): () => void {
     this.stores.composerMounted.set(true);
-    void this.probe();
-    return () => this.stores.composerMounted.set(false);
+    // The composer is in the first frame: the voice code is fetched once that frame is drawn.
+    let cancelIdle = () => {};
+    const cancelFrame = beforeNextFrame(() => {
+      cancelIdle = whenIdle(() => void this.probe(), 500);
+    });
+    return () => {
+      cancelFrame();
+      cancelIdle();
+      this.stores.composerMounted.set(false);
+    };
   }
 
   mountOverlayLayer(): () => void {
