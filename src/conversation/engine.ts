@@ -384,6 +384,7 @@ export class ConversationEngine implements ConversationCommands {
   private noRoom(sessionId: string): void {
     if (this.toldNoRoom.has(sessionId)) return;
     this.toldNoRoom.add(sessionId);
+    log(`⚠️ No room on the phone for the conversation of session ${sessionId}: it is kept in memory`);
     const text = pick(NO_ROOM_NOTICE, this.language.get()?.id ?? '1');
     this.dispatch({ type: 'messagesAppended', messages: [moduleNotice(this.newId(), text)] });
   }
