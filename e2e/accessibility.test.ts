@@ -6,7 +6,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { frameSize, type HostPage, openHostWithFlags, withHost } from './harness';
+import { encodePng } from '../sim/backend/png';
+import { frameSize, type HostPage, openHost, openHostWithFlags, withHost } from './harness';
 
 const uuid = (name: string) => `e2e-a11y-${name}-${Date.now()}-${Math.random().toString(36).slice(2, 6)}`;
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -201,6 +202,161 @@ describe('axe audit of the feature screens', () => {
       await host.module.locator('.ov-composer--listening').waitFor();
       expect(await violations(host, 'voice listening')).toEqual([]);
     });
+  });
+});
+
+/** A photo to hand to an upload card: a small gradient, as a phone's picture would be. */
+function photoPng(): Buffer {
+  const [width, height] = [48, 36];
+  const rgba = new Uint8Array(width * height * 4);
+  for (let i = 0; i < rgba.length; i += 4) {
+    rgba[i] = (i / 4) % 255;
+    rgba[i + 1] = 140;
+    rgba[i + 2] = 90;
+    rgba[i + 3] = 255;
+  }
+  return Buffer.from(encodePng(width, height, rgba));
+}
+
+/** Holds the requests matching `pattern` until the returned release is called. */
+async function holdRequests(host: HostPage, pattern: string): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await host.context.route(pattern, async (route) => {
+    await released;
+    await route.continue().catch(() => {});
+  });
+  return release;
+}
+
+describe('axe audit of the feature states', () => {
+  it('image creation: the job in progress, the picture done and saved', { timeout: 120_000 }, async () => {
+    await withHost({ lang: '1', uuid: uuid('imagegen') }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      const found: string[] = [];
+      await askAndWait(host, 'raya picture');
+      const upload = host.module.getByRole('button', { name: 'Upload an image' }).last();
+      const chooser = host.page.waitForEvent('filechooser');
+      await upload.click();
+      await (await chooser).setFiles({ name: 'family.png', mimeType: 'image/png', buffer: photoPng() });
+      await host.module.locator('.ov-composer__preview').waitFor({ timeout: 20_000 });
+      found.push(...(await violations(host, 'photo waiting in the composer')));
+      // The job's polls wait while the audit runs, so the creation stays in progress.
+      const release = await holdRequests(host, '**/genai/image/generator**');
+      const field = host.module.locator('.composer-slot').getByRole('textbox');
+      await field.fill('Selamat Hari Raya');
+      await field.press('Enter');
+      await host.module.locator('.loading-row').first().waitFor({ timeout: 20_000 });
+      found.push(...(await violations(host, 'image job in progress')));
+      release();
+      const picture = host.module.getByRole('img', { name: 'Generated image' });
+      await picture.waitFor({ timeout: 60_000 });
+      await settled(host);
+      found.push(...(await violations(host, 'generated picture')));
+      const bubble = host.module.locator('.bubble-assistant', { has: picture });
+      await bubble.getByRole('button', { name: 'Download' }).click();
+      await bubble.getByText('✅ Image saved to gallery!').waitFor({ timeout: 15_000 });
+      found.push(...(await violations(host, 'picture saved')));
+      expect(found).toEqual([]);
+    });
+  });
+
+  it('the sticker card: ready to add, downloading, added, and failed', { timeout: 120_000 }, async () => {
+    await withHost({ lang: '1', uuid: uuid('stickers') }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      const found: string[] = [];
+      await askAndWait(host, 'stickers');
+      const card = host.module.locator('.sticker-card').last();
+      await expect.poll(() => card.locator('.sticker-teasers img').count()).toBe(4);
+      found.push(...(await violations(host, 'sticker card')));
+      const release = await holdRequests(host, '**/sim-assets/stickers/**');
+      await card.getByRole('button', { name: 'Add to WhatsApp' }).click();
+      await host.module.locator('.loading-row').first().waitFor({ timeout: 20_000 });
+      found.push(...(await violations(host, 'sticker pack downloading')));
+      release();
+      await log(host)
+        .getByText(/Your stickers are ready on WhatsApp/)
+        .waitFor({ timeout: 30_000 });
+      await settled(host);
+      found.push(...(await violations(host, 'sticker pack added')));
+      await askAndWait(host, 'stickers missing');
+      await host.module
+        .locator('.sticker-card')
+        .last()
+        .getByRole('button', { name: 'Add to WhatsApp' })
+        .click();
+      await log(host)
+        .getByText(/could not be added to WhatsApp/)
+        .waitFor({ timeout: 30_000 });
+      await settled(host);
+      found.push(...(await violations(host, 'sticker pack failed')));
+      expect(found).toEqual([]);
+    });
+  });
+
+  it('the photo upload card’s notices: the camera refused, a file that is not an image', async () => {
+    await withHost({ lang: '1', uuid: uuid('photo'), camera: 'deny' }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      const found: string[] = [];
+      await askAndWait(host, 'upload photo');
+      const card = log(host).locator('.bubble-assistant').last();
+      await card.getByRole('button', { name: 'Launch camera' }).click();
+      await card
+        .getByRole('alert')
+        .getByText(/^Camera access is turned off/)
+        .waitFor({ timeout: 10_000 });
+      found.push(...(await violations(host, 'camera refused notice')));
+      const chooser = host.page.waitForEvent('filechooser');
+      await card.getByRole('button', { name: 'Upload an image' }).click();
+      await (await chooser).setFiles({
+        name: 'bill.pdf',
+        mimeType: 'application/pdf',
+        buffer: Buffer.from('%PDF-1.4'),
+      });
+      await card.getByRole('alert').getByText('That file is not an image. Please choose a photo.').waitFor();
+      found.push(...(await violations(host, 'not an image notice')));
+      expect(found).toEqual([]);
+    });
+  });
+
+  it('the QR scanner with the camera refused', async () => {
+    await withHost({ lang: '1', uuid: uuid('qr-refused'), camera: 'deny' }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      await askAndWait(host, 'qr check-in');
+      await host.module.getByRole('button', { name: 'Scan QR code' }).click();
+      const scanner = host.module.getByRole('dialog', { name: 'Scan QR code' });
+      await scanner
+        .getByRole('alert')
+        .getByText(/^Camera access is turned off/)
+        .waitFor({ timeout: 20_000 });
+      expect(await violations(host, 'QR camera refused')).toEqual([]);
+    });
+  });
+
+  it('the spoken-answer control: waiting for a tap, playing, finished', async () => {
+    // Android WebView's default: no sound before the customer's first tap.
+    const host = await openHost(
+      { lang: '1', uuid: uuid('spoken') },
+      { autoplayPolicy: 'user-gesture-required' },
+    );
+    try {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      const found: string[] = [];
+      const control = host.module.getByRole('group', { name: 'Spoken answer' });
+      await askAndWait(host, 'audio');
+      await control.getByRole('button', { name: 'Play spoken answer' }).waitFor({ timeout: 20_000 });
+      found.push(...(await violations(host, 'spoken answer waiting for a tap')));
+      await control.getByRole('button', { name: 'Play spoken answer' }).click();
+      await control.getByRole('button', { name: /Pause spoken answer|Replay spoken answer/ }).waitFor();
+      found.push(...(await violations(host, 'spoken answer playing')));
+      await control.getByRole('button', { name: 'Replay spoken answer' }).waitFor({ timeout: 20_000 });
+      found.push(...(await violations(host, 'spoken answer finished')));
+      expect(found).toEqual([]);
+    } finally {
+      await host.close();
+    }
   });
 });
 
