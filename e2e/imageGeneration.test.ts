@@ -4,9 +4,10 @@
  * its controls, the restart confirmation while a job runs, and a reload in the middle of a job.
  */
 import { join } from 'node:path';
+import type { Locator } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { encodePng } from '../sim/backend/png';
-import { type HostPage, openHost } from './harness';
+import { frameSize, type HostPage, openHost } from './harness';
 
 interface LoggedPart {
   name: string;
@@ -102,6 +103,16 @@ const loadingKind = (host: HostPage) =>
     .last()
     .getAttribute('data-loading-kind', { timeout: 500 })
     .catch(() => null);
+
+/** Whether some part of `target` lies inside the conversation's viewport. */
+async function inView(log: Locator, target: Locator): Promise<boolean> {
+  const [outer, inner] = await Promise.all([log.boundingBox(), target.boundingBox()]);
+  if (!outer || !inner) return false;
+  return inner.y < outer.y + outer.height && inner.y + inner.height > outer.y;
+}
+
+const restartSheet = (host: HostPage) =>
+  host.module.getByRole('dialog', { name: 'We’re adding the final touches to your photo ✨' });
 
 describe('image generation', () => {
   it('runs the welcome suggestion’s road: photo chosen, loading kinds, the generated picture with its controls', async () => {
@@ -232,6 +243,68 @@ describe('image generation', () => {
       expect(again.map((part) => part.name)).toContain('image');
       expect(again.find((part) => part.name === 'appendText')?.value).toBe('reload me');
       await host.module.locator('.loading-row').waitFor({ timeout: 20_000 });
+    } finally {
+      await host.close();
+    }
+  });
+
+  it('the welcome suggestion’s image road with 20 earlier messages keeps the progress and the generated image in view', async () => {
+    const uuid = newUuid('in-view');
+    const host = await openHost({ lang: '1', uuid });
+    try {
+      await frameSize(host, 360, 640);
+      await host.module.getByRole('button', { name: /Raya festive picture/ }).waitFor({ timeout: 20_000 });
+      // Ten questions and their answers: the conversation is several screens long.
+      for (let n = 0; n < 10; n++) {
+        await askFor(host, 'hello');
+        await expect
+          .poll(() => host.module.locator('.bubble-assistant').count(), { timeout: 20_000 })
+          .toBe(n + 1);
+      }
+      await expect.poll(() => host.module.locator('.loading-row').count(), { timeout: 20_000 }).toBe(0);
+      // The welcome block has given way to the conversation: the suggestion's road starts from its value.
+      await askFor(host, 'raya picture');
+      const log = host.module.getByRole('log', { name: 'Conversation' });
+      await sendPhoto(host, 'Selamat Hari Raya');
+      const photo = log.getByRole('img', { name: 'Your photo' }).last();
+      await photo.waitFor({ timeout: 20_000 });
+      await expect.poll(() => inView(log, photo), { timeout: 10_000 }).toBe(true);
+      const progress = log.getByText('Adding the final touches… ✨');
+      await progress.first().waitFor({ timeout: 30_000 });
+      await expect.poll(() => inView(log, progress.first()), { timeout: 10_000 }).toBe(true);
+      await host.screenshot('imagegen-in-progress-360', { phone: true });
+      const picture = log.getByRole('img', { name: 'Generated image' });
+      await picture.waitFor({ timeout: 60_000 });
+      await expect.poll(() => inView(log, picture), { timeout: 10_000 }).toBe(true);
+      // One progress text for the job's one "image_generating" stage, though it was reported twice.
+      expect(await progress.count()).toBe(1);
+      expect(await host.module.getByRole('button', { name: /Jump to the newest message/ }).count()).toBe(0);
+      await host.screenshot('imagegen-in-view-360', { phone: true });
+    } finally {
+      await host.close();
+    }
+    // Ten turns come before the job: a slow machine needs the time.
+  }, 180_000);
+
+  it('a host logout during an image job restarts without a sheet', async () => {
+    const uuid = newUuid('logout');
+    const host = await openHost({ lang: '1', uuid });
+    try {
+      await askFor(host, 'slow picture');
+      await sendPhoto(host, 'take your time');
+      await host.module.locator('.loading-row').waitFor({ timeout: 20_000 });
+      await expect.poll(async () => (await jobRequests(uuid)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+
+      await host.send('logout');
+      await host.module.getByRole('button', { name: /Raya festive picture/ }).waitFor({ timeout: 20_000 });
+      expect(await restartSheet(host).count()).toBe(0);
+      expect(await host.module.locator('.loading-row').count()).toBe(0);
+      expect(await host.module.getByRole('img', { name: 'Your photo' }).count()).toBe(0);
+      // The job has ended: no request follows, even after a poll interval has passed.
+      const ended = (await jobRequests(uuid)).length;
+      await slowTurn(host, uuid, 'hello');
+      expect((await jobRequests(uuid)).length).toBe(ended);
+      expect(await restartSheet(host).count()).toBe(0);
     } finally {
       await host.close();
     }

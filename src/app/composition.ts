@@ -122,6 +122,8 @@ export function createModule(platform: ModulePlatform): Module {
     settings: config,
     variant: appVariant,
     deviceLocale: () => device.locale(),
+    // The engine's language (below): requests need not ask the host for it again.
+    heldLanguage: () => engine.language.get()?.id,
     clock,
     fetch: platform.fetch,
   });

@@ -75,6 +75,29 @@ describe('requests carry the fixed and customer headers', () => {
     expect(host.callsOf('getAccessToken').length).toBeGreaterThanOrEqual(2);
   });
 
+  it.each([
+    ['held by the module', '0', 0],
+    ['not held yet', undefined, 1],
+  ])(
+    'reads the language once per request when it is %s: the header says what the query says',
+    async (_name, held, asked) => {
+      const host = hostWith({ getAppLanguage: '1' });
+      const { endpoints } = setup(host, { heldLanguage: () => held });
+      await endpoints.turn('s', 'hello', 'text');
+      const [sent] = await peer.control.requests('v1.0/genai/dialogflow');
+      const expected = held ?? '1';
+      expect(queryOf(sent).languageId).toBe(expected);
+      expect(sent.headers.languageid).toBe(expected);
+      expect(host.callsOf('getAppLanguage')).toHaveLength(asked);
+      // What a turn asks of the host besides: the customer id, the token and the client version, once each.
+      expect(host.calls.map((call) => call.method).filter((m) => m !== 'getAppLanguage')).toEqual([
+        'getUuid',
+        'getAccessToken',
+        'getClientVersion',
+      ]);
+    },
+  );
+
   it('sends an empty Authorization when the host has no access token', async () => {
     const { endpoints } = setup(hostWith({ getAccessToken: null, getRefreshToken: null }));
     await endpoints.turn('s', 'hello', 'text');

@@ -29,6 +29,11 @@ export interface ApiClientDeps {
   settings: Settings;
   variant: () => AppVariant;
   deviceLocale: () => string | undefined;
+  /**
+   * The language id the module already holds (the conversation's, read from the host at start and
+   * on every session check); the host is asked only while it holds none.
+   */
+  heldLanguage?: () => string | undefined;
   clock?: Clock;
   fetch?: typeof fetch;
 }
@@ -95,7 +100,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   const { host, settings } = deps;
   const clock = deps.clock ?? systemClock;
   const fetchImpl = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const language = () => languageId(host, deps.deviceLocale());
+  const language = async () => deps.heldLanguage?.() ?? languageId(host, deps.deviceLocale());
 
   /** The headers every gateway request carries, the token refresh included. */
   const gatewayHeaders = (): Record<string, string> => {
@@ -120,7 +125,11 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     try {
       request.headers.set('Authorization', (await host.getAccessToken()) ?? '');
       request.headers.set('clientversion', (await host.getClientVersion()) ?? '');
-      request.headers.set('languageId', await language());
+      // The request's own languageId (its query) when it has one: the language is read once per request.
+      request.headers.set(
+        'languageId',
+        new URL(request.url).searchParams.get('languageId') ?? (await language()),
+      );
     } catch (error) {
       log(`⚠️ Request sent without all customer headers: ${describeError(error)}`);
     }

@@ -2,22 +2,21 @@ import type { Clock } from '../foundation/clock';
 import { errorText, log } from '../foundation/log';
 import type { ChatMessage, ListItemModel, OptionPresentable } from '../model';
 import { ChatReplyType } from '../model';
-import type { ConversationAction } from './actions';
-import {
-  loadingBubble,
-  type NewId,
-  storedImageName,
-  userImage,
-  userReply,
-  userText,
-  userVoice,
-} from './messageTemplates';
+import { type NewId, storedImageName, userImage, userReply, userText, userVoice } from './messageTemplates';
 import type { AnalyticsPort, ImageFiles } from './ports';
 import type { TurnRequest } from './turnQueue';
 import type { WelcomeOption } from './types';
 
 export interface CustomerInputDeps {
-  dispatch(action: ConversationAction): void;
+  /**
+   * The confetti plays; `holding`: the question waits for it to end, its loading bubble shown from
+   * the tap on.
+   */
+  showConfetti(url: string, holding: boolean): void;
+  /** The confetti has played (or could not load). */
+  confettiEnded(): void;
+  /** A welcome suggestion was tapped: loading, with the suggestion's confetti. */
+  suggestionTapped(confetti: string | undefined): void;
   newId: NewId;
   clock: Clock;
   files?: ImageFiles;
@@ -78,20 +77,19 @@ export class CustomerInput {
       const abandoned = () => done(false);
       signal.addEventListener('abort', abandoned, { once: true });
       this.confettiWait = done;
-      this.d.dispatch({ type: 'confettiShown', url });
       // The customer sees the answer coming from the tap on, while the confetti plays.
-      this.d.dispatch({ type: 'bubbleShown', bubble: loadingBubble(this.d.newId()) });
+      this.d.showConfetti(url, true);
     });
   }
 
   confettiFinished(): void {
-    this.d.dispatch({ type: 'confettiCleared' });
+    this.d.confettiEnded();
     this.confettiWait?.(true);
   }
 
   async sendOption(option: WelcomeOption): Promise<void> {
     log(`sendFlow isConfetti : ${option.isConfetti ?? null}`);
-    this.d.dispatch({ type: 'loadingSet', loading: true, confetti: option.confetti });
+    this.d.suggestionTapped(option.confetti);
     await this.sendText(option.displayValue, option.value, option.confetti);
     await this.d.analytics?.quickMenu?.(option.value).catch((error) => {
       log(`❌ Analytics report failed: ${errorText(error)}`);
@@ -149,7 +147,7 @@ export class CustomerInput {
     return this.question([message], true, { value, valueType: 'text' }, async () => {
       if (pill.confetti) {
         log(`confetti is : ${pill.confetti}`);
-        this.d.dispatch({ type: 'confettiShown', url: pill.confetti });
+        this.d.showConfetti(pill.confetti, false);
       }
       // The pill's confetti plays while the request is out; nothing waits for it.
       return true;

@@ -10,7 +10,7 @@ import type { Preferences } from '../platform/preferences';
 import { type ConversationAction, type EngineState, initialEngineState, reduceEngine } from './actions';
 import { CustomerInput } from './customerInput';
 import { FeedbackLogic } from './feedback';
-import { moduleNotice, type NewId } from './messageTemplates';
+import { loadingBubble, moduleNotice, type NewId } from './messageTemplates';
 import type { Operation } from './operation';
 import type {
   AnalyticsPort,
@@ -147,12 +147,32 @@ export class ConversationEngine implements ConversationCommands {
     this.flows = new SessionFlows({
       clock: deps.clock,
       state,
-      dispatch,
+      changes: {
+        switching: (on) => dispatch({ type: on ? 'switchStarted' : 'switchEnded' }),
+        announced: (sessionId) => dispatch({ type: 'sessionAnnounced', sessionId }),
+        moved: (sessionId, pending) => dispatch({ type: 'sessionMoved', sessionId, pending }),
+        historyLoaded: (sessionId, messages, pending, unanswered) =>
+          dispatch({ type: 'historyLoaded', sessionId, messages, pending, unanswered }),
+        cleared: (sessionId) => dispatch({ type: 'messagesCleared', sessionId }),
+      },
       sessions: this.sessions,
       welcomeIfEmpty: () => this.welcomeIfEmpty(),
     });
     this.turns = new Turns({
-      dispatch,
+      changes: {
+        sessionMissing: () => {
+          dispatch({ type: 'sessionMissing' });
+          dispatch({ type: 'turnsSettled' });
+        },
+        pendingClosed: () => dispatch({ type: 'pendingClosed' }),
+        started: (bubble) => dispatch({ type: 'turnStarted', bubble }),
+        failed: (message) => dispatch({ type: 'turnFailed', message }),
+        loadingKind: (kind) => dispatch({ type: 'loadingKindChanged', kind }),
+        transcript: (messageId, transcript) => dispatch({ type: 'transcriptShown', messageId, transcript }),
+        replied: (added, pending, before, bubble) =>
+          dispatch({ type: 'replyApplied', added, pending, before, bubble }),
+        settled: () => dispatch({ type: 'turnsSettled' }),
+      },
       state,
       backend: deps.endpoints,
       queue: this.queue,
@@ -168,7 +188,8 @@ export class ConversationEngine implements ConversationCommands {
     });
     this.feedback = new FeedbackLogic({
       backend: deps.endpoints,
-      dispatch,
+      voteMarked: (messageId, vote) => dispatch({ type: 'voteMarked', messageId, vote }),
+      ratingFailed: (message) => dispatch({ type: 'feedbackFailed', message }),
       saveHistory: () => this.saves.save(),
       analytics: deps.analytics,
       survey: deps.host,
@@ -176,7 +197,12 @@ export class ConversationEngine implements ConversationCommands {
     this.feedbackTrigger = this.feedback.trigger;
     this.feedbackForm = this.feedback.form;
     this.input = new CustomerInput({
-      dispatch,
+      showConfetti: (url, holding) => {
+        dispatch({ type: 'confettiShown', url });
+        if (holding) dispatch({ type: 'bubbleShown', bubble: loadingBubble(this.newId()) });
+      },
+      confettiEnded: () => dispatch({ type: 'confettiCleared' }),
+      suggestionTapped: (confetti) => dispatch({ type: 'loadingSet', loading: true, confetti }),
       newId: this.newId,
       clock: deps.clock,
       files: deps.files,

@@ -1,7 +1,6 @@
 import { errorText, log } from '../foundation/log';
 import { createStore, type ReadableStore } from '../foundation/store';
 import { GenaiFeedback, type PisanoTrigger } from '../model';
-import type { ConversationAction } from './actions';
 import type { AnalyticsPort, FeedbackBackend, Outcome, SurveyPort } from './ports';
 import type { FeedbackActions, FeedbackForm, FeedbackTrigger } from './types';
 
@@ -21,8 +20,10 @@ export function pisanoArguments(trigger: PisanoTrigger): Record<string, unknown>
 
 export interface FeedbackDeps {
   backend: FeedbackBackend;
-  /** The conversation engine's dispatch: the vote and a failed rating's error are its state. */
-  dispatch(action: ConversationAction): void;
+  /** The vote as the conversation shows it (it is part of the conversation's state). */
+  voteMarked(messageId: string, vote: boolean): void;
+  /** A failed rating: its text becomes the conversation's error (none for an empty text). */
+  ratingFailed(message: string): void;
   /** Stores the conversation's history (the vote is part of it). */
   saveHistory(): Promise<void>;
   analytics?: Partial<Pick<AnalyticsPort, 'rating' | 'ratingReason'>>;
@@ -43,7 +44,7 @@ export class FeedbackLogic implements FeedbackActions {
   constructor(private readonly deps: FeedbackDeps) {}
 
   async rate(messageId: string, requestId: string, logRequestId: string, vote: boolean, flow?: string) {
-    const { backend, dispatch } = this.deps;
+    const { backend } = this.deps;
     const trigger = this.triggerHolder;
     try {
       const outcome = await backend.rate(requestId, vote ? 1 : 0);
@@ -65,13 +66,13 @@ export class FeedbackLogic implements FeedbackActions {
       } else {
         log(`sendFeedback failure: ${outcome.message}`);
         const message = outcome.message;
-        dispatch({ type: 'feedbackFailed', message });
+        this.deps.ratingFailed(message);
       }
     } catch (error) {
       log(`sendFeedback exception: ${errorText(error)}`);
       log(`sendFeedback stackTrace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
     }
-    dispatch({ type: 'voteMarked', messageId, vote });
+    this.deps.voteMarked(messageId, vote);
     this.deps.analytics?.rating?.(flow ?? '', vote, requestId, logRequestId).catch(reportFailure);
     await this.deps.saveHistory();
   }

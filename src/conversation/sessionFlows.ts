@@ -1,15 +1,35 @@
 import { type Clock, sleep } from '../foundation/clock';
 import { errorText, log } from '../foundation/log';
 import { OOPS_MESSAGE } from '../foundation/result';
-import type { ConversationAction, EngineState } from './actions';
+import type { ChatMessage } from '../model';
+import type { EngineState } from './actions';
 import type { SessionStore } from './sessionStore';
 import { unansweredTurns } from './turnQueue';
 
-/** What the session flows need of the engine: its state, its dispatch and the session store. */
+/** What the conversation hears from the session flows. */
+export interface SessionChanges {
+  /** A switch or a renewal starts (true) or ends (false); the session id of a turn waits meanwhile. */
+  switching(on: boolean): void;
+  /** The backend announced this session id. */
+  announced(sessionId: string): void;
+  /** The conversation now belongs to this session; `pending`, its carried-over pending ids. */
+  moved(sessionId: string, pending?: readonly string[]): void;
+  /** A session's stored conversation is shown; `unanswered`: its last question's RETRY text. */
+  historyLoaded(
+    sessionId: string,
+    messages: readonly ChatMessage[],
+    pending: readonly string[],
+    unanswered: string | undefined,
+  ): void;
+  /** Nothing of the conversation could be kept. */
+  cleared(sessionId: string | undefined): void;
+}
+
+/** What the session flows need of the engine: its state, what it hears, and the session store. */
 export interface SessionFlowContext {
   clock: Clock;
   state(): EngineState;
-  dispatch(action: ConversationAction): void;
+  changes: SessionChanges;
   readonly sessions: SessionStore;
   /** Asks for the welcome block when the conversation shows nothing; true when it asked. */
   welcomeIfEmpty(): Promise<boolean>;
@@ -52,8 +72,8 @@ export class SessionFlows {
   /** The backend announced a new session: the conversation moves to it. */
   async switchSession(sessionId: string): Promise<void> {
     if (this.switching) return;
-    const { dispatch } = this.c;
-    dispatch({ type: 'switchStarted' });
+    const { changes } = this.c;
+    changes.switching(true);
     try {
       const before = this.c.state();
       const messages = before.conversation.messages.filter((m) => !m.isLoading);
@@ -61,16 +81,16 @@ export class SessionFlows {
       log(
         `📦 Captured state: ${messages.length} messages, ${pending.length} pending actions from session: ${before.announcedSessionId ?? null}`,
       );
-      dispatch({ type: 'sessionAnnounced', sessionId });
+      changes.announced(sessionId);
       const updated = await this.c.sessions.updateSessionId(sessionId);
       if (!updated.ok) log(updated.message);
       if (this.c.sessions.sessionId() !== sessionId) return;
-      dispatch({ type: 'sessionMoved', sessionId });
+      changes.moved(sessionId);
       if (messages.length > 0) await this.carryOver(sessionId, messages, pending);
     } catch (error) {
       log(`❌ Session update error: ${errorText(error)}`);
     } finally {
-      dispatch({ type: 'switchEnded' });
+      changes.switching(false);
     }
   }
 
@@ -87,7 +107,7 @@ export class SessionFlows {
       log(`❌ History transfer failed: ${history.message}`);
       return false;
     }
-    this.c.dispatch({ type: 'sessionMoved', sessionId, pending });
+    this.c.changes.moved(sessionId, pending);
     if (!pendingSaved.ok) log(`⚠️ Pending actions transfer failed: ${pendingSaved.message}`);
     return true;
   }
@@ -95,8 +115,8 @@ export class SessionFlows {
   /** The held session ran out while chatting: a new session takes the conversation over. */
   async renewSession(): Promise<void> {
     if (this.switching) return;
-    const { sessions, dispatch } = this.c;
-    dispatch({ type: 'switchStarted' });
+    const { sessions, changes } = this.c;
+    changes.switching(true);
     let kept = false;
     let sessionId: string | undefined;
     try {
@@ -111,13 +131,13 @@ export class SessionFlows {
         kept = true;
         return;
       }
-      dispatch({ type: 'sessionMoved', sessionId });
+      changes.moved(sessionId);
       if (messages.length > 0) kept = await this.carryOver(sessionId, messages, pending);
     } catch (error) {
       log(`❌ Session renewal error: ${errorText(error)}`);
     } finally {
-      if (!kept) dispatch({ type: 'messagesCleared', sessionId });
-      dispatch({ type: 'switchEnded' });
+      if (!kept) changes.cleared(sessionId);
+      changes.switching(false);
     }
     // Outside the switch, or the welcome request would wait for it.
     await this.c.welcomeIfEmpty();
@@ -129,7 +149,7 @@ export class SessionFlows {
    */
   async loadConversation(sessionId: string, force = false): Promise<void> {
     if (!force && (this.switching || sessionId === this.c.state().loadedSessionId)) return;
-    const { sessions, dispatch } = this.c;
+    const { sessions, changes } = this.c;
     try {
       const [history, pending] = await Promise.all([
         sessions.loadHistory(sessionId),
@@ -139,20 +159,14 @@ export class SessionFlows {
         const messages = history.value;
         const unanswered = unansweredTurns(messages).length > 0 ? OOPS_MESSAGE : undefined;
         if (unanswered) log('⚠️ The history ends with a question that has no answer');
-        dispatch({
-          type: 'historyLoaded',
-          sessionId,
-          messages,
-          pending: pending.ok ? pending.value : [],
-          unanswered,
-        });
+        changes.historyLoaded(sessionId, messages, pending.ok ? pending.value : [], unanswered);
       } else {
         log(history.message);
-        dispatch({ type: 'messagesCleared', sessionId });
+        changes.cleared(sessionId);
       }
     } catch (error) {
       log(`❌ Failed to load conversation: ${errorText(error)}`);
-      dispatch({ type: 'messagesCleared', sessionId });
+      changes.cleared(sessionId);
     }
   }
 }

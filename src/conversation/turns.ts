@@ -1,7 +1,7 @@
 import { errorText, log } from '../foundation/log';
 import { OOPS_MESSAGE } from '../foundation/result';
 import { type ChatMessage, type GenaiResponse, type LoadingType, loadingTypeFromReply } from '../model';
-import type { ConversationAction, EngineState } from './actions';
+import type { EngineState } from './actions';
 import { pisanoArguments } from './feedback';
 import { loadingBubble, type NewId, NO_WIDGET, replyMessages } from './messageTemplates';
 import type { Operation, OperationJob } from './operation';
@@ -11,8 +11,35 @@ import type { QueuedWork, TurnQueue, TurnRequest, WorkResult } from './turnQueue
 
 /** The text of a turn that failed without one of its own. */
 
+/** How a turn or an operation changes the conversation; the engine turns each into its state. */
+export interface TurnChanges {
+  /** No session could be had: nothing goes out, and nothing waits any more. */
+  sessionMissing(): void;
+  /** The pending answers of the latest reply count as read; the list empties. */
+  pendingClosed(): void;
+  /** Work goes out: one loading bubble ends the list. */
+  started(bubble: ChatMessage): void;
+  /** The work failed with this text; it waits for RETRY. */
+  failed(message: string): void;
+  loadingKind(kind: LoadingType): void;
+  /** The backend's transcript of a spoken question takes the place of what the device heard. */
+  transcript(messageId: string, text: string): void;
+  /**
+   * Messages of a reply (or an operation) go in before `before` (the first question still waiting),
+   * with the ids of the interactive ones; `bubble` keeps a loading bubble at the end.
+   */
+  replied(
+    added: readonly ChatMessage[],
+    pending: readonly string[],
+    before?: string,
+    bubble?: ChatMessage,
+  ): void;
+  /** Nothing waits any more: the bubble goes. */
+  settled(): void;
+}
+
 export interface TurnDeps {
-  dispatch(action: ConversationAction): void;
+  changes: TurnChanges;
   state(): EngineState;
   backend: ConversationBackend;
   queue: TurnQueue;
@@ -56,7 +83,7 @@ export class Turns {
 
   /** Step one of a turn: the pending components are marked read, and the empty list is stored. */
   async closePendingActions(sessionId: string): Promise<void> {
-    this.d.dispatch({ type: 'pendingClosed' });
+    this.d.changes.pendingClosed();
     await this.d.saves.savePending(sessionId, []);
   }
 
@@ -78,8 +105,7 @@ export class Turns {
     const sessionId = await this.sessionFor(request);
     if (signal.aborted) return undefined;
     if (!sessionId) {
-      this.d.dispatch({ type: 'sessionMissing' });
-      this.d.dispatch({ type: 'turnsSettled' });
+      this.d.changes.sessionMissing();
       return undefined;
     }
     if (request?.sessionId === undefined) {
@@ -87,10 +113,7 @@ export class Turns {
       if (signal.aborted) return undefined;
     }
     this.d.stopAudio();
-    this.d.dispatch({
-      type: 'turnStarted',
-      bubble: { ...loadingBubble(this.d.newId()), loadingLottieType: kind },
-    });
+    this.d.changes.started({ ...loadingBubble(this.d.newId()), loadingLottieType: kind });
     return sessionId;
   }
 
@@ -112,7 +135,7 @@ export class Turns {
       // session that merely ran out or was switched keeps its conversation, and so its answer.
       if (signal.aborted) return 'done';
       if (!outcome.ok) {
-        this.d.dispatch({ type: 'turnFailed', message: outcome.message });
+        this.d.changes.failed(outcome.message);
         return 'failed';
       }
       const reply = outcome.value.responseData ?? {};
@@ -125,7 +148,7 @@ export class Turns {
         actions.every((a) => a.type === NO_WIDGET);
       if (onlyLoadingHints) {
         const hint = actions.find((a) => a.type === NO_WIDGET && a.loadingType !== undefined);
-        this.d.dispatch({ type: 'loadingKindChanged', kind: loadingTypeFromReply(hint?.loadingType) });
+        this.d.changes.loadingKind(loadingTypeFromReply(hint?.loadingType));
         this.reportReplyEvents(reply);
         continue;
       }
@@ -148,7 +171,7 @@ export class Turns {
    */
   private spoken(request: TurnRequest, reply: GenaiResponse): GenaiResponse {
     if (request.valueType !== 'audio' || !reply.transcript) return reply;
-    this.d.dispatch({ type: 'transcriptShown', messageId: request.anchor, transcript: reply.transcript });
+    this.d.changes.transcript(request.anchor, reply.transcript);
     return { ...reply, transcript: undefined };
   }
 
@@ -161,13 +184,8 @@ export class Turns {
     const pending: string[] = [];
     const added = replyMessages(reply, this.d.newId, (id) => pending.push(id));
     const waiting = moreToCome || this.d.queue.hasWaiting();
-    this.d.dispatch({
-      type: 'replyApplied',
-      added,
-      pending,
-      before: this.d.queue.nextAnchor(),
-      bubble: waiting ? (bubble ?? (() => loadingBubble(this.d.newId())))() : undefined,
-    });
+    const next = waiting ? (bubble ?? (() => loadingBubble(this.d.newId())))() : undefined;
+    this.d.changes.replied(added, pending, this.d.queue.nextAnchor(), next);
     await this.afterReplyMessages(reply);
   }
 
@@ -204,34 +222,24 @@ export class Turns {
     const sessionId = await this.start(signal, undefined, op.loading);
     if (!sessionId) return 'done';
     // A bubble that was there already (work queued behind a turn) takes the operation's kind.
-    if (op.loading) this.d.dispatch({ type: 'loadingKindChanged', kind: op.loading });
+    if (op.loading) this.d.changes.loadingKind(op.loading);
     let failure: string | undefined;
     const job: OperationJob = {
       signal,
       sessionId,
       newId: () => this.d.newId(),
       loading: (kind) => {
-        if (!signal.aborted) this.d.dispatch({ type: 'loadingKindChanged', kind });
+        if (!signal.aborted) this.d.changes.loadingKind(kind);
       },
       show: async (messages) => {
         if (signal.aborted || messages.length === 0) return;
-        this.d.dispatch({
-          type: 'replyApplied',
-          added: messages,
-          before: this.d.queue.nextAnchor(),
-          bubble: this.bubble(),
-        });
+        this.d.changes.replied(messages, [], this.d.queue.nextAnchor(), this.bubble());
         // Stored at once: a reload before the first answer must not lose the customer's message.
         await this.d.saves.save();
       },
       append: (messages) => {
         if (signal.aborted || messages.length === 0) return;
-        this.d.dispatch({
-          type: 'replyApplied',
-          added: messages,
-          before: this.d.queue.nextAnchor(),
-          bubble: this.bubble(),
-        });
+        this.d.changes.replied(messages, [], this.d.queue.nextAnchor(), this.bubble());
       },
       applyReply: async (reply) => {
         if (signal.aborted) return;
@@ -252,10 +260,10 @@ export class Turns {
     }
     if (signal.aborted) return 'done';
     if (failure !== undefined) {
-      this.d.dispatch({ type: 'turnFailed', message: failure });
+      this.d.changes.failed(failure);
       return 'failed';
     }
-    if (!this.d.queue.hasWaiting()) this.d.dispatch({ type: 'turnsSettled' });
+    if (!this.d.queue.hasWaiting()) this.d.changes.settled();
     await this.d.saves.save({ afterPaint: true });
     return 'done';
   }
