@@ -257,10 +257,24 @@ describe('following the end without a forced layout', () => {
     const messages = history(200);
     const { list, redraw } = draw(messages);
     redraw(arrival(messages, 'new'), false);
+    fire.pointerDown(list);
     list.scrollTop = 100;
     fire.scroll(list);
     nextFrame();
     expect(list.scrollTop).toBe(100);
+  });
+
+  it('keeps following when the browser moves the viewport up between the render and the frame', () => {
+    // Rows laid out anew can take the overflow away for a moment: the browser pulls the viewport up
+    // with no touch, wheel or key of the customer's.
+    const messages = history(200);
+    const { list, redraw } = draw(messages);
+    redraw(arrival(messages, 'new'), false);
+    list.scrollTop = 100;
+    fire.scroll(list);
+    nextFrame();
+    expect(list.scrollTop).toBeGreaterThan(100);
+    expect(screen.queryByRole('button', { name: /Jump to the newest message/ })).toBeNull();
   });
 
   it('where there are no frames, every arrival is followed at once', () => {

@@ -67,6 +67,14 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
   const userScrolling = useRef(false);
   const scrollEndTimer = useRef<TimerId | undefined>(undefined);
   const disposed = useRef(false);
+  /** The customer wheeled, touched, pressed or keyed in the list since its last scroll event. */
+  const customerInput = useRef(false);
+  /** Where the list itself last put the viewport: the scroll event that follows is not the customer's. */
+  const ownTop = useRef<number | undefined>(undefined);
+  const setTop = useCallback((el: HTMLElement, top: number) => {
+    el.scrollTop = top;
+    ownTop.current = el.scrollTop;
+  }, []);
   /** Cancels the scroll to the end that waits for the next frame. */
   const cancelFollow = useRef<(() => void) | undefined>(undefined);
   const messagesRef = useRef(messages);
@@ -174,16 +182,26 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
       const total = contentHeight(layout);
       // The viewport shrank or grew (the keyboard opened or closed): the end stays in view.
       if (viewHeight.current > 0 && height !== viewHeight.current && atBottom.current) {
-        el.scrollTop = total - height;
+        setTop(el, total - height);
       }
       const top = el.scrollTop;
       viewHeight.current = height;
       const nearEnd = total - top - height <= STICK_DISTANCE;
-      const movedUp = byScroll && top < viewTop.current - 1;
-      // With a scroll to the end still waiting, the content has grown below the viewport: only a
-      // move up (the customer's own) stops following.
-      if (nearEnd || !cancelFollow.current) atBottom.current = nearEnd;
-      else if (movedUp) atBottom.current = false;
+      // The scroll event of a position the list set itself (following the end while rows are
+      // measured) is no move of the customer's: following goes on.
+      const own = byScroll && ownTop.current !== undefined && Math.abs(top - ownTop.current) < 1;
+      if (byScroll) ownTop.current = undefined;
+      const movedUp = byScroll && !own && top < viewTop.current - 1;
+      const customers = customerInput.current;
+      if (byScroll) customerInput.current = false;
+      // With a scroll to the end still waiting, the content has just changed: the browser may move
+      // the viewport up while it lays the rows out again (a row drawn anew, an overflow gone for a
+      // moment). Only a move up the customer made stops following then.
+      if (nearEnd) atBottom.current = true;
+      else if (own) {
+        // Following goes on from where the list put it.
+      } else if (!cancelFollow.current) atBottom.current = false;
+      else if (movedUp && customers) atBottom.current = false;
       // The customer scrolled away from the answer being followed: leave them there.
       if (movedUp && !nearEnd) answerOf.current = -1;
       viewTop.current = top;
@@ -200,7 +218,7 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
       const jump = jumpKey();
       if (currentRange() !== before || jump !== jumpState.current) redraw((v) => v + 1);
     },
-    [currentRange, layout],
+    [currentRange, layout, setTop],
   );
 
   /**
@@ -240,10 +258,10 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
     (top: number) => {
       const el = scroller.current;
       if (!el) return;
-      el.scrollTop = Math.max(0, top);
+      setTop(el, Math.max(0, top));
       readView();
     },
-    [readView],
+    [readView, setTop],
   );
 
   /** Applies measured heights, keeping the first visible row in place (or the end, when following). */
@@ -263,10 +281,10 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
       // The content's height first, so the corrected position is not clamped by the old one.
       if (inner.current) inner.current.style.height = `${contentHeight(layout)}px`;
       if (atBottom.current) {
-        el.scrollTop = followTop(el);
+        setTop(el, followTop(el));
       } else {
         const top = PAD_TOP + layout.offsetOf(anchor) + anchorShift;
-        if (Math.abs(top - el.scrollTop) >= 1) el.scrollTop = top;
+        if (Math.abs(top - el.scrollTop) >= 1) setTop(el, top);
       }
       viewTop.current = el.scrollTop;
       if (!atBottom.current && layout.count > 0) {
@@ -279,7 +297,7 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
       currentRange();
       redraw((v) => v + 1);
     },
-    [layout, currentRange, followTop],
+    [layout, currentRange, followTop, setTop],
   );
 
   // Rows are measured by a ResizeObserver, which reports after layout without forcing one.
@@ -327,7 +345,7 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
         // The customer may have scrolled up since the render.
         if (disposed.current || !atBottom.current) return;
         drawnTotal.current = layout.totalHeight;
-        el.scrollTop = followTop(el);
+        setTop(el, followTop(el));
         readView();
       });
       // Where there are no frames it has run already.
@@ -415,6 +433,10 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
     }
   };
 
+  const customerMoves = () => {
+    customerInput.current = true;
+  };
+
   const onScroll = () => {
     if (disposed.current) return;
     try {
@@ -496,6 +518,11 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
         tabIndex={0}
         onScroll={onScroll}
         onClick={onTap}
+        onWheel={customerMoves}
+        onTouchStart={customerMoves}
+        onTouchMove={customerMoves}
+        onPointerDown={customerMoves}
+        onKeyDown={customerMoves}
       >
         <div ref={inner} class="message-list-inner" style={{ height: contentHeight(layout) }}>
           {slots}
