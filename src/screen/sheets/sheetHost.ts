@@ -66,11 +66,6 @@ export function confirmRestart(): Promise<boolean> {
   return pendingConfirm;
 }
 
-/** Asks for the confirmation only while an image is being created; otherwise confirms at once. */
-export function confirmRestartIfGenerating(isGeneratingImage: () => boolean): Promise<boolean> {
-  return isGeneratingImage() ? confirmRestart() : Promise.resolve(true);
-}
-
 /** Opens the other-links sheet; resolves when it has closed. */
 export function openOtherLinksSheet(otherLink: OtherLink): Promise<void> {
   if (hostsMounted === 0) return Promise.reject(noContext());

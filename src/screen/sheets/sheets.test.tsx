@@ -7,7 +7,7 @@ import { cleanup, fire, renderWith, screenServices, update } from '../testing/sc
 import { BottomSheet } from './BottomSheet';
 import { frameableUrl } from './OtherLinksSheet';
 import { SheetHost } from './SheetHost';
-import { confirmRestart, confirmRestartIfGenerating, openOtherLinksSheet, sheets } from './sheetHost';
+import { confirmRestart, openOtherLinksSheet, sheets } from './sheetHost';
 
 vi.mock('../richText/htmlPage', () => ({
   buildHtmlPage: async (html: string) => `<html><head></head><body>${html}</body></html>`,
@@ -82,20 +82,6 @@ describe('restart confirmation sheet', () => {
     act();
     await expect(answer).resolves.toBe(false);
     expect(sheets.get()).toEqual([]);
-  });
-
-  it('asks only while an image is being created', async () => {
-    mountHost();
-    await expect(confirmRestartIfGenerating(() => false)).resolves.toBe(true);
-    expect(screen.queryByRole('dialog')).toBeNull();
-
-    let answer: Promise<boolean> | undefined;
-    update(() => {
-      answer = confirmRestartIfGenerating(() => true);
-    });
-    expect(screen.getByRole('dialog')).toBeTruthy();
-    fire.click(screen.getByRole('button', { name: 'RESET SESSION' }));
-    await expect(answer).resolves.toBe(true);
   });
 
   it('a second restart while the question is open shows one sheet and shares its answer', async () => {
