@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { RowLayout } from './windowing';
 
@@ -70,5 +71,51 @@ describe('row layout', () => {
     layout.setKeys([]);
     expect(layout.range(0, 500, 100)).toEqual({ start: 0, end: 0 });
     expect(layout.totalHeight).toBe(0);
+  });
+});
+
+describe('row layout against plain sums', () => {
+  /** The same geometry the slow way: every offset summed from the start. */
+  function naive(heights: readonly number[]) {
+    const offsets = [0];
+    for (const h of heights) offsets.push(offsets[offsets.length - 1] + h);
+    const indexAt = (y: number) => {
+      let i = 0;
+      while (i < heights.length - 1 && offsets[i + 1] <= y) i++;
+      return i;
+    };
+    const range = (top: number, viewport: number, overscan: number) => {
+      const start = indexAt(Math.max(0, top - overscan));
+      let end = start;
+      while (end < heights.length && offsets[end] < top + viewport + overscan) end++;
+      return { start, end: Math.max(end, Math.min(heights.length, start + 1)) };
+    };
+    return { offsets, indexAt, range };
+  }
+
+  it('offsets, the row under a position and the drawn range agree after any measurements and appends', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 300 }),
+        fc.array(fc.tuple(fc.nat(400), fc.integer({ min: 1, max: 900 })), { maxLength: 60 }),
+        fc.nat(60),
+        fc.array(fc.nat(40_000), { minLength: 1, maxLength: 8 }),
+        (n, measured, appended, positions) => {
+          const layout = new RowLayout(72);
+          layout.setKeys(keys(n));
+          for (const [index, height] of measured) layout.setHeight(index % n, height);
+          layout.setKeys(keys(n + appended));
+          const heights = Array.from({ length: n + appended }, (_, i) => layout.heightOf(i));
+          const plain = naive(heights);
+          for (let i = 0; i <= heights.length; i++) expect(layout.offsetOf(i)).toBe(plain.offsets[i]);
+          expect(layout.totalHeight).toBe(plain.offsets[heights.length]);
+          for (const y of positions) {
+            expect(layout.indexAt(y)).toBe(plain.indexAt(y));
+            expect(layout.range(y, 700, 500)).toEqual(plain.range(y, 700, 500));
+          }
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 });

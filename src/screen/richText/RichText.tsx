@@ -244,10 +244,11 @@ function FittedTable({ children }: { children: ComponentChildren }) {
       wrapper.classList.remove('rt-table-stacked');
       wrapper.classList.toggle('rt-table-stacked', table.offsetWidth > wrapper.clientWidth + 1);
     };
+    // The observer's first report comes after layout and before the paint: measuring here at once
+    // would force a layout of everything just drawn (each table row that scrolls into the list).
     const observer = new ResizeObserver(measure);
     observer.observe(wrapper);
     if (wrapper.firstElementChild) observer.observe(wrapper.firstElementChild);
-    measure();
     return () => observer.disconnect();
   }, []);
   return (
