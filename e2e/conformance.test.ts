@@ -120,4 +120,21 @@ describe('the host check page', () => {
       });
     },
   );
+
+  it('reports a fault set in the simulator panel once the automatic part runs again', async () => {
+    await withHost({ conformance: '1', lang: '1' }, async (host) => {
+      expect((await automaticVerdicts(host)).filter((row) => row.status !== 'pass')).toEqual([]);
+      const card = host.page.getByRole('region', { name: 'Faulty app' });
+      await card.getByText('Answer twice').click();
+      await card.getByRole('checkbox', { name: 'getUuid' }).check();
+      const frame = await host.moduleFrame();
+      await host.module.getByRole('button', { name: 'Run automatic checks again' }).click();
+      await frame.waitForSelector('main.kit[aria-busy="true"]');
+      const rows = await automaticVerdicts(host);
+      expect(rows.filter((row) => row.status !== 'pass').map((row) => [row.id, row.reason])).toEqual([
+        ['call.getUuid', 'getUuid was answered 2 times'],
+      ]);
+      await host.screenshot('conformance-sim-faults');
+    });
+  });
 });

@@ -1,5 +1,6 @@
 import { render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { FaultsCard } from './Faults';
 import { faultsFromQuery } from './faults';
 import { answersFromQuery, EXTENSION_METHODS, type HostAnswers, MODULE_TO_HOST_METHODS } from './hostAnswers';
 import { StickerPacks } from './StickerPacks';
@@ -517,6 +518,11 @@ function Log() {
   );
 }
 
+function Faults() {
+  useHost();
+  return <FaultsCard faults={host.faults} changed={() => host.changed()} />;
+}
+
 function InstalledStickers() {
   useHost();
   // Shown once WhatsApp has a pack, so the panel keeps its height until then.
@@ -532,6 +538,7 @@ function HostPage() {
         <Calls />
         <Extensions />
         <SpeechPanel />
+        <Faults />
         <InstalledStickers />
         <Log />
       </div>
