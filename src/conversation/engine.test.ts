@@ -364,6 +364,8 @@ describe('confetti', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(asked).toBe(0);
     expect(await turnValues()).toEqual([]);
+    // The customer sees the answer coming from the tap on: the bubble shows while the confetti plays.
+    expect(shown(engine.conversation.get())).toEqual([`user:${option.displayValue}`, 'loading:text']);
 
     engine.confettiFinished();
     await sent;
