@@ -132,18 +132,24 @@ async function brokenValues(host: HostPage): Promise<string[]> {
         const parent = node.parentElement;
         return !!parent && !parent.closest('.visually-hidden') && parent.getClientRects().length > 0;
       };
-      // Kept on one line, a value must still be within its bubble (or in a box that scrolls to it).
+      // Kept on one line, a value must still fit the box that holds it (its nearest block: a card's
+      // line, a list item's title), every box up to its bubble that cuts off what sticks out, and the
+      // bubble: except in a strip meant to scroll sideways, whose other cards wait out of view.
+      const STRIPS = '.pass-strip, .pill-strip, .rt-table-box';
       const sticksOut = (range: Range, bubble: Element) => {
-        for (
-          let el = range.commonAncestorContainer.parentElement;
-          el && el !== bubble;
-          el = el.parentElement
-        ) {
-          if (/auto|scroll/.test(getComputedStyle(el).overflowX)) return false;
-        }
         const box = range.getBoundingClientRect();
-        const outer = bubble.getBoundingClientRect();
-        return box.left < outer.left - 1 || box.right > outer.right + 1;
+        const outside = (outer: Element) => {
+          const edges = outer.getBoundingClientRect();
+          return box.left < edges.left - 1 || box.right > edges.right + 1;
+        };
+        let el = range.commonAncestorContainer.parentElement;
+        while (el && el !== bubble && getComputedStyle(el).display === 'inline') el = el.parentElement;
+        if (el && outside(el)) return true;
+        for (; el && el !== bubble; el = el.parentElement) {
+          if (el.matches(STRIPS)) return false;
+          if (getComputedStyle(el).overflowX !== 'visible' && outside(el)) return true;
+        }
+        return outside(bubble);
       };
       const faults = new Set<string>();
       const value = new RegExp(patterns.join('|'), 'g');
