@@ -511,7 +511,7 @@ export class ConversationEngine implements ConversationCommands {
     await Promise.all(turns.map((turn) => this.enqueueTurn(turn)));
   }
 
-  clearError(): void {
+  private clearError(): void {
     this.dispatch({ type: 'errorCleared' });
   }
 

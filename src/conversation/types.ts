@@ -64,8 +64,8 @@ export interface ConversationCommands {
   answerIconPill(pill: OptionPresentable): Promise<void>;
   answerRadio(item: ListItemModel): Promise<void>;
   answerMultiple(items: readonly ListItemModel[]): Promise<void>;
+  /** RETRY: the error text goes at once, then the failed work runs again. */
   retryLast(): Promise<void>;
-  clearError(): void;
   /** The chat screen reports that the confetti animation has played twice, or could not be loaded. */
   confettiFinished(): void;
   /** Stops a playing audio reply. */

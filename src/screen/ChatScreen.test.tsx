@@ -85,9 +85,10 @@ describe('chat screen composition', () => {
 describe('composer slot', () => {
   it('shows the retry panel while there is an error text; RETRY clears it and retries the last message', () => {
     const services = screenServices();
-    const order: string[] = [];
-    services.actions.clearError.mockImplementation(() => order.push('clearError'));
-    services.actions.retryLast.mockImplementation(async () => void order.push('retryLast'));
+    // As the engine does: RETRY clears the error text, then sends again.
+    services.actions.retryLast.mockImplementation(async () =>
+      services.conversation.set((s) => ({ ...s, errorMessage: undefined })),
+    );
     setState(services, { messages: [makeMessage({ isUser: true })], errorMessage: 'Oops... try again' });
     renderWith(services, <ChatScreen />);
 
@@ -95,7 +96,8 @@ describe('composer slot', () => {
     expect(within(panel).getByText('Oops... try again')).toBeTruthy();
     expect(screen.queryByRole('textbox')).toBeNull();
     fire.click(within(panel).getByRole('button', { name: 'RETRY' }));
-    expect(order).toEqual(['clearError', 'retryLast']);
+    expect(services.actions.retryLast).toHaveBeenCalledTimes(1);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it.each([

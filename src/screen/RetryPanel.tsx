@@ -5,10 +5,8 @@ import { texts, useText } from '../viewKit/texts';
 export function RetryPanel({ notice }: { notice: string }) {
   const { actions } = useServices();
   const t = useText();
-  const retry = () => {
-    actions.clearError();
-    void actions.retryLast();
-  };
+  // RETRY clears the error text itself before it sends again.
+  const retry = () => void actions.retryLast();
   return (
     <div class="retry-panel" role="alert">
       <p class="retry-notice">{notice}</p>

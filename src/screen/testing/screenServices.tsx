@@ -47,7 +47,6 @@ export function screenServices(languageId = '1') {
     answerRadio: vi.fn(async () => {}),
     answerMultiple: vi.fn(async () => {}),
     retryLast: vi.fn(async () => {}),
-    clearError: vi.fn(),
     confettiFinished: vi.fn(),
     stopAudio: vi.fn(),
     removePhoto: vi.fn(),
