@@ -93,6 +93,9 @@ describe('the guided part of the host check page', () => {
       expect(await host.page.evaluate(() => window.hostSim.stickerPacks().map((pack) => pack.name))).toEqual([
         'Orvani check',
       ]);
+      expect(await frame.$eval('.summary__title', (title) => title.textContent)).toMatch(
+        new RegExp(`^All \\d+ automatic and ${cases.length} guided checks passed$`),
+      );
       await host.screenshot('conformance-guided', { phone: true });
       await start(host, 'guided.closeModule');
       await host.page.getByText('The module called').waitFor();

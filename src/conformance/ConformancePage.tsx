@@ -128,7 +128,9 @@ function headline(checks: readonly CheckState[], phase: string): { text: string;
   const failed = checks.filter((check) => check.progress === 'fail').length;
   if (failed > 0)
     return { text: `${failed} ${failed === 1 ? 'check failed' : 'checks failed'}`, tone: 'fail' };
-  return { text: `All ${automatic.length} automatic checks passed`, tone: 'pass' };
+  const guided = checks.filter((check) => check.part === 'guided' && check.progress === 'pass').length;
+  const more = guided ? ` and ${guided} guided` : '';
+  return { text: `All ${automatic.length} automatic${more} checks passed`, tone: 'pass' };
 }
 
 export interface ConformancePageProps {

@@ -25,7 +25,12 @@ for (const [weight, file] of [
   face.load().catch(() => undefined);
 }
 
-const bridge = BRIDGE_OBJECT_NAME in window ? 'android' : window.parent !== window ? 'frame' : 'none';
+// The same choice the module's transport makes: the bridge object only when it can post.
+const injected = (window as unknown as Record<string, { postMessage?: unknown } | undefined>)[
+  BRIDGE_OBJECT_NAME
+];
+const bridge =
+  typeof injected?.postMessage === 'function' ? 'android' : window.parent !== window ? 'frame' : 'none';
 const origin = location.origin;
 
 const kit = new Conformance({
