@@ -23,11 +23,18 @@ import { WebUrlLauncher } from './platform/urlLauncher';
 import { createWebHostTransport } from './platform/webHostTransport';
 import { App } from './screen/App';
 import { ErrorBoundary } from './screen/ErrorBoundary';
-import { QrScannerSlot } from './screen/features/qr/QrScannerSlot';
 import { ScreenStackView } from './screen/features/screenStack/ScreenStackView';
+import { lazyView } from './screen/lazyView';
 import { forgetLastRead } from './screen/list/lastRead';
 import { renderStartupFailure } from './screen/ModuleErrorView';
 import { confirmRestart } from './screen/sheets/sheetHost';
+
+// Fetched when the customer opens the scanner: a black screen until it is there.
+const QrScannerSlot = lazyView(
+  'the QR scanner',
+  () => import('./screen/features/qr/QrScannerSlot').then((module) => module.QrScannerSlot),
+  () => <div class="orv-qr-loading" aria-hidden="true" />,
+);
 
 const device = webDevice();
 let box: KeyValueBox | undefined;

@@ -37,8 +37,9 @@ export function ChatScreen() {
 }
 
 function ReadyScreen() {
-  const { conversation } = useServices();
+  const { conversation, lifecycle } = useServices();
   const lang = useLanguageId() === '0' ? 'ms' : 'en';
+  const starting = useStore(lifecycle.initializing);
   const messages = useStore(conversation, (s) => s.messages);
   const welcome = useStore(conversation, (s) => s.welcome);
   // Rows from this index on arrived after the screen opened (or after the conversation was emptied).
@@ -46,7 +47,9 @@ function ReadyScreen() {
   if (messages.length === 0) historyCount.current = 0;
   const listController = useRef<MessageListController>(null);
   const showWelcome = messages.length === 0 && !!welcome;
-  useEffect(() => preloadViews(), []);
+  // Once the chat has started (the welcome or the stored conversation is shown): fetched earlier,
+  // that code would be compiled while the welcome answer waits to be drawn.
+  useEffect(() => (starting ? undefined : preloadViews()), [starting]);
 
   return (
     <div class="chat-screen" lang={lang}>
@@ -78,7 +81,7 @@ function ReadyScreen() {
 }
 
 /**
- * What the first frame does not draw is fetched once the browser is idle after it, so that a reply
+ * What the first screen does not draw is fetched once the browser is idle after it, so that a reply
  * or a tap seldom waits for code.
  */
 function preloadViews(): () => void {
