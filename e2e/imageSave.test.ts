@@ -5,7 +5,7 @@
  */
 import type { Locator } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { NOT_PICTURES } from '../src/platform/testing/pictures';
+import { NOT_PICTURES, UNDECODABLE_JPEG } from '../src/platform/testing/pictures';
 import { type HostPage, type HostQuery, openHost } from './harness';
 
 const newUuid = (name: string) => `e2e-save-${name}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}`;
@@ -125,9 +125,13 @@ describe('a picture address that answers with something else', () => {
     ['an HTML page', 'text/html; charset=utf-8'],
     ['a truncated JPEG', 'image/jpeg'],
     ['an SVG with a script', 'image/svg+xml'],
+    ['a JPEG-shaped body that does not decode', 'image/jpeg'],
   ];
   it.each(bodies)('refuses %s for save and share, never calling the host', async (name, contentType) => {
-    const body = NOT_PICTURES.find(([label]) => label === name)?.[1];
+    const body =
+      name === 'a JPEG-shaped body that does not decode'
+        ? UNDECODABLE_JPEG
+        : NOT_PICTURES.find(([label]) => label === name)?.[1];
     if (!body) throw new Error(`no fixture ${name}`);
     await withOpenPicture('not-picture', {}, async ({ host, uuid, viewer }) => {
       const seen = await watchNotices(viewer);

@@ -10,7 +10,7 @@ import {
   NotAPicture,
   pictureTypeOf,
 } from './imageOutlets';
-import { GIF, NOT_PICTURES, PNG, WEBP, JPEG as WHOLE_JPEG } from './testing/pictures';
+import { GIF, NOT_PICTURES, PNG, UNDECODABLE_JPEG, WEBP, JPEG as WHOLE_JPEG } from './testing/pictures';
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 const image = { bytes: JPEG, mimeType: 'image/jpeg', fileName: 'orvani_17' };
@@ -169,5 +169,12 @@ describe('what counts as a picture', () => {
     await expect(checkPicture(GIF, async () => ({ width: 0, height: 0 }))).rejects.toBeInstanceOf(
       NotAPicture,
     );
+    // Shaped like a JPEG at both ends: only the decoder can tell.
+    expect(pictureTypeOf(UNDECODABLE_JPEG)).toBe('image/jpeg');
+    await expect(
+      checkPicture(UNDECODABLE_JPEG, () =>
+        Promise.reject(new Error('The source image could not be decoded.')),
+      ),
+    ).rejects.toBeInstanceOf(NotAPicture);
   });
 });

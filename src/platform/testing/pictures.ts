@@ -52,3 +52,14 @@ export const NOT_PICTURES: readonly [string, Uint8Array][] = [
   ['a JPEG signature alone', new Uint8Array([0xff, 0xd8, 0xff])],
   ['nothing known', new Uint8Array([1, 2, 3, 4, 5])],
 ];
+
+/** The signature and the end marker of a JPEG around bytes that are none: only decoding finds it out. */
+export const UNDECODABLE_JPEG = new Uint8Array([
+  0xff,
+  0xd8,
+  0xff,
+  0xe0,
+  ...text('<html>not a picture</html>'),
+  0xff,
+  0xd9,
+]);
