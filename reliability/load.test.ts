@@ -1,7 +1,8 @@
 /**
  * Load: 300 turns in one session, and 10,000 stored messages restored. Figures go to the summary line
- * (heap after a full garbage collection, turn times); the checks are that neither keeps growing with
- * the turns beyond what the history itself holds, and that nothing stored is lost.
+ * (heap after a full garbage collection, turn times); the checks are that neither the heap nor the
+ * page's work for a turn (the elements it adds and removes, a count no busy machine changes) keeps
+ * growing with the turns beyond what the history itself holds, and that nothing stored is lost.
  */
 
 import { randomUUID } from 'node:crypto';
@@ -25,7 +26,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
 
 describe('load', () => {
-  it('300 turns: the heap grows only with the history, and turns do not slow down', async () => {
+  it('300 turns: the heap grows only with the history, and a turn does no more work late than early', async () => {
     const customer = `load-${randomUUID()}`;
     const control = new SimControl(inject('backendUrl'));
     const host = await openHost({ uuid: customer });
@@ -36,10 +37,29 @@ describe('load', () => {
       const frame = await host.moduleFrame();
       const heap = new Map<number, number>();
       const times: number[] = [];
+      // Elements added to or removed from the page, counted where they change.
+      await frame.evaluate(() => {
+        const counter = window as unknown as { __changed: number };
+        counter.__changed = 0;
+        new MutationObserver((records) => {
+          for (const record of records)
+            counter.__changed += record.addedNodes.length + record.removedNodes.length;
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      const changed = () => frame.evaluate(() => (window as unknown as { __changed: number }).__changed);
+      const work: number[] = [];
+      let changedBefore = await changed();
+      // Answers counted where they arrive: the last row reads the same answer before and after a turn,
+      // so it cannot tell that this turn's answer came.
+      const answered = () =>
+        host.consoleLines.filter((line) => line.startsWith('Log string: 📥 POST v1.0/genai/dialogflow: 200'))
+          .length;
+      const welcomed = answered();
       for (let turn = 1; turn <= 300; turn++) {
         const started = Date.now();
         await field.fill('hello');
         await field.press('Enter');
+        await expect.poll(answered, { timeout: 20_000 }).toBeGreaterThanOrEqual(welcomed + turn);
         await frame.waitForFunction(
           ([answer, n]) => {
             const rows = document.querySelectorAll('.message-row');
@@ -50,6 +70,9 @@ describe('load', () => {
           { timeout: 20_000 },
         );
         times.push(Date.now() - started);
+        const changedNow = await changed();
+        work.push(changedNow - changedBefore);
+        changedBefore = changedNow;
         if ([50, 150, 300].includes(turn)) heap.set(turn, await heapAfterGc(cdp));
       }
       const requests = (await control.requests('v1.0/genai/dialogflow')).filter((entry) =>
@@ -60,15 +83,18 @@ describe('load', () => {
       const [h50, h150, h300] = [heap.get(50) ?? 0, heap.get(150) ?? 0, heap.get(300) ?? 0];
       const start = median(times.slice(0, 50));
       const end = median(times.slice(-50));
+      const workStart = median(work.slice(0, 50));
+      const workEnd = median(work.slice(-50));
       figures.push(
-        `300 turns: heap ${mb(h50)}/${mb(h150)}/${mb(h300)} MB at 50/150/300, median turn ${start}→${end} ms`,
+        `300 turns: heap ${mb(h50)}/${mb(h150)}/${mb(h300)} MB at 50/150/300, median turn ${start}→${end} ms, ${workStart}→${workEnd} elements changed`,
       );
       checked += 600;
       // 150 turns add 300 messages; a leak of the drawn rows, the animations or the listeners would add
       // far more than the messages themselves.
       expect((h300 - h150) / 150).toBeLessThan(40 * 1024);
-      // Generous: a busy machine slows every turn; a cost that grows with the history grows without bound.
-      expect(end).toBeLessThan(4 * start + 500);
+      // A turn that redrew the conversation, or kept more of it drawn, would change more elements the
+      // longer the history; the times are figures only (speed is the bench's), as a busy machine sets them.
+      expect(workEnd).toBeLessThanOrEqual(2 * workStart + 20);
     } finally {
       await host.close();
     }
