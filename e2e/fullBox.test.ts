@@ -5,7 +5,7 @@
  * steadily enough to a page that has already written to build a test on).
  */
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { type HostPage, openHost } from './harness';
+import { frameSize, type HostPage, openHost } from './harness';
 
 let host: HostPage | undefined;
 afterEach(async () => {
@@ -142,9 +142,10 @@ describe('a phone whose storage is full', () => {
       expect((await frame.evaluate(stored)).messages).toBe(3);
       await readToEnd(page, NOTICE[lang]);
       expect(await notice.count()).toBe(1);
+      await frameSize(page, 360, 760);
       await notice.scrollIntoViewIfNeeded();
       await page.animationsDone();
-      await page.screenshot(`full-box-notice-${lang}`, { phone: true });
+      await page.screenshot(`full-box-notice-${lang}-360`, { phone: true });
     },
   );
 
