@@ -162,6 +162,10 @@ async function brokenValues(host: HostPage): Promise<string[]> {
         const walker = document.createTreeWalker(bubble, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
           if (!shown(node)) continue;
+          // At twice the text size nothing reads smaller than 16 px (the smallest text, 10 px, is 20 px
+          // then): a size fixed in pixels does not follow the customer's setting.
+          const size = Number.parseFloat(getComputedStyle(node.parentElement as Element).fontSize);
+          if (node.data.trim() && size < 16) faults.add(`text "${node.data.trim()}" at ${size} px`);
           const text = node.data;
           for (const [regex, kind] of [
             [value, 'value'],
