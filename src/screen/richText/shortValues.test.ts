@@ -21,7 +21,7 @@ describe('short values in a text', () => {
     ['month first', 'On January 14, 2027 and in December 2026.', ['January 14, 2027', 'December 2026']],
     ['Malay dates', 'Sebelum 14 Disember 2026 atau 3 Ogos.', ['14 Disember 2026', '3 Ogos']],
     ['numeric dates', 'Due 05/01/2027 (2027-01-05).', ['05/01/2027', '2027-01-05']],
-    ['times', 'Open 9:05 pm to 10:30.', ['9:05 pm', '10:30']],
+    ['times', 'Open 9:05 pm to 10:30, or 9 am, slow 1–4 AM.', ['9:05 pm', '10:30', '9 am', '1–4 AM']],
     [
       'phone numbers',
       'Call +60 12-345 6789, 012-345 6789 or 1300-88-1111.',

@@ -22,8 +22,8 @@ const PATTERNS = [
   String.raw`(?:${MONTHS})\s\d{1,4}${ORDINAL}(?:,\s?\d{4})?`,
   // 05/01/2027, 2027-01-05
   String.raw`\d{1,2}/\d{1,2}/\d{2,4}|\d{4}-\d{2}-\d{2}`,
-  // 10:30, 9:05 pm
-  String.raw`\d{1,2}:\d{2}(?:\s?[AaPp]\.?[Mm]\.?)?`,
+  // 10:30, 9:05 pm, 9 am, 1–4 AM
+  String.raw`\d{1,2}:\d{2}(?:\s?[AaPp]\.?[Mm])?|\d{1,2}(?:[–-]\d{1,2})?\s?[AaPp]\.?[Mm]\b`,
   // +60 12-345 6789, 012-345 6789, 1300-88-1111: a plus or a dash tells it from a row of numbers
   String.raw`\+\d{1,3}(?:[\s-]?\d{1,4}){2,4}|\d{2,4}-\d{2,4}(?:[\s-]\d{3,4}){0,2}`,
   // 18.2 GB, 8%, 3-day, 30 days
