@@ -17,6 +17,7 @@ import {
   chromium,
   type Frame,
   type FrameLocator,
+  type Locator,
   type Page,
 } from 'playwright-core';
 import { afterAll, inject } from 'vitest';
@@ -309,4 +310,22 @@ export async function frameSize(host: HostPage, width: number, height: number): 
     },
     [width, height] as const,
   );
+}
+
+/**
+ * Every text the image notice inside `scope` shows from now on, read where it changes: a notice stays only a few
+ * seconds, so a test that polled for it on a busy machine could look too late.
+ */
+export async function watchImageNotices(scope: Locator): Promise<() => Promise<string[]>> {
+  // The empty notice is hidden, so it is found by its class rather than its role.
+  const element = scope.locator('.image-actions-notice');
+  await element.evaluate((element) => {
+    const seen: string[] = [];
+    (window as unknown as { __notices: string[] }).__notices = seen;
+    new MutationObserver(() => {
+      const text = element.textContent ?? '';
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(element, { childList: true, characterData: true, subtree: true });
+  });
+  return () => element.evaluate(() => [...(window as unknown as { __notices: string[] }).__notices]);
 }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { encodePng } from '../sim/backend/png';
-import { frameSize, type HostPage, openHost } from './harness';
+import { frameSize, type HostPage, openHost, watchImageNotices } from './harness';
 
 interface LoggedPart {
   name: string;
@@ -162,12 +162,13 @@ describe('image generation', () => {
       await shoot(host, 'imagegen-generated', 360);
 
       // The picture's own bytes reach the host's gallery.
+      const notices = await watchImageNotices(bubble);
       await bubble.getByRole('button', { name: 'Download' }).click();
       const args = (await host.waitForCall('saveImageToGallery', { timeout: 15_000 })) as { bytes: string };
       const url = await picture.getAttribute('src');
       const expected = Buffer.from(await (await fetch(url!)).arrayBuffer()).toString('base64');
       expect(args.bytes).toBe(expected);
-      await bubble.getByText('✅ Image saved to gallery!').waitFor({ timeout: 15_000 });
+      await expect.poll(notices, { timeout: 15_000 }).toEqual(['✅ Image saved to gallery!']);
       await shoot(host, 'imagegen-saved', 393);
     } finally {
       await host.close();

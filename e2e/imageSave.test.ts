@@ -6,7 +6,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { NOT_PICTURES, UNDECODABLE_JPEG } from '../src/platform/testing/pictures';
-import { type HostPage, type HostQuery, openHost } from './harness';
+import { type HostPage, type HostQuery, openHost, watchImageNotices } from './harness';
 
 const newUuid = (name: string) => `e2e-save-${name}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}`;
 const pictureUrl = (uuid: string) => new URL(`/sim-assets/generated/keep-${uuid}.png`, inject('backendUrl'));
@@ -59,28 +59,10 @@ async function withOpenPicture(
   }
 }
 
-/**
- * Every text the notice shows from now on, read where it changes: a notice stays only a few
- * seconds, so a test that polled for it on a busy machine could look too late.
- */
-async function watchNotices(viewer: Locator): Promise<() => Promise<string[]>> {
-  // The empty notice is hidden, so it is found by its class rather than its role.
-  const element = viewer.locator('.image-actions-notice');
-  await element.evaluate((element) => {
-    const seen: string[] = [];
-    (window as unknown as { __notices: string[] }).__notices = seen;
-    new MutationObserver(() => {
-      const text = element.textContent ?? '';
-      if (text && seen.at(-1) !== text) seen.push(text);
-    }).observe(element, { childList: true, characterData: true, subtree: true });
-  });
-  return () => element.evaluate(() => [...(window as unknown as { __notices: string[] }).__notices]);
-}
-
 describe('saving a picture of an answer', () => {
   it('with the host refusing the permission at the check and the request, saves nothing and says so', async () => {
     await withOpenPicture('denied', { gallery: 'deny' }, async ({ host, viewer }) => {
-      const seen = await watchNotices(viewer);
+      const seen = await watchImageNotices(viewer);
       await viewer.getByRole('button', { name: 'Download' }).click();
       await expect.poll(seen, { timeout: 15_000 }).toEqual(['Permission denied. Please enable in settings.']);
       expect(
@@ -92,7 +74,7 @@ describe('saving a picture of an answer', () => {
 
   it('with the permission granted, hands the picture’s own bytes to saveImageToGallery', async () => {
     await withOpenPicture('granted', {}, async ({ host, uuid, viewer }) => {
-      const seen = await watchNotices(viewer);
+      const seen = await watchImageNotices(viewer);
       await viewer.getByRole('button', { name: 'Download' }).click();
       const args = (await host.waitForCall('saveImageToGallery', { timeout: 15_000 })) as Record<
         string,
@@ -111,7 +93,7 @@ describe('saving a picture of an answer', () => {
 
   it('ends an address that answers without a body in "Failed to save image"', async () => {
     await withOpenPicture('empty', {}, async ({ host, uuid, viewer }) => {
-      const seen = await watchNotices(viewer);
+      const seen = await watchImageNotices(viewer);
       await fault({ path: pictureUrl(uuid).pathname, kind: 'status', status: 204 });
       await viewer.getByRole('button', { name: 'Download' }).click();
       await expect.poll(seen, { timeout: 15_000 }).toEqual(['Failed to save image']);
@@ -134,7 +116,7 @@ describe('a picture address that answers with something else', () => {
         : NOT_PICTURES.find(([label]) => label === name)?.[1];
     if (!body) throw new Error(`no fixture ${name}`);
     await withOpenPicture('not-picture', {}, async ({ host, uuid, viewer }) => {
-      const seen = await watchNotices(viewer);
+      const seen = await watchImageNotices(viewer);
       await fault({
         path: pictureUrl(uuid).pathname,
         kind: 'status',
@@ -164,7 +146,7 @@ describe('a save without the host’s gallery', () => {
         'no-gallery',
         { lang, notImplemented: 'saveImageToGallery' },
         async ({ host, viewer }) => {
-          const seen = await watchNotices(viewer);
+          const seen = await watchImageNotices(viewer);
           const download = host.page.waitForEvent('download', { timeout: 15_000 });
           await viewer.getByRole('button', { name: lang === '1' ? 'Download' : 'Muat turun' }).click();
           expect((await download).suggestedFilename()).toMatch(/^orvani_\d{13}\.png$/);
