@@ -74,7 +74,22 @@ async function withChat(name: string, run: (chat: Chat) => Promise<void>, lang =
       await expect.poll(() => host.module.locator('.loading-row').count(), { timeout: 15_000 }).toBe(0);
       // Pinned by position: later answers must not move the locator to another bubble.
       const bubbles = host.module.locator('.bubble-assistant');
-      return bubbles.nth((await bubbles.count()) - 1);
+      const bubble = bubbles.nth((await bubbles.count()) - 1);
+      // A component's view is fetched the first time one is drawn: until it is, its content is empty.
+      await expect
+        .poll(
+          () =>
+            bubble.evaluate((element) =>
+              [...element.children].some(
+                (part) =>
+                  !part.classList.contains('ov-rating') &&
+                  ((part.textContent ?? '').trim() !== '' || part.querySelector('img, svg, button') !== null),
+              ),
+            ),
+          { timeout: 15_000 },
+        )
+        .toBe(true);
+      return bubble;
     },
   };
   try {
