@@ -487,21 +487,36 @@ function SpeechPanel() {
   );
 }
 
+/**
+ * Entries the channel log shows, the newest last: the page runs beside the module, on its main
+ * thread, so a log drawn whole would make every call of a long session cost more than the one before.
+ */
+const LOG_SHOWN = 200;
+
 function Log() {
   useHost();
   const list = useRef<HTMLOListElement>(null);
   useEffect(() => {
     list.current?.scrollTo({ top: list.current.scrollHeight });
   });
+  const first = Math.max(0, host.log.length - LOG_SHOWN);
   return (
     <section class="card" aria-labelledby="log-title">
       <h2 id="log-title">
         Channel log <small>({host.calls.length} module→host calls)</small>
       </h2>
+      {first > 0 ? <p class="log-earlier">{first} earlier entries not shown</p> : null}
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling log must be reachable by keyboard */}
-      <ol class="log" ref={list} aria-live="polite" aria-labelledby="log-title" tabIndex={0}>
-        {host.log.map((entry, index) => (
-          <li key={index}>
+      <ol
+        class="log"
+        ref={list}
+        aria-live="polite"
+        aria-labelledby="log-title"
+        tabIndex={0}
+        start={first + 1}
+      >
+        {host.log.slice(first).map((entry, offset) => (
+          <li key={first + offset}>
             <span class={entry.direction === 'host→module' ? 'method in' : 'method'}>
               {entry.direction === 'host→module' ? '⇢ ' : '⇠ '}
               {entry.method}
