@@ -281,12 +281,11 @@ describe('axe audit of the feature states', () => {
         .waitFor({ timeout: 30_000 });
       await settled(host);
       found.push(...(await violations(host, 'sticker pack added')));
+      // The second card, once it is there (on a busy machine the answer may come after the wait).
+      const cards = host.module.locator('.sticker-card');
       await askAndWait(host, 'stickers missing');
-      await host.module
-        .locator('.sticker-card')
-        .last()
-        .getByRole('button', { name: 'Add to WhatsApp' })
-        .click();
+      await expect.poll(() => cards.count(), { timeout: 20_000 }).toBe(2);
+      await cards.last().getByRole('button', { name: 'Add to WhatsApp' }).click();
       await log(host)
         .getByText(/could not be added to WhatsApp/)
         .waitFor({ timeout: 30_000 });

@@ -201,7 +201,15 @@ async function ask(host: HostPage, question: string) {
   await field.fill(question);
   await field.press('Enter');
   await host.module.locator('.bubble-user', { hasText: question }).last().waitFor();
-  await expect.poll(() => host.module.locator('.loading-row').count(), { timeout: 30_000 }).toBe(0);
+  // Answered: the newest row is the assistant's, and nothing is loading any more.
+  const answered = () =>
+    host.module.locator('.message-row').evaluateAll((rows) => {
+      const last = rows.at(-1);
+      return (
+        !!last && last.classList.contains('message-row-assistant') && !document.querySelector('.loading-row')
+      );
+    });
+  await expect.poll(answered, { timeout: 30_000 }).toBe(true);
 }
 
 describe('a table of amounts on a 360 px phone', () => {
