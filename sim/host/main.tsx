@@ -506,12 +506,12 @@ function Log() {
         Channel log <small>({host.calls.length} module→host calls)</small>
       </h2>
       {first > 0 ? <p class="log-earlier">{first} earlier entries not shown</p> : null}
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling log must be reachable by keyboard */}
       <ol
         class="log"
         ref={list}
         aria-live="polite"
         aria-labelledby="log-title"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling log must be reachable by keyboard
         tabIndex={0}
         start={first + 1}
       >

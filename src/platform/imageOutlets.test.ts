@@ -160,7 +160,12 @@ describe('what counts as a picture', () => {
   it('a picture must also decode, to some pixels', async () => {
     const decoded: Blob[] = [];
     const size = { width: 4, height: 4 };
-    expect(await checkPicture(WHOLE_JPEG, async (blob) => (decoded.push(blob), size))).toBe('image/jpeg');
+    expect(
+      await checkPicture(WHOLE_JPEG, async (blob) => {
+        decoded.push(blob);
+        return size;
+      }),
+    ).toBe('image/jpeg');
     expect(decoded[0].type).toBe('image/jpeg');
     expect(new Uint8Array(await decoded[0].arrayBuffer())).toEqual(WHOLE_JPEG);
     await expect(
