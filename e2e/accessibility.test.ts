@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { encodePng } from '../sim/backend/png';
-import { frameSize, type HostPage, openHost, openHostWithFlags, withHost } from './harness';
+import { askAndWait, frameSize, type HostPage, openHost, openHostWithFlags, withHost } from './harness';
 
 const uuid = (name: string) => `e2e-a11y-${name}-${Date.now()}-${Math.random().toString(36).slice(2, 6)}`;
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
@@ -30,19 +30,8 @@ async function violations(host: HostPage, view: string): Promise<string[]> {
     );
 }
 
-async function ask(host: HostPage, question: string) {
-  const field = host.module.locator('.composer-slot').getByRole('textbox');
-  await field.fill(question);
-  await field.press('Enter');
-}
-
 async function settled(host: HostPage) {
   await expect.poll(() => host.module.locator('.loading-row').count(), { timeout: 20_000 }).toBe(0);
-}
-
-async function askAndWait(host: HostPage, question: string) {
-  await ask(host, question);
-  await settled(host);
 }
 
 const log = (host: HostPage): Locator => host.module.getByRole('log', { name: 'Conversation' });
@@ -542,8 +531,7 @@ describe('twice the text size on a 360 x 640 phone', () => {
       expect(await strip.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
       await host.screenshot('a11y-200-welcome', { phone: true });
 
-      await ask(host, 'carousel');
-      await settled(host);
+      await askAndWait(host, 'carousel');
       await host.screenshot('a11y-200-carousel', { phone: true });
       await host.module
         .getByRole('button', { name: /Roaming FAQ/ })
@@ -552,8 +540,7 @@ describe('twice the text size on a 360 x 640 phone', () => {
       await host.module.getByRole('dialog', { name: 'Roaming FAQ' }).waitFor();
       await host.screenshot('a11y-200-sheet', { phone: true });
       await host.page.keyboard.press('Escape');
-      await ask(host, 'rate me');
-      await settled(host);
+      await askAndWait(host, 'rate me');
       await host.module
         .getByRole('group', { name: 'Rate this answer' })
         .last()

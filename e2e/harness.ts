@@ -20,7 +20,7 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core';
-import { afterAll, inject } from 'vitest';
+import { afterAll, expect, inject } from 'vitest';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
 export interface HostCall {
@@ -328,4 +328,25 @@ export async function watchImageNotices(scope: Locator): Promise<() => Promise<s
     }).observe(element, { childList: true, characterData: true, subtree: true });
   });
   return () => element.evaluate(() => [...(window as unknown as { __notices: string[] }).__notices]);
+}
+
+/**
+ * Types `question` into the composer, sends it, and waits until it is answered: the conversation holds
+ * at least two more messages than before (the question and an answer) and nothing is loading. Reading
+ * only "no loading row" can pass before the question's loading row has even been drawn.
+ */
+export async function askAndWait(host: HostPage, question: string, timeout = 20_000): Promise<void> {
+  const size = () =>
+    host.module
+      .locator('article[aria-setsize]')
+      .first()
+      .evaluate((article) => Number(article.getAttribute('aria-setsize')))
+      .catch(() => 0);
+  const before = (await host.module.locator('article[aria-setsize]').count()) > 0 ? await size() : 0;
+  const field = host.module.locator('.composer-slot').getByRole('textbox');
+  await field.fill(question);
+  await field.press('Enter');
+  const answered = async () =>
+    (await host.module.locator('.loading-row').count()) === 0 && (await size()) >= before + 2;
+  await expect.poll(answered, { timeout }).toBe(true);
 }

@@ -7,7 +7,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { SimControl } from '../sim/backend/control';
-import { frameSize, type HostPage, withHost } from './harness';
+import { askAndWait, frameSize, type HostPage, withHost } from './harness';
 
 const uuid = (name: string) => `e2e-scroll-${name}-${Date.now()}`;
 
@@ -36,8 +36,7 @@ const distanceFromEnd = (log: Locator) =>
 async function longConversation(host: HostPage) {
   await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
   for (const question of ['long answer', 'check my bill', 'long answer', 'markdown', 'long answer']) {
-    await ask(host, question);
-    await settled(host);
+    await askAndWait(host, question);
   }
 }
 
@@ -96,8 +95,7 @@ describe('reading position of the conversation', () => {
     await withHost({ lang: '1', uuid: uuid('tall') }, async (host) => {
       await frameSize(host, 360, 640);
       await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
-      await ask(host, 'hello');
-      await settled(host);
+      await askAndWait(host, 'hello');
       await ask(host, 'tall answer');
       const log = host.module.getByRole('log', { name: 'Conversation' });
       const start = log.getByText('Setting up your router, from the start:');
