@@ -4,14 +4,9 @@
  * and an app is handed only an intent link or a scheme on the allow-list.
  */
 import fc from 'fast-check';
-import { afterAll, describe, expect, it, vi } from 'vitest';
-import { FakeHost } from '../src/bridge/testing/fakeHost';
-import { LinkOpener } from '../src/features/links/linkOpener';
-import { systemClock } from '../src/foundation/clock';
-import { HostExtensions } from '../src/foundation/hostExtensions';
+import { afterAll, describe, expect, it } from 'vitest';
+import { linkOpenerFixture } from '../src/features/links/testing/linkOpenerFixture';
 import { classifyUrl } from '../src/foundation/urlPolicy';
-import { RecordingInAppBrowser } from '../src/platform/inAppBrowser';
-import { RecordingUrlLauncher } from '../src/platform/urlLauncher';
 import { tally } from './tally';
 
 let tried = 0;
@@ -65,32 +60,15 @@ const intentLink = fc
 const anyLink = fc.oneof(intentLink, mangled(intentLink), target, mangled(target));
 
 function opener() {
-  const host = new FakeHost({
-    openDeeplink: true,
-    openExternalUrl: false,
-    openCustomTab: false,
-    haltPisanoSurvey: null,
-  });
-  const urlLauncher = new RecordingUrlLauncher(() => true);
-  const inAppBrowser = new RecordingInAppBrowser();
-  const screens = { openWebView: vi.fn(), openPdf: vi.fn(), openQrScanner: vi.fn() };
-  const links = new LinkOpener({
-    host: host.api,
-    extensions: new HostExtensions(host.channel),
-    analytics: {
-      linkButton: async () => {},
-      startCamera: async () => {},
-      hyperlink: async () => {},
-      viewImage: async () => {},
-    },
+  const {
+    host,
     urlLauncher,
     inAppBrowser,
     screens,
-    clock: systemClock,
-    videoWatchUrl: (id) => `https://video.example/watch?v=${id}`,
-    checkIn: async () => ({ answer: undefined }),
-    holdSurvey: async () => {},
-    popView: () => {},
+    opener: links,
+  } = linkOpenerFixture({
+    openExternalUrl: false,
+    openCustomTab: false,
   });
   return { host, urlLauncher, inAppBrowser, screens, links };
 }

@@ -1,45 +1,23 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeHost } from '../../bridge/testing/fakeHost';
-import { systemClock } from '../../foundation/clock';
-import { HostExtensions } from '../../foundation/hostExtensions';
-import { RecordingInAppBrowser } from '../../platform/inAppBrowser';
-import { RecordingUrlLauncher } from '../../platform/urlLauncher';
 import { RichText } from '../../screen/richText/RichText';
-import { LinkOpener } from './linkOpener';
+import { linkOpenerFixture } from './testing/linkOpenerFixture';
 import { decideNavigation } from './webViewNavigation';
 
 afterEach(cleanup);
 
 /** Every door through which an address from a reply, a check-in or a page can reach the host. */
 function world() {
-  const host = new FakeHost({
-    openDeeplink: true,
-    haltPisanoSurvey: null,
-    openExternalUrl: true,
-    openCustomTab: false,
-  });
-  const urlLauncher = new RecordingUrlLauncher(() => true);
-  const inAppBrowser = new RecordingInAppBrowser();
-  const screens = { openWebView: vi.fn(), openPdf: vi.fn(), openQrScanner: vi.fn() };
-  const links = new LinkOpener({
-    host: host.api,
-    extensions: new HostExtensions(host.channel),
-    analytics: {
-      linkButton: async () => {},
-      startCamera: async () => {},
-      hyperlink: async () => {},
-      viewImage: async () => {},
-    },
+  const {
+    host,
     urlLauncher,
     inAppBrowser,
     screens,
-    clock: systemClock,
-    videoWatchUrl: (id) => `https://video.example/watch?v=${id}`,
-    checkIn: async () => ({ answer: undefined }),
-    holdSurvey: (halt) => host.api.haltPisanoSurvey(halt),
-    popView: () => {},
+    opener: links,
+  } = linkOpenerFixture({
+    openExternalUrl: true,
+    openCustomTab: false,
   });
   const opened = () => ({
     deeplinks: host.callsOf('openDeeplink').map((args) => (args as { link: string }).link),

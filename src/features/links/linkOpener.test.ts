@@ -1,56 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHost } from '../../bridge/testing/fakeHost';
-import { systemClock } from '../../foundation/clock';
-import { HostExtensions } from '../../foundation/hostExtensions';
-import { customTabSettings, RecordingInAppBrowser } from '../../platform/inAppBrowser';
-import { RecordingUrlLauncher } from '../../platform/urlLauncher';
-import { LinkOpener } from './linkOpener';
-
-const notImplemented = () => {
-  throw Object.assign(new Error('not here'), { code: 'notImplemented' });
-};
+import { customTabSettings } from '../../platform/inAppBrowser';
+import { linkOpenerFixture, notImplemented } from './testing/linkOpenerFixture';
 
 /**
  * By default the host lacks both link extensions (a plain browser's case); `extensions` gives their
  * answers instead.
  */
 function setup(launchable?: (url: string) => boolean, extensions: Record<string, unknown> = {}) {
-  const host = new FakeHost({
-    openDeeplink: true,
-    getMsisdn: '60123456789',
-    openCountryList: true,
-    haltPisanoSurvey: null,
-    openExternalUrl: notImplemented,
-    openCustomTab: notImplemented,
-    ...extensions,
-  });
-  const analytics = {
-    linkButton: vi.fn(async () => {}),
-    startCamera: vi.fn(async () => {}),
-    hyperlink: vi.fn(async () => {}),
-    viewImage: vi.fn(async () => {}),
-  };
-  const urlLauncher = new RecordingUrlLauncher(launchable);
-  const inAppBrowser = new RecordingInAppBrowser();
-  const screens = { openWebView: vi.fn(), openPdf: vi.fn(), openQrScanner: vi.fn() };
-  const checkIn = vi.fn(async (_campaign: string | undefined, _payload: undefined) => ({
-    answer: undefined,
-  }));
-  const popView = vi.fn();
-  const opener = new LinkOpener({
-    host: host.api,
-    extensions: new HostExtensions(host.channel),
-    analytics,
-    urlLauncher,
-    inAppBrowser,
-    screens,
-    clock: systemClock,
-    videoWatchUrl: (id) => `https://video.example/watch?v=${id}`,
-    checkIn,
-    holdSurvey: (halt) => host.api.haltPisanoSurvey(halt),
-    popView,
-  });
-  return { host, analytics, urlLauncher, inAppBrowser, screens, checkIn, popView, opener };
+  return linkOpenerFixture(extensions, launchable);
 }
 
 describe('opening a link', () => {
