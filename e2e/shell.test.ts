@@ -61,11 +61,13 @@ describe('the module in the host simulator', () => {
     const field = host.module.getByRole('textbox').first();
     await field.fill('Keep this question');
     await field.press('Enter');
-    const question = host.module.getByText('Keep this question');
+    // The customer's bubble: the simulator's answer says the question back.
+    const question = host.module.locator('.bubble-user', { hasText: 'Keep this question' });
     await question.waitFor();
     await host.send('validateSession');
-    // Whether or not the reply has arrived yet, the question stays on screen.
-    expect(await question.count()).toBeGreaterThan(0);
+    // Whether or not the reply had arrived, the question stays, and the reply comes under it.
+    await host.module.locator('.bubble-assistant', { hasText: 'I did not catch' }).waitFor();
+    expect(await question.count()).toBe(1);
     await host.send('logout');
     await expect.poll(() => question.count()).toBe(0);
   });

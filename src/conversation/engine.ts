@@ -288,8 +288,8 @@ export class ConversationEngine implements ConversationCommands {
 
   /**
    * The host's "validateSession": an expired session restarts (without asking: the host's word ends
-   * a running operation); a valid one reloads its stored history (not over a turn still on its way)
-   * and is greeted again when empty or in a new language.
+   * a running operation); a valid one reloads its stored history (never over what is shown and not
+   * yet stored) and is greeted again when empty or in a new language.
    */
   async validate(options: { languageChanged?: boolean } = {}): Promise<'restarted' | 'kept'> {
     if (!(await this.sessions.isValid())) {
@@ -301,8 +301,10 @@ export class ConversationEngine implements ConversationCommands {
       await this.start();
       return 'kept';
     }
-    // A turn in flight is newer than the stored history: reloading would drop the customer's question.
-    if (!this.queue.busy() && !this.s.loading) await this.flows.loadConversation(loaded, true);
+    // A turn in flight or a save not yet written is newer than the stored history: reloading would
+    // drop the customer's question (or vote).
+    if (!this.queue.busy() && !this.s.loading && !this.saves.pending())
+      await this.flows.loadConversation(loaded, true, { keepNewer: true });
     const { messages, welcome } = this.s;
     if (options.languageChanged || (messages.length === 0 && !welcome)) await this.requestWelcome();
     return 'kept';

@@ -732,6 +732,126 @@ describe('turns one at a time', () => {
   });
 });
 
+/** Holds every write of `key` until `release`; `held` counts the writes waiting. */
+function holdWrites(box: MemoryBox, key: string) {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const put = box.put.bind(box);
+  const hold = { held: 0, release: () => open() };
+  box.put = async (k, value) => {
+    if (k === key) {
+      hold.held++;
+      await gate;
+      hold.held--;
+    }
+    return put(k, value);
+  };
+  return hold;
+}
+
+/**
+ * Holds every read of `key` until `release`, answering what the box held when the read began (a read
+ * that started before later writes). `held` counts the reads waiting.
+ */
+function holdReads(box: MemoryBox, key: string) {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const get = box.get.bind(box);
+  const hold = { held: 0, release: () => open() };
+  box.get = async (k) => {
+    if (k !== key) return get(k);
+    const value = await get(k);
+    hold.held++;
+    await gate;
+    hold.held--;
+    return value;
+  };
+  return hold;
+}
+
+describe('validateSession while the conversation is being written', () => {
+  /** The stored history of the session, as `shown` writes a conversation. */
+  const storedTexts = async (t: ReturnType<typeof setup>, sessionId: string) => {
+    const stored = JSON.parse((await t.box.get(historyKey(sessionId))) ?? '[]') as unknown[];
+    return shown({ ...t.state.get(), messages: stored.map((json) => ChatMessage.fromJson(json)) });
+  };
+
+  it.each([
+    {
+      case: 'a question whose turn failed',
+      act: async (t: ReturnType<typeof setup>) => {
+        t.queue.push({ ok: false, message: 'The line is busy' });
+        await t.engine.sendText('one', 'one');
+        expect(t.state.get().errorMessage).toBe('The line is busy');
+      },
+    },
+    {
+      case: 'a vote on an answer',
+      act: async (t: ReturnType<typeof setup>) => {
+        const answer = t.state.get().messages.at(-1)!;
+        void t.engine.feedback.rate(answer.id, 'r-1', 'l-1', true);
+        await vi.waitFor(() => expect(t.state.get().messages.at(-1)?.isSelectedVote).toBe(true));
+      },
+    },
+  ])('keeps what is shown and not yet stored ($case), and stores it', async ({ act }) => {
+    const t = setup();
+    await t.engine.start();
+    await t.engine.sendText('hello', 'hello');
+    const id = t.sessions.sessionId()!;
+    const write = holdWrites(t.box, historyKey(id));
+    await act(t);
+    await vi.waitFor(() => expect(write.held).toBeGreaterThan(0));
+    const before = t.state.get();
+
+    await t.engine.validate();
+    expect(t.state.get().messages).toEqual(before.messages);
+    expect(t.state.get().errorMessage).toBe(before.errorMessage);
+
+    write.release();
+    await vi.waitFor(() => expect(write.held).toBe(0));
+    await vi.waitFor(async () => expect(await storedTexts(t, id)).toEqual(shown(before)));
+    const stored = JSON.parse((await t.box.get(historyKey(id)))!) as unknown[];
+    expect(stored.map((json) => ChatMessage.fromJson(json))).toEqual(before.messages);
+  });
+
+  it('a question asked while the stored history is being read stays, with its answer', async () => {
+    const t = setup();
+    await t.engine.start();
+    await t.engine.sendText('one', 'one');
+    const id = t.sessions.sessionId()!;
+    const read = holdReads(t.box, historyKey(id));
+    const validated = t.engine.validate();
+    await vi.waitFor(() => expect(read.held).toBe(1));
+    await t.engine.sendText('two', 'two');
+    const asked = ['user:one', 'bot:echo one', 'user:two', 'bot:echo two'];
+    expect(shown(t.state.get())).toEqual(asked);
+
+    read.release();
+    await validated;
+    expect(shown(t.state.get())).toEqual(asked);
+    expect(await storedTexts(t, id)).toEqual(asked);
+    // The next save still writes the whole conversation.
+    await t.engine.sendText('three', 'three');
+    expect(await storedTexts(t, id)).toEqual([...asked, 'user:three', 'bot:echo three']);
+  });
+
+  it('a conversation written in full is read again: what the box holds is shown', async () => {
+    const t = setup();
+    await t.engine.start();
+    await t.engine.sendText('one', 'one');
+    const id = t.sessions.sessionId()!;
+    const shownBefore = t.state.get().messages;
+    // The box holds more than is shown (written by another screen of the module, say).
+    const stored = JSON.parse((await t.box.get(historyKey(id)))!) as unknown[];
+    const added = ChatMessage.fromJson({ ...(stored[1] as object), id: 'elsewhere' });
+    await t.box.put(historyKey(id), JSON.stringify([...stored, ChatMessage.toJson(added)]));
+
+    await t.engine.validate();
+    expect(t.state.get().messages).not.toBe(shownBefore);
+    expect(t.state.get().messages.map((m) => m.id)).toEqual([...shownBefore.map((m) => m.id), 'elsewhere']);
+  });
+});
+
 describe('a question without an answer after a reload', () => {
   it('is stored when sent and shows with RETRY, which sends it again', async () => {
     const first = setup();

@@ -38,9 +38,18 @@ export class SaveScheduler {
       this.chain = write;
       return write;
     });
+    return this.track(saved);
+  }
+
+  private track(saved: Promise<void>): Promise<void> {
     this.inFlight.add(saved);
     void saved.finally(() => this.inFlight.delete(saved));
     return saved;
+  }
+
+  /** A history or pending-ids write has been asked for and has not ended: the box is behind what is shown. */
+  pending(): boolean {
+    return this.inFlight.size > 0;
   }
 
   /** Runs the saves still waiting for a frame at once and waits for every save (the module is closing). */
@@ -79,7 +88,11 @@ export class SaveScheduler {
     }
   }
 
-  async savePending(sessionId: string, ids: readonly string[]): Promise<void> {
+  savePending(sessionId: string, ids: readonly string[]): Promise<void> {
+    return this.track(this.writePending(sessionId, ids));
+  }
+
+  private async writePending(sessionId: string, ids: readonly string[]): Promise<void> {
     try {
       const result = await this.deps.sessions.savePendingIds(sessionId, ids);
       if (result.ok) log(`✓ Saved ${ids.length} pending actions`);

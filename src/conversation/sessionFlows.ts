@@ -145,16 +145,29 @@ export class SessionFlows {
 
   /**
    * Shows a session's stored conversation; a question at its end that no answer followed shows with
-   * RETRY. Unforced, it does nothing during a switch or for the loaded session.
+   * RETRY. Unforced, it does nothing during a switch or for the loaded session. `keepNewer`: a
+   * conversation that changed or moved to another session while the history was read is newer than
+   * what was read, and stays.
    */
-  async loadConversation(sessionId: string, force = false): Promise<void> {
+  async loadConversation(
+    sessionId: string,
+    force = false,
+    options: { keepNewer?: boolean } = {},
+  ): Promise<void> {
     if (!force && (this.switching || sessionId === this.c.state().loadedSessionId)) return;
     const { sessions, changes } = this.c;
+    const shown = this.c.state().conversation.messages;
+    const changedMeanwhile = () =>
+      this.c.state().conversation.messages !== shown || sessions.sessionId() !== sessionId;
     try {
       const [history, pending] = await Promise.all([
         sessions.loadHistory(sessionId),
         sessions.loadPendingIds(sessionId),
       ]);
+      if (options.keepNewer && changedMeanwhile()) {
+        log('The conversation changed while its history was read: the stored history is not shown');
+        return;
+      }
       if (history.ok) {
         const messages = history.value;
         const unanswered = unansweredTurns(messages).length > 0 ? OOPS_MESSAGE : undefined;
