@@ -3,25 +3,13 @@
  * tour's highlight in its target's shape, and a PDF as sharp as the phone's screen.
  */
 import { describe, expect, it } from 'vitest';
-import { frameSize, type HostPage, openHost, withHost } from './harness';
+import { askAndWait, frameSize, type HostPage, openHost, withHost } from './harness';
 
 const uuid = (name: string) => `e2e-drawing-${name}-${Date.now()}-${Math.random().toString(36).slice(2, 6)}`;
 
-async function ask(host: HostPage, question: string) {
-  const field = host.module.locator('.composer-slot').getByRole('textbox');
-  await field.fill(question);
-  await field.press('Enter');
-  await host.module.locator('.bubble-user', { hasText: question }).last().waitFor();
-  // Answered: the newest row is the assistant's, and nothing is loading any more.
-  const answered = () =>
-    host.module.locator('.message-row').evaluateAll((rows) => {
-      const last = rows.at(-1);
-      return (
-        !!last && last.classList.contains('message-row-assistant') && !document.querySelector('.loading-row')
-      );
-    });
-  await expect.poll(answered, { timeout: 30_000 }).toBe(true);
-}
+/** Asks and waits until the answer is the newest row drawn. */
+const ask = (host: HostPage, question: string) =>
+  askAndWait(host, question, { timeout: 30_000, drawn: true });
 
 /** Width over height of what an element's screenshot shows in strong colour (an icon on a pale ground). */
 async function drawnProportions(host: HostPage, png: Buffer): Promise<number> {

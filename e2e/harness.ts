@@ -333,9 +333,14 @@ export async function watchImageNotices(scope: Locator): Promise<() => Promise<s
 /**
  * Types `question` into the composer, sends it, and waits until it is answered: the conversation holds
  * at least two more messages than before (the question and an answer) and nothing is loading. Reading
- * only "no loading row" can pass before the question's loading row has even been drawn.
+ * only "no loading row" can pass before the question's loading row has even been drawn. With `drawn`,
+ * also until the newest row in the page is the assistant's (for tests that measure that row).
  */
-export async function askAndWait(host: HostPage, question: string, timeout = 20_000): Promise<void> {
+export async function askAndWait(
+  host: HostPage,
+  question: string,
+  { timeout = 20_000, drawn = false }: { timeout?: number; drawn?: boolean } = {},
+): Promise<void> {
   const size = () =>
     host.module
       .locator('article[aria-setsize]')
@@ -346,7 +351,13 @@ export async function askAndWait(host: HostPage, question: string, timeout = 20_
   const field = host.module.locator('.composer-slot').getByRole('textbox');
   await field.fill(question);
   await field.press('Enter');
+  const newestIsAnswer = () =>
+    host.module
+      .locator('.message-row')
+      .evaluateAll((rows) => !!rows.at(-1)?.classList.contains('message-row-assistant'));
   const answered = async () =>
-    (await host.module.locator('.loading-row').count()) === 0 && (await size()) >= before + 2;
+    (await host.module.locator('.loading-row').count()) === 0 &&
+    (await size()) >= before + 2 &&
+    (!drawn || (await newestIsAnswer()));
   await expect.poll(answered, { timeout }).toBe(true);
 }

@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { loadScenarios } from '../sim/backend/scenarios';
-import { frameSize, type HostPage, withHost } from './harness';
+import { askAndWait, frameSize, type HostPage, withHost } from './harness';
 
 const uuid = (name: string) => `e2e-large-${name}-${Date.now()}-${Math.random().toString(36).slice(2, 6)}`;
 
@@ -196,21 +196,9 @@ async function brokenValues(host: HostPage): Promise<string[]> {
   );
 }
 
-async function ask(host: HostPage, question: string) {
-  const field = host.module.locator('.composer-slot').getByRole('textbox');
-  await field.fill(question);
-  await field.press('Enter');
-  await host.module.locator('.bubble-user', { hasText: question }).last().waitFor();
-  // Answered: the newest row is the assistant's, and nothing is loading any more.
-  const answered = () =>
-    host.module.locator('.message-row').evaluateAll((rows) => {
-      const last = rows.at(-1);
-      return (
-        !!last && last.classList.contains('message-row-assistant') && !document.querySelector('.loading-row')
-      );
-    });
-  await expect.poll(answered, { timeout: 30_000 }).toBe(true);
-}
+/** Asks and waits until the answer is the newest row drawn. */
+const ask = (host: HostPage, question: string) =>
+  askAndWait(host, question, { timeout: 30_000, drawn: true });
 
 describe('a table of amounts on a 360 px phone', () => {
   it('keeps its columns while they fit, and goes row by row, every amount in view, when they do not', async () => {
