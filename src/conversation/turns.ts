@@ -9,8 +9,6 @@ import type { AnalyticsPort, AudioPort, ConversationBackend, Outcome, SurveyPort
 import type { SaveScheduler } from './saveScheduler';
 import type { QueuedWork, TurnQueue, TurnRequest, WorkResult } from './turnQueue';
 
-/** The text of a turn that failed without one of its own. */
-
 /** How a turn or an operation changes the conversation; the engine turns each into its state. */
 export interface TurnChanges {
   /** No session could be had: nothing goes out, and nothing waits any more. */
