@@ -39,7 +39,9 @@ export const historyPagesKey = (sessionId: string) => `chat_messages_${sessionId
  */
 export const unreadableLayoutKey = (sessionId: string) => `chat_messages_${sessionId}_pages_unreadable`;
 /** What follows `historyKey(id)` in the keys of one session's stored history. */
-const HISTORY_KEY_SUFFIX = /^(_page_\d+(_damaged)?|_pages(_unreadable)?|_damaged|_unreadable)?$/;
+const HISTORY_SUFFIXES = '_page_\\d+(_damaged)?|_pages(_unreadable)?|_damaged|_unreadable';
+const HISTORY_KEY_SUFFIX = new RegExp(`^(${HISTORY_SUFFIXES})?$`);
+const HISTORY_KEY_ENDING = new RegExp(`(${HISTORY_SUFFIXES})$`);
 /** Messages a page holds: a save rewrites the pages that changed, mostly only the last. */
 export const HISTORY_PAGE_SIZE = 100;
 export const SESSION_LIFETIME_MS = 30 * 60 * 1000;
@@ -447,10 +449,12 @@ function ownsHistoryKey(sessionId: string, key: string): boolean {
 
 /** The session a stored key belongs to, for keys of histories and pending ids. */
 function sessionOfKey(key: string): string | undefined {
-  if (key.startsWith('pending_action_ids_')) return key.slice('pending_action_ids_'.length) || undefined;
-  if (!key.startsWith('chat_messages_')) return undefined;
-  const rest = key.slice('chat_messages_'.length);
-  const suffix = rest.match(/(_page_\d+(_damaged)?|_pages(_unreadable)?|_damaged|_unreadable)$/);
+  const pendingPrefix = pendingKey('');
+  if (key.startsWith(pendingPrefix)) return key.slice(pendingPrefix.length) || undefined;
+  const historyPrefix = historyKey('');
+  if (!key.startsWith(historyPrefix)) return undefined;
+  const rest = key.slice(historyPrefix.length);
+  const suffix = rest.match(HISTORY_KEY_ENDING);
   return (suffix ? rest.slice(0, suffix.index) : rest) || undefined;
 }
 
