@@ -97,7 +97,7 @@ export class SessionFlows {
   /** Stores the captured conversation under the new session; true when its history was stored. */
   private async carryOver(
     sessionId: string,
-    messages: Parameters<SessionStore['saveHistory']>[1],
+    messages: readonly ChatMessage[],
     pending: readonly string[],
   ): Promise<boolean> {
     const { sessions } = this.c;
