@@ -59,7 +59,6 @@ export class RowLayout {
   setHeight(index: number, height: number): boolean {
     const key = this.keys[index];
     if (key === undefined) return false;
-    if (this.heights.get(key) === height && this.row[index] === height) return false;
     this.heights.set(key, height);
     const delta = height - this.row[index];
     if (delta === 0) return false;
