@@ -43,11 +43,26 @@ export function nextFrame(win: Window = window, fallbackMs = 100): Promise<void>
  * Runs `fn` when the browser is idle (within `timeoutMs` at the latest), after the frames that are
  * due; returns a cancel. Where there is no idle callback, a timer stands in.
  */
-export function whenIdle(fn: () => void, timeoutMs = 2000): () => void {
+function whenIdle(fn: () => void, timeoutMs = 2000): () => void {
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(() => fn(), { timeout: timeoutMs });
     return () => cancelIdleCallback(id);
   }
   const id = setTimeout(fn, 50);
   return () => clearTimeout(id);
+}
+
+/**
+ * Runs `fn` when the browser is idle (within `timeoutMs`) after the next frame has been drawn: work
+ * kept off the first frame. Returns a cancel for both waits.
+ */
+export function whenIdleAfterNextFrame(fn: () => void, timeoutMs?: number): () => void {
+  let cancelIdle = () => {};
+  const cancelFrame = beforeNextFrame(() => {
+    cancelIdle = whenIdle(fn, timeoutMs);
+  });
+  return () => {
+    cancelFrame();
+    cancelIdle();
+  };
 }

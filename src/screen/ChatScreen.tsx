@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'preact/hooks';
-import { beforeNextFrame, whenIdle } from '../platform/frame';
+import { whenIdleAfterNextFrame } from '../platform/frame';
 import { followInputModality } from '../platform/inputModality';
 import { followVisualViewport } from '../platform/visualViewport';
 import { useServices } from '../viewKit/servicesContext';
@@ -85,17 +85,10 @@ function ReadyScreen() {
  * or a tap seldom waits for code.
  */
 function preloadViews(): () => void {
-  let cancelIdle = () => {};
-  const cancelFrame = beforeNextFrame(() => {
-    cancelIdle = whenIdle(() => {
-      for (const load of [loadMarkdown, loadComponentViews, loadSheets, loadReasonsSheet])
-        load().catch(() => undefined);
-    });
+  return whenIdleAfterNextFrame(() => {
+    for (const load of [loadMarkdown, loadComponentViews, loadSheets, loadReasonsSheet])
+      load().catch(() => undefined);
   });
-  return () => {
-    cancelFrame();
-    cancelIdle();
-  };
 }
 
 /** The composer, the retry panel in its place after a failure, or nothing when hidden. */

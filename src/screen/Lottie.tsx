@@ -3,7 +3,7 @@ import { type CSSProperties, createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { type LottieAnimationData, loadAnimation } from '../features/animation/animationLoader';
 import { type Device, webDevice } from '../platform/device';
-import { beforeNextFrame, whenIdle } from '../platform/frame';
+import { whenIdleAfterNextFrame } from '../platform/frame';
 
 /** Where the reduced-motion preference comes from; the root may provide the module's device. */
 export type MotionPreference = Pick<Device, 'reducedMotion' | 'onAccessibilityChange'>;
@@ -18,7 +18,7 @@ function webMotionPreference(): MotionPreference {
 /** Idle time after the next frame has been drawn (within half a second). */
 function afterFirstFrame(): Promise<void> {
   return new Promise((resolve) => {
-    beforeNextFrame(() => whenIdle(resolve, 500));
+    whenIdleAfterNextFrame(resolve, 500);
   });
 }
 

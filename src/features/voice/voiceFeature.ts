@@ -1,5 +1,5 @@
 import { errorText, log } from '../../foundation/log';
-import { beforeNextFrame, whenIdle } from '../../platform/frame';
+import { whenIdleAfterNextFrame } from '../../platform/frame';
 import type { VoiceRuntime, VoiceRuntimeDeps } from './voiceRuntime';
 import { createVoiceStores, type VoiceStores } from './voiceStores';
 
@@ -76,13 +76,9 @@ export class VoiceFeature implements VoiceControls {
   mountComposer(): () => void {
     this.stores.composerMounted.set(true);
     // The composer is in the first frame: the voice code is fetched once that frame is drawn.
-    let cancelIdle = () => {};
-    const cancelFrame = beforeNextFrame(() => {
-      cancelIdle = whenIdle(() => void this.probe(), 500);
-    });
+    const cancel = whenIdleAfterNextFrame(() => void this.probe(), 500);
     return () => {
-      cancelFrame();
-      cancelIdle();
+      cancel();
       this.stores.composerMounted.set(false);
     };
   }

@@ -4,7 +4,7 @@ import { useCallback, useImperativeHandle, useLayoutEffect, useMemo, useRef, use
 import type { TimerId } from '../../foundation/clock';
 import { errorText, log } from '../../foundation/log';
 import type { ChatMessage } from '../../model';
-import { beforeNextFrame, whenIdle } from '../../platform/frame';
+import { beforeNextFrame, whenIdleAfterNextFrame } from '../../platform/frame';
 import { useServices } from '../../viewKit/servicesContext';
 import { texts, useText } from '../../viewKit/texts';
 import { MessageRow } from '../message/MessageRow';
@@ -353,21 +353,16 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
     }
   });
 
-  useLayoutEffect(() => {
+  useLayoutEffect(
     // Idle time after the first frame has been drawn.
-    let cancelIdle = () => {};
-    const cancelFrame = beforeNextFrame(() => {
-      cancelIdle = whenIdle(() => {
+    () =>
+      whenIdleAfterNextFrame(() => {
         if (disposed.current || warm.current) return;
         warmUp();
         readView();
-      });
-    });
-    return () => {
-      cancelFrame();
-      cancelIdle();
-    };
-  }, [readView]);
+      }),
+    [readView],
+  );
 
   useLayoutEffect(() => {
     disposed.current = false;
