@@ -5,6 +5,7 @@
  * steadily enough to a page that has already written to build a test on).
  */
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { SimControl } from '../sim/backend/control';
 import { frameSize, type HostPage, openHost } from './harness';
 
 let host: HostPage | undefined;
@@ -50,19 +51,14 @@ async function ask(page: HostPage, text: string) {
 }
 
 /** The next answer of this customer is `text`, as long as it is. */
-async function nextAnswer(uuid: string, text: string) {
-  const response = await fetch(new URL('/__sim/faults', inject('backendUrl')), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      path: 'v1.0/genai/dialogflow',
-      kind: 'status',
-      status: 200,
-      uuid,
-      body: { status: 'SUCCESS', responseData: { content: [text] } },
-    }),
+function nextAnswer(uuid: string, text: string) {
+  return new SimControl(inject('backendUrl')).fault({
+    path: 'v1.0/genai/dialogflow',
+    kind: 'status',
+    status: 200,
+    uuid,
+    body: { status: 'SUCCESS', responseData: { content: [text] } },
   });
-  if (!response.ok) throw new Error(`fault refused: ${response.status}`);
 }
 
 /** Runs in the module frame: the box's keys and how many messages the current session has stored. */
