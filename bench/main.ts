@@ -137,17 +137,14 @@ async function interleave<T>(
     for (const [i, target] of targets.entries()) {
       const started = Date.now();
       const out = into(i);
+      const label = `${targets.length > 1 ? `${target.label}: ` : ''}${what}: run ${round + 1}/${runs}`;
       try {
         out.push(await run(target));
-        progress(
-          `${targets.length > 1 ? `${target.label}: ` : ''}${what}: run ${round + 1}/${runs} (${Date.now() - started} ms)`,
-        );
+        progress(`${label} (${Date.now() - started} ms)`);
       } catch (error) {
         const failure = error instanceof Error ? error : new Error(String(error));
         out.push(failure);
-        progress(
-          `${targets.length > 1 ? `${target.label}: ` : ''}${what}: run ${round + 1}/${runs} failed: ${failure.message}`,
-        );
+        progress(`${label} failed: ${failure.message}`);
       }
     }
   }
