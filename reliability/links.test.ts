@@ -59,19 +59,7 @@ const intentLink = fc
 
 const anyLink = fc.oneof(intentLink, mangled(intentLink), target, mangled(target));
 
-function opener() {
-  const {
-    host,
-    urlLauncher,
-    inAppBrowser,
-    screens,
-    opener: links,
-  } = linkOpenerFixture({
-    openExternalUrl: false,
-    openCustomTab: false,
-  });
-  return { host, urlLauncher, inAppBrowser, screens, links };
-}
+const opener = () => linkOpenerFixture({ openExternalUrl: false, openCustomTab: false });
 
 const isWeb = (url: string) => {
   try {
@@ -88,7 +76,7 @@ describe('intent links and other hostile links', () => {
       fc.asyncProperty(anyLink, fc.boolean(), async (link, asDeeplink) => {
         tried++;
         const t = opener();
-        await (asDeeplink ? t.links.openDeeplink(link) : t.links.openLink(link));
+        await (asDeeplink ? t.opener.openDeeplink(link) : t.opener.openLink(link));
         for (const call of t.host.callsOf('openDeeplink') as { link: string }[])
           expect(call.link.startsWith('tellaro://')).toBe(true);
         reached.deeplinks += t.host.callsOf('openDeeplink').length;
