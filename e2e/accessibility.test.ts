@@ -6,7 +6,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { encodePng } from '../sim/backend/png';
+import { paint } from '../sim/backend/png';
 import { askAndWait, frameSize, type HostPage, openHost, openHostWithFlags, withHost } from './harness';
 
 const uuid = (name: string) => `e2e-a11y-${name}-${Date.now()}-${Math.random().toString(36).slice(2, 6)}`;
@@ -195,17 +195,7 @@ describe('axe audit of the feature screens', () => {
 });
 
 /** A photo to hand to an upload card: a small gradient, as a phone's picture would be. */
-function photoPng(): Buffer {
-  const [width, height] = [48, 36];
-  const rgba = new Uint8Array(width * height * 4);
-  for (let i = 0; i < rgba.length; i += 4) {
-    rgba[i] = (i / 4) % 255;
-    rgba[i + 1] = 140;
-    rgba[i + 2] = 90;
-    rgba[i + 3] = 255;
-  }
-  return Buffer.from(encodePng(width, height, rgba));
-}
+const photoPng = () => Buffer.from(paint(48, 36, (x, y) => [(y * 48 + x) % 255, 140, 90, 255]));
 
 /** Holds the requests matching `pattern` until the returned release is called. */
 async function holdRequests(host: HostPage, pattern: string): Promise<() => void> {
