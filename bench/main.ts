@@ -264,7 +264,7 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
       );
       heap.budget = atMost(heap.summary.median, 40, 'MB');
     }
-    add(
+    const frames = add(
       s,
       rate === 1
         ? `scroll bottom → top, ${SCROLL_STEP} px a frame: frames`
@@ -279,10 +279,8 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
       figure(r, (run) => run.scroll?.droppedFrames),
     );
     // At most 5 % of the frames scrolled.
-    if (rate === 4) {
-      const frames = figure(r, (run) => run.scroll?.frames).median;
-      dropped.budget = atMost(dropped.summary.median, Math.round(0.05 * frames), 'frames');
-    }
+    if (rate === 4)
+      dropped.budget = atMost(dropped.summary.median, Math.round(0.05 * frames.summary.median), 'frames');
     add(
       s,
       'scroll: frames over 25 ms',
