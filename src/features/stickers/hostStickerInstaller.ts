@@ -1,3 +1,4 @@
+import { base64Of } from '../../foundation/base64';
 import type { FileStore } from '../../platform/fileStore';
 import {
   NoStickerInstallerError,
@@ -6,15 +7,6 @@ import {
   StickerInstallerError,
   type StickerPackRequest,
 } from './stickerInstaller';
-
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  // In slices: spreading a whole sticker into one call can exceed the engine's argument limit.
-  for (let at = 0; at < bytes.length; at += 0x8000) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
-  }
-  return btoa(binary);
-}
 
 /** What the host's `addStickerPack` extension came to (the host extensions' outcome, by shape). */
 export type AddStickerPackOutcome =
@@ -40,7 +32,7 @@ export function createHostStickerInstaller(deps: {
       for (const address of [pack.trayImage, ...pack.stickers.map((sticker) => sticker.file)]) {
         const path = pathOfAddress(address);
         const blob = path === undefined ? undefined : await deps.files.read(path);
-        if (blob) files[address] = base64(new Uint8Array(await blob.arrayBuffer()));
+        if (blob) files[address] = base64Of(await blob.arrayBuffer());
       }
       const outcome = await deps.addStickerPack({ ...pack, files });
       if (outcome.status === 'notImplemented') throw new NoStickerInstallerError();
