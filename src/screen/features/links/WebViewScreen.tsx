@@ -69,8 +69,7 @@ export function WebViewScreen(props: WebViewScreenProps) {
   const navigate = useCallback(
     async (target: string) => {
       const decision = await decideNavigation(target, { openDeeplink, openApp });
-      const next =
-        decision.action === 'load' ? decision.url : decision.action === 'allow' ? decision.url : undefined;
+      const next = decision.action === 'cancel' ? undefined : decision.url;
       if (!next) return;
       setHistory((h) => ({ entries: [...h.entries.slice(0, h.index + 1), next], index: h.index + 1 }));
     },
