@@ -31,11 +31,11 @@ describe('the host check page', () => {
       const rows = await automaticVerdicts(host);
       expect(rows.filter((row) => row.status !== 'pass')).toEqual([]);
       expect(rows.map((row) => row.id)).toContain('bridge.foreignFrame');
-      await expect
-        .poll(() => host.consoleLines.find((line) => line.startsWith('Orvani host check report: ')))
-        .toBeTruthy();
-      const line = host.consoleLines.find((l) => l.startsWith('Orvani host check report: ')) ?? '';
-      const report = JSON.parse(line.slice('Orvani host check report: '.length));
+      const REPORT = 'Orvani host check report: ';
+      const reportLine = () => host.consoleLines.find((line) => line.startsWith(REPORT));
+      await expect.poll(reportLine).toBeTruthy();
+      const line = reportLine() ?? '';
+      const report = JSON.parse(line.slice(REPORT.length));
       expect(report.summary.fail).toBe(0);
       expect(line).not.toContain('demo-access-token');
       await frameSize(host, 393, 852);
