@@ -156,9 +156,13 @@ export class MemoryBox implements KeyValueBox {
 
   async put(key: string, value: string): Promise<void> {
     this.check(key);
-    const old = this.entries.get(key);
-    const after = this.used() - (old === undefined ? 0 : key.length + old.length) + key.length + value.length;
-    if (after > this.room) throw new DOMException(`box ${this.name} is full`, 'QuotaExceededError');
+    // Without a limit (the memory fallback of a real module) no write is refused: no count of the whole box.
+    if (this.room !== Number.POSITIVE_INFINITY) {
+      const old = this.entries.get(key);
+      const after =
+        this.used() - (old === undefined ? 0 : key.length + old.length) + key.length + value.length;
+      if (after > this.room) throw new DOMException(`box ${this.name} is full`, 'QuotaExceededError');
+    }
     this.entries.set(key, value);
     this.writes.push({ key, value });
   }
