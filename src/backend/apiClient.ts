@@ -1,10 +1,3 @@
-import ky, {
-  type AfterResponseHook,
-  type BeforeRequestHook,
-  HTTPError,
-  type KyInstance,
-  TimeoutError,
-} from 'ky';
 import { type Clock, systemClock } from '../foundation/clock';
 import { type HostApi, HostCallError, languageId } from '../foundation/hostApi';
 import { errorText, log } from '../foundation/log';
@@ -17,9 +10,9 @@ const ACCEPT = 'application/vnd.orvani.v2+json, application/json';
 const REFRESH_PATH = 'v4.0/users/token';
 
 /**
- * One limit over each whole exchange, from sending until the last byte of the body (ky's own
- * `timeout` would end at the headers): it stands for the 60 s connect and 60 s receive time-outs
- * together (30 s for the token refresh); no retries are made.
+ * One limit over each whole exchange, from sending until the last byte of the body: it stands for
+ * the 60 s connect and 60 s receive time-outs together (30 s for the token refresh); no retries are
+ * made.
  */
 const API_TIMEOUT_MS = 60_000;
 const REFRESH_TIMEOUT_MS = 30_000;
@@ -88,12 +81,53 @@ function rebuildForm(form: FormData): FormData {
   return copy;
 }
 
-function searchParamsOf(query: Query | undefined): URLSearchParams {
-  const params = new URLSearchParams();
+/** The API base and a path under it, with the query's values. */
+function addressOf(base: string, path: string, query: Query | undefined): string {
+  const url = new URL(`${base.endsWith('/') ? base : `${base}/`}${path}`);
   for (const [name, value] of Object.entries(query ?? {})) {
-    if (value !== undefined && value !== null) params.append(name, value);
+    if (value !== undefined && value !== null) url.searchParams.append(name, value);
   }
-  return params;
+  return url.href;
+}
+
+/** A request as it goes out, kept so that it can be sent again after a token refresh. */
+interface Outgoing {
+  url: string;
+  method: string;
+  headers: Headers;
+  body?: FormData | string;
+  /** The count of successful refreshes when it was sent. */
+  refreshesBefore: number;
+}
+
+/** Fails with the status of an answer that is not a success. */
+function expectOk(response: Response): Response {
+  if (!response.ok) throw new TransportError(`HTTP ${response.status}`, response.status);
+  return response;
+}
+
+/** The body's bytes, reporting each chunk received against the announced length. */
+async function readBody(response: Response, onProgress?: DownloadOptions['onProgress']): Promise<Uint8Array> {
+  if (!onProgress || !response.body) return new Uint8Array(await response.arrayBuffer());
+  const total = Number(response.headers.get('content-length')) || undefined;
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  onProgress(0, total);
+  const reader = response.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.length;
+    onProgress(received, total);
+  }
+  const bytes = new Uint8Array(received);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
 }
 
 export function createApiClient(deps: ApiClientDeps): ApiClient {
@@ -114,26 +148,24 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     };
   };
 
-  const headerInterceptor: BeforeRequestHook = (request, options) => {
-    for (const [name, value] of Object.entries(gatewayHeaders())) request.headers.set(name, value);
-    // A multipart body keeps the content type (with its boundary) that the form encoder gave it.
-    if (!(options.body instanceof FormData)) request.headers.set('Content-type', 'application/json');
-  };
-
-  const authorisationInterceptor: BeforeRequestHook = async (request, options) => {
-    options.context.refreshesBefore = refreshes;
+  /** The fixed headers, then the customer's, asked of the host for this request. */
+  async function outgoing(request: ApiRequest): Promise<Outgoing> {
+    const url = addressOf(apiBaseFor(deps.variant(), settings), request.path, request.query);
+    const body = request.form ?? (request.json !== undefined ? JSON.stringify(request.json) : undefined);
+    const headers = new Headers(gatewayHeaders());
+    // A multipart body gets the content type (with its boundary) from the form encoder.
+    if (!(body instanceof FormData)) headers.set('Content-type', 'application/json');
+    const sent: Outgoing = { url, method: request.method, headers, body, refreshesBefore: refreshes };
     try {
-      request.headers.set('Authorization', (await host.getAccessToken()) ?? '');
-      request.headers.set('clientversion', (await host.getClientVersion()) ?? '');
+      headers.set('Authorization', (await host.getAccessToken()) ?? '');
+      headers.set('clientversion', (await host.getClientVersion()) ?? '');
       // The request's own languageId (its query) when it has one: the language is read once per request.
-      request.headers.set(
-        'languageId',
-        new URL(request.url).searchParams.get('languageId') ?? (await language()),
-      );
+      headers.set('languageId', new URL(url).searchParams.get('languageId') ?? (await language()));
     } catch (error) {
       log(`⚠️ Request sent without all customer headers: ${describeError(error)}`);
     }
-  };
+    return sent;
+  }
 
   async function refreshToken(): Promise<string | undefined> {
     let deadline: Deadline | undefined;
@@ -147,23 +179,22 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         return undefined;
       }
       deadline = startDeadline(clock, REFRESH_TIMEOUT_MS);
-      const response = await ky.put(REFRESH_PATH, {
-        prefixUrl: refreshBaseFor(settings.envName, settings),
-        timeout: false,
-        signal: deadline.signal,
-        retry: 0,
-        throwHttpErrors: false,
-        fetch: fetchImpl,
-        headers: {
-          ...gatewayHeaders(),
-          Authorization: accessToken,
-          refreshToken: refresh,
-          clientversion: clientVersion,
-          languageId: lang,
-          'Content-type': 'application/json',
+      const response = await fetchImpl(
+        addressOf(refreshBaseFor(settings.envName, settings), REFRESH_PATH, {}),
+        {
+          method: 'PUT',
+          signal: deadline.signal,
+          headers: {
+            ...gatewayHeaders(),
+            Authorization: accessToken,
+            refreshToken: refresh,
+            clientversion: clientVersion,
+            languageId: lang,
+            'Content-type': 'application/json',
+          },
+          body: JSON.stringify({ languageId: lang, type: 'OPENAM' }),
         },
-        body: JSON.stringify({ languageId: lang, type: 'OPENAM' }),
-      });
+      );
       if (response.status !== 200) {
         log(`❌ Token refresh failed: status ${response.status}`);
         return undefined;
@@ -217,52 +248,34 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return refreshing;
   }
 
-  /** The failed request once more, with the new token, through a client without interceptors. */
-  function repeat(request: Request, body: unknown, token: string, signal?: AbortSignal): Promise<Response> {
-    const headers = new Headers(request.headers);
+  /** The failed request once more, with the new token and without asking the host again. */
+  function repeat(sent: Outgoing, token: string, signal: AbortSignal): Promise<Response> {
+    const headers = new Headers(sent.headers);
     headers.set('Authorization', token);
-    let repeatBody: BodyInit | undefined;
+    let body = sent.body;
     if (body instanceof FormData) {
       // The old boundary belongs to the old form; the copy gets its own.
       headers.delete('content-type');
-      repeatBody = rebuildForm(body);
-    } else if (typeof body === 'string') {
-      repeatBody = body;
+      body = rebuildForm(body);
     }
-    return ky(request.url, {
-      method: request.method,
-      headers,
-      body: repeatBody,
-      timeout: false,
-      signal,
-      retry: 0,
-      throwHttpErrors: false,
-      fetch: fetchImpl,
-    });
+    return fetchImpl(sent.url, { method: sent.method, headers, body, signal });
   }
 
-  const onAuthorisationFailure: AfterResponseHook = async (request, options, response) => {
-    if (response.status !== 401) return undefined;
+  /** A 401 answer is cured once by a token refresh and the request repeated; any other stands. */
+  async function afterAuthorisationFailure(
+    sent: Outgoing,
+    response: Response,
+    deadline: Deadline,
+  ): Promise<Response> {
+    if (response.status !== 401) return response;
     // Sent before a refresh that has landed since: its token is the cure, no new refresh is needed.
-    const token =
-      options.context.refreshesBefore !== refreshes && latestToken ? latestToken : await sharedRefresh();
-    if (!token) return undefined; // the first failure stands
-    const deadline = options.context.deadline as Deadline | undefined;
-    deadline?.restart();
-    const repeated = await repeat(request, options.body, token, deadline?.signal);
+    const token = sent.refreshesBefore !== refreshes && latestToken ? latestToken : await sharedRefresh();
+    if (!token) return response; // the first failure stands
+    deadline.restart();
+    const repeated = await repeat(sent, token, deadline.signal);
     log(`🔁 Repeated after token refresh: status ${repeated.status}`);
     return repeated;
-  };
-
-  const client: KyInstance = ky.create({
-    timeout: false,
-    retry: 0,
-    fetch: fetchImpl,
-    hooks: {
-      beforeRequest: [headerInterceptor, authorisationInterceptor],
-      afterResponse: [onAuthorisationFailure],
-    },
-  });
+  }
 
   async function send(request: ApiRequest): Promise<unknown> {
     const started = clock.now();
@@ -270,15 +283,14 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     let text: string;
     const deadline = startDeadline(clock, API_TIMEOUT_MS);
     try {
-      const response = await client(request.path, {
-        prefixUrl: apiBaseFor(deps.variant(), settings),
-        method: request.method,
+      const sent = await outgoing(request);
+      const first = await fetchImpl(sent.url, {
+        method: sent.method,
+        headers: sent.headers,
+        body: sent.body,
         signal: deadline.signal,
-        context: { deadline },
-        searchParams: searchParamsOf(request.query),
-        ...(request.form ? { body: request.form } : {}),
-        ...(request.json !== undefined ? { body: JSON.stringify(request.json) } : {}),
       });
+      const response = expectOk(await afterAuthorisationFailure(sent, first, deadline));
       text = await response.text();
       log(`📥 ${line}: ${response.status} in ${clock.now() - started} ms`);
     } catch (error) {
@@ -303,16 +315,8 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     }
     const deadline = startDeadline(clock, API_TIMEOUT_MS, options.signal);
     try {
-      const response = await ky(address, {
-        timeout: false,
-        retry: 0,
-        fetch: fetchImpl,
-        signal: deadline.signal,
-        onDownloadProgress: options.onProgress
-          ? (progress) => options.onProgress?.(progress.transferredBytes, progress.totalBytes || undefined)
-          : undefined,
-      });
-      return new Uint8Array(await response.arrayBuffer());
+      const response = expectOk(await fetchImpl(address, { signal: deadline.signal }));
+      return await readBody(response, options.onProgress);
     } catch (error) {
       const failure = toTransportError(error, deadline);
       log(`❌ Download failed: ${failure.message}`);
@@ -342,10 +346,6 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
 function toTransportError(error: unknown, deadline?: Deadline): TransportError {
   if (error instanceof TransportError) return error;
   if (deadline?.expired) return new TransportError('timed out', undefined, { cause: error });
-  if (error instanceof HTTPError) {
-    return new TransportError(`HTTP ${error.response.status}`, error.response.status, { cause: error });
-  }
-  if (error instanceof TimeoutError) return new TransportError('timed out', undefined, { cause: error });
   if (error instanceof TypeError || (error instanceof Error && error.name === 'AbortError')) {
     return new TransportError(`transport failure: ${describeError(error)}`, undefined, { cause: error });
   }
@@ -358,8 +358,6 @@ function toTransportError(error: unknown, deadline?: Deadline): TransportError {
  */
 function describeError(error: unknown): string {
   if (error instanceof TransportError || error instanceof HostCallError) return errorText(error);
-  if (error instanceof HTTPError) return `HTTP ${error.response.status}`;
-  if (error instanceof TimeoutError) return 'timed out';
   if (error instanceof Error) {
     const code = (error.cause as { code?: unknown } | undefined)?.code;
     return typeof code === 'string' ? `${error.name} (${code})` : error.name;

@@ -1,8 +1,8 @@
 import type { Clock, TimerId } from '../foundation/clock';
 
 /**
- * A time limit over a whole HTTP exchange, body included. ky's own `timeout` ends when the headers
- * arrive, so a body that stalls after them would hold a turn for ever.
+ * A time limit over a whole HTTP exchange, body included: a body that stalls after the headers
+ * would otherwise hold a turn for ever.
  */
 export interface Deadline {
   readonly signal: AbortSignal;
