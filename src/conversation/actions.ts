@@ -40,6 +40,8 @@ export type ConversationAction =
       bubble?: ChatMessage;
       pending?: readonly string[];
     }
+  /** The reply to these questions arrived (also one with nothing to show): they are answered. */
+  | { type: 'questionsAnswered'; ids: readonly string[] }
   /** Messages of the module itself, added at the end (before a trailing bubble). */
   | { type: 'messagesAppended'; messages: readonly ChatMessage[] }
   /** The backend's transcript of a spoken question takes the place of what the device heard. */
@@ -189,6 +191,15 @@ export function reduceConversation(s: ConversationState, action: ConversationAct
       return update(s, { messages: action.messages, errorMessage: action.unanswered });
     case 'messagesCleared':
       return update(s, { messages: [] });
+    case 'questionsAnswered': {
+      const ids = new Set(action.ids);
+      if (!s.messages.some((m) => ids.has(m.id) && m.isAnswered !== true)) return s;
+      // Only the mark changes: the turn's own changes (placeholder, error) were made with its reply.
+      return {
+        ...s,
+        messages: s.messages.map((m) => (ids.has(m.id) ? { ...m, isAnswered: true } : m)),
+      };
+    }
     case 'voteMarked':
       // Only the vote changes: a failed rating's error text stays visible.
       return {

@@ -55,7 +55,12 @@ export class CustomerInput {
     await this.d.closePendingActions(sessionId);
     this.d.showQuestion(messages, loading);
     if (before && !(await before())) return;
-    await this.d.enqueueTurn({ ...turn, anchor: messages[0].id, sessionId });
+    await this.d.enqueueTurn({
+      ...turn,
+      anchor: messages[0].id,
+      questionIds: messages.map((m) => m.id),
+      sessionId,
+    });
   }
 
   async sendText(displayText: string, value: string, confettiUrl?: string): Promise<void> {
@@ -108,7 +113,13 @@ export class CustomerInput {
     const message = userImage(this.d.newId(), stored);
     await this.d.closePendingActions(sessionId);
     this.d.showQuestion([message], true);
-    await this.d.enqueueTurn({ value: stored, valueType: 'image', anchor: message.id, sessionId });
+    await this.d.enqueueTurn({
+      value: stored,
+      valueType: 'image',
+      anchor: message.id,
+      questionIds: [message.id],
+      sessionId,
+    });
   }
 
   /** The photo's own copy, so that the history keeps showing it; the picked path when copying fails. */

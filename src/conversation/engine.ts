@@ -172,6 +172,7 @@ export class ConversationEngine implements ConversationCommands {
         replied: (added, pending, before, bubble) =>
           dispatch({ type: 'replyApplied', added, pending, before, bubble }),
         settled: () => dispatch({ type: 'turnsSettled' }),
+        answered: (ids) => dispatch({ type: 'questionsAnswered', ids }),
       },
       state,
       backend: deps.endpoints,

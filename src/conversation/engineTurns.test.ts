@@ -18,6 +18,7 @@ import { DISPLAY_ONLY_TYPES, storedImageName } from './messageTemplates';
 import type { Operation } from './operation';
 import type { AudioPort, ConversationBackend, ImageGenerationPort, ImageRequest, Outcome } from './ports';
 import { damagedHistoryKey, historyKey, pendingKey, SESSION_LIFETIME_MS, SessionStore } from './sessionStore';
+import { AUTO_SUBMIT_REPEAT_LIMIT } from './turns';
 import type { ConversationState } from './types';
 
 type Reply = GenaiResponse | Outcome<never> | Promise<GenaiResponse>;
@@ -908,6 +909,134 @@ describe('a question without an answer after a reload', () => {
     const second = setup({ box: first.box });
     await second.engine.start();
     expect(second.state.get().errorMessage).toBeUndefined();
+  });
+});
+
+describe('a turn whose reply has nothing to show', () => {
+  const nothing: [string, Reply][] = [
+    ['audio only', { audio: { data: new Uint8Array([0x49, 0x44, 0x33]) } }],
+    ['analytics only', { gaData: [{ event: 'e', category: 'c', action: 'a', label: 'l' }] }],
+    ['a survey trigger only', { pisanoTrigger: { pisanoCode: 'P-1', shouldTrigger: true } }],
+    ['only a "no-widget" action', { action: [{ type: 'no-widget' }] }],
+  ];
+
+  it.each(nothing)(
+    '(%s) is answered: no RETRY after validateSession or a reopen, and RETRY sends nothing',
+    async (_name, reply) => {
+      const first = setup();
+      await first.engine.start();
+      first.queue.push(reply);
+      await first.engine.sendText('one', 'one');
+      expect(shown(first.state.get())).toEqual(['user:one']);
+      expect(first.state.get().errorMessage).toBeUndefined();
+      expect(first.state.get().loading).toBe(false);
+
+      await first.engine.validate();
+      expect(first.state.get().errorMessage).toBeUndefined();
+
+      const second = setup({ box: first.box });
+      await second.engine.start();
+      expect(shown(second.state.get())).toEqual(['user:one']);
+      expect(second.state.get().errorMessage).toBeUndefined();
+      await second.engine.retryLast();
+      expect(second.turns).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['its turn failed', { ok: false, message: OOPS_MESSAGE } as Reply],
+    ['it was cut off', new Promise<GenaiResponse>(() => {}) as Reply],
+  ])('a question after an answered one shows RETRY when %s, which sends only it', async (_name, reply) => {
+    const first = setup();
+    await first.engine.start();
+    first.queue.push({ audio: { data: new Uint8Array([0x49, 0x44, 0x33]) } }, reply);
+    await first.engine.sendText('one', 'one');
+    void first.engine.sendText('two', 'two');
+    await vi.waitFor(() => expect(first.turns).toHaveLength(2));
+    await first.engine.close();
+
+    const second = setup({ box: first.box });
+    await second.engine.start();
+    expect(shown(second.state.get())).toEqual(['user:one', 'user:two']);
+    expect(second.state.get().errorMessage).toBe(OOPS_MESSAGE);
+    await second.engine.retryLast();
+    expect(second.turns.map((turn) => turn.value)).toEqual(['two']);
+  });
+
+  it("a history stored by today's module, without the mark, reads as it did: the last question shows RETRY", async () => {
+    const first = setup();
+    await first.engine.start();
+    first.queue.push({ audio: { data: new Uint8Array([0x49, 0x44, 0x33]) } });
+    await first.engine.sendText('one', 'one');
+    const key = historyKey('s1');
+    const stored = JSON.parse((await first.box.get(key))!) as Record<string, unknown>[];
+    expect(stored.map((m) => m.isAnswered)).toEqual([true]);
+    await first.box.put(key, JSON.stringify(stored.map(({ isAnswered: _, ...rest }) => rest)));
+
+    const second = setup({ box: first.box });
+    await second.engine.start();
+    expect(second.state.get().errorMessage).toBe(OOPS_MESSAGE);
+    await second.engine.retryLast();
+    expect(second.turns.map((turn) => turn.value)).toEqual(['one']);
+  });
+});
+
+describe('automatic repeats', () => {
+  const endless = (reply: GenaiResponse) => Array.from({ length: 3 * AUTO_SUBMIT_REPEAT_LIMIT }, () => reply);
+  const asked = 1 + AUTO_SUBMIT_REPEAT_LIMIT;
+
+  it.each([
+    {
+      case: 'with content every time: what arrived is shown and stored, the question answered',
+      replies: endless({ isAutoSubmit: true, content: ['Still working…'] }),
+      shownAfter: Array.from({ length: asked }, () => 'bot:Still working…'),
+      error: undefined,
+    },
+    {
+      case: 'with content first, then only loading hints: the content is shown, the question answered',
+      replies: [
+        { isAutoSubmit: true, content: ['Checking…'] },
+        ...endless({ isAutoSubmit: true, action: [{ type: 'no-widget', loadingType: 'analysing' }] }),
+      ],
+      shownAfter: ['bot:Checking…'],
+      error: undefined,
+    },
+    {
+      case: 'with only loading hints: nothing arrived, so the question fails with RETRY',
+      replies: endless({ isAutoSubmit: true, action: [{ type: 'no-widget' }] }),
+      shownAfter: [],
+      error: OOPS_MESSAGE,
+    },
+  ])('stop after a few in a row, $case', async ({ replies, shownAfter, error }) => {
+    const { engine, state, queue, turns, box } = setup();
+    await engine.start();
+    queue.push(...replies);
+    const log = captureLog();
+    await engine.sendText('fibre', 'fibre');
+    log.stop();
+    expect(turns).toHaveLength(asked);
+    expect(log).toContain(
+      `⚠️ Auto-submit stopped after ${AUTO_SUBMIT_REPEAT_LIMIT} repeats of one question: what arrived is shown`,
+    );
+    const s = state.get();
+    expect(shown(s)).toEqual(['user:fibre', ...shownAfter]);
+    expect(s.loading).toBe(false);
+    expect(s.errorMessage).toBe(error);
+    const stored = JSON.parse((await box.get(historyKey('s1')))!) as { isAnswered?: boolean }[];
+    expect(stored).toHaveLength(1 + shownAfter.length);
+    expect(stored[0].isAnswered).toBe(error === undefined ? true : undefined);
+  });
+
+  it('RETRY after repeats that brought nothing asks again, as boundedly', async () => {
+    const { engine, state, queue, turns } = setup();
+    await engine.start();
+    queue.push(...endless({ isAutoSubmit: true, action: [{ type: 'no-widget' }] }));
+    await engine.sendText('fibre', 'fibre');
+    queue.splice(0, queue.length, { isAutoSubmit: true, action: [{ type: 'no-widget' }] });
+    await engine.retryLast();
+    expect(turns).toHaveLength(asked + 2);
+    expect(shown(state.get())).toEqual(['user:fibre', 'bot:echo fibre']);
+    expect(state.get().errorMessage).toBeUndefined();
   });
 });
 

@@ -127,6 +127,8 @@ export interface TurnRequest {
   valueType: ApiMessageType;
   /** The first of the customer's messages that asked it. */
   anchor: string;
+  /** All of the customer's messages that asked it: they are marked answered when its reply arrives. */
+  questionIds: readonly string[];
   /**
    * The session the customer's input read and closed the pending answers under; absent for a turn
    * sent again after a reload, which reads it when it starts.
@@ -138,18 +140,26 @@ const isSelectionItem = (m: ChatMessage) =>
   m.type.runtimeType === 'reply' && m.type.value.runtimeType === 'listItem';
 
 /**
- * The customer's turns at the end of a history that no answer followed (the module was closed while
- * they were on their way). The items of one multiple selection are one turn, sent together.
+ * The customer's turns at the end of a history that no answer followed (their turn failed, or the
+ * module was closed while they were on their way). A question marked answered ends the search: its
+ * reply came, even one with nothing to show. The items of one multiple selection are one turn, sent
+ * together.
  */
 export function unansweredTurns(messages: readonly ChatMessage[]): TurnRequest[] {
   let start = messages.length;
-  while (start > 0 && messages[start - 1].isUser && !messages[start - 1].isLoading) start--;
+  const waiting = (m: ChatMessage) => m.isUser && !m.isLoading && m.isAnswered !== true;
+  while (start > 0 && waiting(messages[start - 1])) start--;
   const turns: TurnRequest[] = [];
   let selection: ChatMessage[] = [];
   const endSelection = () => {
     if (selection.length === 0) return;
     const values = selection.map((m) => m.submitValue).filter((v) => v !== '');
-    turns.push({ value: values.join(','), valueType: 'text', anchor: selection[0].id });
+    turns.push({
+      value: values.join(','),
+      valueType: 'text',
+      anchor: selection[0].id,
+      questionIds: selection.map((m) => m.id),
+    });
     selection = [];
   };
   for (const message of messages.slice(start)) {
@@ -160,7 +170,12 @@ export function unansweredTurns(messages: readonly ChatMessage[]): TurnRequest[]
     endSelection();
     // A transcript of a spoken turn carries no value: the reply that brought it was the answer.
     if (message.submitValue === '') continue;
-    turns.push({ value: message.submitValue, valueType: message.apiType, anchor: message.id });
+    turns.push({
+      value: message.submitValue,
+      valueType: message.apiType,
+      anchor: message.id,
+      questionIds: [message.id],
+    });
   }
   endSelection();
   return turns;

@@ -9,6 +9,12 @@ import type { AnalyticsPort, AudioPort, ConversationBackend, Outcome, SurveyPort
 import type { SaveScheduler } from './saveScheduler';
 import type { QueuedWork, TurnQueue, TurnRequest, WorkResult } from './turnQueue';
 
+/**
+ * Automatic repeats of one question (replies with "isAutoSubmit") followed in a row; the reply that
+ * would ask for one more ends the turn with what arrived.
+ */
+export const AUTO_SUBMIT_REPEAT_LIMIT = 5;
+
 /** How a turn or an operation changes the conversation; the engine turns each into its state. */
 export interface TurnChanges {
   /** No session could be had: nothing goes out, and nothing waits any more. */
@@ -34,6 +40,8 @@ export interface TurnChanges {
   ): void;
   /** Nothing waits any more: the bubble goes. */
   settled(): void;
+  /** The reply to these questions arrived (also one with nothing to show). */
+  answered(questionIds: readonly string[]): void;
 }
 
 export interface TurnDeps {
@@ -119,6 +127,8 @@ export class Turns {
     const sessionId = await this.start(signal, request);
     if (!sessionId) return 'done';
     const { value, valueType } = request;
+    let repeats = 0;
+    let shownAny = false;
     for (;;) {
       let outcome: Outcome<{ responseData?: GenaiResponse }>;
       try {
@@ -139,6 +149,13 @@ export class Turns {
       const reply = outcome.value.responseData ?? {};
       const autoSubmit = reply.isAutoSubmit ?? false;
       const actions = reply.action ?? [];
+      const newSession = reply.isNewSession === true && !!reply.sessionId;
+      // A backend that keeps asking for the same request again is not followed for ever.
+      const repeatsLeft = repeats < AUTO_SUBMIT_REPEAT_LIMIT;
+      if (autoSubmit && !newSession && !repeatsLeft)
+        log(
+          `⚠️ Auto-submit stopped after ${AUTO_SUBMIT_REPEAT_LIMIT} repeats of one question: what arrived is shown`,
+        );
       const onlyLoadingHints =
         autoSubmit &&
         !reply.content?.length &&
@@ -148,18 +165,29 @@ export class Turns {
         const hint = actions.find((a) => a.type === NO_WIDGET && a.loadingType !== undefined);
         this.d.changes.loadingKind(loadingTypeFromReply(hint?.loadingType));
         this.reportReplyEvents(reply);
-        continue;
+        if (repeatsLeft) {
+          repeats++;
+          continue;
+        }
+        // Nothing but "still working" ever came: the question has no answer, and can be asked again.
+        if (!shownAny) {
+          this.d.changes.failed(OOPS_MESSAGE);
+          return 'failed';
+        }
       }
-      const newSession = reply.isNewSession === true && !!reply.sessionId;
       // A new session ends the repeats, so no bubble is left waiting for a follow-up that never comes.
-      const repeats = autoSubmit && !newSession;
-      await this.showReply(this.spoken(request, reply), repeats);
+      const again = autoSubmit && !newSession && repeatsLeft;
+      await this.showReply(onlyLoadingHints ? {} : this.spoken(request, reply), again);
+      shownAny = true;
+      // Recorded with the history: a reply with nothing to show leaves the question last, answered.
+      if (!again) this.d.changes.answered(request.questionIds);
       if (newSession) {
         await this.d.switchSession(reply.sessionId!);
         return 'done';
       }
       await this.d.saves.save({ afterPaint: true });
-      if (!repeats || signal.aborted) return 'done';
+      if (!again || signal.aborted) return 'done';
+      repeats++;
     }
   }
 

@@ -256,7 +256,7 @@ describe('ChatMessage values', () => {
       'ChatMessage(id: m1, type: MessageType.text(text: hi), submitValue: hi, isUser: true, isLoading: false, ' +
         'requestId: null, logRequestId: null, intent: null, isAllowRating: false, isRead: false, ' +
         'isSelectedVote: null, state: MessageState.active, apiType: ApiMessageType.text, ' +
-        'loadingLottieType: LoadingType.text, isShimmering: false, imagePath: null, imageType: null)',
+        'loadingLottieType: LoadingType.text, isShimmering: false, imagePath: null, imageType: null, isAnswered: null)',
     );
   });
 

@@ -105,5 +105,10 @@ export const ChatMessage = defineRecord('ChatMessage', {
   isShimmering: withDefault(boolean, () => false),
   imagePath: text,
   imageType: text,
+  /**
+   * On a customer's message: the reply to its turn arrived (also one with nothing to show). None: not
+   * recorded, as in histories stored before the mark existed, which are read by what follows them.
+   */
+  isAnswered: optional(boolean),
 });
 export type ChatMessage = ReturnType<typeof ChatMessage.fromJson>;
