@@ -3,6 +3,7 @@
  * simulator, the module in its frame and the backend simulator.
  */
 import { describe, expect, inject, it } from 'vitest';
+import { SimControl } from '../sim/backend/control';
 import { type HostPage, openHost } from './harness';
 
 interface LoggedRequest {
@@ -83,6 +84,62 @@ describe('rating an answer', () => {
         ]);
       const names = (await events(host)).map((e) => e.event);
       expect(names).toEqual(expect.arrayContaining(['chatbot_rating', 'chatbot_rating_reason']));
+    } finally {
+      await host.close();
+    }
+  });
+
+  it('reasons the backend refuses are not thanked for: the notice says they were not sent', async () => {
+    const uuid = `e2e-feedback-refused-${Date.now()}`;
+    const host = await openHost({ lang: '1', uuid });
+    try {
+      await ask(host, 'rate me');
+      await new SimControl(inject('backendUrl')).fault({
+        path: 'v1.0/genai/dialogflow/feedback',
+        method: 'PUT',
+        kind: 'status',
+        status: 500,
+        uuid,
+      });
+      await thumb(host, 'Rate this answer', 'Not helpful').click();
+      const sheet = host.module.getByRole('dialog', { name: 'Help us improve' });
+      await sheet.getByRole('button', { name: 'Too long' }).click();
+      await sheet.getByRole('button', { name: 'SUBMIT' }).click();
+      const notice = host.module
+        .getByRole('status')
+        .filter({ hasText: 'Sorry, your feedback could not be sent' });
+      await notice.waitFor();
+      await host.screenshot('feedback-not-sent', { phone: true });
+      expect(await host.module.getByText('Thank you for your feedback').count()).toBe(0);
+    } finally {
+      await host.close();
+    }
+  });
+
+  it('a bad vote whose rating brings no feedback id opens no sheet, since its reasons could not be sent', async () => {
+    const uuid = `e2e-feedback-noid-${Date.now()}`;
+    const host = await openHost({ lang: '1', uuid });
+    try {
+      await ask(host, 'rate me');
+      await new SimControl(inject('backendUrl')).fault({
+        path: 'v1.0/genai/dialogflow/feedback',
+        method: 'POST',
+        kind: 'status',
+        status: 200,
+        uuid,
+        body: { status: 'SUCCESS', responseData: { isSuccess: true } },
+      });
+      const down = thumb(host, 'Rate this answer', 'Not helpful');
+      await down.click();
+      await expect.poll(() => down.getAttribute('aria-pressed')).toBe('true');
+      await expect
+        .poll(
+          async () =>
+            (await requestsOf(uuid)).filter((r) => r.route === 'v1.0/genai/dialogflow/feedback').length,
+        )
+        .toBe(1);
+      await host.waitForCall('tagGAEvents');
+      expect(await host.module.getByRole('dialog').count()).toBe(0);
     } finally {
       await host.close();
     }

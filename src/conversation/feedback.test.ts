@@ -104,6 +104,30 @@ describe('rating an answer', () => {
   });
 
   it.each([
+    ['without a feedbackId', { isSuccess: true }],
+    ['with an empty feedbackId', { isSuccess: true, feedbackId: '' }],
+  ])(
+    'a bad vote whose rating comes back %s opens no sheet: its reasons could not be sent',
+    async (_name, responseData) => {
+      const { engine, rate } = await answered();
+      await control.fault({
+        path: FEEDBACK,
+        kind: 'status',
+        status: 200,
+        body: {
+          status: 'SUCCESS',
+          responseData: { ...responseData, feedbackSuggestion: [{ title: 'Why?', pills: ['Too long'] }] },
+        },
+      });
+      await rate(false);
+      expect(engine.feedbackTrigger.get()).toBeUndefined();
+      expect(engine.conversation.get().messages[1].isSelectedVote).toBe(false);
+      expect(await engine.feedback.submitReasons('Too long', '')).toBe(false);
+      expect(await control.requests(FEEDBACK, 'PUT')).toEqual([]);
+    },
+  );
+
+  it.each([
     ['a 401 the refresh could not cure', 401, undefined],
     ['a server error', 500, OOPS_MESSAGE],
   ])('a rating that fails with %s (status %i) still marks the vote', async (_name, status, error) => {
@@ -136,7 +160,7 @@ describe('reasons of a bad vote', () => {
       const submitting: boolean[] = [];
       const stop = engine.feedbackForm.subscribe((form) => submitting.push(form.submitting));
       const log = captureLog();
-      await engine.feedback.submitReasons('Not accurate', freeText);
+      expect(await engine.feedback.submitReasons('Not accurate', freeText)).toBe(true);
       log.stop();
       stop();
 
@@ -168,17 +192,27 @@ describe('reasons of a bad vote', () => {
     expect(engine.feedbackForm.get().submitting).toBe(before.submitting);
   });
 
-  it('logs a failed follow-up and still resets the form', async () => {
-    const { engine, rate } = await answered();
-    await rate(false);
-    await control.fault({ path: FEEDBACK, method: 'PUT', kind: 'status', status: 500 });
-    const log = captureLog();
-    await engine.feedback.submitReasons('Too long', '');
-    log.stop();
-    expect(log).toContain(`submitFeedback failure: ${OOPS_MESSAGE}`);
-    expect(engine.feedbackForm.get()).toEqual({ reasons: [], freeText: '', submitting: false });
-    expect(engine.conversation.get().errorMessage).toBeUndefined();
-  });
+  it.each([
+    ['a server error', { kind: 'status', status: 500 }, `submitFeedback failure: ${OOPS_MESSAGE}`],
+    [
+      'a reply that says it did not succeed',
+      { kind: 'status', status: 200, body: { status: 'SUCCESS', responseData: { isSuccess: false } } },
+      'submitFeedback success: GenaiFeedback(isSuccess: false',
+    ],
+  ] as const)(
+    'a follow-up refused with %s is not received; it is logged and the form resets',
+    async (_name, fault, line) => {
+      const { engine, rate } = await answered();
+      await rate(false);
+      await control.fault({ path: FEEDBACK, method: 'PUT', ...fault });
+      const log = captureLog();
+      expect(await engine.feedback.submitReasons('Too long', '')).toBe(false);
+      log.stop();
+      expect(log.some((entry) => entry.startsWith(line))).toBe(true);
+      expect(engine.feedbackForm.get()).toEqual({ reasons: [], freeText: '', submitting: false });
+      expect(engine.conversation.get().errorMessage).toBeUndefined();
+    },
+  );
 
   it('a handed-over sheet is no longer due; a newer one stays', async () => {
     const { engine, rate } = await answered();

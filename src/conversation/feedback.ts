@@ -50,18 +50,21 @@ export class FeedbackLogic implements FeedbackActions {
       const outcome = await backend.rate(requestId, vote ? 1 : 0);
       if (outcome.ok) {
         const feedback = outcome.value.responseData;
-        if (!vote && feedback) {
+        // The reasons go to the backend under the rating's feedback id: without one they could not.
+        if (!vote && feedback?.feedbackId) {
           const suggestion = feedback.feedbackSuggestion?.[0];
           const next: FeedbackTrigger = {
             messageId,
+            feedbackId: feedback.feedbackId,
             title: suggestion?.title ?? '',
             prompt: suggestion?.description ?? '',
             reasons: suggestion?.pills ?? [],
             logRequestId,
           };
-          if (feedback.feedbackId !== undefined) next.feedbackId = feedback.feedbackId;
           if (flow !== undefined) next.flow = flow;
           trigger.set(next);
+        } else if (!vote) {
+          log('sendFeedback: the rating came back without a feedbackId, so no reasons are asked');
         }
       } else {
         log(`sendFeedback failure: ${outcome.message}`);
@@ -77,10 +80,13 @@ export class FeedbackLogic implements FeedbackActions {
     await this.deps.saveHistory();
   }
 
-  /** The reasons sheet's answer: the chosen reason and the customer's own words go to the backend. */
-  async submitReasons(reason: string, freeText: string): Promise<void> {
+  /**
+   * The reasons sheet's answer: the chosen reason and the customer's own words go to the backend.
+   * True once the backend has received them; false when they were not sent or it refused them.
+   */
+  async submitReasons(reason: string, freeText: string): Promise<boolean> {
     this.formHolder.set((f) => ({ ...f, reasons: [reason], freeText }));
-    await this.sendReasons();
+    return this.sendReasons();
   }
 
   /** The sheet has been handed over (submitted or dismissed): it is no longer due. */
@@ -94,12 +100,12 @@ export class FeedbackLogic implements FeedbackActions {
     this.triggerHandled(handled);
   }
 
-  private async sendReasons(): Promise<void> {
+  private async sendReasons(): Promise<boolean> {
     const { backend } = this.deps;
     const form = this.formHolder;
     const due = this.triggerHolder.get();
     const reason = form.get().reasons[0];
-    if (!due?.feedbackId || !reason) return;
+    if (!due?.feedbackId || !reason) return false;
     const freeText = form.get().freeText;
     const message = freeText ? `${reason};${freeText}` : reason;
     form.set((f) => ({ ...f, submitting: true }));
@@ -120,6 +126,8 @@ export class FeedbackLogic implements FeedbackActions {
     this.deps.analytics
       ?.ratingReason?.(due.flow ?? '', reason, freeText, due.logRequestId ?? '')
       .catch(reportFailure);
+    // A reply that says it did not succeed is no receipt either.
+    return outcome.ok && outcome.value.responseData?.isSuccess !== false;
   }
 
   async triggerSurvey(trigger: PisanoTrigger): Promise<void> {

@@ -99,8 +99,8 @@ export interface FeedbackActions {
     vote: boolean,
     flow?: string,
   ): Promise<void>;
-  /** The reasons sheet's answer. */
-  submitReasons(reason: string, freeText: string): Promise<void>;
+  /** The reasons sheet's answer; true once the backend has received it. */
+  submitReasons(reason: string, freeText: string): Promise<boolean>;
   /** The sheet has been handed over (submitted or dismissed): it is no longer due. */
   triggerHandled(trigger: FeedbackTrigger): void;
   /** The sheet closed without an answer. */

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedbackTrigger } from '../../conversation/types';
 import { logLines } from '../../foundation/log';
@@ -116,12 +116,16 @@ describe('reasons sheet', () => {
     ['with free text', 'It quoted the wrong plan'],
     ['without free text', ''],
   ])(
-    'submitting %s hands the form to the feedback logic, closes, clears the trigger and thanks',
+    'submitting %s hands the form to the feedback logic, closes, and thanks once the reasons were received',
     async (_name, text) => {
       const seen: unknown[] = [];
+      let received = (_sent: boolean) => {};
       services.feedback.submitReasons.mockImplementation(async (reason, freeText) => {
         // The sheet is still the one due when its answer is handed over.
         seen.push(services.feedbackTrigger.get(), { reasons: [reason], freeText, submitting: false });
+        return new Promise<boolean>((resolve) => {
+          received = resolve;
+        });
       });
       open();
       fireEvent.click(chip('Not accurate'));
@@ -130,19 +134,31 @@ describe('reasons sheet', () => {
       expect(services.feedback.submitReasons).toHaveBeenCalledTimes(1);
       expect(seen).toEqual([TRIGGER, { reasons: ['Not accurate'], freeText: text, submitting: false }]);
       expect(screen.queryByRole('dialog')).toBeNull();
-      expect(screen.getByRole('status').textContent).toBe('Thank you for your feedback');
+      // On their way: no thanks yet.
       await act(async () => {});
+      expect(screen.getByRole('status').textContent).toBe('');
+      received(true);
+      await waitFor(() => expect(screen.getByRole('status').textContent).toBe('Thank you for your feedback'));
       expect(services.feedbackTrigger.get()).toBeUndefined();
     },
   );
 
-  it('a failing follow-up is logged; the sheet stays closed and the trigger is cleared', async () => {
-    services.feedback.submitReasons.mockRejectedValue(new Error('offline'));
+  it.each([
+    ['refused by the backend', () => services.feedback.submitReasons.mockResolvedValue(false), undefined],
+    [
+      'failing on the way',
+      () => services.feedback.submitReasons.mockRejectedValue(new Error('offline')),
+      'submitFeedback failure: Error: offline',
+    ],
+  ])('reasons %s are not thanked for: the notice says they were not sent', async (_name, arrange, line) => {
+    arrange();
     open();
     fireEvent.click(chip('Too long'));
     fireEvent.click(submitButton());
-    await act(async () => {});
-    expect(logLines.get().at(-1)).toBe('submitFeedback failure: Error: offline');
+    await waitFor(() =>
+      expect(screen.getByRole('status').textContent).toBe('Sorry, your feedback could not be sent'),
+    );
+    if (line) expect(logLines.get()).toContain(line);
     expect(services.feedbackTrigger.get()).toBeUndefined();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -180,7 +196,10 @@ describe('thank-you notice', () => {
     open();
     fireEvent.click(chip('Not accurate'));
     fireEvent.click(submitButton());
-    await act(async () => {});
+    // The answer of the feedback logic, then the notice.
+    await act(async () => {
+      for (let hop = 0; hop < 5; hop++) await Promise.resolve();
+    });
     const status = screen.getByRole('status');
     expect(status.textContent).toBe('Thank you for your feedback');
     act(() => {
@@ -193,11 +212,15 @@ describe('thank-you notice', () => {
     expect(status.textContent).toBe('');
   });
 
-  it('is in Malay for language "0"', () => {
+  it.each([
+    [true, 'Terima kasih atas maklum balas anda'],
+    [false, 'Maaf, maklum balas anda tidak dapat dihantar'],
+  ])('is in Malay for language "0" (received: %s)', async (sent, text) => {
+    services.feedback.submitReasons.mockResolvedValue(sent);
     services.language.set({ id: '0' });
     open();
     fireEvent.click(chip('Not accurate'));
     fireEvent.click(submitButton('HANTAR'));
-    expect(screen.getByRole('status').textContent).toBe('Terima kasih atas maklum balas anda');
+    await waitFor(() => expect(screen.getByRole('status').textContent).toBe(text));
   });
 });

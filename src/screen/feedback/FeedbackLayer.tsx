@@ -5,7 +5,7 @@ import { errorText, log } from '../../foundation/log';
 import { useServices } from '../../viewKit/servicesContext';
 import { useStore } from '../../viewKit/useStore';
 import { lazyView } from '../lazyView';
-import { ThankYouNotice } from './ThankYouNotice';
+import { type FeedbackNotice, ThankYouNotice } from './ThankYouNotice';
 
 // Fetched when a bad rating first opens it, or preloaded after the first frame.
 const ReasonsSheet = lazyView('the reasons sheet', () =>
@@ -25,23 +25,27 @@ export function FeedbackLayer() {
   const trigger = useStore(feedbackTrigger);
   // The sheet closes at once on submit; the trigger is cleared when the follow-up has been handed over.
   const [closed, setClosed] = useState<FeedbackTrigger | undefined>(undefined);
-  const [notice, setNotice] = useState(false);
+  const [notice, setNotice] = useState<FeedbackNotice | undefined>(undefined);
   const timer = useRef<TimerId | undefined>(undefined);
 
   useEffect(() => () => clock.clearTimeout(timer.current), [clock]);
 
-  const showNotice = () => {
+  const showNotice = (shown: FeedbackNotice) => {
     clock.clearTimeout(timer.current);
-    setNotice(true);
-    timer.current = clock.setTimeout(() => setNotice(false), NOTICE_MS);
+    setNotice(shown);
+    timer.current = clock.setTimeout(() => setNotice(undefined), NOTICE_MS);
   };
 
+  // Thanks only for reasons the backend has received; otherwise the customer is told they were not sent.
   const submit = (handled: FeedbackTrigger, reason: string, freeText: string) => {
     setClosed(handled);
-    showNotice();
     feedback
       .submitReasons(reason, freeText)
-      .catch((error: unknown) => log(`submitFeedback failure: ${errorText(error)}`))
+      .catch((error: unknown) => {
+        log(`submitFeedback failure: ${errorText(error)}`);
+        return false;
+      })
+      .then((sent) => showNotice(sent ? 'thanks' : 'notSent'))
       .finally(() => feedback.triggerHandled(handled));
   };
 
@@ -58,7 +62,7 @@ export function FeedbackLayer() {
           onDismiss={() => dismiss(open)}
         />
       ) : null}
-      <ThankYouNotice visible={notice} />
+      <ThankYouNotice notice={notice} />
     </>
   );
 }

@@ -2,12 +2,15 @@ import { useText } from '../../viewKit/texts';
 import { feedbackTexts } from './texts';
 import './feedback.css';
 
+/** What closes the reasons exchange: thanks for reasons received, or word that they were not sent. */
+export type FeedbackNotice = 'thanks' | 'notSent';
+
 /** The live region stays mounted so screen readers announce the text when it appears. */
-export function ThankYouNotice({ visible }: { visible: boolean }) {
+export function ThankYouNotice({ notice }: { notice: FeedbackNotice | undefined }) {
   const t = useText();
   return (
     <div class="ov-thanks-region" role="status" aria-live="polite">
-      {visible ? <div class="ov-thanks">{t(feedbackTexts.thanks)}</div> : null}
+      {notice ? <div class="ov-thanks">{t(feedbackTexts[notice])}</div> : null}
     </div>
   );
 }

@@ -17,4 +17,8 @@ export const feedbackTexts = {
   freeTextLabel: { en: 'More details', ms: 'Butiran lanjut' },
   submit: { en: 'SUBMIT', ms: 'HANTAR' },
   thanks: { en: 'Thank you for your feedback', ms: 'Terima kasih atas maklum balas anda' },
+  notSent: {
+    en: 'Sorry, your feedback could not be sent',
+    ms: 'Maaf, maklum balas anda tidak dapat dihantar',
+  },
 } satisfies Record<string, LocalizedText>;

@@ -69,7 +69,7 @@ export function screenServices(languageId = '1') {
     feedbackForm,
     feedback: {
       rate: vi.fn(async () => {}),
-      submitReasons: vi.fn(async (_reason: string, _freeText: string) => {}),
+      submitReasons: vi.fn(async (_reason: string, _freeText: string) => true),
       triggerHandled: vi.fn(triggerHandled),
       dismissReasons: vi.fn((handled: FeedbackTrigger) => {
         feedbackForm.set(emptyForm);
