@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { handleHostExtensions } from '../bridge/extensionHandlers';
 import { deferred } from '../conversation/testing/scriptedBackend';
+import { decideNavigation } from '../features/links/webViewNavigation';
+import { BackStack } from '../foundation/backStack';
+import { SpeechEvents } from '../foundation/hostExtensions';
 import { OOPS_MESSAGE } from '../foundation/result';
 import { shown } from '../testing/simEngine';
 import { lifecycleFixture } from './testing/lifecycleFixture';
@@ -199,4 +203,73 @@ describe('reset, deep-link prompt and tour end', () => {
     expect(f.lifecycle.tourVisible.get()).toBe(false);
     expect(f.host.callsOf('isTutorialCompleted')).toHaveLength(1);
   });
+});
+
+describe('host→module methods after the chat screen is disposed', () => {
+  /** The screen over a fake host, with the extensions wired as the composition wires them. */
+  async function shownScreen() {
+    const f = lifecycleFixture();
+    const back = new BackStack();
+    const closedLayers: string[] = [];
+    back.open('sheet', () => closedLayers.push('sheet'));
+    const speechEvents = new SpeechEvents();
+    const heard: unknown[] = [];
+    speechEvents.subscribe((event) => heard.push(event));
+    handleHostExtensions(f.host.channel, {
+      back,
+      speechEvents,
+      webViewNavigation: (url) =>
+        decideNavigation(url, {
+          openDeeplink: (link) => f.host.api.openDeeplink(link),
+          openApp: async () => false,
+        }),
+    });
+    f.host.set('openDeeplink', true);
+    await f.started();
+    const hostCalls = () => f.host.calls.length;
+    return { f, closedLayers, heard, hostCalls };
+  }
+  type Screen = Awaited<ReturnType<typeof shownScreen>>;
+
+  // Every method the host sends, each with what it does to a shown screen.
+  const methods: [string, unknown, (s: Screen) => boolean][] = [
+    ['validateSession', null, (s) => s.f.host.callsOf('getAppLanguage').length > 1],
+    ['logout', null, (s) => s.f.backend.welcomes() > 0],
+    ['deeplink', { prompt: 'check my bill' }, (s) => s.f.lifecycle.deeplinkPrompt.get() !== undefined],
+    ['back', null, (s) => s.closedLayers.length > 0],
+    ['speechEvent', { type: 'partial', text: 'hello' }, (s) => s.heard.length > 0],
+    [
+      'webViewNavigation',
+      { url: 'tellaro://payments/transfer' },
+      (s) => s.f.host.callsOf('openDeeplink').length > 0,
+    ],
+  ];
+
+  it.each(methods)('%s acts while the screen is shown', async (method, args, acted) => {
+    const screen = await shownScreen();
+    await screen.f.host.send(method, args);
+    await vi.runAllTimersAsync();
+    expect(acted(screen)).toBe(true);
+  });
+
+  it.each([
+    ...methods,
+    [
+      'a method the module does not know',
+      { any: 1 },
+      (s: Screen) => s.f.lines().some((l) => /not processed/.test(l)),
+    ],
+  ] as typeof methods)(
+    '%s is answered null and does nothing once the screen is disposed',
+    async (method, args, acted) => {
+      const screen = await shownScreen();
+      screen.f.lifecycle.dispose();
+      const callsBefore = screen.hostCalls();
+      expect(await screen.f.host.send(method, args)).toBeNull();
+      await vi.runAllTimersAsync();
+      expect(acted(screen)).toBe(false);
+      // Nothing reaches the host either (no language asked, no deep link opened).
+      expect(screen.hostCalls()).toBe(callsBefore);
+    },
+  );
 });

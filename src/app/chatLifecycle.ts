@@ -16,7 +16,7 @@ const TOUR_LAYOUT_STEP_MS = 200;
 export interface ChatLifecycleDeps {
   engine: ChatEngine;
   host: HostApi;
-  channel: Pick<HostChannel, 'setHandler'>;
+  channel: Pick<HostChannel, 'setHandler' | 'ignoreCallsWhile'>;
   clock: Clock;
   device: Pick<Device, 'popView' | 'locale' | 'accessibleNavigation' | 'onAccessibilityChange'>;
   documents?: Pick<FileStore, 'documentsDir' | 'list'>;
@@ -98,6 +98,8 @@ export class ChatLifecycle implements ChatLifecycleApi {
   private registerHostHandler(): void {
     if (this.handlerRegistered) return;
     this.handlerRegistered = true;
+    // Every host→module method, the extensions' too: a disposed screen acts on none of them.
+    this.deps.channel.ignoreCallsWhile(() => this.isDisposed);
     this.deps.channel.setHandler(
       createHostHandler({
         engine: this.deps.engine,

@@ -1,5 +1,6 @@
 import { createApiClient, createEndpoints } from '../backend';
 import { AnalyticsReporter } from '../bridge/analytics';
+import { handleHostExtensions } from '../bridge/extensionHandlers';
 import { HostChannel } from '../bridge/hostChannel';
 import { type ConversationEngine, createConversationEngine } from '../conversation/engine';
 import { createAudioReplies, followConversation } from '../features/audio/audioReplies';
@@ -106,15 +107,15 @@ export function createModule(platform: ModulePlatform): Module {
   const extensions = new HostExtensions(channel);
   const speechEvents = new SpeechEvents();
   const back = new BackStack();
-  channel.handle('speechEvent', (_method, args) => speechEvents.receive(args));
-  channel.handle('back', () => back.back());
-  // The host's own web view asks what a link that is not http(s) may do, by the module's rules.
-  channel.handle('webViewNavigation', (_method, args) => {
-    const url = (args as { url?: unknown } | null)?.url;
-    return decideNavigation(typeof url === 'string' ? url : undefined, {
-      openDeeplink: (link) => host.openDeeplink(link),
-      openApp: (link) => links.openApp(link),
-    });
+  handleHostExtensions(channel, {
+    back,
+    speechEvents,
+    // The host's own web view asks what a link that is not http(s) may do, by the module's rules.
+    webViewNavigation: (url) =>
+      decideNavigation(url, {
+        openDeeplink: (link) => host.openDeeplink(link),
+        openApp: (link) => links.openApp(link),
+      }),
   });
   const analytics = new AnalyticsReporter(host);
   const api = createApiClient({

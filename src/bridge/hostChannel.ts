@@ -26,6 +26,8 @@ export class HostChannel implements HostInvoker {
   private handler: HostCallHandler | undefined;
   /** Handlers of single host→module methods (the host extensions); they win over `handler`. */
   private readonly methodHandlers = new Map<string, HostCallHandler>();
+  /** While it holds, every host→module call is answered null and reaches no handler. */
+  private ignoring: () => boolean = () => false;
 
   constructor(
     private readonly transport: HostTransport,
@@ -74,6 +76,14 @@ export class HostChannel implements HostInvoker {
   }
 
   /**
+   * While `ignored()` holds (the chat screen has been disposed), every host→module call, whatever
+   * its method, is answered null and reaches no handler.
+   */
+  ignoreCallsWhile(ignored: () => boolean): void {
+    this.ignoring = ignored;
+  }
+
+  /**
    * Registers the handler of one host→module method; its return value is the module's answer.
    * Returns the unregistration.
    */
@@ -119,7 +129,8 @@ export class HostChannel implements HostInvoker {
     const own = this.methodHandlers.get(method);
     let result: unknown = null;
     try {
-      result = (await (own ?? this.handler)?.(method, message.args ?? null)) ?? null;
+      if (this.ignoring()) log(`Host call ${method} ignored: the chat screen is disposed`);
+      else result = (await (own ?? this.handler)?.(method, message.args ?? null)) ?? null;
       // Only the extensions answer a value; the host methods of the chat are answered null.
       if (!own) result = null;
     } catch (error) {
