@@ -274,6 +274,7 @@ export function createModule(platform: ModulePlatform): Module {
       () => new HostSpeechRecognizer(speechHost(extensions, speechEvents)),
       ...(platform.speechRecognizers ?? []),
     ],
+    back,
   });
 
   const services: ModuleServices = {

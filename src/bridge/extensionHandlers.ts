@@ -13,10 +13,7 @@ export interface ExtensionHandlerDeps {
  * The host→module extension methods on the channel. Like the chat's own methods, none of them acts
  * once the chat screen is disposed: the channel answers null then (`ignoreCallsWhile`).
  */
-export function handleHostExtensions(
-  channel: Pick<HostChannel, 'handle'>,
-  deps: ExtensionHandlerDeps,
-): void {
+export function handleHostExtensions(channel: Pick<HostChannel, 'handle'>, deps: ExtensionHandlerDeps): void {
   channel.handle('speechEvent', (_method, args) => deps.speechEvents.receive(args));
   // Answered from the back stack at once: a flood of calls sees each layer close exactly once.
   channel.handle('back', () => deps.back.back());

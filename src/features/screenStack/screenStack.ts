@@ -60,6 +60,15 @@ export class ScreenStack {
     };
   }
 
+  /**
+   * The screen has started to close (the web view wipes its page first): from now on Back goes to
+   * what lies below it.
+   */
+  closing(id: number): void {
+    this.releases.get(id)?.();
+    this.releases.delete(id);
+  }
+
   /** Closes a screen the way its view would (Back uses this). */
   requestClose(id: number): void {
     const closer = this.closers.get(id);

@@ -1,3 +1,4 @@
+import type { BackStack } from '../../foundation/backStack';
 import { errorText, log } from '../../foundation/log';
 import { whenIdleAfterNextFrame } from '../../platform/frame';
 import type { VoiceRuntime, VoiceRuntimeDeps } from './voiceRuntime';
@@ -20,6 +21,11 @@ export interface VoiceControls {
   mountOverlayLayer(): () => void;
 }
 
+export interface VoiceFeatureDeps extends VoiceRuntimeDeps {
+  /** Where listening counts as a layer of the system Back. */
+  back?: Pick<BackStack, 'open'>;
+}
+
 type RuntimeModule = { createVoiceRuntime(deps: VoiceRuntimeDeps, stores: VoiceStores): VoiceRuntime };
 
 /**
@@ -31,9 +37,31 @@ export class VoiceFeature implements VoiceControls {
   private runtime: Promise<VoiceRuntime> | undefined;
 
   constructor(
-    private readonly deps: VoiceRuntimeDeps,
+    private readonly deps: VoiceFeatureDeps,
     private readonly loadRuntime: () => Promise<RuntimeModule> = () => import('./voiceRuntime'),
-  ) {}
+  ) {
+    if (deps.back) this.listenAsBackLayer(deps.back);
+  }
+
+  /**
+   * While it listens (its animation shows), voice input is the topmost layer of Back: Back ends it
+   * without a voice turn, and what was heard stays in the text field to be sent or edited.
+   */
+  private listenAsBackLayer(back: Pick<BackStack, 'open'>): void {
+    let leave: (() => void) | undefined;
+    this.stores.animating.subscribe((listening) => {
+      if (listening && !leave) {
+        leave = back.open('voice input', () => {
+          leave = undefined;
+          this.cancelCapture().catch((error: unknown) => log(`Voice input failed: ${errorText(error)}`));
+        });
+      } else if (!listening && leave) {
+        const done = leave;
+        leave = undefined;
+        done();
+      }
+    });
+  }
 
   private load(): Promise<VoiceRuntime> {
     this.runtime ??= this.loadRuntime().then((module) => module.createVoiceRuntime(this.deps, this.stores));

@@ -1,8 +1,8 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
-import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { moveFocus } from '../../platform/inputModality';
-import { ServicesContext } from '../../viewKit/servicesContext';
 import { texts, useText } from '../../viewKit/texts';
+import { useBackLayer } from '../../viewKit/useBackLayer';
 import '../styles/sheet.css';
 
 export type DismissReason = 'backdrop' | 'escape' | 'drag' | 'back';
@@ -12,7 +12,10 @@ export interface BottomSheetProps {
   labelledBy?: string;
   /** …or a text. */
   label?: string;
-  /** A tap outside, Escape, a drag down past the threshold or the system Back. */
+  /**
+   * A tap outside, Escape, a drag down past the threshold or the system Back: the owner closes the
+   * sheet (it has left the back stack already, so a second Back goes to what lies below).
+   */
   onDismiss: (reason: DismissReason) => void;
   /** Fraction of the screen height; absent: as high as the content. */
   heightFraction?: number;
@@ -40,12 +43,15 @@ export function BottomSheet(props: BottomSheetProps) {
   const drag = useRef<{ startY: number; pointer: number } | undefined>(undefined);
   const [dragY, setDragY] = useState(0);
   const draggedFar = useRef(false);
-  const dismissRef = useRef(onDismiss);
-  dismissRef.current = onDismiss;
-  const back = useContext(ServicesContext)?.back;
-
+  const onDismissRef = useRef(onDismiss);
+  onDismissRef.current = onDismiss;
   // While open, the system Back dismisses the sheet as a tap outside would.
-  useEffect(() => back?.open('sheet', () => dismissRef.current('back')), [back]);
+  const leaveBack = useBackLayer('sheet', () => onDismissRef.current('back'));
+  // Every dismissal starts the sheet's closing (a page inside may be wiped first): Back no longer counts it.
+  const dismissRef = useRef((reason: DismissReason) => {
+    leaveBack();
+    onDismissRef.current(reason);
+  });
 
   useEffect(() => {
     const el = panel.current;

@@ -118,6 +118,22 @@ describe('guided tour', () => {
     expect(back.back()).toBe(false);
   });
 
+  it.each([
+    // Back ends the tour even while a NEXT's fade runs; it answers true, having closed it.
+    ['during the fade of a NEXT', () => fire.click(control()), true],
+    // Once FINISH's fade-out has begun the tour no longer counts: Back finds nothing to close.
+    ['during the fade-out of the end', () => fire.keyDown(control(), { key: 'Escape' }), false],
+  ])('Back %s', async (_, act, closed) => {
+    const back = new BackStack();
+    const { endTour } = await tourOver(welcomeWithTopics, '1', back);
+    act();
+    expect(back.back()).toBe(closed);
+    update(() => time.advance(TOUR_FADE_MS));
+    await waitFor(() => expect(endTour).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(back.back()).toBe(false);
+  });
+
   it('focus moves into the tour, stays on its control on Tab, and goes back to the text field at the end', async () => {
     await tourOver({ messages: [], welcome: makeWelcome([]) });
     await waitFor(() => expect(document.activeElement).toBe(control()));

@@ -3,6 +3,7 @@ import type { TimerId } from '../../foundation/clock';
 import { moveFocus } from '../../platform/inputModality';
 import { useServices } from '../../viewKit/servicesContext';
 import { useLanguageId, useText } from '../../viewKit/texts';
+import { useBackLayer } from '../../viewKit/useBackLayer';
 import { type Box, placeBubble } from './bubblePlacement';
 import { TOUR_STEPS, type TourStepText, tourTexts } from './tourTexts';
 import './tour.css';
@@ -43,7 +44,7 @@ function stepsFor(topicsShown: boolean): readonly TourStepText[] {
 
 /** The overlay of the guided tour (loaded when the tour first shows). */
 export default function TourOverlay({ slot }: { slot: { current: HTMLDivElement | null } }) {
-  const { lifecycle, conversation, clock, back } = useServices();
+  const { lifecycle, conversation, clock } = useServices();
   const t = useText();
   const lang = useLanguageId() === '0' ? 'ms' : 'en';
   const [steps] = useState(() => {
@@ -119,10 +120,22 @@ export default function TourOverlay({ slot }: { slot: { current: HTMLDivElement 
     if (placed) moveFocus(control.current);
   }, [index, placed]);
 
-  /** NEXT and FINISH fade the bubble out; FINISH (and Escape) then end the tour, once. */
+  // The host's Back (and the browser's) ends the tour as FINISH does, while it is the topmost layer.
+  const advanceRef = useRef<(finish: boolean) => void>(() => undefined);
+  const leaveBack = useBackLayer('guided tour', () => advanceRef.current(true));
+
+  /**
+   * NEXT and FINISH fade the bubble out; FINISH (Escape, the system Back) then ends the tour, once,
+   * also when it comes during a NEXT's fade. The tour stops being a layer of Back as its fade-out
+   * starts.
+   */
   const advance = (finish: boolean) => {
-    if (fading || ended.current) return;
-    if (finish) ended.current = true;
+    if (ended.current || (fading && !finish)) return;
+    clock.clearTimeout(timer.current);
+    if (finish) {
+      ended.current = true;
+      leaveBack();
+    }
     setFading(true);
     timer.current = clock.setTimeout(() => {
       if (finish) {
@@ -134,10 +147,7 @@ export default function TourOverlay({ slot }: { slot: { current: HTMLDivElement 
     }, TOUR_FADE_MS);
   };
 
-  // The host's Back (and the browser's) ends the tour as FINISH does, while it is the topmost layer.
-  const advanceRef = useRef(advance);
   advanceRef.current = advance;
-  useEffect(() => back?.open('guided tour', () => advanceRef.current(true)), [back]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {

@@ -4,6 +4,7 @@ import { errorText, log } from '../../../foundation/log';
 import { moveFocus } from '../../../platform/inputModality';
 import type { ModuleServices } from '../../../viewKit/services';
 import { useText } from '../../../viewKit/texts';
+import { useBackLayer } from '../../../viewKit/useBackLayer';
 import { ImageActionsSlot } from '../../features/imageSave/ImageSaveSlots';
 import { componentTexts } from '../texts';
 
@@ -97,6 +98,8 @@ function ImageViewer({ url, name, savable, onClose }: ImageViewerProps) {
   const closeButton = useRef<HTMLButtonElement>(null);
   const anchor = useRef<HTMLSpanElement>(null);
   const [target, setTarget] = useState<HTMLElement | undefined>(undefined);
+  // The system Back closes the viewer as its Close control does.
+  useBackLayer('image viewer', onClose);
 
   useEffect(() => {
     setTarget(anchor.current?.ownerDocument.body ?? undefined);

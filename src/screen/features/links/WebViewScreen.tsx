@@ -29,6 +29,8 @@ export interface WebViewScreenProps {
   openInHost?: (url: string) => Promise<boolean>;
   /** Registers how the system Back closes this screen (the Close control's path, wipe included). */
   registerClose?: (close: () => void) => () => void;
+  /** Told as closing starts, before the page's wipe: the screen no longer counts for Back. */
+  onClosing?: () => void;
 }
 
 type Page = { url: string; html?: string };
@@ -94,6 +96,7 @@ export function WebViewScreen(props: WebViewScreenProps) {
 
   const close = () => {
     if (closing.current) return;
+    props.onClosing?.();
     let done = false;
     const finish = () => {
       if (done) return;

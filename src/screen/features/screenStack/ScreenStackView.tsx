@@ -71,6 +71,7 @@ export function ScreenStackView({
               backLabel={labels.back}
               forwardLabel={labels.forward}
               registerClose={(closeScreen) => stack.setCloser(screen.id, closeScreen)}
+              onClosing={() => stack.closing(screen.id)}
             />
           );
         if (screen.kind === 'pdf')
