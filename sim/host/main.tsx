@@ -1,5 +1,12 @@
 import { render } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import {
+  COLOUR_SCHEMES,
+  type ColourScheme,
+  colourSchemeFromQuery,
+  followColourScheme,
+  parseColourScheme,
+} from './colourScheme';
 import { FaultsCard } from './Faults';
 import { faultsFromQuery } from './faults';
 import { answersFromQuery, EXTENSION_METHODS, type HostAnswers, MODULE_TO_HOST_METHODS } from './hostAnswers';
@@ -46,6 +53,35 @@ function setTextZoom(value: unknown): void {
   host.changed();
 }
 
+/** The app's theme (`?theme=dark`), as the WebView reports it to every module document it loads. */
+let colourScheme: ColourScheme = colourSchemeFromQuery(location.search);
+let stopFollowing: (() => void) | undefined;
+function themeModule(): void {
+  stopFollowing?.();
+  stopFollowing = undefined;
+  try {
+    const doc = frameElement?.contentDocument;
+    if (doc?.head) stopFollowing = followColourScheme(doc, () => colourScheme);
+  } catch {
+    console.warn("Theme: a module of another origin follows the browser's own theme");
+  }
+}
+function setColourScheme(value: unknown): void {
+  colourScheme = parseColourScheme(value);
+  themeModule();
+  host.changed();
+}
+
+function prepareModuleDocument(): void {
+  zoomModuleText();
+  themeModule();
+}
+
+const PANEL_SETTINGS: Record<string, (value: unknown) => void> = {
+  textZoom: setTextZoom,
+  theme: setColourScheme,
+};
+
 declare global {
   interface Window {
     hostSim: {
@@ -53,7 +89,10 @@ declare global {
       answers: HostAnswers;
       log: LogEntry[];
       send(method: string, args?: unknown): Promise<unknown>;
-      /** Changes one host answer, or the WebView's text zoom ("textZoom", a percentage). */
+      /**
+       * Changes one host answer, or the WebView's text zoom ("textZoom", a percentage) or the app's
+       * theme ("theme": "system", "light" or "dark").
+       */
       set(name: string, value: unknown): void;
       /** Holds the answers of these methods until `release` (to see the module while it waits). */
       hold(methods: string[]): void;
@@ -233,7 +272,7 @@ function Phone() {
             title="Orvani AI module"
             src={MODULE_URL}
             allow="microphone; camera; clipboard-write; autoplay"
-            onLoad={zoomModuleText}
+            onLoad={prepareModuleDocument}
           />
         </>
       )}
@@ -318,6 +357,18 @@ function Answers() {
           {[...new Set([...TEXT_ZOOMS, textZoom])].map((percent) => (
             <option key={percent} value={String(percent)}>
               {percent} %
+            </option>
+          ))}
+        </select>
+        <label for="answer-theme">Theme</label>
+        <select
+          id="answer-theme"
+          value={colourScheme}
+          onChange={(event) => setColourScheme((event.target as HTMLSelectElement).value)}
+        >
+          {COLOUR_SCHEMES.map((scheme) => (
+            <option key={scheme} value={scheme}>
+              {scheme === 'system' ? 'As the browser' : scheme === 'light' ? 'Light' : 'Dark'}
             </option>
           ))}
         </select>
@@ -566,7 +617,7 @@ window.hostSim = {
   answers: host.answers,
   log: host.log,
   send: (method, args) => host.send(method, args),
-  set: (name, value) => (name === 'textZoom' ? setTextZoom(value) : host.set(name, value)),
+  set: (name, value) => (PANEL_SETTINGS[name] ? PANEL_SETTINGS[name](value) : host.set(name, value)),
   hold: (methods) => host.hold(methods),
   release: (method) => host.release(method),
   reopen: () => undefined,

@@ -79,12 +79,22 @@ describe('suggestion pills', () => {
     expect(slots[0].getAttribute('data-width')).toBe('30');
   });
 
+  // The light theme's colours, as the variables' fallbacks; the dark theme sets the variables.
+  const PLAIN = 'var(--pill-plain, rgba(255, 255, 255, 0.5))';
   it.each([
-    { colour: '#FF8000', expected: 'linear-gradient(180deg, rgba(255, 128, 0, 0.4) 0%, #ffffff 80%)' },
-    { colour: '40c706', expected: 'linear-gradient(180deg, rgba(64, 199, 6, 0.4) 0%, #ffffff 80%)' },
-    { colour: undefined, expected: 'rgba(255, 255, 255, 0.5)' },
-    { colour: '', expected: 'rgba(255, 255, 255, 0.5)' },
-    { colour: 'red); background: url(x', expected: 'rgba(255, 255, 255, 0.5)' },
+    {
+      colour: '#FF8000',
+      expected:
+        'linear-gradient(180deg, rgba(255, 128, 0, var(--pill-tint, 0.4)) 0%, var(--pill-fade, #ffffff) 80%)',
+    },
+    {
+      colour: '40c706',
+      expected:
+        'linear-gradient(180deg, rgba(64, 199, 6, var(--pill-tint, 0.4)) 0%, var(--pill-fade, #ffffff) 80%)',
+    },
+    { colour: undefined, expected: PLAIN },
+    { colour: '', expected: PLAIN },
+    { colour: 'red); background: url(x', expected: PLAIN },
   ])('background for colour $colour', ({ colour, expected }) => {
     expect(pillBackground(colour)).toBe(expected);
   });

@@ -19,13 +19,16 @@ export function pillRows<T>(options: readonly T[]): [T[], T[]] {
 
 const HEX = /^#?([0-9a-f]{6})([0-9a-f]{2})?$/i;
 
-/** The pill background: the option's colour at 40 % fading to white, or white at 50 %. */
+/**
+ * The pill background: the option's colour at 40 % fading to white, or white at 50 %; the dark theme
+ * sets the surface it fades to and a lighter tint.
+ */
 export function pillBackground(colour: string | undefined): string {
   const match = HEX.exec((colour ?? '').trim());
-  if (!match) return 'rgba(255, 255, 255, 0.5)';
+  if (!match) return 'var(--pill-plain, rgba(255, 255, 255, 0.5))';
   const n = Number.parseInt(match[1], 16);
   const rgb = `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
-  return `linear-gradient(180deg, rgba(${rgb}, 0.4) 0%, #ffffff 80%)`;
+  return `linear-gradient(180deg, rgba(${rgb}, var(--pill-tint, 0.4)) 0%, var(--pill-fade, #ffffff) 80%)`;
 }
 
 export function WelcomeView({ welcome }: { welcome: WelcomeBlock }) {

@@ -22,16 +22,17 @@ const BOLD = "'Orvani-Bold', 'Orvani-Regular', Arial, sans-serif";
 const code: CSSProperties = {
   fontFamily: 'inherit',
   fontSize: 'inherit',
-  backgroundColor: 'rgba(0, 0, 0, 0.05)',
+  backgroundColor: 'var(--code-tint, rgba(0, 0, 0, 0.05))',
   borderRadius: '4px',
 };
 
 // Sizes are in rem so that text follows the system's text size; the grey and blue of the terms line
-// are the darker shades that keep 4.5:1 on white.
+// are the darker shades that keep 4.5:1 on white. Colours name the theme's variables, falling back to
+// the light theme's values, so the dark theme restyles inline styles too.
 export const styleSheets: Record<StyleSheetName, RichTextStyleSheet> = {
   message: {
-    base: { fontFamily: REGULAR, fontSize: '0.875rem', color: '#000000', lineHeight: 1.4 },
-    link: { fontFamily: REGULAR, fontSize: '0.875rem', color: '#0000EE' },
+    base: { fontFamily: REGULAR, fontSize: '0.875rem', color: 'var(--text, #000000)', lineHeight: 1.4 },
+    link: { fontFamily: REGULAR, fontSize: '0.875rem', color: 'var(--link, #0000EE)' },
     headingSizes: [18, 16, 14, 12, 10, 8],
     strong: { fontFamily: BOLD, fontSize: '0.875rem', fontWeight: 'bold' },
     semiBold: { fontFamily: SEMIBOLD, fontSize: '0.875rem', fontWeight: 600 },
@@ -42,11 +43,11 @@ export const styleSheets: Record<StyleSheetName, RichTextStyleSheet> = {
     base: {
       fontFamily: SEMIBOLD,
       fontSize: '1.25rem',
-      color: '#000000',
+      color: 'var(--text, #000000)',
       textAlign: 'center',
       lineHeight: 1.35,
     },
-    link: { fontFamily: SEMIBOLD, fontSize: '1.25rem', color: '#0000EE' },
+    link: { fontFamily: SEMIBOLD, fontSize: '1.25rem', color: 'var(--link, #0000EE)' },
     headingSizes: [20, 20, 20, 20, 20, 20],
     strong: { fontFamily: BOLD, fontSize: '1.25rem', fontWeight: 'bold' },
     semiBold: { fontFamily: SEMIBOLD, fontSize: '1.25rem', fontWeight: 600 },
@@ -56,11 +57,11 @@ export const styleSheets: Record<StyleSheetName, RichTextStyleSheet> = {
     base: {
       fontFamily: REGULAR,
       fontSize: '0.625rem',
-      color: '#6B6B6B',
+      color: 'var(--grey-text, #6B6B6B)',
       textAlign: 'center',
       lineHeight: 1.4,
     },
-    link: { fontFamily: REGULAR, fontSize: '0.625rem', color: '#3A5FD9' },
+    link: { fontFamily: REGULAR, fontSize: '0.625rem', color: 'var(--link-text, #3A5FD9)' },
     headingSizes: [10, 10, 10, 10, 10, 10],
     strong: { fontFamily: BOLD, fontSize: '0.625rem', fontWeight: 'bold' },
     semiBold: { fontFamily: SEMIBOLD, fontSize: '0.625rem', fontWeight: 600 },
