@@ -20,7 +20,11 @@ describe('the app theme as the host simulator reports it', () => {
     ['(prefers-color-scheme: dark)', 'light', 'not all'],
     ['(prefers-color-scheme:light)', 'light', '(min-width: 0px)'],
     ['(prefers-color-scheme: dark)', 'system', '(prefers-color-scheme: dark)'],
-    ['(prefers-color-scheme: dark) and (min-width: 400px)', 'dark', '(min-width: 0px) and (min-width: 400px)'],
+    [
+      '(prefers-color-scheme: dark) and (min-width: 400px)',
+      'dark',
+      '(min-width: 0px) and (min-width: 400px)',
+    ],
     ['(prefers-reduced-motion: reduce)', 'dark', '(prefers-reduced-motion: reduce)'],
   ])('answers %j for %s as %j', (media, scheme, answered) => {
     expect(answerColourScheme(media, scheme as 'dark')).toBe(answered);
