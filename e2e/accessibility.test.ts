@@ -13,21 +13,30 @@ const uuid = (name: string) => `e2e-a11y-${name}-${Date.now()}-${Math.random().t
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 
 /**
- * Serious and critical axe violations inside the module's frame, one line each. Read once nothing
+ * Serious and critical axe violations inside the module's frame, one line each, in the light and then
+ * the dark theme (the phone's mode switched live, as the app's theme follows it). Read once nothing
  * fades or slides any more: a card halfway through its fade-in has colours it never keeps.
  */
 async function violations(host: HostPage, view: string): Promise<string[]> {
-  await host.animationsDone();
-  const result = await new AxeBuilder({ page: host.page }).include('#module').withTags(TAGS).analyze();
-  return result.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) =>
-        `${view}: ${violation.id} (${violation.impact}) at ${violation.nodes
-          .slice(0, 4)
-          .map((node) => `${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`)
-          .join(' | ')}`,
+  const found: string[] = [];
+  for (const scheme of ['light', 'dark'] as const) {
+    await host.page.emulateMedia({ colorScheme: scheme });
+    await host.animationsDone();
+    const result = await new AxeBuilder({ page: host.page }).include('#module').withTags(TAGS).analyze();
+    found.push(
+      ...result.violations
+        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+        .map(
+          (violation) =>
+            `${view} (${scheme}): ${violation.id} (${violation.impact}) at ${violation.nodes
+              .slice(0, 4)
+              .map((node) => `${node.target.join(' ')} ${node.failureSummary?.split('\n')[1]?.trim() ?? ''}`)
+              .join(' | ')}`,
+        ),
     );
+  }
+  await host.page.emulateMedia({ colorScheme: null });
+  return found;
 }
 
 async function settled(host: HostPage) {

@@ -62,7 +62,7 @@ function answerRules(rules: CSSRuleList, scheme: ColourScheme): void {
 }
 
 /** Answers every style sheet of the module's document for `scheme`. */
-export function applyColourScheme(doc: Document, scheme: ColourScheme): void {
+function applyColourScheme(doc: Document, scheme: ColourScheme): void {
   doc.documentElement.style.colorScheme = scheme === 'system' ? '' : scheme;
   for (const sheet of Array.from(doc.styleSheets)) {
     try {

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { contrastOnWhite, cssColour, TEXT_CONTRAST, textColour } from './colour';
+import {
+  backendTextStyle,
+  contrastOnWhite,
+  cssColour,
+  darkTextColour,
+  TEXT_CONTRAST,
+  textColour,
+} from './colour';
 
 describe('backend colours', () => {
   it.each([
@@ -50,5 +57,43 @@ describe('text colours from backend colours', () => {
     [undefined, '#000000'],
   ])('%j that already reads (or is no colour) is %s', (value, text) => {
     expect(textColour(value)).toBe(text);
+  });
+});
+
+const contrastOnDark = (hex: string) => {
+  const lum = (h: string) =>
+    [1, 3, 5]
+      .map((i) => Number.parseInt(h.slice(i, i + 2), 16) / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+      .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
+  // The dark theme's raised surface, the lightest one these texts sit on.
+  return (lum(hex) + 0.05) / (lum('#262b2f') + 0.05);
+};
+
+describe('text colours from backend colours on the dark theme', () => {
+  it.each([
+    { value: '267503', case: 'the dark green that reads on white (2.7:1 on dark)' },
+    { value: '000000', case: 'black' },
+    { value: '#D21045', case: 'a crimson (2.9:1 on dark)' },
+    { value: '1A73E8', case: 'a blue' },
+  ])('$case becomes a lighter tint of its hue that reads at 4.5:1', ({ value }) => {
+    const text = darkTextColour(value);
+    expect(contrastOnDark(text)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+    if (value !== '000000') expect(Math.abs(hue(text) - hue(cssColour(value)))).toBeLessThan(3);
+  });
+
+  it.each([
+    ['40C706', '#40c706'],
+    ['F5C428', '#f5c428'],
+    ['not a colour', '#e6e9eb'],
+  ])('%j that already reads on dark (or is no colour) is %s', (value, text) => {
+    expect(darkTextColour(value).toLowerCase()).toBe(text);
+  });
+
+  it('gives both shades to the text style, so the theme picks one', () => {
+    expect(backendTextStyle('F5C428')).toEqual({
+      '--backend-text': textColour('F5C428'),
+      '--backend-text-dark': '#F5C428',
+    });
   });
 });

@@ -48,3 +48,40 @@ export function textColour(value: string | undefined, fallback = '#000000'): str
   }
   return hex;
 }
+
+/** The dark theme's raised surface (cards, sheets), the lightest a backend colour's text sits on. */
+const DARK_SURFACE = '#262b2f';
+
+function contrastOn(hex: string, background: string): number {
+  const [light, dark] = [luminance(hex), luminance(background)].sort((a, b) => b - a);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * A backend colour for text on the dark theme's surfaces: the colour itself when it reads at 4.5:1,
+ * else a lighter tint of the same hue (every channel moved toward white alike) that does.
+ */
+export function darkTextColour(value: string | undefined, fallback = '#e6e9eb'): string {
+  const css = cssColour(value, fallback).slice(0, 7);
+  if (!/^#[0-9a-f]{6}$/i.test(css)) return css;
+  const rgb = [1, 3, 5].map((i) => Number.parseInt(css.slice(i, i + 2), 16));
+  let hex = css;
+  for (let mix = 0; contrastOn(hex, DARK_SURFACE) < TEXT_CONTRAST && mix < 1; mix += 0.02) {
+    hex = `#${rgb
+      .map((c) =>
+        Math.round(c + (255 - c) * mix)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')}`;
+  }
+  return hex;
+}
+
+/**
+ * The style of text in a backend colour, for both themes: `.backend-text` draws the light theme's
+ * shade, or the dark theme's.
+ */
+export function backendTextStyle(value: string | undefined): Record<string, string> {
+  return { '--backend-text': textColour(value), '--backend-text-dark': darkTextColour(value) };
+}

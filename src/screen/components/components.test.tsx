@@ -83,7 +83,9 @@ describe('link cards', () => {
       );
       const first = screen.getByRole('button', { name: /My passes/ });
       // The status green as text: its darker shade that reads at 4.5:1.
-      expect(within(first).getByText('2 active').style.color).toMatch(/#297f04|rgb\(41, 127, 4\)/i);
+      expect(within(first).getByText('2 active').style.getPropertyValue('--backend-text')).toMatch(
+        /#297f04|rgb\(41, 127, 4\)/i,
+      );
       fire.click(first);
       expect(services.links.linkButtonTapped).toHaveBeenLastCalledWith(
         'My passes',

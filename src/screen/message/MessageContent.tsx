@@ -1,7 +1,7 @@
 import type { ChatMessage, ChatReplyType, ListItemModel, OptionPresentable } from '../../model';
 import { useServices } from '../../viewKit/servicesContext';
 import { texts, useText } from '../../viewKit/texts';
-import { textColour } from '../components/colour';
+import { backendTextStyle } from '../components/colour';
 import { componentViewFor } from '../components/registry';
 import { GeneratedImageSlot } from '../features/imageSave/ImageSaveSlots';
 import { RichText } from '../richText/RichText';
@@ -82,7 +82,7 @@ function ListItemReply({ item, showRightValue }: { item: ListItemModel; showRigh
         {item.subtitle ? <span class="reply-item-subtitle">{withShortValues(item.subtitle)}</span> : null}
       </div>
       {showRightValue && item.rightValue ? (
-        <span class="reply-item-right" style={{ color: textColour(item.rightColorValue) }}>
+        <span class="reply-item-right backend-text" style={backendTextStyle(item.rightColorValue)}>
           {item.rightValue}
         </span>
       ) : null}

@@ -112,7 +112,7 @@ describe('reply message', () => {
     const right = container.querySelector('.reply-item-right') as HTMLElement;
     expect(right.textContent).toBe('Active');
     // The green as text: its darker shade that reads at 4.5:1.
-    expect(right.style.color).toMatch(/#297f04|rgb\(41, 127, 4\)/i);
+    expect(right.style.getPropertyValue('--backend-text')).toMatch(/#297f04|rgb\(41, 127, 4\)/i);
   });
 
   it('a list answer shows no right value; the Zephine mark only when isZephine', () => {

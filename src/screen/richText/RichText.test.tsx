@@ -41,7 +41,7 @@ describe('markdown elements', () => {
     const root = draw('plain');
     expect(root.style.fontFamily).toMatch(/^'?Orvani-Regular/);
     expect(root.style.fontSize).toBe('0.875rem');
-    expect(root.style.color.toLowerCase()).toBe('#000000');
+    expect(root.style.color.toLowerCase()).toBe('var(--text, #000000)');
   });
 
   it.each([
@@ -149,7 +149,7 @@ describe('links', () => {
 
   it('links are blue 14 in the message sheet', () => {
     const a = draw('[x](https://x.y)').querySelector('a') as HTMLElement;
-    expect(a.style.color.toLowerCase()).toBe('#0000ee');
+    expect(a.style.color.toLowerCase()).toBe('var(--link, #0000ee)');
     expect(a.style.fontSize).toBe('0.875rem');
   });
 
@@ -218,11 +218,11 @@ describe('terms sheet', () => {
       onLink,
       'terms',
     );
-    expect(root.style.color.toLowerCase()).toBe('#6b6b6b');
+    expect(root.style.color.toLowerCase()).toBe('var(--grey-text, #6b6b6b)');
     expect(root.style.fontSize).toBe('0.625rem');
     expect(root.style.textAlign).toBe('center');
     const a = root.querySelector('a') as HTMLElement;
-    expect(a.style.color.toLowerCase()).toBe('#3a5fd9');
+    expect(a.style.color.toLowerCase()).toBe('var(--link-text, #3a5fd9)');
     expect(a.style.fontSize).toBe('0.625rem');
     fireEvent.click(a);
     expect(onLink).toHaveBeenCalledWith('https://t.example/en/terms');

@@ -1,7 +1,7 @@
 import type { GenaiOption } from '../../../model';
 import type { ComponentViewProps } from '../../../viewKit/componentView';
 import { withShortValues } from '../../richText/ShortValues';
-import { textColour } from '../colour';
+import { backendTextStyle } from '../colour';
 
 const DEFAULT_LINK_LABEL = 'Click Here';
 
@@ -26,7 +26,7 @@ export function LinkCards({ message, action, services }: ComponentViewProps) {
             <button type="button" class="link-card" onClick={() => tap(option, label)}>
               <span class="link-card-label">{withShortValues(label)}</span>
               {option.linkStatus ? (
-                <span class="link-card-status" style={{ color: textColour(option.linkStatusColor) }}>
+                <span class="link-card-status backend-text" style={backendTextStyle(option.linkStatusColor)}>
                   {option.linkStatus}
                 </span>
               ) : null}

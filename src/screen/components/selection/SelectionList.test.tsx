@@ -145,7 +145,7 @@ describe('single-choice list', () => {
     });
     const right = container.querySelector('.selection-item-right') as HTMLElement;
     expect(right.textContent).toBe('Paid');
-    expect(right.style.color).toMatch(colour);
+    expect(right.style.getPropertyValue('--backend-text')).toMatch(colour);
   });
 });
 

@@ -3,7 +3,7 @@ import type { ListItemModel } from '../../../model';
 import type { ComponentViewProps } from '../../../viewKit/componentView';
 import { useText } from '../../../viewKit/texts';
 import { withShortValues } from '../../richText/ShortValues';
-import { textColour } from '../colour';
+import { backendTextStyle } from '../colour';
 import { componentTexts } from '../texts';
 import { useAnswered } from '../useAnswered';
 import { groupRows, listItemFrom, selectedItems, toggleItem } from './selectionItems';
@@ -123,7 +123,7 @@ function SelectionRowView({
       </span>
       {single ? (
         item.rightValue ? (
-          <span class="selection-item-right" style={{ color: textColour(item.rightColorValue) }}>
+          <span class="selection-item-right backend-text" style={backendTextStyle(item.rightColorValue)}>
             {item.rightValue}
           </span>
         ) : null
