@@ -3,70 +3,19 @@
  * for the running simulators and served on its own origin (as a host's WebView would load it), the
  * host simulator frames it with `?module=`. The host check page built beside it runs there too.
  */
-import { createReadStream, existsSync, mkdtempSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { backendSettings } from '../scripts/start';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type BuiltModule, serveBuiltModule } from './builtModule';
 import { openHost } from './harness';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.mjs': 'text/javascript',
-  '.wasm': 'application/wasm',
-};
-
-let server: Server | undefined;
+let built: BuiltModule | undefined;
 let moduleUrl = '';
 
 beforeAll(async () => {
-  const outDir = mkdtempSync(join(tmpdir(), 'orvani-built-'));
-  const hostOrigin = new URL(inject('hostUrl')).origin;
-  const env: Record<string, string> = {
-    ...backendSettings(inject('backendUrl')),
-    ORVANI_HOST_ORIGINS: hostOrigin,
-  };
-  const before = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
-  Object.assign(process.env, env);
-  try {
-    await build({
-      root: join(import.meta.dirname, '..'),
-      configFile: join(import.meta.dirname, '..', 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    for (const [key, value] of Object.entries(before)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
-  server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
-    let file = join(outDir, path === '/' ? 'index.html' : path);
-    if (!file.startsWith(outDir) || !existsSync(file) || statSync(file).isDirectory()) file = '';
-    if (!file) {
-      res.writeHead(404);
-      res.end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  moduleUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/index.html`;
+  built = await serveBuiltModule();
+  moduleUrl = built.url;
 }, 180_000);
 
-afterAll(() => new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve())));
+afterAll(() => built?.close());
 
 describe('the built module on a page without CORS', () => {
   it('shows its title in the host web view, its deep link reaches openDeeplink, its form submits', async () => {

@@ -3,7 +3,7 @@ import { errorText, log } from '../../foundation/log';
 import type { Store } from '../../foundation/store';
 import { classifyUrl } from '../../foundation/urlPolicy';
 import type { OtherLink, OtherLinkContent } from '../../model';
-import { FRAME_SANDBOX, framePage, readFrameMessage, requestWipe } from '../../platform/webViewFrame';
+import { FRAME_SANDBOX, type GuardedPage, guardPage, requestWipe } from '../../platform/webViewFrame';
 import { useServices } from '../../viewKit/servicesContext';
 import { texts, useText } from '../../viewKit/texts';
 import { useStore } from '../../viewKit/useStore';
@@ -19,7 +19,7 @@ export function frameableUrl(address: string | undefined): string | undefined {
   return verdict.kind === 'web' ? verdict.url : undefined;
 }
 
-type FramePage = { kind: 'html'; srcdoc: string } | { kind: 'url'; url: string } | { kind: 'none' };
+type FramePage = { kind: 'html'; guard: GuardedPage } | { kind: 'url'; url: string } | { kind: 'none' };
 
 export function OtherLinksSheet({
   otherLink,
@@ -36,6 +36,7 @@ export function OtherLinksSheet({
   const index = Math.min(useStore(selected), Math.max(0, contents.length - 1));
   const content = contents[index] as OtherLinkContent | undefined;
   const frame = useRef<HTMLIFrameElement>(null);
+  const guard = useRef<GuardedPage | undefined>(undefined);
   const closing = useRef(false);
 
   const close = () => {
@@ -51,13 +52,13 @@ export function OtherLinksSheet({
       onClosed();
     };
     const onMessage = (event: MessageEvent) => {
-      const message = readFrameMessage(event, el);
+      const message = guard.current?.read(event, el);
       if (message?.event !== 'wiped') return;
       if (message.error) log(`Error stopping WebView: ${message.error}`);
       finish();
     };
     try {
-      if (el.hasAttribute('srcdoc')) {
+      if (el.hasAttribute('srcdoc') && guard.current?.guarded) {
         win.addEventListener('message', onMessage);
         timer = clock.setTimeout(finish, WIPE_WAIT_MS);
         requestWipe(el);
@@ -104,6 +105,7 @@ export function OtherLinksSheet({
             key={index}
             content={content}
             frameRef={frame}
+            guardRef={guard}
             title={content.title ?? otherLink.title ?? ''}
           />
         ) : null}
@@ -115,19 +117,24 @@ export function OtherLinksSheet({
 function ContentFrame({
   content,
   frameRef,
+  guardRef,
   title,
 }: {
   content: OtherLinkContent;
   frameRef: { current: HTMLIFrameElement | null };
+  /** The guard of the fragment shown, for the sheet's wipe on close. */
+  guardRef: { current: GuardedPage | undefined };
   title: string;
 }) {
   const [page, setPage] = useState<FramePage | undefined>(undefined);
+  // Set as it is drawn: the sheet may close before any effect has run.
+  guardRef.current = page?.kind === 'html' ? page.guard : undefined;
 
   useEffect(() => {
     let alive = true;
     if (content.html) {
       buildHtmlPage(content.html).then(
-        (html) => alive && setPage({ kind: 'html', srcdoc: framePage(html) }),
+        (html) => alive && setPage({ kind: 'html', guard: guardPage(html) }),
         (error) => {
           log(`WebView error: ${errorText(error)}`);
           if (alive) setPage({ kind: 'none' });
@@ -147,8 +154,9 @@ function ContentFrame({
   useEffect(() => {
     const win = frameRef.current?.ownerDocument.defaultView;
     if (!win || page?.kind !== 'html') return;
+    const { guard } = page;
     const onMessage = (event: MessageEvent) => {
-      const message = readFrameMessage(event, frameRef.current);
+      const message = guard.read(event, frameRef.current);
       if (message?.event !== 'navigate') return;
       const url = frameableUrl(message.url);
       if (url) setPage({ kind: 'url', url });
@@ -156,7 +164,7 @@ function ContentFrame({
     };
     win.addEventListener('message', onMessage);
     return () => win.removeEventListener('message', onMessage);
-  }, [page, frameRef]);
+  }, [page, frameRef, guardRef]);
 
   const onError = () => log(`WebView error: failed to load ${page?.kind === 'url' ? page.url : 'page'}`);
 
@@ -168,7 +176,8 @@ function ContentFrame({
       class="other-links-frame"
       title={title}
       sandbox={FRAME_SANDBOX}
-      srcdoc={page.srcdoc}
+      srcdoc={page.guard.srcdoc}
+      onLoad={page.guard.loaded}
       onError={onError}
     />
   ) : (

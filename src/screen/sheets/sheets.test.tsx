@@ -176,7 +176,7 @@ describe('other-links sheet', () => {
     const frame = document.querySelector('iframe') as HTMLIFrameElement;
     expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
     expect(frame.getAttribute('srcdoc')).toContain('<p>Hello <b>there</b></p>');
-    expect(frame.getAttribute('srcdoc')).toContain('<script>');
+    expect(frame.getAttribute('srcdoc')).toContain('<script data-orvani-key=');
     expect(frame.hasAttribute('src')).toBe(false);
   });
 

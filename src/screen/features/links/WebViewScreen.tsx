@@ -5,8 +5,8 @@ import { log } from '../../../foundation/log';
 import {
   FRAME_SANDBOX,
   fetchPage,
-  framePage,
-  readFrameMessage,
+  type GuardedPage,
+  guardPage,
   requestWipe,
 } from '../../../platform/webViewFrame';
 import './links.css';
@@ -33,7 +33,8 @@ export interface WebViewScreenProps {
   onClosing?: () => void;
 }
 
-type Page = { url: string; html?: string };
+/** A page behind the guard, or (`guard` absent) one the module cannot read, framed bare. */
+type Page = { url: string; guard?: GuardedPage; load: number };
 
 /** How long closing waits for the frame to confirm its wipe. */
 const WIPE_WAIT_MS = 300;
@@ -47,6 +48,9 @@ export function WebViewScreen(props: WebViewScreenProps) {
   const [page, setPage] = useState<Page | undefined>(undefined);
   const [title, setTitle] = useState('');
   const closing = useRef<(() => void) | undefined>(undefined);
+  const shown = useRef<Page | undefined>(undefined);
+  const loads = useRef(0);
+  shown.current = page;
   const current = history.entries[history.index];
 
   useEffect(() => {
@@ -61,7 +65,14 @@ export function WebViewScreen(props: WebViewScreenProps) {
           return;
         }
       }
-      if (live) setPage({ url: current, html: html === undefined ? undefined : framePage(html, current) });
+      if (!live) return;
+      // A page that navigates by itself (a refresh, a script) is no longer the page we guard: its title goes.
+      const guard =
+        html === undefined
+          ? undefined
+          : guardPage(html, { baseUrl: current, onLeft: () => live && setTitle('') });
+      // Every load gets a frame of its own, so that no load event or message of the last one counts.
+      setPage({ url: current, guard, load: ++loads.current });
     });
     return () => {
       live = false;
@@ -80,7 +91,8 @@ export function WebViewScreen(props: WebViewScreenProps) {
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {
-      const message = readFrameMessage(event, frame.current);
+      // Only the guard of the page shown speaks for it; the bare frame and pages it went on to are never read.
+      const message = shown.current?.guard?.read(event, frame.current);
       if (!message) return;
       if (message.event === 'navigate') void navigate(message.url);
       else if (message.event === 'title' || message.event === 'loaded') {
@@ -107,7 +119,7 @@ export function WebViewScreen(props: WebViewScreenProps) {
     closing.current = finish;
     const timer = clock.setTimeout(finish, WIPE_WAIT_MS);
     try {
-      if (page?.html !== undefined) requestWipe(frame.current);
+      if (page?.guard?.guarded) requestWipe(frame.current);
       else finish();
     } catch (error) {
       log(`Error disposing WebViewScreen: ${String(error)}`);
@@ -154,18 +166,21 @@ export function WebViewScreen(props: WebViewScreenProps) {
       <div class="orv-webview__divider" />
       {page === undefined ? (
         <div class="orv-webview__loading" role="progressbar" aria-label="Loading" />
-      ) : page.html !== undefined ? (
+      ) : page.guard ? (
         <iframe
+          key={page.load}
           ref={frame}
           class="orv-webview__frame"
           title={title || current}
           sandbox={FRAME_SANDBOX}
-          srcdoc={page.html}
+          srcdoc={page.guard.srcdoc}
+          onLoad={page.guard.loaded}
           onError={() => log(`WebView error: ${current}`)}
         />
       ) : (
         // The server did not let us frame it with our guard: it still shows, sandboxed, without navigation reports.
         <iframe
+          key={page.load}
           ref={frame}
           class="orv-webview__frame"
           title={current}
