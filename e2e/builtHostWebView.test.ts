@@ -73,7 +73,7 @@ describe('the built host check page beside the module', () => {
           document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content') ?? '',
       );
       // The module's policy with one more script hash: the probe frame's.
-      expect(policy.match(/'sha256-[^']+'/g)).toHaveLength(2);
+      expect(/script-src [^;]*/.exec(policy)?.[0].match(/'sha256-[^']+'/g)).toHaveLength(2);
       expect(
         await frame.evaluate(() =>
           performance

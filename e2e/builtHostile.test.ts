@@ -287,8 +287,17 @@ describe('a guarded page with scripts of its own (the module without its policy)
   });
 });
 
+/** Every frame keeps what the policy refused, as "directive address". */
+function recordViolations() {
+  const refused: string[] = [];
+  (window as unknown as { refused: string[] }).refused = refused;
+  document.addEventListener('securitypolicyviolation', (event) =>
+    refused.push(`${event.effectiveDirective} ${event.blockedURI}`),
+  );
+}
+
 describe('an animation file of the attacker in the built module', () => {
-  it('draws in the real player but adds no style sheet, style or fetch of its own', async () => {
+  it('draws in the real player but adds no style sheet, style or fetch of its own; the policy refuses nothing of the module', async () => {
     const uuid = `e2e-hostile-animation-${Date.now()}`;
     await control().fault({
       path: 'v1.0/genai/dialogflow',
@@ -303,7 +312,7 @@ describe('an animation file of the attacker in the built module', () => {
         },
       },
     });
-    const host = await openHost({ lang: '1', uuid, module: built!.url });
+    const host = await openHost({ lang: '1', uuid, module: built!.url }, { initScript: recordViolations });
     try {
       const frame = await host.moduleFrame();
       await host.module.locator('.pill-lottie [data-lottie="ready"]').waitFor({ timeout: 30_000 });
@@ -319,6 +328,26 @@ describe('an animation file of the attacker in the built module', () => {
       expect(siteRequests).not.toContain('/inject.css');
       expect(siteRequests).not.toContain('/beacon.png');
       await host.screenshot('hostile-animation', { phone: true });
+
+      // The backend's HTML page keeps its style sheet (allowed by its hash) in its framed page.
+      const field = host.module.locator('textarea').first();
+      await field.fill('carousel');
+      await field.press('Enter');
+      await host.module.getByRole('button', { name: /Roaming FAQ/ }).click();
+      const sheet = host.module.frameLocator('.other-links-frame');
+      await sheet.getByRole('heading', { name: 'About passes' }).waitFor();
+      const body = await sheet
+        .locator('body')
+        .evaluate((element) => [getComputedStyle(element).margin, getComputedStyle(element).fontFamily]);
+      expect(body).toEqual(['16px', 'Orvani-Regular, Arial, sans-serif']);
+      const refused = (
+        await frame.evaluate(() => (window as unknown as { refused: string[] }).refused)
+      ).concat(
+        await sheet
+          .locator('body')
+          .evaluate(() => (window as unknown as { refused?: string[] }).refused ?? []),
+      );
+      expect(refused).toEqual([]);
     } finally {
       await host.close();
     }

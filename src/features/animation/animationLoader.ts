@@ -1,3 +1,5 @@
+import { drawingOnly } from './drawingOnly';
+
 /** The parts of a Bodymovin (Lottie) document that the module relies on; the rest passes through. */
 export interface LottieAnimationData {
   w: number;
@@ -78,7 +80,12 @@ export function createAnimationLoader(fetchJson: FetchJson = (url) => fetch(url)
       throw new AnimationLoadError(url, 'not JSON');
     }
     if (!isLottieAnimation(data)) throw new AnimationLoadError(url, 'not a Lottie animation');
-    return data;
+    // Before anything is cached or played: from here on only the drawing exists.
+    try {
+      return drawingOnly(data);
+    } catch (e) {
+      throw new AnimationLoadError(url, e instanceof Error ? e.message : String(e));
+    }
   }
 
   return {

@@ -1,7 +1,8 @@
 import { base64Of } from '../../foundation/base64';
 import { errorText, log } from '../../foundation/log';
 
-const PAGE_FONT_PATH = 'fonts/Orvani-Regular.woff2';
+/** Under the module's public folder. */
+export const PAGE_FONT_PATH = 'fonts/Orvani-Regular.woff2';
 
 /** Reads a bundled asset's bytes; the default fetches it relative to the module's page. */
 export type AssetReader = (path: string) => Promise<ArrayBuffer>;
@@ -26,7 +27,20 @@ export async function buildHtmlPage(html: string, readAsset: AssetReader = fetch
   }
   return `<html>
   <head>
-    <style>
+    <style>${pageStyle(font)}</style>
+  </head>
+  <body>
+    ${html}
+  </body>
+</html>`;
+}
+
+/**
+ * The page's style sheet around the font's base64 ("" when it could not be read). The built page's
+ * policy allows exactly these texts by their hashes, the framed page inheriting it.
+ */
+export function pageStyle(font: string): string {
+  return `
       @font-face {
         font-family: 'Orvani-Regular';
         src: url('data:font/woff2;base64,${font}') format('woff2');
@@ -46,12 +60,7 @@ export async function buildHtmlPage(html: string, readAsset: AssetReader = fetch
       b {
         font-weight: bold;
       }
-    </style>
-  </head>
-  <body>
-    ${html}
-  </body>
-</html>`;
+    `;
 }
 
 /** Text between the first ">" and the following "<" of an HTML fragment; "" when there is none. */
