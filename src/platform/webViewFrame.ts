@@ -62,7 +62,7 @@ const escapeAttribute = (value: string) =>
  * doctype, which runs nothing, may come first, so that no script of the page can watch the guard's
  * element arrive and read its key.
  */
-export function framePage(html: string, key: string, baseUrl?: string): string {
+function framePage(html: string, key: string, baseUrl?: string): string {
   const guard = `${baseUrl ? `<base href="${escapeAttribute(baseUrl)}">` : ''}<script ${KEY_ATTRIBUTE}="${escapeAttribute(key)}">${guardScriptBody()}</script>`;
   if (!/<html[\s>]/i.test(html))
     return `<!DOCTYPE html><html><head>${guard}</head><body>${html}</body></html>`;

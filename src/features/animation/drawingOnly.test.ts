@@ -21,7 +21,7 @@ const textLayer = {
   ks: {},
   t: { d: { k: [{ s: { f: 'Brand', t: 'Hi', s: 12 }, t: 0 }] } },
 };
-const doc = (over: Record<string, unknown> = {}) => ({
+const doc = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
   v: '5.7.4',
   w: 32,
   h: 32,
