@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { guardScriptBody } from '../src/platform/webViewFrame.ts';
-import { PAGE_FONT_PATH, pageStyle } from '../src/screen/richText/htmlPage.ts';
+import { PAGE_FONT_PATH, pageStyle } from '../src/screen/richText/pageStyle.ts';
 
 const sha256 = (body: string) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`;
 

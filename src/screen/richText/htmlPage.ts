@@ -1,8 +1,6 @@
 import { base64Of } from '../../foundation/base64';
 import { errorText, log } from '../../foundation/log';
-
-/** Under the module's public folder. */
-export const PAGE_FONT_PATH = 'fonts/Orvani-Regular.woff2';
+import { PAGE_FONT_PATH, pageStyle } from './pageStyle';
 
 /** Reads a bundled asset's bytes; the default fetches it relative to the module's page. */
 export type AssetReader = (path: string) => Promise<ArrayBuffer>;
@@ -33,34 +31,6 @@ export async function buildHtmlPage(html: string, readAsset: AssetReader = fetch
     ${html}
   </body>
 </html>`;
-}
-
-/**
- * The page's style sheet around the font's base64 ("" when it could not be read). The built page's
- * policy allows exactly these texts by their hashes, the framed page inheriting it.
- */
-export function pageStyle(font: string): string {
-  return `
-      @font-face {
-        font-family: 'Orvani-Regular';
-        src: url('data:font/woff2;base64,${font}') format('woff2');
-      }
-      body {
-        font-family: 'Orvani-Regular', Arial, sans-serif;
-        margin: 16px;
-        line-height: 1.5;
-        font-size:20;
-      }
-      ul {
-        padding-left: 20px;
-      }
-      li {
-        margin-bottom: 8px;
-      }
-      b {
-        font-weight: bold;
-      }
-    `;
 }
 
 /** Text between the first ">" and the following "<" of an HTML fragment; "" when there is none. */
