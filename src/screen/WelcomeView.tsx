@@ -53,19 +53,23 @@ export function WelcomeView({ welcome }: { welcome: WelcomeBlock }) {
 
   return (
     <section class="welcome" aria-labelledby="welcome-greeting">
-      <h1 id="welcome-greeting" class="welcome-greeting">
-        {t(texts.greeting)}
-      </h1>
-      {welcome.message ? (
-        // biome-ignore lint/a11y/useSemanticElements: markdown renders paragraphs, which an <h2> may not hold
-        <div class="welcome-title" role="heading" aria-level={2}>
-          <RichText
-            text={welcome.message}
-            sheet="title"
-            onLink={(url) => void services.links.openLink(url)}
-          />
-        </div>
-      ) : null}
+      {/* The greeting gives up its room first (it scrolls inside), so the suggestions below stay in view. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard */}
+      <div class="welcome-intro" tabIndex={0}>
+        <h1 id="welcome-greeting" class="welcome-greeting">
+          {t(texts.greeting)}
+        </h1>
+        {welcome.message ? (
+          // biome-ignore lint/a11y/useSemanticElements: markdown renders paragraphs, which an <h2> may not hold
+          <div class="welcome-title" role="heading" aria-level={2}>
+            <RichText
+              text={welcome.message}
+              sheet="title"
+              onLink={(url) => void services.links.openLink(url)}
+            />
+          </div>
+        ) : null}
+      </div>
       {welcome.underMaintenance ? (
         <div class="welcome-maintenance">
           {welcome.maintenanceTitle ? (
@@ -91,6 +95,7 @@ export function WelcomeView({ welcome }: { welcome: WelcomeBlock }) {
             {termsUrl ? (
               <a
                 href={termsUrl}
+                class="welcome-terms-link"
                 style={terms.link}
                 onClick={(event) => {
                   event.preventDefault();

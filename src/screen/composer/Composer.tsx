@@ -93,6 +93,10 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
   }, [text, field, voiceActive]);
 
   const icon = actionIcon({ imagePicked: !!footer, voiceOffered, mode, typing, recording });
+  // Listening with nothing heard yet: the press only stops the microphone (there is nothing to send),
+  // so the button shows a stop, not a send arrow, and the field says that it listens.
+  const stopsListening = icon === 'submit' && !footer && mode === 'voice' && recording && text.trim() === '';
+  const hint = listening && text === '' ? t(composerTexts.listening) : placeholder;
   // Where no recognizer can work the button only sends, so it rests while there is nothing to send.
   const inactive = !voiceOffered && !footer && text === '';
 
@@ -167,7 +171,7 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
           rows={1}
           maxLength={MAX_INPUT_LENGTH}
           value={text}
-          placeholder={placeholder}
+          placeholder={hint}
           aria-label={placeholder}
           aria-describedby={disclaimerId}
           enterkeyhint="send"
@@ -186,12 +190,22 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
         <button
           type="button"
           class="ov-composer__action"
-          aria-label={t(icon === 'submit' ? composerTexts.send : composerTexts.voiceInput)}
+          aria-label={t(
+            stopsListening
+              ? composerTexts.stopListening
+              : icon === 'submit'
+                ? composerTexts.send
+                : composerTexts.voiceInput,
+          )}
           data-tour="voiceButton"
           disabled={inactive}
           onClick={press}
         >
-          <Icon src={ICON_PATHS[icon]} width={24} height={24} />
+          {stopsListening ? (
+            <span class="ov-composer__stop" aria-hidden="true" />
+          ) : (
+            <Icon src={ICON_PATHS[icon]} width={24} height={24} />
+          )}
         </button>
       </div>
       <p id={disclaimerId} class="ov-composer__disclaimer">

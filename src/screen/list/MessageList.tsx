@@ -102,7 +102,9 @@ export function MessageList({ messages, historyCount, controllerRef }: MessageLi
   const questionId = question < 0 ? undefined : messages[question].id;
   if (questionId !== lastQuestionId.current) {
     lastQuestionId.current = questionId;
-    if (mounted.current && question >= 0) {
+    // A question asked in this screen, also the first one, which the list opens with; a restored
+    // history opens at its end.
+    if (question >= 0 && (mounted.current || question >= historyCount)) {
       atBottom.current = true;
       answerOf.current = question;
     }

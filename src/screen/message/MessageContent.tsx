@@ -18,11 +18,13 @@ export function MessageContent({ message }: { message: ChatMessage }) {
       return <RichText text={type.text} onLink={onLink} />;
     case 'component': {
       const View = componentViewFor(type.action.type);
+      // The multiple-choice list draws its subtitle (a hint such as "pick more than one") above its NEXT.
+      const subtitleBelow = type.subtitle && type.action.type !== 'list';
       return (
         <>
           {type.text ? <RichText text={type.text} onLink={onLink} /> : null}
           <View message={message} action={type.action} services={services} />
-          {type.subtitle ? <RichText text={type.subtitle} onLink={onLink} /> : null}
+          {subtitleBelow ? <RichText text={type.subtitle} onLink={onLink} /> : null}
         </>
       );
     }

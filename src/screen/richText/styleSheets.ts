@@ -38,19 +38,20 @@ export const styleSheets: Record<StyleSheetName, RichTextStyleSheet> = {
     semiBold: { fontFamily: SEMIBOLD, fontSize: '0.875rem', fontWeight: 600 },
     code,
   },
-  // The welcome block's title: assistant text too, so markdown, drawn in its heading's face.
+  // The welcome block's title: assistant text too, so markdown. Under the greeting it reads as its
+  // body: a size smaller and regular, so the two do not merge into one bold block at large text.
   title: {
     base: {
-      fontFamily: SEMIBOLD,
-      fontSize: '1.25rem',
+      fontFamily: REGULAR,
+      fontSize: '1rem',
       color: 'var(--text, #000000)',
       textAlign: 'center',
-      lineHeight: 1.35,
+      lineHeight: 1.45,
     },
-    link: { fontFamily: SEMIBOLD, fontSize: '1.25rem', color: 'var(--link, #0000EE)' },
-    headingSizes: [20, 20, 20, 20, 20, 20],
-    strong: { fontFamily: BOLD, fontSize: '1.25rem', fontWeight: 'bold' },
-    semiBold: { fontFamily: SEMIBOLD, fontSize: '1.25rem', fontWeight: 600 },
+    link: { fontFamily: REGULAR, fontSize: '1rem', color: 'var(--link, #0000EE)' },
+    headingSizes: [16, 16, 16, 16, 16, 16],
+    strong: { fontFamily: BOLD, fontSize: '1rem', fontWeight: 'bold' },
+    semiBold: { fontFamily: SEMIBOLD, fontSize: '1rem', fontWeight: 600 },
     code,
   },
   terms: {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { errorText, log } from '../../../foundation/log';
 import type { ComponentViewProps } from '../../../viewKit/componentView';
 import { useText } from '../../../viewKit/texts';
@@ -32,6 +32,19 @@ export function PassCarousel({ message, action, services }: ComponentViewProps) 
     if (cards.length > FIRST_CARDS) setAllDrawn(true);
   }, [cards.length]);
   const drawn = allDrawn ? cards : cards.slice(0, FIRST_CARDS);
+  const strip = useRef<HTMLUListElement>(null);
+  const [current, setCurrent] = useState(0);
+  const pending = useRef(0);
+  // The card at the strip's start: the one its dots mark. Read once a frame while it scrolls.
+  const onScroll = () => {
+    if (pending.current) return;
+    pending.current = requestAnimationFrame(() => {
+      pending.current = 0;
+      const el = strip.current;
+      if (el) setCurrent(cardAtStart(el));
+    });
+  };
+  useEffect(() => () => cancelAnimationFrame(pending.current), []);
 
   const choose = (card: PassCard) => {
     // A pass without a value has nothing to send.
@@ -55,13 +68,27 @@ export function PassCarousel({ message, action, services }: ComponentViewProps) 
   return (
     <div class="passes">
       {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling strip must be reachable by keyboard, also when its cards are answered and disabled */}
-      <ul class="pass-strip" aria-label={t(componentTexts.passes)} tabIndex={0}>
+      <ul
+        ref={strip}
+        class="pass-strip"
+        aria-label={t(componentTexts.passes)}
+        tabIndex={0}
+        onScroll={onScroll}
+      >
         {drawn.map((card, i) => (
           <li key={`${i}_${card.value ?? ''}`} class="pass-strip-item">
             <PassCardView card={card} disabled={locked || !card.value} onChoose={() => choose(card)} />
           </li>
         ))}
       </ul>
+      {cards.length > 1 ? (
+        // The list tells a screen reader how many passes it holds; the dots show it at a glance.
+        <div class="pass-dots" aria-hidden="true" data-current={current}>
+          {cards.map((card, i) => (
+            <span key={`${i}_${card.value ?? ''}`} class={i === current ? 'pass-dot pass-dot-current' : 'pass-dot'} />
+          ))}
+        </div>
+      ) : null}
       {entries.length > 0 ? (
         <ul class="pass-links" aria-label={t(componentTexts.passLinks)}>
           {entries.map((entry, i) => (
@@ -78,6 +105,20 @@ export function PassCarousel({ message, action, services }: ComponentViewProps) 
       ) : null}
     </div>
   );
+}
+
+/** The index of the card nearest the strip's start edge (the last one once scrolled to the end). */
+function cardAtStart(strip: HTMLElement): number {
+  const items = [...strip.children] as HTMLElement[];
+  if (items.length === 0) return 0;
+  const max = strip.scrollWidth - strip.clientWidth;
+  if (max > 1 && strip.scrollLeft >= max - 1) return items.length - 1;
+  const start = items[0].offsetLeft + strip.scrollLeft;
+  let best = 0;
+  for (let i = 1; i < items.length; i++) {
+    if (Math.abs(items[i].offsetLeft - start) < Math.abs(items[best].offsetLeft - start)) best = i;
+  }
+  return best;
 }
 
 function PassCardView({

@@ -140,7 +140,12 @@ function ImageViewer({ url, name, savable, onClose }: ImageViewerProps) {
         {t(componentTexts.closeImage)}
       </button>
       <img class="image-viewer-image" src={url} alt={name} />
-      {savable ? <ImageActionsSlot url={savable} /> : null}
+      {savable ? (
+        // Its room is kept while the buttons' code loads, so the photo does not move when they come.
+        <div class="image-viewer-actions">
+          <ImageActionsSlot url={savable} />
+        </div>
+      ) : null}
     </div>
   );
   return <span ref={anchor}>{target ? createPortal(viewer, target) : null}</span>;

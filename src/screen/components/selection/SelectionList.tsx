@@ -2,6 +2,7 @@ import { useMemo, useState } from 'preact/hooks';
 import type { ListItemModel } from '../../../model';
 import type { ComponentViewProps } from '../../../viewKit/componentView';
 import { useText } from '../../../viewKit/texts';
+import { RichText } from '../../richText/RichText';
 import { withShortValues } from '../../richText/ShortValues';
 import { backendTextStyle } from '../colour';
 import { componentTexts } from '../texts';
@@ -32,6 +33,7 @@ function SelectionList({ message, action, services, single }: SelectionListProps
   const showHeadings = groups.length > 1;
   const selection = selectedItems(items);
   const label = t(componentTexts.choices);
+  const hint = message.type.runtimeType === 'component' ? message.type.subtitle : undefined;
   const groupRole = single
     ? ({ role: 'radiogroup', 'aria-label': label } as const)
     : ({ role: 'group', 'aria-label': label } as const);
@@ -73,6 +75,9 @@ function SelectionList({ message, action, services, single }: SelectionListProps
           </div>
         ))}
       </div>
+      {!single && hint ? (
+        <RichText text={hint} onLink={(url) => void services.links.hyperlinkTapped(url, message.intent)} />
+      ) : null}
       {single ? null : (
         <button
           type="button"
