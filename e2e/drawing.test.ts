@@ -56,32 +56,43 @@ describe('drawing', () => {
     });
   });
 
-  it('fades a sideways strip only at an edge where more cards wait, after swiping back too', async () => {
+  it('fades a sideways strip only where more waits, as wide as what waits; the passes show dots instead', async () => {
     await withHost({ lang: '1', uuid: uuid('fade') }, async (host) => {
       await frameSize(host, 360, 640);
       await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
-      await ask(host, 'carousel');
-      const strip = host.module.locator('.pass-strip').last();
+      const strip = host.module.getByRole('group', { name: 'Suggested topics' });
       const fades = () =>
         strip.evaluate((el) => {
           const style = getComputedStyle(el);
-          return [style.getPropertyValue('--strip-fade-start'), style.getPropertyValue('--strip-fade-end')];
+          return [style.getPropertyValue('--fade-start'), style.getPropertyValue('--fade-end')];
         });
-      const scrollTo = (where: 'start' | 'middle' | 'end') =>
+      // Scrolls, and answers the fades due there: each as wide as what waits beyond its side, up to 24 px.
+      const scrollTo = (where: number | 'end') =>
         strip.evaluate((el, to) => {
           const max = el.scrollWidth - el.clientWidth;
-          el.scrollTo({ left: to === 'start' ? 0 : to === 'end' ? max : max / 2, behavior: 'smooth' });
+          el.scrollLeft = to === 'end' ? max : to;
+          const px = (n: number) => `${Math.round(Math.min(24, n))}px`;
+          return [px(el.scrollLeft), px(max - el.scrollLeft)];
         }, where);
-      const atRest = () => strip.evaluate((el) => Math.round(el.scrollLeft));
-      await expect.poll(fades).toEqual(['0px', '40px']);
-      await scrollTo('middle');
-      await expect.poll(fades).toEqual(['40px', '40px']);
-      await scrollTo('end');
-      await expect.poll(fades).toEqual(['40px', '0px']);
-      // Swiped back, the strip snaps to its first card at the very start: no fade greys its first letter.
-      await scrollTo('start');
-      await expect.poll(atRest).toBe(0);
-      await expect.poll(fades).toEqual(['0px', '40px']);
+      // At rest at its start: no fade there.
+      await expect.poll(fades).toEqual(['0px', '24px']);
+      for (const where of [10, 30, 'end'] as const) {
+        const due = await scrollTo(where);
+        await expect.poll(fades).toEqual(due);
+      }
+      // At its end the last pill is whole.
+      expect((await fades())[1]).toBe('0px');
+
+      await ask(host, 'carousel');
+      const passes = host.module.locator('.pass-strip').last();
+      expect(await passes.evaluate((el) => getComputedStyle(el).maskImage)).toBe('none');
+      const dots = host.module.locator('.pass-dots').last();
+      const current = () => dots.evaluate((el) => [el.children.length, el.getAttribute('data-current')]);
+      await expect.poll(current).toEqual([3, '0']);
+      await passes.evaluate((el) => {
+        el.scrollLeft = el.scrollWidth;
+      });
+      await expect.poll(current).toEqual([3, '2']);
     });
   });
 

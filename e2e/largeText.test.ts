@@ -200,6 +200,79 @@ async function brokenValues(host: HostPage): Promise<string[]> {
 const ask = (host: HostPage, question: string) =>
   askAndWait(host, question, { timeout: 30_000, drawn: true });
 
+describe('the welcome’s suggestions', () => {
+  it('stay in view and inside the screen at every text size, on both phone widths, in both languages', { timeout: 120_000 }, async () => {
+    for (const lang of ['1', '0']) {
+      await withHost({ lang, uuid: uuid(`welcome-${lang}`) }, async (host) => {
+        const strip = host.module.locator('[data-tour="suggestions"]');
+        await strip.waitFor();
+        const frame = await host.moduleFrame();
+        for (const width of [360, 393]) {
+          for (const zoom of [100, 130, 200]) {
+            await frameSize(host, width, width === 360 ? 740 : 852);
+            await host.set('textZoom', zoom);
+            await host.animationsDone();
+            // Each row's first pill: whole, inside the screen, above the composer, and the topmost
+            // thing at its centre (nothing covers it).
+            const faults = await frame.evaluate(() => {
+              const found: string[] = [];
+              const strip = document.querySelector('[data-tour="suggestions"]');
+              const composer = document.querySelector('.composer-slot');
+              if (!strip || !composer) return ['no strip or composer'];
+              const limit = composer.getBoundingClientRect().top;
+              for (const row of strip.querySelectorAll('.pill-row')) {
+                const pill = row.querySelector('.pill');
+                if (!pill) continue;
+                const box = pill.getBoundingClientRect();
+                const name = pill.textContent;
+                if (box.height < 44) found.push(`${name}: ${Math.round(box.height)} px tall`);
+                if (box.top < 0 || box.bottom > limit + 0.5) found.push(`${name}: outside the screen's height`);
+                if (box.left < 0 || box.right > innerWidth + 0.5) found.push(`${name}: past the screen's edge`);
+                const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+                if (!hit || !pill.contains(hit)) found.push(`${name}: covered`);
+              }
+              return found;
+            });
+            expect({ lang, width, zoom, faults }).toEqual({ lang, width, zoom, faults: [] });
+          }
+        }
+      });
+    }
+  });
+});
+
+describe('a new tall answer', () => {
+  it('lands with its top and the question above it in view, also as the first answer (360 px, 200 %)', async () => {
+    await withHost({ lang: '1', uuid: uuid('tall'), textZoom: 200 }, async (host) => {
+      await frameSize(host, 360, 740);
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      const frame = await host.moduleFrame();
+      for (const question of ['tall answer', 'help']) {
+        await ask(host, question);
+        await host.animationsDone();
+        const seen = await frame.evaluate(() => {
+          const list = document.querySelector('[role="log"]')?.getBoundingClientRect();
+          const rows = [...document.querySelectorAll('.message-row')];
+          const answer = rows.at(-1)?.getBoundingClientRect();
+          const asked = rows.findLast((row) => row.classList.contains('message-row-user'));
+          if (!list || !answer || !asked) return undefined;
+          const box = asked.getBoundingClientRect();
+          return {
+            tall: answer.height > list.height,
+            answerTopInView: answer.top >= list.top - 0.5 && answer.top < list.bottom,
+            questionEndInView: box.bottom > list.top && box.bottom <= answer.top + 0.5,
+          };
+        });
+        expect({ question, seen }).toEqual({
+          question,
+          seen: { tall: true, answerTopInView: true, questionEndInView: true },
+        });
+      }
+      await host.screenshot('large-text-tall-answer', { phone: true });
+    });
+  });
+});
+
 describe('a table of amounts on a 360 px phone', () => {
   it('keeps its columns while they fit, and goes row by row, every amount in view, when they do not', async () => {
     await withHost({ lang: '1', uuid: uuid('table') }, async (host) => {
