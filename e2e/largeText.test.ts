@@ -255,12 +255,13 @@ describe('a new tall answer', () => {
           const rows = [...document.querySelectorAll('.message-row')];
           const answer = rows.at(-1)?.getBoundingClientRect();
           const asked = rows.findLast((row) => row.classList.contains('message-row-user'));
-          if (!list || !answer || !asked) return undefined;
-          const box = asked.getBoundingClientRect();
+          if (!list || !answer) return undefined;
+          // Far from the viewport the question's row is not even drawn.
+          const box = asked?.getBoundingClientRect();
           return {
             tall: answer.height > list.height,
             answerTopInView: answer.top >= list.top - 0.5 && answer.top < list.bottom,
-            questionEndInView: box.bottom > list.top && box.bottom <= answer.top + 0.5,
+            questionEndInView: !!box && box.bottom > list.top && box.bottom <= answer.top + 0.5,
           };
         });
         expect({ question, seen }).toEqual({
