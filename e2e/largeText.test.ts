@@ -201,7 +201,9 @@ const ask = (host: HostPage, question: string) =>
   askAndWait(host, question, { timeout: 30_000, drawn: true });
 
 describe('the welcome’s suggestions', () => {
-  it('stay in view and inside the screen at every text size, on both phone widths, in both languages', { timeout: 120_000 }, async () => {
+  it('stay in view and inside the screen at every text size, on both phone widths, in both languages', {
+    timeout: 120_000,
+  }, async () => {
     for (const lang of ['1', '0']) {
       await withHost({ lang, uuid: uuid(`welcome-${lang}`) }, async (host) => {
         const strip = host.module.locator('[data-tour="suggestions"]');
@@ -226,8 +228,10 @@ describe('the welcome’s suggestions', () => {
                 const box = pill.getBoundingClientRect();
                 const name = pill.textContent;
                 if (box.height < 44) found.push(`${name}: ${Math.round(box.height)} px tall`);
-                if (box.top < 0 || box.bottom > limit + 0.5) found.push(`${name}: outside the screen's height`);
-                if (box.left < 0 || box.right > innerWidth + 0.5) found.push(`${name}: past the screen's edge`);
+                if (box.top < 0 || box.bottom > limit + 0.5)
+                  found.push(`${name}: outside the screen's height`);
+                if (box.left < 0 || box.right > innerWidth + 0.5)
+                  found.push(`${name}: past the screen's edge`);
                 const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
                 if (!hit || !pill.contains(hit)) found.push(`${name}: covered`);
               }

@@ -38,8 +38,12 @@ describe('voice input', () => {
       await c.mic.click();
       const settings = await host.waitForCall('startSpeech');
       await host.module.locator('.ov-composer--listening').waitFor();
-      // Listening with an empty field: the hint stays readable from its start.
+      // Listening with an empty field: the hint says so and stays readable from its start; the button
+      // stops the microphone (there is nothing to send yet).
       expect(await c.field.evaluate((el) => el.scrollTop)).toBe(0);
+      await expect.poll(() => c.field.getAttribute('placeholder')).toBe('Listening…');
+      await host.module.locator('.composer-slot').getByRole('button', { name: 'Stop listening' }).waitFor();
+      expect(await c.send.count()).toBe(0);
       await host.screenshot('voice-listening-empty', { phone: true });
       expect(settings).toMatchObject({
         localeId: 'en-US',

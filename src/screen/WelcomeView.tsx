@@ -54,8 +54,7 @@ export function WelcomeView({ welcome }: { welcome: WelcomeBlock }) {
   return (
     <section class="welcome" aria-labelledby="welcome-greeting">
       {/* The greeting gives up its room first (it scrolls inside), so the suggestions below stay in view. */}
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard */}
-      <div class="welcome-intro" tabIndex={0}>
+      <div class="welcome-intro">
         <h1 id="welcome-greeting" class="welcome-greeting">
           {t(texts.greeting)}
         </h1>

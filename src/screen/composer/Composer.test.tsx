@@ -58,7 +58,11 @@ function fakeVoice(order: string[] = []) {
 
 describe('action button icon and name', () => {
   it.each<
-    [string, 'submit' | 'mic', { photo?: boolean; mode: InputComposerMode; text: string; recording: boolean }]
+    [
+      string,
+      'submit' | 'mic' | 'stop',
+      { photo?: boolean; mode: InputComposerMode; text: string; recording: boolean },
+    ]
   >([
     ['write mode, empty field', 'mic', { mode: 'write', text: '', recording: false }],
     ['write mode, typed text', 'submit', { mode: 'write', text: 'hello', recording: false }],
@@ -69,7 +73,9 @@ describe('action button icon and name', () => {
       'mic',
       { mode: 'voice', text: 'hi', recording: false },
     ],
-    ['voice mode, recording', 'submit', { mode: 'voice', text: '', recording: true }],
+    // Listening with nothing heard yet: a press only stops the microphone, so it shows a stop.
+    ['voice mode, recording, nothing heard', 'stop', { mode: 'voice', text: '', recording: true }],
+    ['voice mode, recording, words heard', 'submit', { mode: 'voice', text: 'my bill', recording: true }],
     ['photo picked, empty field', 'submit', { photo: true, mode: 'write', text: '', recording: false }],
     ['photo picked in voice mode', 'submit', { photo: true, mode: 'voice', text: '', recording: false }],
   ])('%s shows %s', (_name, expected, state) => {
@@ -78,8 +84,11 @@ describe('action button icon and name', () => {
     services.composer.recording.set(state.recording);
     if (state.photo) services.conversation.set((s) => ({ ...s, footerImage: PHOTO }));
     const { icon, button } = draw();
-    expect(icon()).toBe(expected === 'submit' ? 'asset/iconSubmit.svg' : 'asset/iconMic.svg');
-    expect(button().getAttribute('aria-label')).toBe(expected === 'submit' ? 'Send' : 'Voice input');
+    const shown = { submit: 'asset/iconSubmit.svg', mic: 'asset/iconMic.svg', stop: undefined };
+    const names = { submit: 'Send', mic: 'Voice input', stop: 'Stop listening' };
+    expect(icon()).toBe(shown[expected]);
+    expect(button().querySelector('.ov-composer__stop') !== null).toBe(expected === 'stop');
+    expect(button().getAttribute('aria-label')).toBe(names[expected]);
   });
 
   it.each([

@@ -438,25 +438,27 @@ describe('reading position', () => {
   it.each([
     { opened: 'with the first question of a new conversation', historyCount: 0, top: 8 + 72 - 64 },
     { opened: 'with a restored history ending in a question', historyCount: 1, top: undefined },
-  ])('a list opened $opened: its tall answer opens at its start only when the question is new', ({
-    historyCount,
-    top,
-  }) => {
-    vi.stubGlobal('ResizeObserver', undefined);
-    const asked = [question('tell me everything')];
-    const view = renderWith(
-      screenServices(),
-      <MessageList messages={[...asked, loading()]} historyCount={historyCount} />,
-    );
-    const list = screen.getByRole('log');
-    nextFrame();
-    rowHeights.set(1, 1500);
-    view.rerender(<MessageList messages={[...asked, answer('a very long reply')]} historyCount={historyCount} />);
-    nextFrame();
-    // The answer's top with 64 points of the question above it, or the end.
-    expect(list.scrollTop).toBe(top ?? end(list));
-    if (top !== undefined) expect(list.scrollTop).toBeLessThan(end(list));
-  });
+  ])(
+    'a list opened $opened: its tall answer opens at its start only when the question is new',
+    ({ historyCount, top }) => {
+      vi.stubGlobal('ResizeObserver', undefined);
+      const asked = [question('tell me everything')];
+      const view = renderWith(
+        screenServices(),
+        <MessageList messages={[...asked, loading()]} historyCount={historyCount} />,
+      );
+      const list = screen.getByRole('log');
+      nextFrame();
+      rowHeights.set(1, 1500);
+      view.rerender(
+        <MessageList messages={[...asked, answer('a very long reply')]} historyCount={historyCount} />,
+      );
+      nextFrame();
+      // The answer's top with 64 points of the question above it, or the end.
+      expect(list.scrollTop).toBe(top ?? end(list));
+      if (top !== undefined) expect(list.scrollTop).toBeLessThan(end(list));
+    },
+  );
 
   it.each([
     { arrivals: 1, label: '1 new answer' },

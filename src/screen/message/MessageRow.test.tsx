@@ -89,25 +89,25 @@ describe('component message', () => {
   it.each([
     { type: 'list', order: ['Pick lines', 'Line 1', 'You can pick more than one.', 'NEXT'] },
     { type: 'radio-buttons', order: ['Pick lines', 'Line 1', 'You can pick more than one.'] },
-  ])('a $type answer: its subtitle sits above the NEXT of a multiple choice, below the list otherwise', ({
-    type,
-    order,
-  }) => {
-    const { container } = row(
-      makeMessage({
-        type: MessageType.component({
-          text: 'Pick lines',
-          action: { type, options: [{ titleValue: 'Line 1', value: 'v1' }] } as GenaiAction,
-          subtitle: 'You can pick more than one.',
+  ])(
+    'a $type answer: its subtitle sits above the NEXT of a multiple choice, below the list otherwise',
+    ({ type, order }) => {
+      const { container } = row(
+        makeMessage({
+          type: MessageType.component({
+            text: 'Pick lines',
+            action: { type, options: [{ titleValue: 'Line 1', value: 'v1' }] } as GenaiAction,
+            subtitle: 'You can pick more than one.',
+          }),
         }),
-      }),
-    );
-    const bubble = container.querySelector('.bubble') as HTMLElement;
-    const seen = order.map((text) => bubble.textContent?.indexOf(text) ?? -1);
-    expect(seen.every((at) => at >= 0)).toBe(true);
-    expect([...seen].sort((a, b) => a - b)).toEqual(seen);
-    expect(bubble.textContent?.split('You can pick more than one.')).toHaveLength(2);
-  });
+      );
+      const bubble = container.querySelector('.bubble') as HTMLElement;
+      const seen = order.map((text) => bubble.textContent?.indexOf(text) ?? -1);
+      expect(seen.every((at) => at >= 0)).toBe(true);
+      expect([...seen].sort((a, b) => a - b)).toEqual(seen);
+      expect(bubble.textContent?.split('You can pick more than one.')).toHaveLength(2);
+    },
+  );
 
   it('leaves out an empty text and subtitle', () => {
     componentViews.pills = () => <div>pills</div>;

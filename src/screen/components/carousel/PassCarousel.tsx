@@ -67,11 +67,11 @@ export function PassCarousel({ message, action, services }: ComponentViewProps) 
 
   return (
     <div class="passes">
-      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling strip must be reachable by keyboard, also when its cards are answered and disabled */}
       <ul
         ref={strip}
         class="pass-strip"
         aria-label={t(componentTexts.passes)}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling strip must be reachable by keyboard, also when its cards are answered and disabled
         tabIndex={0}
         onScroll={onScroll}
       >
@@ -85,7 +85,10 @@ export function PassCarousel({ message, action, services }: ComponentViewProps) 
         // The list tells a screen reader how many passes it holds; the dots show it at a glance.
         <div class="pass-dots" aria-hidden="true" data-current={current}>
           {cards.map((card, i) => (
-            <span key={`${i}_${card.value ?? ''}`} class={i === current ? 'pass-dot pass-dot-current' : 'pass-dot'} />
+            <span
+              key={`${i}_${card.value ?? ''}`}
+              class={i === current ? 'pass-dot pass-dot-current' : 'pass-dot'}
+            />
           ))}
         </div>
       ) : null}
