@@ -1,9 +1,7 @@
 import {
   ACTIVE_SESSIONS_KEY,
   encodeSession,
-  HISTORY_PAGE_SIZE,
-  historyPageKey,
-  historyPagesKey,
+  historyKey,
   SESSION_KEY,
   SESSION_LIFETIME_MS,
 } from '../src/conversation/sessionStore';
@@ -209,25 +207,43 @@ export interface StoredHistory {
   chars: number;
 }
 
+/** Messages a page held in the layout of earlier versions. */
+const PAGE_SIZE = 100;
+
+/**
+ * A history as versions before this one stored it: the first 100 messages under "chat_messages_" + id,
+ * each further 100 under "…_page_" + N, and the layout `{ pageSize, pages }` under "…_pages".
+ */
+export function pagedHistory(sessionId: string, json: readonly unknown[]): Record<string, string> {
+  const base = `chat_messages_${sessionId}`;
+  const pages = Math.max(1, Math.ceil(json.length / PAGE_SIZE));
+  const box: Record<string, string> = { [`${base}_pages`]: JSON.stringify({ pageSize: PAGE_SIZE, pages }) };
+  for (let page = 0; page < pages; page++)
+    box[page === 0 ? base : `${base}_page_${page}`] = JSON.stringify(
+      json.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE),
+    );
+  return box;
+}
+
 /**
  * What the module finds in storage when it opens with a history: the session record (fresh, for
- * the full session lifetime from `now`) and the session's history, written with the model's writers.
+ * the full session lifetime from `now`) and the session's history, written with the model's writers,
+ * as one list under the history key, or in the pages of earlier versions (`paged`), so that a reply's
+ * save is the steady cost of the build measured, not a one-time change of layout.
  */
-export function storedHistory(count: number, now: number, sessionId = stableId(0xffffff)): StoredHistory {
-  // In pages, as the module writes a history, so a reply's save is its steady cost, not the one-time
-  // paging of a history stored as one list by an earlier version.
+export function storedHistory(
+  count: number,
+  now: number,
+  sessionId = stableId(0xffffff),
+  options: { paged?: boolean } = {},
+): StoredHistory {
   const json = mixedHistory(count).map((message) => ChatMessage.toJson(message));
-  const pages = Math.max(1, Math.ceil(json.length / HISTORY_PAGE_SIZE));
-  const box: Record<string, string> = {
-    [historyPagesKey(sessionId)]: JSON.stringify({ pageSize: HISTORY_PAGE_SIZE, pages }),
-    [ACTIVE_SESSIONS_KEY]: JSON.stringify([sessionId]),
-  };
-  let chars = 0;
-  for (let page = 0; page < pages; page++) {
-    const text = JSON.stringify(json.slice(page * HISTORY_PAGE_SIZE, (page + 1) * HISTORY_PAGE_SIZE));
-    box[historyPageKey(sessionId, page)] = text;
-    chars += text.length;
-  }
+  const history = options.paged
+    ? pagedHistory(sessionId, json)
+    : { [historyKey(sessionId)]: JSON.stringify(json) };
+  const chars = Object.entries(history)
+    .filter(([key]) => !key.endsWith('_pages'))
+    .reduce((sum, [, text]) => sum + text.length, 0);
   return {
     sessionId,
     preferences: {
@@ -238,7 +254,7 @@ export function storedHistory(count: number, now: number, sessionId = stableId(0
         metadata: {},
       }),
     },
-    box,
+    box: { ...history, [ACTIVE_SESSIONS_KEY]: JSON.stringify([sessionId]) },
     messages: count,
     chars,
   };

@@ -12,18 +12,20 @@ import {
   ACTIVE_SESSIONS_KEY,
   damagedHistoryKey,
   decodeSession,
-  HISTORY_PAGE_SIZE,
   historyKey,
-  historyPageKey,
-  historyPagesKey,
   type MessageCodec,
   pendingKey,
   SESSION_KEY,
   SESSION_LIFETIME_MS,
   SessionStore,
-  unreadableLayoutKey,
-  unreadableMessagesKey,
 } from './sessionStore';
+import {
+  historyPageKey,
+  historyPagesKey,
+  ownsHistoryKey,
+  sessionOfKey,
+  unreadableLayoutKey,
+} from './storageKeys';
 
 const T0 = new Date(2026, 11, 30, 21, 0, 0).getTime();
 
@@ -49,6 +51,9 @@ const codec: MessageCodec = {
   },
 };
 const msg = (id: string) => ({ id, text: `message ${id}` }) as unknown as ChatMessage;
+/** A real message of the fixture, under another id if given. */
+const real = (i: number, id?: string) =>
+  ChatMessage.fromJson({ ...storedHistory[i], id: id ?? storedHistory[i].id });
 
 function setup(opts: { prefs?: Record<string, string>; box?: Record<string, string> } = {}) {
   const time = manualClock();
@@ -226,7 +231,8 @@ describe('history store', () => {
       isUser: false,
       isLoading: false,
     };
-    const stored = [...storedHistory.slice(0, 2), newerKind, ...storedHistory.slice(2)];
+    const atStart = { id: 'f00dfeed-0000-4000-8000-000000000000', type: { runtimeType: 'poll' } };
+    const stored = [atStart, ...storedHistory.slice(0, 2), newerKind, ...storedHistory.slice(2)];
 
     function realSetup() {
       const box = new MemoryBox('chat_box', { [historyKey('s')]: JSON.stringify(stored) });
@@ -238,34 +244,48 @@ describe('history store', () => {
       return { store, box };
     }
 
-    it('shows every readable message, keeps the unreadable one aside unchanged and logs which', async () => {
+    it('shows every readable message and logs which it skipped', async () => {
       const { store, box } = realSetup();
       const before = logLines.get().length;
       const result = await store.loadHistory('s');
       expect(result.ok).toBe(true);
       const ids = result.ok ? result.value.map((message) => message.id) : [];
       expect(ids).toEqual(storedHistory.map((message) => message.id));
-      expect(JSON.parse(box.entries.get(unreadableMessagesKey('s')) ?? '[]')).toEqual([newerKind]);
       const lines = logLines.get().slice(before);
       expect(
         lines.some((line) =>
           line.startsWith(
-            '⚠️ Skipped 1 stored message(s) this version cannot read: f00dfeed-0000-4000-8000-000000000001',
+            '⚠️ Skipped 2 stored message(s) this version cannot read: f00dfeed-0000-4000-8000-000000000000',
           ),
         ),
       ).toBe(true);
       expect(box.entries.has(damagedHistoryKey('s'))).toBe(false);
     });
 
-    it('keeps each unreadable message once across loads, and a save of the readable ones loses none', async () => {
+    it.each([
+      ['appended to', (loaded: ChatMessage[]) => [...loaded, real(0, 'added')]],
+      [
+        'changed in the middle of',
+        (loaded: ChatMessage[]) =>
+          loaded.map((m, i) => (i === 1 ? ChatMessage.copyWith(m, { isRead: !m.isRead }) : m)),
+      ],
+      ['cut short to two messages of', (loaded: ChatMessage[]) => loaded.slice(0, 2)],
+      ['cut short to one message of', (loaded: ChatMessage[]) => loaded.slice(0, 1)],
+    ])('stay stored where they stood when the history is %s', async (_name, change) => {
       const { store, box } = realSetup();
-      const first = await store.loadHistory('s');
-      await store.loadHistory('s');
-      expect(JSON.parse(box.entries.get(unreadableMessagesKey('s')) ?? '[]')).toHaveLength(1);
-      if (first.ok) await store.saveHistory('s', first.value);
-      expect(JSON.parse(box.entries.get(unreadableMessagesKey('s')) ?? '[]')).toEqual([newerKind]);
+      const loaded = await store.loadHistory('s');
+      if (!loaded.ok) throw new Error(loaded.message);
+      const next = change(loaded.value);
+      expect((await store.saveHistory('s', next)).ok).toBe(true);
+      const saved = JSON.parse(box.entries.get(historyKey('s'))!) as { id: string }[];
+      const readable = saved.filter((item) => item.id !== atStart.id && item.id !== newerKind.id);
+      expect(readable.map((item) => item.id)).toEqual(next.map((m) => m.id));
+      expect(saved[0]).toEqual(atStart);
+      // After the message it followed while that is there; else first.
+      const after = saved.findIndex((item) => item.id === stored[2].id);
+      expect(saved[after >= 0 ? after + 1 : 1]).toEqual(newerKind);
       const again = await store.loadHistory('s');
-      expect(again.ok && again.value.length).toBe(storedHistory.length);
+      expect(again.ok && again.value.map((m) => m.id)).toEqual(next.map((m) => m.id));
     });
   });
 
@@ -312,8 +332,315 @@ describe('history store', () => {
   });
 });
 
-describe('history kept in pages', () => {
-  const P = HISTORY_PAGE_SIZE;
+describe('the whole history under its one key', () => {
+  const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => msg(`m${from + i}`));
+  const ids = (result: Awaited<ReturnType<SessionStore['loadHistory']>>) =>
+    result.ok ? result.value.map((m) => m.id) : result.message;
+  const fresh = (box: MemoryBox) =>
+    new SessionStore({ preferences: new MemoryPreferences(), box, clock: manualClock().clock, codec });
+  const storedIds = (box: MemoryBox, id = 's') =>
+    (JSON.parse(box.entries.get(historyKey(id)) ?? '[]') as { id: string }[]).map((m) => m.id);
+
+  it.each([3, 100, 101, 2_000])(
+    '%i messages: the key holds them all, oldest first, and nothing beside it',
+    async (n) => {
+      const { store, box } = setup();
+      const history = many(n);
+      expect((await store.saveHistory('s', history)).ok).toBe(true);
+      expect(storedIds(box)).toEqual(history.map((m) => m.id));
+      expect([...box.entries.keys()].sort()).toEqual([ACTIVE_SESSIONS_KEY, historyKey('s')]);
+      expect(ids(await fresh(box).loadHistory('s'))).toEqual(history.map((m) => m.id));
+    },
+  );
+
+  it('a save that appends keeps the stored text as it was, whoever wrote it', async () => {
+    // Written by another reader, in its own layout of the text.
+    const text = JSON.stringify(
+      many(3).map((m) => codec.toJson(m)),
+      null,
+      2,
+    );
+    const box = new MemoryBox('chat_box', { [historyKey('s')]: text });
+    const store = fresh(box);
+    const loaded = await store.loadHistory('s');
+    if (!loaded.ok) throw new Error(loaded.message);
+    const [a, b] = [msg('a'), msg('b')];
+    await store.saveHistory('s', [...loaded.value, a]);
+    await store.saveHistory('s', [...loaded.value, a, b]);
+    const saved = box.entries.get(historyKey('s'))!;
+    expect(saved.startsWith(text.trimEnd().slice(0, -1))).toBe(true);
+    expect(storedIds(box)).toEqual(['m0', 'm1', 'm2', 'a', 'b']);
+  });
+
+  it.each([
+    [
+      'an earlier message changed',
+      (h: ChatMessage[]) => h.map((m, i) => (i === 1 ? ({ ...m, text: 'voted' } as ChatMessage) : m)),
+    ],
+    ['the history replaced by a shorter one', () => many(2, 500)],
+    ['a message taken out', (h: ChatMessage[]) => h.filter((_, i) => i !== 2)],
+    ['the same history saved again', (h: ChatMessage[]) => h],
+  ])('a save after %s writes exactly the new history', async (_name, change) => {
+    const { store, box } = setup();
+    const history = many(5);
+    await store.saveHistory('s', history);
+    const next = change(history);
+    await store.saveHistory('s', next);
+    expect(JSON.parse(box.entries.get(historyKey('s'))!)).toEqual(next.map((m) => codec.toJson(m)));
+  });
+
+  it('what a reader that knows only the key wrote there is what the next run reads', async () => {
+    const { store, box } = setup();
+    await store.saveHistory('s', many(150));
+    const plain = JSON.parse(box.entries.get(historyKey('s'))!) as unknown[];
+    box.entries.set(
+      historyKey('s'),
+      JSON.stringify([...plain, ...many(10, 150).map((m) => codec.toJson(m))]),
+    );
+    expect(ids(await fresh(box).loadHistory('s'))).toEqual(many(160).map((m) => m.id));
+  });
+
+  it('a failed write leaves what was stored, and the next save writes the whole history', async () => {
+    const { store, box } = setup();
+    const history = many(4);
+    await store.saveHistory('s', history);
+    box.failingKeys.add(historyKey('s'));
+    expect((await store.saveHistory('s', [...history, msg('a')])).ok).toBe(false);
+    box.failingKeys.clear();
+    expect(storedIds(box)).toEqual(history.map((m) => m.id));
+    expect((await store.saveHistory('s', [...history, msg('a'), msg('b')])).ok).toBe(true);
+    expect(storedIds(box)).toEqual([...history.map((m) => m.id), 'a', 'b']);
+  });
+});
+
+describe('histories stored in pages by earlier versions', () => {
+  const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => msg(`m${from + i}`));
+  const json = (messages: ChatMessage[]) => messages.map((m) => codec.toJson(m));
+  const ids = (result: Awaited<ReturnType<SessionStore['loadHistory']>>) =>
+    result.ok ? result.value.map((m) => m.id) : result.message;
+  const fresh = (box: MemoryBox) =>
+    new SessionStore({ preferences: new MemoryPreferences(), box, clock: manualClock().clock, codec });
+  const base = historyKey('s');
+  /** The layout earlier versions wrote: the first 100 under the key, each further 100 under "_page_N". */
+  const paged = (messages: ChatMessage[]) => {
+    const entries: Record<string, string> = {};
+    const pages = Math.max(1, Math.ceil(messages.length / 100));
+    entries[historyPagesKey(base)] = JSON.stringify({ pageSize: 100, pages });
+    for (let page = 0; page < pages; page++)
+      entries[page === 0 ? base : historyPageKey(base, page)] = JSON.stringify(
+        json(messages.slice(page * 100, (page + 1) * 100)),
+      );
+    return entries;
+  };
+
+  it.each([
+    ['in pages', () => paged(many(250)), many(250)],
+    [
+      // A release that knows no pages read the first page, added 60 and wrote 160 under the key.
+      'in pages, then 160 written under the key by a reader that knows no pages',
+      () => ({ ...paged(many(150)), [base]: JSON.stringify(json([...many(100), ...many(60, 900)])) }),
+      [...many(150), ...many(60, 900)],
+    ],
+    [
+      // A save of 205 that stopped before its first page: the key still holds the 204 it had.
+      'with pages written and the key still one list of the history before',
+      () => ({ ...paged(many(205)), [base]: JSON.stringify(json(many(204))) }),
+      many(205),
+    ],
+    [
+      'with a later page missing',
+      () => {
+        const entries = paged(many(250));
+        delete entries[historyPageKey(base, 1)];
+        return entries;
+      },
+      [...many(100), ...many(50, 200)],
+    ],
+  ])(
+    'a history %s reads without loss and is written back whole under the key',
+    async (_name, entries, expected) => {
+      const box = new MemoryBox('chat_box', entries());
+      const store = fresh(box);
+      const loaded = await store.loadHistory('s');
+      expect(ids(loaded)).toEqual(expected.map((m) => m.id));
+      if (!loaded.ok) return;
+      expect((await store.saveHistory('s', [...loaded.value, msg('new')])).ok).toBe(true);
+      expect(JSON.parse(box.entries.get(base)!)).toEqual(json([...expected, msg('new')]));
+      expect([...box.entries.keys()].filter((key) => /_page/.test(key))).toEqual([]);
+      expect(ids(await fresh(box).loadHistory('s'))).toEqual([...expected, msg('new')].map((m) => m.id));
+    },
+  );
+
+  it('a damaged later page is kept aside, the other pages load, and the aside copy outlives the rewrite', async () => {
+    const box = new MemoryBox('chat_box', { ...paged(many(300)), [historyPageKey(base, 1)]: '[{' });
+    const store = fresh(box);
+    const loaded = await store.loadHistory('s');
+    expect(ids(loaded)).toEqual([...many(100), ...many(100, 200)].map((m) => m.id));
+    if (!loaded.ok) return;
+    await store.saveHistory('s', loaded.value);
+    expect(box.entries.get(`${historyPageKey(base, 1)}_damaged`)).toBe('[{');
+  });
+
+  it('a save that did not read the history first still removes the pages, so they never come back', async () => {
+    const box = new MemoryBox('chat_box', paged(many(250)));
+    await fresh(box).saveHistory('s', many(5, 700));
+    expect(ids(await fresh(box).loadHistory('s'))).toEqual(many(5, 700).map((m) => m.id));
+    expect(box.entries.has(historyPagesKey(base))).toBe(false);
+  });
+
+  it('pages that cannot be removed yet are read over by the key holding everything', async () => {
+    const box = new MemoryBox('chat_box', paged(many(150)));
+    const store = fresh(box);
+    const loaded = await store.loadHistory('s');
+    if (!loaded.ok) throw new Error(loaded.message);
+    box.failingKeys.add(historyPagesKey(base));
+    expect((await store.saveHistory('s', [...loaded.value, msg('new')])).ok).toBe(true);
+    box.failingKeys.clear();
+    expect(ids(await fresh(box).loadHistory('s'))).toEqual([...many(150), msg('new')].map((m) => m.id));
+    // The next save tries again.
+    await store.saveHistory('s', [...loaded.value, msg('new'), msg('newer')]);
+    expect(box.entries.has(historyPagesKey(base))).toBe(false);
+  });
+
+  describe('whose layout record cannot be read', () => {
+    function damaged() {
+      const entries = paged(many(300));
+      const later = [1, 2].map((page) => entries[historyPageKey(base, page)]);
+      entries[historyPagesKey(base)] = '{"pageSize":';
+      return { box: new MemoryBox('chat_box', entries), later };
+    }
+
+    it('keeps the record aside with its later pages, once; the key is read as one list and saved whole', async () => {
+      const { box, later } = damaged();
+      const store = fresh(box);
+      const loaded = await store.loadHistory('s');
+      expect(ids(loaded)).toEqual(many(100).map((m) => m.id));
+      const kept = box.entries.get(unreadableLayoutKey(base));
+      expect(JSON.parse(kept ?? '{}')).toEqual({
+        layout: '{"pageSize":',
+        pages: { 1: later[0], 2: later[1] },
+      });
+      if (!loaded.ok) return;
+      expect((await store.saveHistory('s', [...loaded.value, msg('new')])).ok).toBe(true);
+      expect(ids(await fresh(box).loadHistory('s'))).toEqual([...many(100).map((m) => m.id), 'new']);
+      expect(box.entries.get(unreadableLayoutKey(base))).toBe(kept);
+    });
+
+    it('removes no page while the pages cannot be kept aside', async () => {
+      const { box, later } = damaged();
+      box.failingKeys.add(unreadableLayoutKey(base));
+      const store = fresh(box);
+      const loaded = await store.loadHistory('s');
+      if (!loaded.ok) throw new Error(loaded.message);
+      expect((await store.saveHistory('s', [...loaded.value, msg('a')])).ok).toBe(true);
+      expect([1, 2].map((page) => box.entries.get(historyPageKey(base, page)))).toEqual(later);
+
+      box.failingKeys.clear();
+      expect((await store.saveHistory('s', [...loaded.value, msg('a'), msg('b')])).ok).toBe(true);
+      expect(JSON.parse(box.entries.get(unreadableLayoutKey(base)) ?? '{}').pages).toEqual({
+        1: later[0],
+        2: later[1],
+      });
+      expect(box.entries.has(historyPageKey(base, 1))).toBe(false);
+    });
+  });
+});
+
+describe('fields this version does not know', () => {
+  const realStore = (box: MemoryBox, preferences = new MemoryPreferences()) =>
+    new SessionStore({ preferences, box, clock: manualClock().clock, newId: () => 'new-id' });
+  /** A newer version's fields of message `i`: on the message, in its type and deep in a component's action. */
+  const unknownOf = (i: number): object =>
+    [
+      {},
+      { reaction: '👍', editedAt: '2027-01-03T10:00:00.000' },
+      { type: { layout: 'grid', action: { theme: 'dark' } } },
+      { type: { sticker: 's1' } },
+    ][i] ?? {};
+  const withUnknown = storedHistory.map((message, i) => {
+    if (i === 1) return { ...message, reaction: '👍', editedAt: '2027-01-03T10:00:00.000' };
+    if (i === 2) {
+      const type = message.type as { action: Record<string, unknown> };
+      return { ...message, type: { ...type, layout: 'grid', action: { ...type.action, theme: 'dark' } } };
+    }
+    if (i === 3) return { ...message, type: { ...message.type, sticker: 's1' } };
+    return message;
+  });
+
+  it.each([
+    ['read and saved with one more message', (h: ChatMessage[]) => [...h, real(0, 'added')]],
+    [
+      'saved after a vote on an answer that has them',
+      (h: ChatMessage[]) =>
+        h.map((m, i) => (i === 1 ? ChatMessage.copyWith(m, { isSelectedVote: false }) : m)),
+    ],
+    [
+      'saved after a component that has them was collapsed',
+      (h: ChatMessage[]) => h.map((m, i) => (i === 2 ? ChatMessage.copyWith(m, { state: 'collapsed' }) : m)),
+    ],
+  ])('survive when %s', async (_name, change) => {
+    const box = new MemoryBox('chat_box', { [historyKey('s')]: JSON.stringify(withUnknown) });
+    const store = realStore(box);
+    const loaded = await store.loadHistory('s');
+    if (!loaded.ok) throw new Error(loaded.message);
+    const next = change(loaded.value);
+    await store.saveHistory('s', next);
+    const saved = JSON.parse(box.entries.get(historyKey('s'))!) as Record<string, unknown>[];
+    for (const [i, item] of withUnknown.entries()) {
+      if (next[i] === loaded.value[i]) {
+        // Untouched: as stored, to the text.
+        expect(JSON.stringify(saved[i])).toBe(JSON.stringify(item));
+        continue;
+      }
+      // Changed: reads back as the change, with the unknown fields as they were.
+      expect(ChatMessage.equals(ChatMessage.fromJson(saved[i]), next[i])).toBe(true);
+      expect(saved[i]).toMatchObject(unknownOf(i));
+    }
+    // And again through a second change, with nothing stored in between.
+    const twice = next.map((m, i) => (i === 1 ? ChatMessage.copyWith(m, { isRead: !m.isRead }) : m));
+    await store.saveHistory('s', twice);
+    expect(JSON.parse(box.entries.get(historyKey('s'))!)[1]).toMatchObject({
+      reaction: '👍',
+      isRead: twice[1].isRead,
+    });
+  });
+
+  it('a field this version removes from a message stays removed', async () => {
+    const stored = { ...storedHistory[1], isSelectedVote: true, reaction: '👍' };
+    const box = new MemoryBox('chat_box', { [historyKey('s')]: JSON.stringify([stored]) });
+    const store = realStore(box);
+    const loaded = await store.loadHistory('s');
+    if (!loaded.ok) throw new Error(loaded.message);
+    await store.saveHistory('s', [ChatMessage.copyWith(loaded.value[0], { isSelectedVote: undefined })]);
+    const saved = JSON.parse(box.entries.get(historyKey('s'))!)[0];
+    expect(saved).not.toHaveProperty('isSelectedVote');
+    expect(saved.reaction).toBe('👍');
+  });
+
+  it('of the session record survive an id from the backend, with the stored times as written', async () => {
+    const stored = {
+      sessionId: 'old',
+      createdAt: '2026-12-30T21:00:00.123456',
+      expiresAt: '2026-12-30T21:30:00.123456',
+      metadata: { channel: 'app' },
+      deviceTag: 'tablet',
+      consent: { analytics: false },
+    };
+    const preferences = new MemoryPreferences({ [SESSION_KEY]: JSON.stringify(stored) });
+    const store = realStore(new MemoryBox(), preferences);
+    await store.restoreOrCreate();
+    await store.updateSessionId('from-backend');
+    await store.updateSessionId('from-backend-2');
+    expect(JSON.parse(preferences.entries.get(SESSION_KEY)!)).toEqual({
+      ...stored,
+      sessionId: 'from-backend-2',
+    });
+    await store.restart();
+    expect(JSON.parse(preferences.entries.get(SESSION_KEY)!)).not.toHaveProperty('deviceTag');
+  });
+});
+
+describe('session ids in storage keys', () => {
   const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => msg(`m${from + i}`));
   const ids = (result: Awaited<ReturnType<SessionStore['loadHistory']>>) =>
     result.ok ? result.value.map((m) => m.id) : result.message;
@@ -321,153 +648,92 @@ describe('history kept in pages', () => {
     new SessionStore({ preferences: new MemoryPreferences(), box, clock: manualClock().clock, codec });
 
   it.each([
-    ['less than a page', 3],
-    ['exactly one page', P],
-    ['one past a page', P + 1],
-    ['several pages', 3 * P + 7],
-  ])('round-trips %s, in order, no page longer than a page', async (_name, n) => {
-    const { store, box } = setup();
-    const history = many(n);
-    expect((await store.saveHistory('s', history)).ok).toBe(true);
-    expect(ids(await fresh(box).loadHistory('s'))).toEqual(history.map((m) => m.id));
-    for (const [key, value] of box.entries)
-      if (key.startsWith(historyKey('s')) && key !== historyPagesKey('s'))
-        expect(JSON.parse(value).length).toBeLessThanOrEqual(P);
+    // Ordinary ids stand as they are, so that any reader of the key finds the history.
+    ['6f1c2a0e-5b7d-4c1e-9a3f-2d8b7e6c5a41', 'chat_messages_6f1c2a0e-5b7d-4c1e-9a3f-2d8b7e6c5a41'],
+    ['session_1', 'chat_messages_session_1'],
+    ['a_page', 'chat_messages_a_page'],
+    ['a_page_x', 'chat_messages_a_page_x'],
+    ['a~b', 'chat_messages_a~b'],
+    // Ids that name another session's entries when they stand as they are.
+    ['A_page_1', 'chat_messages_~A~5Fpage~5F1'],
+    ['A_page_12_damaged', 'chat_messages_~A~5Fpage~5F12~5Fdamaged'],
+    ['A_pages', 'chat_messages_~A~5Fpages'],
+    ['A_pages_unreadable', 'chat_messages_~A~5Fpages~5Funreadable'],
+    ['X_damaged', 'chat_messages_~X~5Fdamaged'],
+    ['X_unreadable', 'chat_messages_~X~5Funreadable'],
+    ['_damaged', 'chat_messages_~~5Fdamaged'],
+    // An id that looks like a written form.
+    ['~A~5Fpage~5F1', 'chat_messages_~~7EA~7E5Fpage~7E5F1'],
+  ])('%s is stored under %s, which names no other session', (id, key) => {
+    expect(historyKey(id)).toBe(key);
+    expect(sessionOfKey(historyKey(id))).toBe(id);
+    expect(sessionOfKey(damagedHistoryKey(id))).toBe(id);
+    expect(sessionOfKey(pendingKey(id))).toBe(id);
+    for (const other of ['A', 'X', 'A_page', 'a', '', '~A', 'A_page_1'])
+      if (other !== id) expect(ownsHistoryKey(other, historyKey(id))).toBe(false);
   });
 
-  it('reads a history stored as one list by an earlier version, and pages it on the next save', async () => {
-    const old = many(2 * P + 5).map((m) => codec.toJson(m));
-    const box = new MemoryBox('chat_box', { [historyKey('s')]: JSON.stringify(old) });
-    const store = fresh(box);
-    const loaded = await store.loadHistory('s');
-    expect(loaded.ok && loaded.value).toHaveLength(2 * P + 5);
-    if (!loaded.ok) return;
-    await store.saveHistory('s', [...loaded.value, msg('new')]);
-    expect(JSON.parse(box.entries.get(historyKey('s'))!)).toHaveLength(P);
-    expect(ids(await fresh(box).loadHistory('s'))).toEqual([
-      ...old.map((m) => (m as { id: string }).id),
-      'new',
-    ]);
-  });
-
-  it('a save after one new message writes only the last page, also after a restart', async () => {
-    const { store, box } = setup();
-    const history = many(5 * P + 3);
-    await store.saveHistory('s', history);
-    box.writes.length = 0;
-    await store.saveHistory('s', [...history, msg('x')]);
-    expect(box.writes.map((w) => w.key)).toEqual([historyPageKey('s', 5)]);
-
-    // A new run: the restored history is laid out as stored, so again only the last page is written.
-    const next = fresh(box);
-    const restored = await next.loadHistory('s');
-    if (!restored.ok) throw new Error(restored.message);
-    box.writes.length = 0;
-    await next.saveHistory('s', [...restored.value, msg('y')]);
-    expect(box.writes.map((w) => w.key)).toEqual([historyPageKey('s', 5)]);
-    expect(ids(await fresh(box).loadHistory('s'))).toEqual([...history.map((m) => m.id), 'x', 'y']);
-  });
-
-  it('rewrites the page of a changed earlier message, and the layout when a page is added', async () => {
-    const { store, box } = setup();
-    const history = many(2 * P);
-    await store.saveHistory('s', history);
-    box.writes.length = 0;
-    const changed = [...history];
-    changed[3] = { ...changed[3], text: 'voted' } as unknown as ChatMessage;
-    await store.saveHistory('s', [...changed, msg('z')]);
-    expect(box.writes.map((w) => w.key)).toEqual([
-      historyPageKey('s', 2),
-      historyPagesKey('s'),
-      historyKey('s'),
-    ]);
-    const loaded = await fresh(box).loadHistory('s');
-    expect(loaded.ok && (loaded.value[3] as unknown as { text: string }).text).toBe('voted');
-  });
-
-  it('a shorter history under the same key leaves no stale page behind', async () => {
-    const { store, box } = setup();
-    await store.saveHistory('s', many(3 * P));
-    await fresh(box).saveHistory('s', many(P + 1, 1000));
-    expect(box.entries.has(historyPageKey('s', 2))).toBe(false);
-    expect(ids(await fresh(box).loadHistory('s'))).toEqual(many(P + 1, 1000).map((m) => m.id));
-  });
-
-  it('a damaged later page is kept aside and the other pages still load', async () => {
-    const { store, box } = setup();
-    await store.saveHistory('s', many(3 * P));
-    box.entries.set(historyPageKey('s', 1), '[{');
-    const loaded = await fresh(box).loadHistory('s');
-    expect(ids(loaded)).toEqual([...many(P), ...many(P, 2 * P)].map((m) => m.id));
-    expect(box.entries.get(`${historyPageKey('s', 1)}_damaged`)).toBe('[{');
-  });
-
-  it('a failed page write fails the save, and the next save writes every page again', async () => {
-    const { store, box } = setup();
-    const history = many(2 * P + 1);
-    await store.saveHistory('s', history);
-    box.failingKeys.add(historyPageKey('s', 2));
-    expect((await store.saveHistory('s', [...history, msg('a')])).ok).toBe(false);
-    box.failingKeys.clear();
-    box.writes.length = 0;
-    expect((await store.saveHistory('s', [...history, msg('a')])).ok).toBe(true);
-    expect(box.writes.map((w) => w.key)).toContain(historyKey('s'));
-    expect(ids(await fresh(box).loadHistory('s'))).toEqual([...history.map((m) => m.id), 'a']);
-  });
-});
-
-describe('a history whose layout record cannot be read', () => {
-  const P = HISTORY_PAGE_SIZE;
-  const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => msg(`m${from + i}`));
-  const fresh = (box: MemoryBox) =>
-    new SessionStore({ preferences: new MemoryPreferences(), box, clock: manualClock().clock, codec });
-  const ids = (result: Awaited<ReturnType<SessionStore['loadHistory']>>) =>
-    result.ok ? result.value.map((m) => m.id) : result.message;
-
-  async function damaged() {
-    const box = new MemoryBox();
-    await fresh(box).saveHistory('s', many(3 * P));
-    const later = [1, 2].map((page) => box.entries.get(historyPageKey('s', page)));
-    box.entries.set(historyPagesKey('s'), '{"pageSize":');
-    return { box, later };
-  }
-
-  it('keeps the record aside with its later pages; the next save and a reload leave them intact', async () => {
-    const { box, later } = await damaged();
-    const store = fresh(box);
-    const loaded = await store.loadHistory('s');
-    expect(ids(loaded)).toEqual(many(P).map((m) => m.id));
-    const kept = box.entries.get(unreadableLayoutKey('s'));
-    expect(JSON.parse(kept ?? '{}')).toEqual({ layout: '{"pageSize":', pages: { 1: later[0], 2: later[1] } });
-
-    if (!loaded.ok) return;
-    expect((await store.saveHistory('s', [...loaded.value, msg('new')])).ok).toBe(true);
-    expect(ids(await fresh(box).loadHistory('s'))).toEqual([...many(P).map((m) => m.id), 'new']);
-    expect(box.entries.get(unreadableLayoutKey('s'))).toBe(kept);
-    // The aside record holds the very pages first found, whatever later saves wrote.
-    const reloaded = fresh(box);
-    const again = await reloaded.loadHistory('s');
-    if (!again.ok) throw new Error(again.message);
-    await reloaded.saveHistory('s', [...again.value, ...many(2 * P, 5000)]);
-    expect(box.entries.get(unreadableLayoutKey('s'))).toBe(kept);
-  });
-
-  it('writes no page while the pages cannot be kept aside', async () => {
-    const { box, later } = await damaged();
-    box.failingKeys.add(unreadableLayoutKey('s'));
-    const store = fresh(box);
-    const loaded = await store.loadHistory('s');
-    if (!loaded.ok) throw new Error(loaded.message);
-    expect((await store.saveHistory('s', [...loaded.value, ...many(P + 5, 7000)])).ok).toBe(false);
-    expect([1, 2].map((page) => box.entries.get(historyPageKey('s', page)))).toEqual(later);
-
-    box.failingKeys.clear();
-    expect((await store.saveHistory('s', [...loaded.value, msg('new')])).ok).toBe(true);
-    expect(JSON.parse(box.entries.get(unreadableLayoutKey('s')) ?? '{}').pages).toEqual({
-      1: later[0],
-      2: later[1],
+  it.each([
+    ['A_page_1', 'A'],
+    ['A_pages', 'A'],
+    ['A_page_1_damaged', 'A'],
+    ['X_damaged', 'X'],
+    ['X_unreadable', 'X'],
+  ])('a session %s and a session %s keep their own histories', async (collider, owner) => {
+    const box = new MemoryBox('chat_box', {
+      // The owner's history as earlier versions left it: in pages.
+      [historyKey(owner)]: JSON.stringify(many(100).map((m) => codec.toJson(m))),
+      [historyPageKey(historyKey(owner), 1)]: JSON.stringify(many(50, 100).map((m) => codec.toJson(m))),
+      [historyPagesKey(historyKey(owner))]: JSON.stringify({ pageSize: 100, pages: 2 }),
     });
+    const store = fresh(box);
+    await store.saveHistory(collider, many(3, 500));
+    const owners = fresh(box);
+    const loaded = await owners.loadHistory(owner);
+    expect(ids(loaded)).toEqual(many(150).map((m) => m.id));
+    if (loaded.ok) await owners.saveHistory(owner, [...loaded.value, msg('x')]);
+    expect(ids(await fresh(box).loadHistory(collider))).toEqual(many(3, 500).map((m) => m.id));
+    expect(ids(await fresh(box).loadHistory(owner))).toEqual([...many(150), msg('x')].map((m) => m.id));
   });
+
+  it('a nearly full box never gives up the current session because its id ends like another key', async () => {
+    const box = new MemoryBox('chat_box', {
+      [historyKey('X')]: JSON.stringify(many(20, 100).map((m) => codec.toJson(m))),
+      [ACTIVE_SESSIONS_KEY]: JSON.stringify(['X']),
+    });
+    const store = fresh(box);
+    await store.saveHistory('X_damaged', many(5));
+    box.room = box.used() + 10;
+    expect((await store.saveHistory('X_damaged', many(12))).ok).toBe(true);
+    expect(ids(await fresh(box).loadHistory('X_damaged'))).toEqual(many(12).map((m) => m.id));
+    expect(box.entries.has(historyKey('X'))).toBe(false);
+  });
+
+  it.each([
+    ['an id starting with "~"', '~x', {}, true],
+    ["an id read as another session's page, with no such session", 'A_page_1', {}, true],
+    [
+      "an id read as another session's page, with that session stored",
+      'A_page_1',
+      { chat_messages_A: '[]' },
+      false,
+    ],
+    [
+      "an id read as another session's damaged copy, with that session stored",
+      'X_damaged',
+      { chat_messages_X: '[]' },
+      false,
+    ],
+  ])(
+    "the key an earlier version wrote for %s is read when it can be no other session's",
+    async (_name, id, others, read) => {
+      const box = new MemoryBox('chat_box', {
+        ...others,
+        [`chat_messages_${id}`]: JSON.stringify(many(2).map((m) => codec.toJson(m))),
+      });
+      expect(ids(await fresh(box).loadHistory(id))).toEqual(read ? ['m0', 'm1'] : []);
+    },
+  );
 });
 
 describe('a full box', () => {

@@ -6,6 +6,19 @@ import { ChatMessage } from '../model';
 import { isOutOfRoom, type KeyValueBox } from '../platform/keyValueBox';
 import type { Preferences } from '../platform/preferences';
 import { formatLocalDateTime, parseLocalDateTime } from './localDateTime';
+import {
+  damagedHistoryKey,
+  historyKey,
+  historyPageKey,
+  historyPagesKey,
+  ownsHistoryKey,
+  pageKeysOf,
+  pendingKey,
+  plainHistoryKey,
+  sessionOfKey,
+  unreadableLayoutKey,
+} from './storageKeys';
+import { overStored } from './storedJson';
 
 export interface SessionRecord {
   sessionId: string;
@@ -23,27 +36,7 @@ export interface MessageCodec {
 
 export const SESSION_KEY = 'chat_session';
 export const ACTIVE_SESSIONS_KEY = 'active_sessions';
-export const historyKey = (sessionId: string) => `chat_messages_${sessionId}`;
-export const pendingKey = (sessionId: string) => `pending_action_ids_${sessionId}`;
-export const damagedHistoryKey = (sessionId: string) => `chat_messages_${sessionId}_damaged`;
-/** Stored messages this version cannot read (a newer kind, say), kept as they were. */
-export const unreadableMessagesKey = (sessionId: string) => `chat_messages_${sessionId}_unreadable`;
-/** Later pages of a history kept in pages; the first page keeps the history's own key. */
-export const historyPageKey = (sessionId: string, page: number) =>
-  page === 0 ? historyKey(sessionId) : `chat_messages_${sessionId}_page_${page}`;
-/** How a paged history is laid out: `{ pageSize, pages }`. Without it the history is one list. */
-export const historyPagesKey = (sessionId: string) => `chat_messages_${sessionId}_pages`;
-/**
- * A layout record this version could not read, with the later pages that were stored beside it:
- * `{ layout, pages: { [page]: text } }`. Kept once, so that a save cannot write over those pages blind.
- */
-export const unreadableLayoutKey = (sessionId: string) => `chat_messages_${sessionId}_pages_unreadable`;
-/** What follows `historyKey(id)` in the keys of one session's stored history. */
-const HISTORY_SUFFIXES = '_page_\\d+(_damaged)?|_pages(_unreadable)?|_damaged|_unreadable';
-const HISTORY_KEY_SUFFIX = new RegExp(`^(${HISTORY_SUFFIXES})?$`);
-const HISTORY_KEY_ENDING = new RegExp(`(${HISTORY_SUFFIXES})$`);
-/** Messages a page holds: a save rewrites the pages that changed, mostly only the last. */
-export const HISTORY_PAGE_SIZE = 100;
+export { damagedHistoryKey, historyKey, pendingKey } from './storageKeys';
 export const SESSION_LIFETIME_MS = 30 * 60 * 1000;
 
 /** A failed save; `noRoom` when the box refused it for lack of room, even after room was made. */
@@ -65,10 +58,16 @@ export class SessionStore {
   readonly session: Store<SessionRecord | undefined> = createStore<SessionRecord | undefined>(undefined);
   private readonly newId: () => string;
   private readonly codec: MessageCodec;
-  /** Per session, the messages as the box now holds them, page by page; absent when unknown. */
-  private readonly saved = new Map<string, readonly ChatMessage[]>();
+  /** Per session, what the box holds under its history key; absent when unknown. */
+  private readonly pictures = new Map<string, StoredPicture>();
+  /** A stored message's JSON as read, until its text is known. */
+  private readonly raws = new WeakMap<ChatMessage, unknown>();
+  /** A message's stored text, as read or last written. */
+  private readonly texts = new WeakMap<ChatMessage, string>();
+  /** The stored session record as read, with what this version made of it. */
+  private storedSession?: { record: SessionRecord; json: Record<string, unknown> };
   private readonly listed = new Set<string>();
-  /** Sessions whose unreadable layout could not be kept aside yet: their pages must not be written. */
+  /** Sessions whose unreadable layout must be kept aside before its keys are removed. */
   private readonly layoutsToKeep = new Set<string>();
 
   constructor(private readonly deps: SessionStoreDeps) {
@@ -98,17 +97,18 @@ export class SessionStore {
 
   /** The stored session when it has not expired, else a new one. A damaged record is discarded. */
   async restoreOrCreate(): Promise<Outcome<SessionRecord>> {
-    let stored: SessionRecord | undefined;
+    let stored: { record: SessionRecord; json: Record<string, unknown> } | undefined;
     try {
       const text = await this.deps.preferences.getString(SESSION_KEY);
-      if (text !== undefined) stored = decodeSession(text);
+      if (text !== undefined) stored = readSession(text);
     } catch (error) {
       log(`Discarding the stored session: ${errorText(error)}`);
       await this.clear();
     }
-    if (stored && !this.expired(stored)) {
-      this.session.set(stored);
-      return ok(stored);
+    if (stored && !this.expired(stored.record)) {
+      this.session.set(stored.record);
+      this.storedSession = stored;
+      return ok(stored.record);
     }
     return this.create();
   }
@@ -129,11 +129,13 @@ export class SessionStore {
       metadata: {},
     };
     this.session.set(record);
+    this.storedSession = undefined;
     return this.write(record);
   }
 
   async clear(): Promise<Outcome<void>> {
     this.session.set(undefined);
+    this.storedSession = undefined;
     try {
       await this.deps.preferences.remove(SESSION_KEY);
       return ok(undefined);
@@ -157,9 +159,18 @@ export class SessionStore {
     return this.write(record);
   }
 
+  /** Writes the record; over the stored one it came from, so that fields this version does not know stay. */
   private async write(record: SessionRecord): Promise<Outcome<SessionRecord>> {
+    const stored = this.storedSession;
+    const json = sessionJson(record);
+    const merged = (stored ? overStored(stored.json, sessionJson(stored.record), json) : json) as Record<
+      string,
+      unknown
+    >;
+    this.storedSession = { record, json: merged };
     try {
-      await this.deps.preferences.setString(SESSION_KEY, encodeSession(record));
+      const text = JSON.stringify(merged);
+      await this.deps.preferences.setString(SESSION_KEY, text);
       return ok(record);
     } catch (error) {
       return failed(`Failed to save session: ${errorText(error)}`);
@@ -167,54 +178,47 @@ export class SessionStore {
   }
 
   /**
-   * Writes the pages whose messages changed since the last save or load (messages are never changed in
-   * place, so a changed message is a different object), then the layout, the first page last: until the
-   * layout is written, a reader of a history stored as one list still finds that list whole.
+   * Writes the whole history under "chat_messages_" + id, as one JSON list, oldest first: any reader of
+   * that key sees all of it. A message keeps the text it was stored or last written as, so a save
+   * serialises only new and changed messages, and one that only appends copies the stored text. Stored
+   * messages this version cannot read are written back where they stood. Keys of a layout in pages, left
+   * by an earlier version, are removed once the key holds everything.
    */
   async saveHistory(sessionId: string, messages: readonly ChatMessage[]): Promise<SaveOutcome> {
     if (messages.length === 0) return ok(undefined);
     const { box } = this.deps;
-    const codec = this.codec;
-    const before = this.saved.get(sessionId);
-    this.saved.delete(sessionId);
-    const size = HISTORY_PAGE_SIZE;
-    const pages = Math.ceil(messages.length / size);
-    const pagesBefore = before ? Math.ceil(before.length / size) : undefined;
-    const changed = (page: number) => {
-      if (!before) return true;
-      const end = Math.min(messages.length, (page + 1) * size);
-      if (Math.min(before.length, (page + 1) * size) !== end) return true;
-      for (let i = page * size; i < end; i++) if (before[i] !== messages[i]) return true;
-      return false;
-    };
-    const writePage = (page: number) =>
-      this.put(
-        sessionId,
-        historyPageKey(sessionId, page),
-        JSON.stringify(messages.slice(page * size, (page + 1) * size).map((m) => codec.toJson(m))),
-      );
+    let picture = this.pictures.get(sessionId);
+    let text: string;
     try {
-      if (this.layoutsToKeep.has(sessionId)) await this.keepLayoutAside(sessionId);
-      let stalePages = pagesBefore;
-      if (stalePages === undefined) {
-        const layout = await this.readLayout(sessionId).catch(() => undefined);
-        stalePages = layout?.pages ?? 1;
-      }
-      for (let page = 1; page < pages; page++) if (changed(page)) await writePage(page);
-      if (pagesBefore !== pages)
-        await this.put(sessionId, historyPagesKey(sessionId), JSON.stringify({ pageSize: size, pages }));
-      if (changed(0)) await writePage(0);
-      for (let page = Math.max(pages, 1); page < stalePages; page++)
-        await box.delete(historyPageKey(sessionId, page)).catch(() => undefined);
+      picture ??= { ...EMPTY_PICTURE, leftovers: await this.earlierLayout(sessionId) };
+      text = this.historyText(picture, messages);
+      await this.put(sessionId, historyKey(sessionId), text);
     } catch (error) {
       const message = `Failed to save chat history: ${errorText(error)}`;
       return isOutOfRoom(error) ? { ok: false, message, noRoom: true } : failed(message);
     }
-    this.saved.set(sessionId, messages.slice());
+    const written: StoredPicture = {
+      messages: messages.slice(),
+      items: messages.length + picture.unreadableCount,
+      text,
+      unreadable: picture.unreadable,
+      unreadableCount: picture.unreadableCount,
+      leftovers: [],
+    };
+    this.pictures.set(sessionId, written);
+    if (picture.leftovers.length > 0) {
+      try {
+        await this.removeLayout(sessionId, picture.leftovers);
+      } catch (error) {
+        // The key holds the whole history and wins over the pages when read; the next save tries again.
+        written.leftovers = picture.leftovers;
+        log(`⚠️ Could not remove the history's earlier pages: ${errorText(error)}`);
+      }
+    }
     if (!this.listed.has(sessionId)) {
       try {
-        const text = await box.get(ACTIVE_SESSIONS_KEY);
-        const ids = text === undefined ? [] : readTextList(text);
+        const list = await box.get(ACTIVE_SESSIONS_KEY);
+        const ids = list === undefined ? [] : readTextList(list);
         if (!ids.includes(sessionId)) await box.put(ACTIVE_SESSIONS_KEY, JSON.stringify([...ids, sessionId]));
         this.listed.add(sessionId);
       } catch {
@@ -224,9 +228,88 @@ export class SessionStore {
     return ok(undefined);
   }
 
+  /** The JSON text of `messages` with the unreadable stored items in their places. */
+  private historyText(picture: StoredPicture, messages: readonly ChatMessage[]): string {
+    const before = picture.messages;
+    const stored = picture.text?.trimEnd();
+    if (
+      stored?.endsWith(']') &&
+      messages.length >= before.length &&
+      before.every((message, i) => messages[i] === message)
+    ) {
+      if (messages.length === before.length) return picture.text as string;
+      const added = messages.slice(before.length).map((message) => this.messageText(message));
+      return picture.items === 0 ? `[${added.join(',')}]` : `${stored.slice(0, -1)},${added.join(',')}]`;
+    }
+    const previous = new Map(before.map((message) => [message.id, message]));
+    const ids = new Set(messages.map((message) => message.id));
+    const parts: string[] = [];
+    // Items whose neighbour has gone (or that came first) go first: none is dropped.
+    for (const [after, items] of picture.unreadable)
+      if (after === '' || !ids.has(after)) parts.push(...items);
+    const placed = new Set<string>();
+    for (const message of messages) {
+      parts.push(this.messageText(message, previous.get(message.id)));
+      const items = picture.unreadable.get(message.id);
+      if (items && !placed.has(message.id)) {
+        placed.add(message.id);
+        parts.push(...items);
+      }
+    }
+    return `[${parts.join(',')}]`;
+  }
+
+  /**
+   * A message's stored text: as read for a stored message, else its JSON written over the stored JSON of
+   * the message it replaces (same id), so that fields this version does not know are kept.
+   */
+  private messageText(message: ChatMessage, replaced?: ChatMessage): string {
+    let text = this.texts.get(message);
+    if (text !== undefined) return text;
+    const raw = this.raws.get(message);
+    if (raw !== undefined) text = JSON.stringify(raw);
+    else {
+      const json = this.codec.toJson(message);
+      const stored = replaced && replaced !== message ? this.storedJson(replaced) : undefined;
+      text = JSON.stringify(
+        stored === undefined || replaced === undefined
+          ? json
+          : overStored(stored, this.codec.toJson(replaced), json),
+      );
+    }
+    this.texts.set(message, text);
+    this.raws.delete(message);
+    return text;
+  }
+
+  private storedJson(message: ChatMessage): unknown {
+    const raw = this.raws.get(message);
+    if (raw !== undefined) return raw;
+    const text = this.texts.get(message);
+    return text === undefined ? undefined : JSON.parse(text);
+  }
+
+  /**
+   * The keys of a layout in pages that an earlier version left for this session, to remove once the key
+   * holds the whole history; the pages of a layout that cannot be read are kept aside first.
+   */
+  private async earlierLayout(sessionId: string): Promise<string[]> {
+    const base = historyKey(sessionId);
+    const { box } = this.deps;
+    if ((await box.get(historyPagesKey(base))) === undefined) return [];
+    await this.readLayout(base).catch(() => this.layoutsToKeep.add(sessionId));
+    return [historyPagesKey(base), ...pageKeysOf(base, await box.keys())];
+  }
+
+  private async removeLayout(sessionId: string, keys: readonly string[]): Promise<void> {
+    if (this.layoutsToKeep.has(sessionId)) await this.keepLayoutAside(sessionId);
+    // The layout first: pages without it are never read.
+    for (const key of keys) await this.deps.box.delete(key);
+  }
+
   /** The stored layout of a paged history, or none for a history stored as one list. */
-  private async readLayout(sessionId: string): Promise<{ pageSize: number; pages: number } | undefined> {
-    const text = await this.deps.box.get(historyPagesKey(sessionId));
+  private async readLayout(base: string): Promise<{ pageSize: number; pages: number } | undefined> {
+    const text = await this.deps.box.get(historyPagesKey(base));
     if (text === undefined) return undefined;
     const json: unknown = JSON.parse(text);
     const { pageSize, pages } = (json ?? {}) as Record<string, unknown>;
@@ -241,88 +324,134 @@ export class SessionStore {
   }
 
   async loadHistory(sessionId: string): Promise<Outcome<ChatMessage[]>> {
-    this.saved.delete(sessionId);
-    let text: string | undefined;
+    this.pictures.delete(sessionId);
+    let found: StoredItems | undefined;
     try {
-      let layout: { pageSize: number; pages: number } | undefined;
-      try {
-        layout = await this.readLayout(sessionId);
-      } catch (error) {
-        // Read as one list; the next save writes a new layout, after the pages went aside.
-        log(`⚠️ Reading the history as one list: ${errorText(error)}`);
-        this.layoutsToKeep.add(sessionId);
-        await this.keepLayoutAside(sessionId).catch((failure: unknown) =>
-          log(`❌ Could not keep the unreadable history layout aside: ${errorText(failure)}`),
-        );
-      }
-      text = await this.deps.box.get(historyKey(sessionId));
-      if (text === undefined) return ok([]);
-      let json: unknown = JSON.parse(text);
-      if (!Array.isArray(json)) throw new TypeError('stored history is not a list');
-      let whole = layout !== undefined;
-      if (layout) {
-        // A first page still in the one-list form is cut to its page: the later pages hold the rest.
-        json = json.slice(0, layout.pageSize);
-        const later = await Promise.all(
-          Array.from({ length: layout.pages - 1 }, (_, i) => this.readPage(sessionId, i + 1)),
-        );
-        for (const page of later) {
-          if (page === undefined) whole = false;
-          else (json as unknown[]).push(...page);
-        }
-      }
+      found = await this.readStored(sessionId, historyKey(sessionId));
+      // An id now written in another form: an earlier version's key, unless it may be another session's.
+      if (
+        !found &&
+        plainHistoryKey(sessionId) !== historyKey(sessionId) &&
+        (await this.ownsPlainKey(sessionId))
+      )
+        found = await this.readStored(sessionId, plainHistoryKey(sessionId));
+      if (!found) return ok([]);
       // Message by message: one that this version cannot read must not hide the others.
       const messages: ChatMessage[] = [];
-      const unreadable: { item: unknown; label: string }[] = [];
-      (json as unknown[]).forEach((item, index) => {
+      const unreadable = new Map<string, string[]>();
+      const labels: string[] = [];
+      found.items.forEach((item, index) => {
         try {
-          messages.push(this.codec.fromJson(item));
+          const message = this.codec.fromJson(item);
+          messages.push(message);
+          this.raws.set(message, item);
         } catch (error) {
-          unreadable.push({ item, label: `${messageLabel(item, index)} (${errorText(error)})` });
+          const after = messages.at(-1)?.id ?? '';
+          unreadable.set(after, [...(unreadable.get(after) ?? []), JSON.stringify(item)]);
+          labels.push(`${messageLabel(item, index)} (${errorText(error)})`);
         }
       });
-      if (unreadable.length > 0) {
-        await this.keepUnreadable(
-          sessionId,
-          unreadable.map((entry) => entry.item),
-        );
+      if (labels.length > 0)
         log(
-          `⚠️ Skipped ${unreadable.length} stored message(s) this version cannot read: ${unreadable.map((entry) => entry.label).join(', ')}`,
+          `⚠️ Skipped ${labels.length} stored message(s) this version cannot read: ${labels.join(', ')}; they stay stored where they are`,
         );
-      }
-      // Pages laid out as this version writes them and read whole: the next save rewrites only changes.
-      if (whole && unreadable.length === 0 && layout?.pageSize === HISTORY_PAGE_SIZE)
-        this.saved.set(sessionId, messages.slice());
+      this.pictures.set(sessionId, {
+        messages: messages.slice(),
+        items: found.items.length,
+        text: found.text,
+        unreadable,
+        unreadableCount: labels.length,
+        leftovers: found.leftovers,
+      });
       return ok(messages);
     } catch (error) {
-      if (text !== undefined) await this.keepDamaged(sessionId, text);
       return failed(`Failed to load chat history: ${errorText(error)}`);
     }
   }
 
   /**
+   * The stored items under `base`. One list is the whole history. Beside a layout in pages (earlier
+   * versions) the key held the first page; what follows it there was added by a reader that knows no
+   * pages, after the pages were written, unless the pages hold it too (a save that stopped before its
+   * first page): the first page, the later pages, then the rest of the key.
+   */
+  private async readStored(sessionId: string, base: string): Promise<StoredItems | undefined> {
+    const own = base === historyKey(sessionId);
+    let layout: { pageSize: number; pages: number } | undefined;
+    try {
+      layout = await this.readLayout(base);
+    } catch (error) {
+      // Read as one list; the layout and its pages go aside before anything removes them.
+      log(`⚠️ Reading the history as one list: ${errorText(error)}`);
+      if (own) {
+        this.layoutsToKeep.add(sessionId);
+        await this.keepLayoutAside(sessionId).catch((failure: unknown) =>
+          log(`❌ Could not keep the unreadable history layout aside: ${errorText(failure)}`),
+        );
+      }
+    }
+    const text = await this.deps.box.get(base);
+    if (text === undefined) return undefined;
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+      if (!Array.isArray(json)) throw new TypeError('stored history is not a list');
+    } catch (error) {
+      await this.keepDamaged(sessionId, text);
+      throw error;
+    }
+    if (!layout) {
+      // An unreadable layout still to be kept aside, with its pages, before its keys go.
+      const leftovers = own && this.layoutsToKeep.has(sessionId) ? [historyPagesKey(base)] : [];
+      return { items: json, text: own && leftovers.length === 0 ? text : undefined, leftovers };
+    }
+    const pages = await Promise.all(
+      Array.from({ length: layout.pages - 1 }, (_, i) => this.readPage(base, i + 1)),
+    );
+    const later = pages.flatMap((page) => page ?? []);
+    const inPages = new Set(later.map(idOf).filter((id) => id !== undefined));
+    const rest = json.slice(layout.pageSize).filter((item) => !inPages.has(idOf(item) as string));
+    const readPages = pages.flatMap((page, i) => (page ? [historyPageKey(base, i + 1)] : []));
+    return {
+      items: [...json.slice(0, layout.pageSize), ...later, ...rest],
+      text: undefined,
+      leftovers: own ? [historyPagesKey(base), ...readPages] : [],
+    };
+  }
+
+  /**
+   * Whether the earlier form of this session's history key is its own: the session whose key it would be
+   * read as (id "A_page_1" → session A's second page) has no stored history.
+   */
+  private async ownsPlainKey(sessionId: string): Promise<boolean> {
+    const other = sessionOfKey(plainHistoryKey(sessionId));
+    if (other === undefined || other === sessionId) return true;
+    const base = plainHistoryKey(other);
+    const { box } = this.deps;
+    return (await box.get(base)) === undefined && (await box.get(historyPagesKey(base))) === undefined;
+  }
+
+  /**
    * Puts the unreadable layout record and every later page stored under the session aside in one
    * record (once: a record already kept is never replaced), then removes them from their keys, so
-   * that the next save lays the history out anew without writing over them.
+   * that the history is written anew without writing over them.
    */
   private async keepLayoutAside(sessionId: string): Promise<void> {
     const { box } = this.deps;
-    const pagePrefix = `${historyKey(sessionId)}_page_`;
-    const pageKeys = (await box.keys()).filter(
-      (key) => key.startsWith(pagePrefix) && /^\d+$/.test(key.slice(pagePrefix.length)),
-    );
-    const layout = await box.get(historyPagesKey(sessionId));
-    if ((await box.get(unreadableLayoutKey(sessionId))) === undefined) {
+    const base = historyKey(sessionId);
+    const pageKeys = pageKeysOf(base, await box.keys());
+    const layout = await box.get(historyPagesKey(base));
+    if ((await box.get(unreadableLayoutKey(base))) === undefined) {
       const pages: Record<string, string> = {};
       for (const key of pageKeys) {
         const text = await box.get(key);
-        if (text !== undefined) pages[key.slice(pagePrefix.length)] = text;
+        if (text !== undefined) pages[key.slice(`${base}_page_`.length)] = text;
       }
-      await this.put(sessionId, unreadableLayoutKey(sessionId), JSON.stringify({ layout, pages }));
+      await this.put(sessionId, unreadableLayoutKey(base), JSON.stringify({ layout, pages }));
       log(`⚠️ Kept the unreadable history layout aside with ${Object.keys(pages).length} page(s)`);
     }
     this.layoutsToKeep.delete(sessionId);
-    for (const key of [historyPagesKey(sessionId), ...pageKeys]) await box.delete(key).catch(() => undefined);
+    for (const key of [historyPagesKey(base), ...pageKeys]) await box.delete(key).catch(() => undefined);
   }
 
   /**
@@ -353,17 +482,20 @@ export class SessionStore {
     }
     const unlisted = keys.map(sessionOfKey).filter((id): id is string => id !== undefined);
     const spared = new Set([keep, this.sessionId()]);
+    const owns = (id: string, key: string) => key === pendingKey(id) || ownsHistoryKey(id, key);
     for (const id of new Set([...listed, ...unlisted])) {
       if (spared.has(id)) continue;
-      const owned = keys.filter((key) => key === pendingKey(id) || ownsHistoryKey(id, key));
+      // A key of a spared session is never another's, whatever its id makes of it.
+      const owned = keys.filter(
+        (key) => owns(id, key) && ![...spared].some((s) => s !== undefined && owns(s, key)),
+      );
       if (owned.length === 0) continue;
       for (const key of owned) await box.delete(key);
-      this.saved.delete(id);
+      this.pictures.delete(id);
       this.listed.delete(id);
       // The list drops this session and any whose keys an earlier removal took but could not unlist.
       const stillStored = (other: string) =>
-        other !== id &&
-        (spared.has(other) || keys.some((key) => key === pendingKey(other) || ownsHistoryKey(other, key)));
+        other !== id && (spared.has(other) || keys.some((key) => owns(other, key)));
       if (listed.includes(id))
         await box.put(ACTIVE_SESSIONS_KEY, JSON.stringify(listed.filter(stillStored))).catch(() => undefined);
       log(`🧹 Removed the stored history of session ${id} to make room`);
@@ -373,8 +505,8 @@ export class SessionStore {
   }
 
   /** A later page's messages; a missing or damaged page is logged (and kept aside) and skipped. */
-  private async readPage(sessionId: string, page: number): Promise<unknown[] | undefined> {
-    const key = historyPageKey(sessionId, page);
+  private async readPage(base: string, page: number): Promise<unknown[] | undefined> {
+    const key = historyPageKey(base, page);
     const text = await this.deps.box.get(key);
     try {
       if (text === undefined) throw new TypeError('page is missing');
@@ -405,24 +537,6 @@ export class SessionStore {
       // Nothing more can be done for it.
     }
   }
-
-  /**
-   * The next save of the history writes only what could be read, so the rest goes beside it first,
-   * unchanged, each message once however often the history is loaded.
-   */
-  private async keepUnreadable(sessionId: string, items: unknown[]): Promise<void> {
-    const key = unreadableMessagesKey(sessionId);
-    try {
-      const stored = await this.deps.box.get(key);
-      const kept: unknown[] = stored === undefined ? [] : JSON.parse(stored);
-      const seen = new Set(kept.map((item) => JSON.stringify(item)));
-      const added = items.filter((item) => !seen.has(JSON.stringify(item)));
-      if (added.length > 0) await this.deps.box.put(key, JSON.stringify([...kept, ...added]));
-    } catch (error) {
-      log(`❌ Could not keep unreadable messages aside: ${errorText(error)}`);
-    }
-  }
-
   async savePendingIds(sessionId: string, ids: readonly string[]): Promise<Outcome<void>> {
     try {
       await this.put(sessionId, pendingKey(sessionId), JSON.stringify(ids));
@@ -442,22 +556,6 @@ export class SessionStore {
   }
 }
 
-function ownsHistoryKey(sessionId: string, key: string): boolean {
-  const base = historyKey(sessionId);
-  return key.startsWith(base) && HISTORY_KEY_SUFFIX.test(key.slice(base.length));
-}
-
-/** The session a stored key belongs to, for keys of histories and pending ids. */
-function sessionOfKey(key: string): string | undefined {
-  const pendingPrefix = pendingKey('');
-  if (key.startsWith(pendingPrefix)) return key.slice(pendingPrefix.length) || undefined;
-  const historyPrefix = historyKey('');
-  if (!key.startsWith(historyPrefix)) return undefined;
-  const rest = key.slice(historyPrefix.length);
-  const suffix = rest.match(HISTORY_KEY_ENDING);
-  return (suffix ? rest.slice(0, suffix.index) : rest) || undefined;
-}
-
 function readTextList(text: string): string[] {
   const json: unknown = JSON.parse(text);
   if (!Array.isArray(json) || !json.every((item) => typeof item === 'string'))
@@ -465,17 +563,26 @@ function readTextList(text: string): string[] {
   return json;
 }
 
-export function encodeSession(record: SessionRecord): string {
-  return JSON.stringify({
+function sessionJson(record: SessionRecord): Record<string, unknown> {
+  return {
     sessionId: record.sessionId,
     createdAt: formatLocalDateTime(record.createdAt),
     expiresAt: formatLocalDateTime(record.expiresAt),
     metadata: record.metadata,
-  });
+  };
+}
+
+export function encodeSession(record: SessionRecord): string {
+  return JSON.stringify(sessionJson(record));
 }
 
 /** Reads a stored record; throws on anything damaged. */
 export function decodeSession(text: string): SessionRecord {
+  return readSession(text).record;
+}
+
+/** The stored record and its JSON as stored, unknown fields and all. */
+function readSession(text: string): { record: SessionRecord; json: Record<string, unknown> } {
   const json: unknown = JSON.parse(text);
   if (!json || typeof json !== 'object' || Array.isArray(json))
     throw new TypeError('session is not an object');
@@ -490,16 +597,53 @@ export function decodeSession(text: string): SessionRecord {
     (typeof metadata !== 'object' || Array.isArray(metadata))
   )
     throw new TypeError('session metadata is not an object');
-  return {
+  const record: SessionRecord = {
     sessionId,
     createdAt: created,
     expiresAt: expires,
     metadata: (metadata as Record<string, unknown> | null | undefined) ?? {},
   };
+  return { record, json: json as Record<string, unknown> };
+}
+
+/** The id of a stored message, if it has one. */
+function idOf(item: unknown): string | undefined {
+  const id = item && typeof item === 'object' ? (item as { id?: unknown }).id : undefined;
+  return typeof id === 'string' ? id : undefined;
 }
 
 /** A stored message named by its id where it has one, else by its place in the list. */
 function messageLabel(item: unknown, index: number): string {
-  const id = item && typeof item === 'object' ? (item as { id?: unknown }).id : undefined;
-  return typeof id === 'string' ? id : `#${index}`;
+  return idOf(item) ?? `#${index}`;
+}
+
+/** What the box holds under a session's history key. */
+interface StoredPicture {
+  /** The readable messages, in order. */
+  messages: readonly ChatMessage[];
+  /** Items of the stored list, readable or not. */
+  items: number;
+  /** The key's text as read or written; absent when the next save must write it anew. */
+  text: string | undefined;
+  /** The texts of stored items this version cannot read, by the id of the message before them ('' first). */
+  unreadable: ReadonlyMap<string, readonly string[]>;
+  unreadableCount: number;
+  /** Keys of an earlier layout in pages, removed once the key holds the whole history. */
+  leftovers: readonly string[];
+}
+
+const EMPTY_PICTURE: StoredPicture = {
+  messages: [],
+  items: 0,
+  text: undefined,
+  unreadable: new Map(),
+  unreadableCount: 0,
+  leftovers: [],
+};
+
+interface StoredItems {
+  items: unknown[];
+  /** The key's text when it holds the whole history as read. */
+  text: string | undefined;
+  leftovers: string[];
 }
