@@ -87,9 +87,16 @@ describe('the seeded storage, as the module reads it', () => {
     expect(created.ok && created.value.sessionId).not.toBe(stored.sessionId);
   });
 
-  it('reports the size of the stored history text, kept in pages as the module writes it', () => {
-    const pages = Object.values(stored.box).filter((value) => value.startsWith('[{'));
+  it('reports the size of the stored history text, in the form each build writes it', async () => {
+    const whole = Object.entries(stored.box).filter(([key]) => key.startsWith('chat_messages_'));
+    expect(whole).toHaveLength(1);
+    expect(stored.chars).toBe(whole[0][1].length);
+    const paged = storedHistory(2000, NOW, stored.sessionId, { paged: true });
+    const pages = Object.entries(paged.box).filter(([key]) => /^chat_messages_.*(?<!_pages)$/.test(key));
     expect(pages).toHaveLength(20);
-    expect(stored.chars).toBe(pages.reduce((sum, text) => sum + text.length, 0));
+    expect(paged.chars).toBe(pages.reduce((sum, [, text]) => sum + text.length, 0));
+    // Both forms are the same history to the module.
+    const loaded = await storeOver(paged).loadHistory(stored.sessionId);
+    expect(loaded.ok && loaded.value.map((m) => m.id)).toEqual(mixedHistory(2000).map((m) => m.id));
   });
 });
