@@ -1,8 +1,24 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { HOST_CALL_TIMEOUT_MS } from '../src/foundation/hostApi';
-import { type HostPage, openHost, sharedBrowser } from './harness';
+import { frameSize, type HostPage, openHost, sharedBrowser } from './harness';
 
 let host: HostPage | undefined;
+
+/** How many turns with this value the customer sent (the simulator is shared by the test files). */
+async function asked(uuid: string, value: string): Promise<number> {
+  const response = await fetch(new URL('/__sim/log', inject('backendUrl')));
+  const log = (await response.json()) as {
+    route: string;
+    query: [string, string][];
+    form?: { name: string; value?: string }[];
+  }[];
+  return log.filter(
+    (entry) =>
+      entry.route === 'v1.0/genai/dialogflow' &&
+      entry.query.some(([name, v]) => name === 'uuid' && v === uuid) &&
+      entry.form?.some((part) => part.name === 'value' && part.value === value),
+  ).length;
+}
 afterEach(async () => {
   await host?.close();
   host = undefined;
@@ -35,6 +51,37 @@ describe('the module in the host simulator', () => {
     await field.press('Enter');
     await host.module.getByText('Hello! How can I help you today?').waitFor(slow);
   }, 90_000);
+
+  it.each([
+    ['slow to answer the language', 'release'],
+    ['silent (its call times out)', 'never'],
+  ] as const)(
+    'a question typed while the host is %s shows at once with the loading row and is answered once',
+    async (_name, host_) => {
+      const uuid = `e2e-early-${host_}-${Date.now()}`;
+      host = await openHost({ lang: '1', uuid, hold: 'getAppLanguage' });
+      await host.waitForCall('getAppLanguage');
+      await frameSize(host, 393, 852);
+      const field = host.module.locator('.composer-slot').getByRole('textbox');
+      await field.fill('hello');
+      await field.press('Enter');
+      const question = host.module.locator('.bubble-user', { hasText: 'hello' });
+      await question.waitFor();
+      await host.module.locator('.loading-row').waitFor();
+      // Nothing has gone out: the start waits for the host.
+      expect(await asked(uuid, 'hello')).toBe(0);
+      if (host_ === 'release') {
+        await host.animationsDone();
+        await host.screenshot('startup-question-393', { phone: true });
+        await host.release();
+      }
+      await host.module.getByText('Hello! How can I help you today?').waitFor({ timeout: 40_000 });
+      expect(await question.count()).toBe(1);
+      expect(await host.module.locator('.loading-row').count()).toBe(0);
+      expect(await asked(uuid, 'hello')).toBe(1);
+    },
+    90_000,
+  );
 
   it('tells the host "closeModule" when Close is tapped', async () => {
     host = await openHost();

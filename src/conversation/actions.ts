@@ -18,6 +18,13 @@ export type ConversationAction =
   | { type: 'welcomeFailed'; message: string }
   /** The customer's own message(s); they go before the loading bubble that ends the list. */
   | { type: 'userMessagesAppended'; messages: readonly ChatMessage[]; loading: boolean }
+  /**
+   * The customer's message(s) sent while the chat starts, shown at once with `bubble` (their loading
+   * row) when given; the stored conversation, once read, goes before them.
+   */
+  | { type: 'questionShownEarly'; messages: readonly ChatMessage[]; bubble?: ChatMessage }
+  /** The chat has started: what is typed from now on is shown and sent as usual. */
+  | { type: 'startEnded' }
   | { type: 'loadingSet'; loading: boolean; confetti?: string }
   | { type: 'confettiShown'; url: string }
   | { type: 'confettiCleared' }
@@ -145,6 +152,12 @@ export function reduceConversation(s: ConversationState, action: ConversationAct
       return update(s, { loading: false, errorMessage: action.message || undefined });
     case 'userMessagesAppended':
       return update(s, { messages: beforeBubbles(s.messages, action.messages), loading: action.loading });
+    case 'questionShownEarly': {
+      const messages = beforeBubbles(s.messages, action.messages);
+      if (!action.bubble) return update(s, { messages });
+      if (!messages.at(-1)?.isLoading) messages.push(action.bubble);
+      return update(s, { messages, loading: true });
+    }
     case 'loadingSet':
       return update(s, { loading: action.loading, confetti: action.confetti });
     case 'confettiShown':
@@ -215,6 +228,7 @@ export function reduceConversation(s: ConversationState, action: ConversationAct
     case 'footerImageChanged':
       return only(s, 'footerImage', action.image);
     case 'pendingClosed':
+    case 'startEnded':
     case 'switchStarted':
     case 'switchEnded':
     case 'sessionAnnounced':
@@ -237,13 +251,37 @@ export interface EngineState {
   announcedSessionId?: string;
   /** A session switch or renewal runs: the session id of a turn waits for it. */
   switching: boolean;
+  /**
+   * Ids of the customer's messages shown while the chat starts: the stored conversation, once read,
+   * goes before them. Emptied when the chat has started.
+   */
+  typedWhileStarting: readonly string[];
 }
 
 export const initialEngineState: EngineState = {
   conversation: initialConversationState,
   pendingActionIds: [],
   switching: false,
+  typedWhileStarting: [],
 };
+
+/**
+ * The stored conversation (or none) with what the customer sent while it was read after it, their
+ * loading row last. Their question is newer than a stored one left unanswered: it gives that one up,
+ * as a new question does a failed one, so no RETRY shows for it.
+ */
+function afterStored(
+  s: EngineState,
+  conversation: ConversationState,
+  stored: readonly ChatMessage[],
+): ConversationState {
+  const early = new Set(s.typedWhileStarting);
+  if (early.size === 0) return conversation;
+  for (const m of stored) early.delete(m.id);
+  const shown = s.conversation.messages.filter((m) => early.has(m.id) || m.isLoading);
+  const { errorMessage: _, ...rest } = conversation;
+  return { ...rest, messages: [...stored, ...shown] };
+}
 
 function markRead(messages: readonly ChatMessage[], ids: readonly string[]): readonly ChatMessage[] {
   if (ids.length === 0) return messages;
@@ -261,7 +299,7 @@ export function reduceEngine(s: EngineState, action: ConversationAction): Engine
   };
   switch (action.type) {
     case 'reset':
-      set({ pendingActionIds: [], announcedSessionId: undefined });
+      set({ pendingActionIds: [], announcedSessionId: undefined, typedWhileStarting: [] });
       break;
     case 'pendingClosed': {
       if (s.pendingActionIds.length === 0) break;
@@ -277,11 +315,21 @@ export function reduceEngine(s: EngineState, action: ConversationAction): Engine
       if (action.pending?.length) set({ pendingActionIds: [...s.pendingActionIds, ...action.pending] });
       break;
     case 'historyLoaded':
-      set({ loadedSessionId: action.sessionId, pendingActionIds: [...action.pending] });
+      set({
+        loadedSessionId: action.sessionId,
+        pendingActionIds: [...action.pending],
+        conversation: afterStored(s, next.conversation, action.messages),
+      });
       break;
     case 'messagesCleared':
-      set({ pendingActionIds: [] });
+      set({ pendingActionIds: [], conversation: afterStored(s, next.conversation, []) });
       if (action.sessionId !== undefined) set({ loadedSessionId: action.sessionId });
+      break;
+    case 'questionShownEarly':
+      set({ typedWhileStarting: [...s.typedWhileStarting, ...action.messages.map((m) => m.id)] });
+      break;
+    case 'startEnded':
+      if (s.typedWhileStarting.length > 0) set({ typedWhileStarting: [] });
       break;
     case 'switchStarted':
       set({ switching: true });

@@ -27,6 +27,14 @@ export interface CustomerInputDeps {
   closePendingActions(sessionId: string): Promise<void>;
   /** Shows the customer's messages and stores them. */
   showQuestion(messages: readonly ChatMessage[], loading: boolean): void;
+  /** The chat is starting: its stored conversation may not be shown yet, nor the session known. */
+  starting(): boolean;
+  /** Shows the customer's messages sent while the chat starts at once, with their loading row when `loading`. */
+  showEarly(messages: readonly ChatMessage[], loading: boolean): void;
+  /** Stores the conversation as shown (a question shown early, once the session is there). */
+  storeShown(): void;
+  /** A question shown early cannot go out (no session): its loading row goes. */
+  unsent(): void;
   /** Queues the turn; resolves when it has landed. */
   enqueueTurn(request: TurnRequest): Promise<void>;
   /** Aborted when the conversation is emptied (a reset): a message held for its confetti is dropped. */
@@ -50,10 +58,20 @@ export class CustomerInput {
     turn: Pick<TurnRequest, 'value' | 'valueType'>,
     before?: () => Promise<boolean>,
   ): Promise<void> {
+    // Sent while the chat starts: shown at once, it goes out once the stored conversation is shown.
+    const early = this.d.starting();
+    const conversation = this.d.conversationSignal();
+    if (early) this.d.showEarly(messages, loading);
     const sessionId = await this.d.sessionOrMissing();
-    if (!sessionId) return;
+    // A restart meanwhile took the question away with the conversation it was shown in.
+    if (early && conversation.aborted) return;
+    if (!sessionId) {
+      if (early) this.d.unsent();
+      return;
+    }
     await this.d.closePendingActions(sessionId);
-    this.d.showQuestion(messages, loading);
+    if (early) this.d.storeShown();
+    else this.d.showQuestion(messages, loading);
     if (before && !(await before())) return;
     await this.d.enqueueTurn({
       ...turn,

@@ -69,7 +69,7 @@ describe('the road of a typed question', () => {
     { case: 'a new session', stored: false },
     { case: 'a restored conversation', stored: true },
   ])(
-    'questions typed while the chat starts ($case) wait for the conversation, keep it and go out in order',
+    'questions typed while the chat starts ($case) show at once with the loading row, then go out once each, in order, after the conversation',
     async ({ stored }) => {
       const first = simEngine(sim);
       let before: readonly ChatMessage[] = [];
@@ -98,7 +98,10 @@ describe('the road of a typed question', () => {
       const started = next.engine.start();
       // Everything that can run before the read ends has run.
       await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(next.engine.conversation.get().messages).toEqual([]);
+      const waiting = next.engine.conversation.get();
+      expect(shown(waiting)).toEqual(['user:first', 'user:second', 'loading:text']);
+      expect(waiting.loading).toBe(true);
+      expect(await turnValues()).toEqual([]);
       release();
       await started;
       await Promise.all(asked);
@@ -114,8 +117,67 @@ describe('the road of a typed question', () => {
       const sessionId = next.engine.session.get()?.sessionId;
       if (stored) expect(sessionId).toBe(first.engine.session.get()?.sessionId);
       for (const form of await turnValues()) expect(form.sessionId).toBe(sessionId);
+      // Stored with the conversation, each once.
+      const history = JSON.parse(next.box.entries.get(historyKey(sessionId!))!) as { submitValue: string }[];
+      expect(history.filter((m) => m.submitValue === 'first')).toHaveLength(1);
     },
   );
+
+  it('a question typed while the host is slow to answer the start waits for it, shown, and goes out once', async () => {
+    const { engine } = simEngine(sim);
+    let language = (_alive: boolean) => {};
+    const host = new Promise<boolean>((resolve) => {
+      language = resolve;
+    });
+    engine.expectStart();
+    const sent = engine.sendText('hello', 'hello');
+    const started = engine.start({ beforeWelcome: () => host });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown(engine.conversation.get())).toEqual(['user:hello', 'loading:text']);
+    expect(await turnValues()).toEqual([]);
+    language(true);
+    await Promise.all([started, sent]);
+    expect(shown(engine.conversation.get())).toEqual(['user:hello', 'bot:Hello! How can I help you today?']);
+    expect((await turnValues()).map((form) => form.value)).toEqual(['hello']);
+    // An empty stored conversation is greeted as before, though a question came first.
+    expect(engine.conversation.get().welcome).toBeDefined();
+  });
+
+  it('a question typed while a stored one waits with RETRY gives that one up: only the new one goes out', async () => {
+    const first = simEngine(sim);
+    await first.engine.start();
+    await control.fault({ path: DIALOGFLOW, kind: 'status', status: 500 });
+    await first.engine.sendText('lost', 'lost');
+    expect(first.engine.conversation.get().errorMessage).toBe(OOPS_MESSAGE);
+    await control.clearLog();
+
+    const next = simEngine(sim, { preferences: first.preferences, box: first.box, time: first.time });
+    next.engine.expectStart();
+    const sent = next.engine.sendText('hello', 'hello');
+    await next.engine.start();
+    await sent;
+    const s = next.engine.conversation.get();
+    expect(shown(s)).toEqual(['user:lost', 'user:hello', 'bot:Hello! How can I help you today?']);
+    expect(s.errorMessage).toBeUndefined();
+    expect((await turnValues()).map((form) => form.value)).toEqual(['hello']);
+  });
+
+  it('a restart while the chat starts takes a question typed meanwhile away, unsent', async () => {
+    const { engine } = simEngine(sim);
+    let language = (_alive: boolean) => {};
+    const host = new Promise<boolean>((resolve) => {
+      language = resolve;
+    });
+    engine.expectStart();
+    const sent = engine.sendText('hello', 'hello');
+    const started = engine.start({ beforeWelcome: () => host });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await engine.restart();
+    language(true);
+    await Promise.all([started, sent]);
+    expect(shown(engine.conversation.get())).toEqual([]);
+    expect(await turnValues()).toEqual([]);
+  });
 
   it('restores the stored conversation on the next run within the session lifetime', async () => {
     const first = simEngine(sim);

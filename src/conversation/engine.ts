@@ -215,6 +215,15 @@ export class ConversationEngine implements ConversationCommands {
         // Stored at once: a reload must not lose a question.
         void this.saves.save();
       },
+      starting: () => this.starting !== undefined,
+      showEarly: (messages, loading) =>
+        this.dispatch({
+          type: 'questionShownEarly',
+          messages,
+          bubble: loading ? loadingBubble(this.newId()) : undefined,
+        }),
+      storeShown: () => void this.saves.save(),
+      unsent: () => this.dispatch({ type: 'turnsSettled' }),
       enqueueTurn: (request) => this.enqueueTurn(request),
       conversationSignal: () => this.life.signal,
     });
@@ -265,9 +274,11 @@ export class ConversationEngine implements ConversationCommands {
       }
       await this.flows.loadConversation(sessionId, true);
       if (options.beforeWelcome && !(await options.beforeWelcome())) return;
+      // A stored conversation that is empty is greeted, also when a question was sent meanwhile.
+      const greet = this.storedIsEmpty();
       // Input typed meanwhile goes out now, beside the welcome request: it need not wait for it.
       this.started();
-      await this.welcomeIfEmpty();
+      if (greet) await this.requestWelcome();
     } catch (error) {
       log(`❌ Failed to initialize chat module: ${errorText(error)}`);
     } finally {
@@ -278,7 +289,17 @@ export class ConversationEngine implements ConversationCommands {
   private started(): void {
     const starting = this.starting;
     this.starting = undefined;
+    this.dispatch({ type: 'startEnded' });
     starting?.done();
+  }
+
+  /** Nothing shows but what the customer sent while the chat started, and no welcome is there or on its way. */
+  private storedIsEmpty(): boolean {
+    const { conversation: s, typedWhileStarting } = this.holder.get();
+    const early = new Set(typedWhileStarting);
+    if (s.welcome) return false;
+    if (early.size === 0) return s.messages.length === 0 && !s.loading;
+    return s.messages.every((m) => early.has(m.id) || m.isLoading);
   }
 
   /** The session for customer input: after the start has shown the stored conversation. */
