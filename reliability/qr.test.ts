@@ -42,8 +42,9 @@ function checkInSending(): { endpoints: ReturnType<typeof createEndpoints>; sent
     settings: readSettings({ ORVANI_API_BASE_PRODUCTION: 'http://backend.test/prod/api/' }),
     variant: () => 'production',
     deviceLocale: () => 'en',
-    fetch: async (input) => {
-      sent.push(JSON.parse(await (input as Request).text()));
+    fetch: async (input, init) => {
+      // The client passes the body beside the address; a Request carries its own.
+      sent.push(JSON.parse(input instanceof Request ? await input.text() : String(init?.body)));
       return new Response('{"status":"SUCCESS","responseData":{}}', { status: 200 });
     },
   });
