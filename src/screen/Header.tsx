@@ -1,4 +1,5 @@
 import { errorText, log } from '../foundation/log';
+import { useOncePerTap } from '../viewKit/oncePerTap';
 import { useServices } from '../viewKit/servicesContext';
 import { texts, useText } from '../viewKit/texts';
 import { Icon } from './icons';
@@ -9,6 +10,7 @@ import './styles/header.css';
 export function Header({ showRestart }: { showRestart: boolean }) {
   const { lifecycle } = useServices();
   const t = useText();
+  const once = useOncePerTap();
   return (
     <header class="chat-header">
       {showRestart ? (
@@ -16,9 +18,9 @@ export function Header({ showRestart }: { showRestart: boolean }) {
           type="button"
           class="icon-button"
           aria-label={t(texts.restart)}
-          onClick={() =>
-            lifecycle.reset().catch((error) => log(`Failed to restart session: ${errorText(error)}`))
-          }
+          onClick={once('restart', () =>
+            lifecycle.reset().catch((error) => log(`Failed to restart session: ${errorText(error)}`)),
+          )}
         >
           <Icon src="asset/iconRestart.svg" width={24} height={24} />
         </button>
@@ -30,9 +32,9 @@ export function Header({ showRestart }: { showRestart: boolean }) {
         type="button"
         class="icon-button"
         aria-label={t(texts.close)}
-        onClick={() =>
-          lifecycle.close().catch((error) => log(`Failed to close the module: ${errorText(error)}`))
-        }
+        onClick={once('close', () =>
+          lifecycle.close().catch((error) => log(`Failed to close the module: ${errorText(error)}`)),
+        )}
       >
         <Icon src="asset/iconClose.svg" width={24} height={24} />
       </button>

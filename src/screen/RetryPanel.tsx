@@ -1,3 +1,4 @@
+import { useOncePerTap } from '../viewKit/oncePerTap';
 import { useServices } from '../viewKit/servicesContext';
 import { texts, useText } from '../viewKit/texts';
 
@@ -5,8 +6,9 @@ import { texts, useText } from '../viewKit/texts';
 export function RetryPanel({ notice }: { notice: string }) {
   const { actions } = useServices();
   const t = useText();
-  // RETRY clears the error text itself before it sends again.
-  const retry = () => void actions.retryLast();
+  const once = useOncePerTap();
+  // RETRY clears the error text itself before it sends again; a double tap sends once.
+  const retry = once('retry', () => actions.retryLast());
   return (
     <div class="retry-panel" role="alert">
       <p class="retry-notice">{notice}</p>

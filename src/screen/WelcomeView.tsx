@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { WelcomeBlock, WelcomeOption } from '../conversation/types';
+import { useOncePerTap } from '../viewKit/oncePerTap';
 import { useServices } from '../viewKit/servicesContext';
 import { texts, useText } from '../viewKit/texts';
 import { Lottie } from './Lottie';
@@ -35,19 +36,20 @@ export function WelcomeView({ welcome }: { welcome: WelcomeBlock }) {
   const services = useServices();
   const t = useText();
   const [chosen, setChosen] = useState<WelcomeOption | undefined>(undefined);
+  const once = useOncePerTap();
   const [first, second] = pillRows(welcome.options);
   const termsUrl = safeHref(`${services.settings.termsHost}${TERMS_PATH}`);
 
   const choose = (option: WelcomeOption) => {
     setChosen(option);
-    void services.actions.sendOption(option);
+    return services.actions.sendOption(option);
   };
   const pill = (option: WelcomeOption, i: number) => (
     <SuggestionPill
       key={`${i}_${option.value}`}
       option={option}
       chosen={option === chosen}
-      onChoose={choose}
+      onChoose={(event) => once(`suggestion ${i}`, () => choose(option))(event)}
     />
   );
 
@@ -61,11 +63,7 @@ export function WelcomeView({ welcome }: { welcome: WelcomeBlock }) {
         {welcome.message ? (
           // biome-ignore lint/a11y/useSemanticElements: markdown renders paragraphs, which an <h2> may not hold
           <div class="welcome-title" role="heading" aria-level={2}>
-            <RichText
-              text={welcome.message}
-              sheet="title"
-              onLink={(url) => void services.links.openLink(url)}
-            />
+            <RichText text={welcome.message} sheet="title" onLink={(url) => services.links.openLink(url)} />
           </div>
         ) : null}
       </div>
@@ -98,7 +96,7 @@ export function WelcomeView({ welcome }: { welcome: WelcomeBlock }) {
                 style={terms.link}
                 onClick={(event) => {
                   event.preventDefault();
-                  void services.links.openLink(termsUrl);
+                  once('terms', () => services.links.openLink(termsUrl))(event);
                 }}
               >
                 {t(texts.termsLink)}
@@ -121,7 +119,7 @@ function SuggestionPill({
 }: {
   option: WelcomeOption;
   chosen: boolean;
-  onChoose: (option: WelcomeOption) => void;
+  onChoose: (event: MouseEvent) => void;
 }) {
   return (
     <button
@@ -129,7 +127,7 @@ function SuggestionPill({
       class={`pill${chosen ? ' pill-chosen' : ''}`}
       aria-pressed={chosen}
       style={{ background: pillBackground(option.colour) }}
-      onClick={() => onChoose(option)}
+      onClick={onChoose}
     >
       {option.lottie ? (
         <span class="pill-lottie">

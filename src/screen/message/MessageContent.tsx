@@ -11,7 +11,7 @@ import { PickedImage } from './PickedImage';
 /** What a bubble holds, by the message's kind. */
 export function MessageContent({ message }: { message: ChatMessage }) {
   const services = useServices();
-  const onLink = (url: string) => void services.links.hyperlinkTapped(url, message.intent);
+  const onLink = (url: string) => services.links.hyperlinkTapped(url, message.intent);
   const type = message.type;
   switch (type.runtimeType) {
     case 'text':

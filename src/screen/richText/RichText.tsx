@@ -3,6 +3,7 @@ import { type ComponentChildren, type CSSProperties, Fragment, type TargetedMous
 import { memo } from 'preact/compat';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { classifyUrl } from '../../foundation/urlPolicy';
+import { useOncePerTap } from '../../viewKit/oncePerTap';
 import { decodeEntities, loadMarkdown, parseMarkdown, plainFallback, safeHref } from './markdown';
 import { withShortValues } from './ShortValues';
 import { type RichTextStyleSheet, type StyleSheetName, styleSheets } from './styleSheets';
@@ -12,12 +13,12 @@ export interface RichTextProps {
   /** Markdown source; absent text renders as an empty block. */
   text: string | null | undefined;
   sheet?: StyleSheetName;
-  /** Receives the (allowed) target of a tapped link. */
-  onLink?: (target: string) => void;
+  /** Receives the (allowed) target of a tapped link; a returned promise holds that link until it settles. */
+  onLink?: (target: string) => unknown;
   class?: string;
 }
 
-type OpenLink = (target: string) => void;
+type OpenLink = (target: string, event: { detail?: number }) => void;
 
 interface Ctx {
   sheet: RichTextStyleSheet;
@@ -77,7 +78,7 @@ function link(token: Tokens.Link, ctx: Ctx, key: number): ComponentChildren {
   if (!target) return <span key={key}>{children}</span>;
   const onClick = (event: TargetedMouseEvent<HTMLAnchorElement>) => {
     event.preventDefault();
-    ctx.open(target);
+    ctx.open(target, event);
   };
   return (
     <a key={key} href={target} title={token.title ?? undefined} style={ctx.sheet.link} onClick={onClick}>
@@ -271,6 +272,7 @@ export const RichText = memo(function RichText({
 }: RichTextProps) {
   const handler = useRef(onLink);
   handler.current = onLink;
+  const once = useOncePerTap();
   const styles = styleSheets[sheet];
   // Drawn again once the lexer has loaded, when the text needed it.
   const [loaded, setLoaded] = useState(0);
@@ -291,7 +293,8 @@ export const RichText = memo(function RichText({
     if (text == null || text === '') return null;
     // Until the lexer is there, the text without its marks.
     if (!tokens) return <p style={blockGap}>{withShortValues(plainFallback(text))}</p>;
-    const open: OpenLink = (target) => handler.current?.(target);
+    // Each link acts once per tap: a double tap opens one page, not two.
+    const open: OpenLink = (target, event) => once(`link ${target}`, () => handler.current?.(target))(event);
     return blocks(tokens, { sheet: styles, open });
   }, [text, tokens, styles]);
   return (

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { errorText, log } from '../../../foundation/log';
 import type { ComponentViewProps } from '../../../viewKit/componentView';
+import { useOncePerTap } from '../../../viewKit/oncePerTap';
 import { useText } from '../../../viewKit/texts';
 import { withShortValues } from '../../richText/ShortValues';
 import { openOtherLinksSheet } from '../../sheets/sheetHost';
@@ -21,6 +22,7 @@ const FIRST_CARDS = 4;
 /** Pass cards scrolled sideways, then the country list and the other links. */
 export function PassCarousel({ message, action, services }: ComponentViewProps) {
   const t = useText();
+  const once = useOncePerTap();
   const answered = useAnswered(message, services);
   const [sent, setSent] = useState(false);
   const locked = answered || sent;
@@ -56,11 +58,8 @@ export function PassCarousel({ message, action, services }: ComponentViewProps) 
   const openEntry = (entry: PassLinkEntry) => {
     log(`item is : ${showPassLinkEntry(entry)}`);
     const { item } = entry;
-    if (item.kind === 'custom') {
-      void services.links.openCountryList(item.value);
-      return;
-    }
-    openOtherLinksSheet({ title: item.title, links: item.values }).catch((error) =>
+    if (item.kind === 'custom') return services.links.openCountryList(item.value);
+    return openOtherLinksSheet({ title: item.title, links: item.values }).catch((error) =>
       log(`Could not open the other links: ${errorText(error)}`),
     );
   };
@@ -96,7 +95,7 @@ export function PassCarousel({ message, action, services }: ComponentViewProps) 
         <ul class="pass-links" aria-label={t(componentTexts.passLinks)}>
           {entries.map((entry, i) => (
             <li key={`${i}_${entry.caption}`}>
-              <button type="button" class="pass-link" onClick={() => openEntry(entry)}>
+              <button type="button" class="pass-link" onClick={once(`entry ${i}`, () => openEntry(entry))}>
                 <span>{entry.caption}</span>
                 <span class="pass-link-chevron" aria-hidden="true">
                   ›

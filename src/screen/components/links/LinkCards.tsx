@@ -1,5 +1,6 @@
 import type { GenaiOption } from '../../../model';
 import type { ComponentViewProps } from '../../../viewKit/componentView';
+import { useOncePerTap } from '../../../viewKit/oncePerTap';
 import { withShortValues } from '../../richText/ShortValues';
 import { backendTextStyle } from '../colour';
 
@@ -8,9 +9,10 @@ const DEFAULT_LINK_LABEL = 'Click Here';
 /** One card per link option; a tap hands the link to the link opener with the message's flow. */
 export function LinkCards({ message, action, services }: ComponentViewProps) {
   const options = action.options ?? [];
+  const once = useOncePerTap();
   if (options.length === 0) return null;
   const tap = (option: GenaiOption, label: string) =>
-    void services.links.linkButtonTapped(
+    services.links.linkButtonTapped(
       label,
       option.linkUrl ?? '',
       option.linkType,
@@ -23,7 +25,7 @@ export function LinkCards({ message, action, services }: ComponentViewProps) {
         const label = option.linkTitle || DEFAULT_LINK_LABEL;
         return (
           <li key={`${i}_${label}`}>
-            <button type="button" class="link-card" onClick={() => tap(option, label)}>
+            <button type="button" class="link-card" onClick={once(`link ${i}`, () => tap(option, label))}>
               <span class="link-card-label">{withShortValues(label)}</span>
               {option.linkStatus ? (
                 <span class="link-card-status backend-text" style={backendTextStyle(option.linkStatusColor)}>

@@ -2,6 +2,7 @@ import { createPortal } from 'preact/compat';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { errorText, log } from '../../../foundation/log';
 import { moveFocus } from '../../../platform/inputModality';
+import { useOncePerTap } from '../../../viewKit/oncePerTap';
 import type { ModuleServices } from '../../../viewKit/services';
 import { useText } from '../../../viewKit/texts';
 import { useBackLayer } from '../../../viewKit/useBackLayer';
@@ -54,6 +55,7 @@ export function ComponentImage({ address, services, flow, alt }: ComponentImageP
   const t = useText();
   const url = useImageSource(address, services.files);
   const [open, setOpen] = useState(false);
+  const once = useOncePerTap();
   const name = alt || t(componentTexts.image);
   // The answer's own description where it gives one; else the control is just "Open image".
   const label = alt ? `${t(componentTexts.openImage)}: ${alt}` : t(componentTexts.openImage);
@@ -61,12 +63,19 @@ export function ComponentImage({ address, services, flow, alt }: ComponentImageP
   const show = () => {
     if (!url) return;
     setOpen(true);
-    if (flow) void services.links.viewImage(flow);
+    // Reported once per opening, however quickly the picture is tapped again.
+    return flow ? services.links.viewImage(flow) : undefined;
   };
 
   return (
     <>
-      <button type="button" class="component-image" aria-label={label} disabled={!url} onClick={show}>
+      <button
+        type="button"
+        class="component-image"
+        aria-label={label}
+        disabled={!url}
+        onClick={once('open', show)}
+      >
         {url ? (
           <img src={url} alt="" width={300} height={375} decoding="async" loading="lazy" />
         ) : (

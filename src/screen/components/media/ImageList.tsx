@@ -4,7 +4,7 @@ import { ComponentImage } from './ComponentImage';
 
 /** Steps of text and pictures, one entry per option. */
 export function ImageList({ message, action, services }: ComponentViewProps) {
-  const onLink = (url: string) => void services.links.hyperlinkTapped(url, message.intent);
+  const onLink = (url: string) => services.links.hyperlinkTapped(url, message.intent);
   return (
     <ul class="image-list">
       {(action.options ?? []).map((option, i) => (

@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import type { ComponentViewProps } from '../../../viewKit/componentView';
+import { useOncePerTap } from '../../../viewKit/oncePerTap';
 import { useText } from '../../../viewKit/texts';
 import { componentTexts } from '../texts';
 
@@ -41,6 +42,7 @@ function VideoThumbnail({
   open: (id: string) => Promise<void>;
 }) {
   const t = useText();
+  const once = useOncePerTap();
   const [best, fallback] = thumbnailUrls(host, id);
   const [src, setSrc] = useState(best);
   const [broken, setBroken] = useState(false);
@@ -49,7 +51,7 @@ function VideoThumbnail({
       type="button"
       class={`video-card${broken ? ' video-card--broken' : ''}`}
       aria-label={title ? `${t(componentTexts.playVideo)}: ${title}` : t(componentTexts.playVideo)}
-      onClick={() => void open(id)}
+      onClick={once('video', () => open(id))}
     >
       <img
         class="video-card-thumbnail"

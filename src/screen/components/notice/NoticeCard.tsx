@@ -8,7 +8,7 @@ import { componentTexts } from '../texts';
 export function NoticeCard({ message, action, services }: ComponentViewProps) {
   const t = useText();
   if (!action.options) return null;
-  const onLink = (url: string) => void services.links.hyperlinkTapped(url, message.intent);
+  const onLink = (url: string) => services.links.hyperlinkTapped(url, message.intent);
   return (
     <section class="notice-card" aria-label={t(componentTexts.notice)}>
       {action.options.map((option, i) => (

@@ -4,6 +4,7 @@ import {
   type ImageActionsDeps,
   type ImageTarget,
 } from '../../../features/imageSave/imageActions';
+import { useOncePerTap } from '../../../viewKit/oncePerTap';
 import { useText } from '../../../viewKit/texts';
 import { useStore } from '../../../viewKit/useStore';
 import { imageSaveTexts } from './texts';
@@ -29,6 +30,7 @@ export function ImageActionBar({ deps, url, shareText, onSaved, onShared }: Imag
     [deps, url, shareText],
   );
   const state = useStore(actions.state);
+  const once = useOncePerTap();
   useEffect(() => () => actions.dispose(), [actions]);
 
   return (
@@ -39,7 +41,7 @@ export function ImageActionBar({ deps, url, shareText, onSaved, onShared }: Imag
           class="image-action image-action-download"
           disabled={state.saving}
           aria-busy={state.saving}
-          onClick={() => void actions.save()}
+          onClick={once('download', () => actions.save())}
         >
           {state.saving ? (
             <span class="image-action-spinner" aria-hidden="true" />
@@ -54,7 +56,7 @@ export function ImageActionBar({ deps, url, shareText, onSaved, onShared }: Imag
           aria-label={t(imageSaveTexts.share)}
           disabled={state.sharing}
           aria-busy={state.sharing}
-          onClick={() => void actions.share()}
+          onClick={once('share', () => actions.share())}
         >
           {state.sharing ? (
             <span class="image-action-spinner" aria-hidden="true" />

@@ -2,6 +2,7 @@ import { type PhotoNotice, uploadContextFor } from '../../../features/photo/phot
 import { createStore } from '../../../foundation/store';
 import type { PhotoSource } from '../../../platform/imagePicker';
 import type { ComponentViewProps } from '../../../viewKit/componentView';
+import { useOncePerTap } from '../../../viewKit/oncePerTap';
 import { useText } from '../../../viewKit/texts';
 import { useStore } from '../../../viewKit/useStore';
 import { photoNoticeTexts, photoTexts } from './photoTexts';
@@ -13,6 +14,7 @@ export function UploadPhotoCard({ message, action, services }: ComponentViewProp
   const photo = services.photo;
   const opening = useStore(photo?.flow.opening ?? EMPTY_IDS, (ids) => ids.has(message.id));
   const notice = useStore(photo?.flow.notices ?? EMPTY_NOTICES, (notices) => notices.get(message.id));
+  const once = useOncePerTap();
   if (!photo) return null;
   if (opening) {
     return (
@@ -21,16 +23,17 @@ export function UploadPhotoCard({ message, action, services }: ComponentViewProp
       </p>
     );
   }
+  // Either button asks for a permission and opens a picker: one at a time.
   const tap = (source: PhotoSource) =>
-    void photo.flow.uploadTapped(uploadContextFor(message, action), source);
+    once('picker', () => photo.flow.uploadTapped(uploadContextFor(message, action), source));
   return (
     <div class="upload-photo">
       <div class="upload-photo-buttons">
-        <button type="button" class="upload-photo-button" onClick={() => tap('gallery')}>
+        <button type="button" class="upload-photo-button" onClick={tap('gallery')}>
           <img src="asset/iconGallery.svg" alt="" width={24} height={24} />
           <span>{t(photoTexts.upload)}</span>
         </button>
-        <button type="button" class="upload-photo-button" onClick={() => tap('camera')}>
+        <button type="button" class="upload-photo-button" onClick={tap('camera')}>
           <img src="asset/iconCamera.svg" alt="" width={24} height={24} />
           <span>{t(photoTexts.camera)}</span>
         </button>

@@ -1,5 +1,6 @@
 import { stickerTexts } from '../../../features/stickers/texts';
 import type { ComponentViewProps } from '../../../viewKit/componentView';
+import { useOncePerTap } from '../../../viewKit/oncePerTap';
 import { useText } from '../../../viewKit/texts';
 
 const isNetworkAddress = (value: unknown): value is string =>
@@ -11,6 +12,7 @@ const isNetworkAddress = (value: unknown): value is string =>
  */
 export function StickerCard({ action, services }: ComponentViewProps) {
   const t = useText();
+  const once = useOncePerTap();
   const option = action.options?.[0];
   const teasers = (option?.teaserImage ?? []).filter(isNetworkAddress);
   const label = option?.linkTitle || t(stickerTexts.addToWhatsApp);
@@ -29,7 +31,7 @@ export function StickerCard({ action, services }: ComponentViewProps) {
       <button
         type="button"
         class="link-card sticker-action"
-        onClick={() => void services.stickers?.addPack(downloadUrl)}
+        onClick={once('add', () => services.stickers?.addPack(downloadUrl))}
       >
         <span class="sticker-action-icon" aria-hidden="true">
           ✦
