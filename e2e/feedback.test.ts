@@ -35,6 +35,16 @@ async function events(host: HostPage): Promise<AnalyticsEvent[]> {
   return calls.flatMap((call) => call.events);
 }
 
+/** The feedback endpoint's next answer to this customer's `method`. */
+function feedbackAnswers(uuid: string, answer: { method: string; status: number; body?: unknown }) {
+  return new SimControl(inject('backendUrl')).fault({
+    path: 'v1.0/genai/dialogflow/feedback',
+    kind: 'status',
+    uuid,
+    ...answer,
+  });
+}
+
 /** A thumb of the (only) rated answer; the reasons sheet may hold a chip of the same name. */
 function thumb(host: HostPage, group: string, name: string) {
   return host.module.getByRole('group', { name: group }).getByRole('button', { name, exact: true });
@@ -94,13 +104,7 @@ describe('rating an answer', () => {
     const host = await openHost({ lang: '1', uuid });
     try {
       await ask(host, 'rate me');
-      await new SimControl(inject('backendUrl')).fault({
-        path: 'v1.0/genai/dialogflow/feedback',
-        method: 'PUT',
-        kind: 'status',
-        status: 500,
-        uuid,
-      });
+      await feedbackAnswers(uuid, { method: 'PUT', status: 500 });
       await thumb(host, 'Rate this answer', 'Not helpful').click();
       const sheet = host.module.getByRole('dialog', { name: 'Help us improve' });
       await sheet.getByRole('button', { name: 'Too long' }).click();
@@ -121,12 +125,9 @@ describe('rating an answer', () => {
     const host = await openHost({ lang: '1', uuid });
     try {
       await ask(host, 'rate me');
-      await new SimControl(inject('backendUrl')).fault({
-        path: 'v1.0/genai/dialogflow/feedback',
+      await feedbackAnswers(uuid, {
         method: 'POST',
-        kind: 'status',
         status: 200,
-        uuid,
         body: { status: 'SUCCESS', responseData: { isSuccess: true } },
       });
       const down = thumb(host, 'Rate this answer', 'Not helpful');

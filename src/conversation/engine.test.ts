@@ -35,6 +35,22 @@ async function scriptReplies(...replies: object[]) {
     });
 }
 
+/**
+ * The chat starts and waits for the host (its language, say), and "hello" is typed meanwhile; what can
+ * run before the host answers has run.
+ */
+async function helloWhileTheHostIsSlow(engine: ReturnType<typeof simEngine>['engine']) {
+  let hostAnswers = () => {};
+  const host = new Promise<boolean>((resolve) => {
+    hostAnswers = () => resolve(true);
+  });
+  engine.expectStart();
+  const sent = engine.sendText('hello', 'hello');
+  const started = engine.start({ beforeWelcome: () => host });
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return { hostAnswers, done: () => Promise.all([started, sent]) };
+}
+
 describe('the road of a typed question', () => {
   it('starts with the welcome block, shows the question with a bubble, then the answer, and stores it', async () => {
     const { engine, box } = simEngine(sim);
@@ -125,18 +141,11 @@ describe('the road of a typed question', () => {
 
   it('a question typed while the host is slow to answer the start waits for it, shown, and goes out once', async () => {
     const { engine } = simEngine(sim);
-    let language = (_alive: boolean) => {};
-    const host = new Promise<boolean>((resolve) => {
-      language = resolve;
-    });
-    engine.expectStart();
-    const sent = engine.sendText('hello', 'hello');
-    const started = engine.start({ beforeWelcome: () => host });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    const start = await helloWhileTheHostIsSlow(engine);
     expect(shown(engine.conversation.get())).toEqual(['user:hello', 'loading:text']);
     expect(await turnValues()).toEqual([]);
-    language(true);
-    await Promise.all([started, sent]);
+    start.hostAnswers();
+    await start.done();
     expect(shown(engine.conversation.get())).toEqual(['user:hello', 'bot:Hello! How can I help you today?']);
     expect((await turnValues()).map((form) => form.value)).toEqual(['hello']);
     // An empty stored conversation is greeted as before, though a question came first.
@@ -164,17 +173,10 @@ describe('the road of a typed question', () => {
 
   it('a restart while the chat starts takes a question typed meanwhile away, unsent', async () => {
     const { engine } = simEngine(sim);
-    let language = (_alive: boolean) => {};
-    const host = new Promise<boolean>((resolve) => {
-      language = resolve;
-    });
-    engine.expectStart();
-    const sent = engine.sendText('hello', 'hello');
-    const started = engine.start({ beforeWelcome: () => host });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    const start = await helloWhileTheHostIsSlow(engine);
     await engine.restart();
-    language(true);
-    await Promise.all([started, sent]);
+    start.hostAnswers();
+    await start.done();
     expect(shown(engine.conversation.get())).toEqual([]);
     expect(await turnValues()).toEqual([]);
   });
