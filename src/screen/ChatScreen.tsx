@@ -67,14 +67,15 @@ function ReadyScreen() {
           />
         )}
       </main>
-      {/* The composer's short voice messages rise above this whole area, spoken-answer control included. */}
+      {/* The composer's short voice messages and the feedback notice rise above this whole area,
+          spoken-answer control included, so that they never cover the field. */}
       <div class="composer-area">
         <SpokenAnswerSlot />
         <ComposerSlot />
+        <FeedbackLayer />
       </div>
       <TourSlot />
       <ConfettiOverlay />
-      <FeedbackLayer />
       <SheetHost />
     </div>
   );

@@ -58,6 +58,12 @@ const VIDEO_STORE_LINK = 'market://details?id=com.google.android.youtube';
  * the in-app browser), "tellaro://" to the host, app links to the host's opener of app links (else
  * the browser where it can), and refused links nowhere.
  */
+/** Whether a link button of this kind opens anything (see `linkButtonTapped`): only such a card shows its chevron. */
+export function linkButtonOpens(kind: string | undefined, inAppKind: string | undefined): boolean {
+  if (kind === 'inapp') return inAppKind === 'native' || inAppKind === 'custom';
+  return ['deeplink', 'external', 'pdf-link', 'qr-scan', 'check-in'].includes(kind ?? '');
+}
+
 export class LinkOpener {
   constructor(private readonly deps: LinkOpenerDeps) {}
 

@@ -90,10 +90,19 @@ describe('text colours from backend colours on the dark theme', () => {
     expect(darkTextColour(value).toLowerCase()).toBe(text);
   });
 
-  it('gives both shades to the text style, so the theme picks one', () => {
-    expect(backendTextStyle('F5C428')).toEqual({
-      '--backend-text': textColour('F5C428'),
-      '--backend-text-dark': '#F5C428',
-    });
-  });
+  it.each([
+    // A yellow reads only darkened (olive): the yellow itself stays as the mark beside the text.
+    ['F5C428', { mark: '#f5c428' }],
+    // A green that reads as it is, and no colour at all (black), need no mark.
+    ['267503', { mark: undefined }],
+    ['', { mark: undefined }],
+  ])(
+    'gives both shades to the text style of %j, so the theme picks one, and a mark where the shade changed',
+    (value, { mark }) => {
+      const style = backendTextStyle(value);
+      expect(style['--backend-text']).toBe(textColour(value));
+      expect(style['--backend-text-dark'].toLowerCase()).toBe(darkTextColour(value).toLowerCase());
+      expect(style['--backend-mark']).toBe(mark);
+    },
+  );
 });

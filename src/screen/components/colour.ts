@@ -80,8 +80,16 @@ export function darkTextColour(value: string | undefined, fallback = '#e6e9eb'):
 
 /**
  * The style of text in a backend colour, for both themes: `.backend-text` draws the light theme's
- * shade, or the dark theme's.
+ * shade, or the dark theme's. Where the light shade had to be darkened (a yellow turns olive), the
+ * colour itself stays as a round mark before the text (`--backend-mark`), so its hue still reads.
  */
 export function backendTextStyle(value: string | undefined): Record<string, string> {
-  return { '--backend-text': textColour(value), '--backend-text-dark': darkTextColour(value) };
+  const light = textColour(value);
+  const own = cssColour(value).slice(0, 7).toLowerCase();
+  const style: Record<string, string> = {
+    '--backend-text': light,
+    '--backend-text-dark': darkTextColour(value),
+  };
+  if (light.toLowerCase() !== own) style['--backend-mark'] = own;
+  return style;
 }

@@ -62,6 +62,23 @@ describe('pills', () => {
 });
 
 describe('link cards', () => {
+  it.each([
+    { kind: 'deeplink', inApp: undefined, chevron: true },
+    { kind: 'inapp', inApp: 'native', chevron: true },
+    { kind: 'inapp', inApp: undefined, chevron: false },
+    { kind: '', inApp: undefined, chevron: false },
+    { kind: 'carrier-pigeon', inApp: undefined, chevron: false },
+  ])(
+    'a card of kind "$kind" ($inApp) shows a chevron: $chevron (only where a tap opens something)',
+    ({ kind, inApp, chevron }) => {
+      const { container } = renderComponent({
+        type: 'deep-link',
+        options: [{ linkTitle: 'Go', linkUrl: 'https://orvani.example', linkType: kind, linkSubType: inApp }],
+      });
+      expect(container.querySelector('.link-card-chevron') !== null).toBe(chevron);
+    },
+  );
+
   it.each(['deep-link', 'link-card'])(
     '%s: each card hands label, link, kinds and the flow to the link opener',
     (type) => {

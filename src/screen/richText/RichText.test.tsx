@@ -65,6 +65,16 @@ describe('markdown elements', () => {
     expect([...ol.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['three', 'four']);
   });
 
+  it.each([
+    { list: '1. one\n2. two', indent: '2.5ch' },
+    { list: Array.from({ length: 12 }, (_, i) => `${i + 1}. step`).join('\n'), indent: '3.5ch' },
+    { list: '98. one\n99. two\n100. three', indent: '4.5ch' },
+    { list: '- one\n- two', indent: '1.4em' },
+  ])('indents a list by its widest marker: $indent', ({ list, indent }) => {
+    const root = draw(list);
+    expect((root.querySelector('ol, ul') as HTMLElement).style.paddingInlineStart).toBe(indent);
+  });
+
   it('renders a table with header cells and aligned body cells', () => {
     const root = draw('| Plan | Price |\n|:-----|------:|\n| **Basic** | RM10 |\n| Pro | RM30 |');
     expect([...root.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['Plan', 'Price']);

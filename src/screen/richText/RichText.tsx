@@ -142,7 +142,11 @@ function block(token: Token, ctx: Ctx, key: number): ComponentChildren {
           {blocks(item.tokens, ctx)}
         </li>
       ));
-      const style: CSSProperties = { ...blockGap, paddingInlineStart: '20px' };
+      // Room for the widest marker ("24." takes more than "9."), in the text's own size, so that
+      // markers never hang outside the bubble's margin.
+      const last = (typeof list.start === 'number' ? list.start : 1) + list.items.length - 1;
+      const indent = list.ordered ? `${String(Math.max(1, last)).length + 1.5}ch` : '1.4em';
+      const style: CSSProperties = { ...blockGap, paddingInlineStart: indent };
       return list.ordered ? (
         <ol key={key} start={typeof list.start === 'number' ? list.start : undefined} style={style}>
           {items}

@@ -1,3 +1,4 @@
+import { linkButtonOpens } from '../../../features/links/linkOpener';
 import type { GenaiOption } from '../../../model';
 import type { ComponentViewProps } from '../../../viewKit/componentView';
 import { useOncePerTap } from '../../../viewKit/oncePerTap';
@@ -32,9 +33,11 @@ export function LinkCards({ message, action, services }: ComponentViewProps) {
                   {option.linkStatus}
                 </span>
               ) : null}
-              <span class="link-card-chevron" aria-hidden="true">
-                ›
-              </span>
+              {linkButtonOpens(option.linkType, option.linkSubType) ? (
+                <span class="link-card-chevron" aria-hidden="true">
+                  ›
+                </span>
+              ) : null}
             </button>
           </li>
         );
