@@ -41,6 +41,9 @@ export interface CustomerInputDeps {
   conversationSignal(): AbortSignal;
 }
 
+/** A question as asked: its turn has not been answered yet (recorded with the history). */
+const waitingForAnswer = (message: ChatMessage): ChatMessage => ({ ...message, isAnswered: false });
+
 const isRemote = (path: string) => path.startsWith('http://') || path.startsWith('https://');
 
 /**
@@ -53,11 +56,12 @@ export class CustomerInput {
   constructor(private readonly d: CustomerInputDeps) {}
 
   private async question(
-    messages: readonly ChatMessage[],
+    asked: readonly ChatMessage[],
     loading: boolean,
     turn: Pick<TurnRequest, 'value' | 'valueType'>,
     before?: () => Promise<boolean>,
   ): Promise<void> {
+    const messages = asked.map(waitingForAnswer);
     // Sent while the chat starts: shown at once, it goes out once the stored conversation is shown.
     const early = this.d.starting();
     const conversation = this.d.conversationSignal();
@@ -128,7 +132,7 @@ export class CustomerInput {
     const sessionId = await this.d.sessionOrMissing();
     if (!sessionId) return;
     const stored = isRemote(path) ? path : await this.copyToDocuments(path);
-    const message = userImage(this.d.newId(), stored);
+    const message = waitingForAnswer(userImage(this.d.newId(), stored));
     await this.d.closePendingActions(sessionId);
     this.d.showQuestion([message], true);
     await this.d.enqueueTurn({

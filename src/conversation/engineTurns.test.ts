@@ -912,7 +912,7 @@ describe('a question without an answer after a reload', () => {
   });
 });
 
-describe('a turn whose reply has nothing to show', () => {
+describe('whether a question was answered, after a reload', () => {
   const nothing: [string, Reply][] = [
     ['audio only', { audio: { data: new Uint8Array([0x49, 0x44, 0x33]) } }],
     ['analytics only', { gaData: [{ event: 'e', category: 'c', action: 'a', label: 'l' }] }],
@@ -943,25 +943,37 @@ describe('a turn whose reply has nothing to show', () => {
     },
   );
 
-  it.each([
-    ['its turn failed', { ok: false, message: OOPS_MESSAGE } as Reply],
-    ['it was cut off', new Promise<GenaiResponse>(() => {}) as Reply],
-  ])('a question after an answered one shows RETRY when %s, which sends only it', async (_name, reply) => {
-    const first = setup();
-    await first.engine.start();
-    first.queue.push({ audio: { data: new Uint8Array([0x49, 0x44, 0x33]) } }, reply);
-    await first.engine.sendText('one', 'one');
-    void first.engine.sendText('two', 'two');
-    await vi.waitFor(() => expect(first.turns).toHaveLength(2));
-    await first.engine.close();
+  it.each<[string, Reply[], string[]]>([
+    ['its turn failed', [{ ok: false, message: OOPS_MESSAGE }], []],
+    ['it was cut off', [new Promise<GenaiResponse>(() => {})], []],
+    [
+      'it was answered only in part (content came, its repeat failed)',
+      [
+        { isAutoSubmit: true, content: ['Checking…'] },
+        { ok: false, message: OOPS_MESSAGE },
+      ],
+      ['bot:Checking…'],
+    ],
+  ])(
+    'a question after an answered one shows RETRY when %s, which sends only it',
+    async (_name, replies, partly) => {
+      const first = setup();
+      await first.engine.start();
+      first.queue.push({ audio: { data: new Uint8Array([0x49, 0x44, 0x33]) } }, ...replies);
+      await first.engine.sendText('one', 'one');
+      void first.engine.sendText('two', 'two');
+      await vi.waitFor(() => expect(first.turns).toHaveLength(1 + replies.length));
+      await first.engine.close();
 
-    const second = setup({ box: first.box });
-    await second.engine.start();
-    expect(shown(second.state.get())).toEqual(['user:one', 'user:two']);
-    expect(second.state.get().errorMessage).toBe(OOPS_MESSAGE);
-    await second.engine.retryLast();
-    expect(second.turns.map((turn) => turn.value)).toEqual(['two']);
-  });
+      const second = setup({ box: first.box });
+      await second.engine.start();
+      expect(shown(second.state.get())).toEqual(['user:one', 'user:two', ...partly]);
+      expect(second.state.get().errorMessage).toBe(OOPS_MESSAGE);
+      await second.engine.retryLast();
+      expect(second.turns.map((turn) => turn.value)).toEqual(['two']);
+      expect(second.state.get().errorMessage).toBeUndefined();
+    },
+  );
 
   it("a history stored by today's module, without the mark, reads as it did: the last question shows RETRY", async () => {
     const first = setup();
@@ -1024,7 +1036,7 @@ describe('automatic repeats', () => {
     expect(s.errorMessage).toBe(error);
     const stored = JSON.parse((await box.get(historyKey('s1')))!) as { isAnswered?: boolean }[];
     expect(stored).toHaveLength(1 + shownAfter.length);
-    expect(stored[0].isAnswered).toBe(error === undefined ? true : undefined);
+    expect(stored[0].isAnswered).toBe(error === undefined);
   });
 
   it('RETRY after repeats that brought nothing asks again, as boundedly', async () => {

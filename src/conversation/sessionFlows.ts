@@ -144,8 +144,8 @@ export class SessionFlows {
   }
 
   /**
-   * Shows a session's stored conversation; a question at its end that no answer followed shows with
-   * RETRY. Unforced, it does nothing during a switch or for the loaded session. `keepNewer`: a
+   * Shows a session's stored conversation; a question whose answer did not arrive (`unansweredTurns`)
+   * shows with RETRY. Unforced, it does nothing during a switch or for the loaded session. `keepNewer`: a
    * conversation that changed or moved to another session while the history was read is newer than
    * what was read, and stays.
    */
@@ -171,7 +171,7 @@ export class SessionFlows {
       if (history.ok) {
         const messages = history.value;
         const unanswered = unansweredTurns(messages).length > 0 ? OOPS_MESSAGE : undefined;
-        if (unanswered) log('⚠️ The history ends with a question that has no answer');
+        if (unanswered) log('⚠️ The history holds a question whose answer did not arrive');
         changes.historyLoaded(sessionId, messages, pending.ok ? pending.value : [], unanswered);
       } else {
         log(history.message);

@@ -140,15 +140,22 @@ const isSelectionItem = (m: ChatMessage) =>
   m.type.runtimeType === 'reply' && m.type.value.runtimeType === 'listItem';
 
 /**
- * The customer's turns at the end of a history that no answer followed (their turn failed, or the
- * module was closed while they were on their way). A question marked answered ends the search: its
- * reply came, even one with nothing to show. The items of one multiple selection are one turn, sent
- * together.
+ * The customer's turns in a history that their answers did not (all) reach: the turn failed, or the
+ * module was closed while it was on its way. A question records it (`isAnswered`: false when asked,
+ * true once the reply came, also one with nothing to show), so one answered only in part (content
+ * came, the repeats did not end) waits too; nothing before the last answered question waits. A
+ * question without the mark (stored before it existed) waits only in the run of the customer's
+ * messages that ends the history, as it always did. The items of one multiple selection are one turn,
+ * sent together.
  */
 export function unansweredTurns(messages: readonly ChatMessage[]): TurnRequest[] {
-  let start = messages.length;
-  const waiting = (m: ChatMessage) => m.isUser && !m.isLoading && m.isAnswered !== true;
-  while (start > 0 && waiting(messages[start - 1])) start--;
+  const isQuestion = (m: ChatMessage) => m.isUser && !m.isLoading;
+  let from = messages.length;
+  while (from > 0 && !(isQuestion(messages[from - 1]) && messages[from - 1].isAnswered === true)) from--;
+  let run = messages.length;
+  while (run > from && isQuestion(messages[run - 1])) run--;
+  const waits = (m: ChatMessage, at: number) =>
+    isQuestion(m) && (m.isAnswered === false || (m.isAnswered === undefined && at >= run));
   const turns: TurnRequest[] = [];
   let selection: ChatMessage[] = [];
   const endSelection = () => {
@@ -162,7 +169,12 @@ export function unansweredTurns(messages: readonly ChatMessage[]): TurnRequest[]
     });
     selection = [];
   };
-  for (const message of messages.slice(start)) {
+  for (let at = from; at < messages.length; at++) {
+    const message = messages[at];
+    if (!waits(message, at)) {
+      endSelection();
+      continue;
+    }
     if (isSelectionItem(message)) {
       selection.push(message);
       continue;

@@ -106,8 +106,9 @@ export const ChatMessage = defineRecord('ChatMessage', {
   imagePath: text,
   imageType: text,
   /**
-   * On a customer's message: the reply to its turn arrived (also one with nothing to show). None: not
-   * recorded, as in histories stored before the mark existed, which are read by what follows them.
+   * On a customer's message: false while its turn waits for its reply, true once the reply arrived
+   * (also one with nothing to show). None: not recorded, as in histories stored before the mark
+   * existed, which are read by what follows them.
    */
   isAnswered: optional(boolean),
 });
