@@ -127,7 +127,7 @@ export class ChatLifecycle implements ChatLifecycleApi {
       // request and the customer's first question wait for it.
       const language = languageId(this.deps.host, this.deps.device.locale()).then((id) => {
         if (!alive()) return false;
-        if (engine.language.get()?.id !== id) engine.setLanguage(id);
+        engine.startLanguage(id);
         return true;
       });
       await engine.start({ beforeWelcome: () => language });

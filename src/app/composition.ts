@@ -123,8 +123,6 @@ export function createModule(platform: ModulePlatform): Module {
     settings: config,
     variant: appVariant,
     deviceLocale: () => device.locale(),
-    // The engine's language (below): requests need not ask the host for it again.
-    heldLanguage: () => engine.language.get()?.id,
     clock,
     fetch: platform.fetch,
   });
@@ -136,6 +134,7 @@ export function createModule(platform: ModulePlatform): Module {
     box: platform.box,
     clock,
     host,
+    tokens: api,
     analytics,
     audio,
     files,

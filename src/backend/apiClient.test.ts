@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HOST_TOKEN_SAVE_TIMEOUT_MS } from '../foundation/hostApi';
 import { logLines } from '../foundation/log';
 import { OOPS_MESSAGE } from '../foundation/result';
 import { fieldNames, hostWith, KEYS, queryOf, useClientPeer } from '../testing/clientPeer';
@@ -75,28 +76,36 @@ describe('requests carry the fixed and customer headers', () => {
     expect(host.callsOf('getAccessToken').length).toBeGreaterThanOrEqual(2);
   });
 
-  it.each([
-    ['held by the module', '0', 0],
-    ['not held yet', undefined, 1],
-  ])(
-    'reads the language once per request when it is %s: the header says what the query says',
-    async (_name, held, asked) => {
-      const host = hostWith({ getAppLanguage: '1' });
-      const { endpoints } = setup(host, { heldLanguage: () => held });
-      await endpoints.turn('s', 'hello', 'text');
-      const [sent] = await peer.control.requests('v1.0/genai/dialogflow');
-      const expected = held ?? '1';
-      expect(queryOf(sent).languageId).toBe(expected);
-      expect(sent.headers.languageid).toBe(expected);
-      expect(host.callsOf('getAppLanguage')).toHaveLength(asked);
-      // What a turn asks of the host besides: the customer id, the token and the client version, once each.
-      expect(host.calls.map((call) => call.method).filter((m) => m !== 'getAppLanguage')).toEqual([
-        'getUuid',
-        'getAccessToken',
-        'getClientVersion',
-      ]);
-    },
-  );
+  it('asks the host for the language on every request: a changed answer goes out with the next one', async () => {
+    let language = '1';
+    const host = hostWith({ getAppLanguage: () => language });
+    const { endpoints } = setup(host);
+    await endpoints.turn('s', 'hello', 'text');
+    language = '0';
+    await endpoints.turn('s', 'hello', 'text');
+    const sent = await peer.control.requests('v1.0/genai/dialogflow');
+    expect(sent.map((entry) => [queryOf(entry).languageId, entry.headers.languageid])).toEqual([
+      ['1', '1'],
+      ['0', '0'],
+    ]);
+    // What a turn asks of the host: the customer id, the language, the token and the client version, once each.
+    expect(host.calls.map((call) => call.method)).toEqual([
+      ...['getUuid', 'getAppLanguage', 'getAccessToken', 'getClientVersion'],
+      ...['getUuid', 'getAppLanguage', 'getAccessToken', 'getClientVersion'],
+    ]);
+  });
+
+  it("asks again after a language ask that failed: the next request sends the host's answer", async () => {
+    const host = hostWith({ getAppLanguage: '0' });
+    host.failing.add('getAppLanguage');
+    const { endpoints } = setup(host);
+    await endpoints.turn('s', 'hello', 'text');
+    host.failing.delete('getAppLanguage');
+    await endpoints.turn('s', 'hello', 'text');
+    const sent = await peer.control.requests('v1.0/genai/dialogflow');
+    // The device (en-MY) gives English while the host cannot tell.
+    expect(sent.map((entry) => queryOf(entry).languageId)).toEqual(['1', '0']);
+  });
 
   it('sends an empty Authorization when the host has no access token', async () => {
     const { endpoints } = setup(hostWith({ getAccessToken: null, getRefreshToken: null }));
@@ -105,15 +114,20 @@ describe('requests carry the fixed and customer headers', () => {
     expect(sent.headers.authorization).toBe('');
   });
 
-  it('passes the request on with the headers set so far when a host call fails', async () => {
+  it.each([
+    ['getAccessToken', 'authorization'],
+    ['getClientVersion', 'clientversion'],
+  ])('a failing %s costs only its own header', async (method, header) => {
     const host = hostWith();
-    host.failing.add('getClientVersion');
+    host.failing.add(method);
     const { endpoints } = setup(host);
     await endpoints.turn('s', 'hello', 'text');
     const [sent] = await peer.control.requests('v1.0/genai/dialogflow');
-    expect(sent.headers.authorization).toBe('demo-access-token');
-    expect(sent.headers).not.toHaveProperty('clientversion');
-    expect(sent.headers).not.toHaveProperty('languageid');
+    expect(sent.headers).not.toHaveProperty(header);
+    const expected = { authorization: 'demo-access-token', clientversion: '5.2.0', languageid: '1' };
+    expect(sent.headers).toMatchObject(
+      Object.fromEntries(Object.entries(expected).filter(([name]) => name !== header)),
+    );
   });
 
   it('sends the device language when the host cannot tell its language', async () => {
@@ -278,7 +292,7 @@ describe('an expired token', () => {
     });
   }
 
-  it('requests failing with 401 together share one refresh against a backend that rotates refresh tokens', async () => {
+  it('requests failing with 401 together are cured without a refresh token going out twice, against a backend that rotates them', async () => {
     const host = rotatingHost();
     const { endpoints } = setup(host);
     await peer.control.setFlags({ rotateRefreshTokens: true });
@@ -289,20 +303,21 @@ describe('an expired token', () => {
       endpoints.turn('s', 'again', 'text'),
     ]);
     expect(outcomes.map((outcome) => outcome.ok)).toEqual([true, true, true]);
-    expect(await peer.control.requests('v4.0/users/token')).toHaveLength(1);
-    expect(host.callsOf('saveNewToken')).toHaveLength(1);
     expect(host.callsOf('closeModule')).toEqual([]);
-    const [saved] = host.callsOf('saveNewToken') as Record<string, string>[];
+    // No refresh token went out twice (the backend refuses a used one): those whose 401s came
+    // together shared a refresh, a later one asked with the token the host holds by then.
+    const refreshes = await peer.control.requests('v4.0/users/token');
+    const used = refreshes.map((entry) => entry.headers.refreshtoken);
+    expect(new Set(used).size).toBe(used.length);
+    const saved = (host.callsOf('saveNewToken') as Record<string, string>[]).map((data) => data.access_token);
     const repeats = (await peer.control.log()).filter(
       (entry) => entry.status === 200 && entry.route !== 'v4.0/users/token',
     );
     expect(repeats).toHaveLength(3);
-    expect(repeats.map((entry) => entry.headers.authorization)).toEqual(
-      repeats.map(() => saved.access_token),
-    );
+    for (const entry of repeats) expect(saved).toContain(entry.headers.authorization);
   });
 
-  it('a request that fails after a refresh has landed reuses its token instead of refreshing again', async () => {
+  it('a request that fails after a refresh has landed is cured through the host, against a backend that rotates refresh tokens', async () => {
     const host = rotatingHost();
     const { endpoints } = setup(host);
     await peer.control.setFlags({ rotateRefreshTokens: true });
@@ -311,8 +326,19 @@ describe('an expired token', () => {
     await peer.control.fault({ path: 'v1.0/genai/dialogflow/feedback', kind: 'delay', delayMs: 300 });
     const [slow, quick] = await Promise.all([endpoints.rate('req-1', 1), endpoints.turn('s', 'hi', 'text')]);
     expect([slow.ok, quick.ok]).toEqual([true, true]);
-    expect(await peer.control.requests('v4.0/users/token')).toHaveLength(1);
     expect(host.callsOf('closeModule')).toEqual([]);
+    // Each refresh asked with the refresh token the host held then; each repeat went with a token
+    // the host was handed.
+    const saved = host.callsOf('saveNewToken') as Record<string, string>[];
+    const refreshes = await peer.control.requests('v4.0/users/token');
+    expect(refreshes.map((entry) => entry.headers.refreshtoken)).toEqual(
+      ['demo-refresh-token', ...saved.map((data) => data.refresh_token)].slice(0, refreshes.length),
+    );
+    const repeats = (await peer.control.log()).filter(
+      (entry) => entry.status === 200 && entry.route !== 'v4.0/users/token',
+    );
+    for (const entry of repeats)
+      expect(saved.map((data) => data.access_token)).toContain(entry.headers.authorization);
   });
 
   it('a shared refresh that fails closes the module once and every waiting request fails with no text', async () => {
@@ -337,6 +363,105 @@ describe('an expired token', () => {
     expect(repeated.json).toEqual(first.json);
     expect(repeated.headers['content-type']).toBe('application/json');
     expect(repeated.status).toBe(200);
+  });
+});
+
+describe('a session that ends', () => {
+  it('ends the refresh in flight: nothing handed to the host or sent again, no close, no text', async () => {
+    const { api, endpoints, host } = setup();
+    await peer.control.expireTokens();
+    await peer.control.fault({ path: 'v4.0/users/token', kind: 'delay', delayMs: 3000 });
+    const outcome = endpoints.turn('s', 'hello', 'text');
+    await vi.waitFor(() => expect(peer.sim.state.faults).toEqual([]));
+    api.endRefreshes();
+    expect(await outcome).toEqual({ ok: false, message: '' });
+    expect(host.callsOf('saveNewToken')).toEqual([]);
+    expect(host.callsOf('closeModule')).toEqual([]);
+    expect((await peer.control.requests('v1.0/genai/dialogflow')).map((entry) => entry.status)).toEqual([
+      401,
+    ]);
+  });
+
+  it('gives a request sent before it no refresh; one sent after gets its own', async () => {
+    const { api, endpoints, host } = setup();
+    await peer.control.expireTokens();
+    // The old session's request gets its 401 after the session ended.
+    await peer.control.fault({ path: 'v1.0/genai/dialogflow/feedback', kind: 'delay', delayMs: 300 });
+    const old = endpoints.rate('req-1', 1);
+    await vi.waitFor(() => expect(peer.sim.state.faults).toEqual([]));
+    api.endRefreshes();
+    expect(await old).toEqual({ ok: false, message: '' });
+    expect(await peer.control.requests('v4.0/users/token')).toEqual([]);
+    expect((await endpoints.welcome('s')).ok).toBe(true);
+    expect(await peer.control.requests('v4.0/users/token')).toHaveLength(1);
+    expect(host.callsOf('closeModule')).toEqual([]);
+  });
+
+  it('a refresh of a customer who signed out meanwhile is dropped, and so are the waiting requests', async () => {
+    let uuid = 'uuid-A';
+    const host = hostWith({ getUuid: () => uuid });
+    const { endpoints } = setup(host);
+    await peer.control.expireTokens();
+    host.set('getRefreshToken', () => {
+      uuid = 'uuid-B';
+      return 'demo-refresh-token';
+    });
+    expect(await endpoints.turn('s', 'hello', 'text')).toEqual({ ok: false, message: '' });
+    expect(await peer.control.requests('v4.0/users/token')).toHaveLength(1);
+    expect(host.callsOf('saveNewToken')).toEqual([]);
+    expect(host.callsOf('closeModule')).toEqual([]);
+  });
+});
+
+describe('cancellation', () => {
+  it.each([
+    ['at the backend', { kind: 'stall' }],
+    ['while its token is refreshed', { kind: 'delay', delayMs: 3000, path: 'v4.0/users/token' }],
+  ] as const)('the caller’s abort ends the request %s', async (_, fault) => {
+    const { api } = setup();
+    if (fault.kind === 'delay') await peer.control.expireTokens();
+    await peer.control.fault({ path: 'v1.0/genai/dialogflow', ...fault });
+    const caller = new AbortController();
+    const request = api.send({
+      method: 'POST',
+      path: 'v1.0/genai/dialogflow',
+      json: {},
+      signal: caller.signal,
+    });
+    const failed = expect(request).rejects.toMatchObject({ name: 'TransportError', status: undefined });
+    await vi.waitFor(() => expect(peer.sim.state.faults).toEqual([]));
+    caller.abort();
+    await failed;
+  });
+});
+
+describe('a slow host storing the new tokens', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is waited for beyond the usual 5 s: the refresh counts, the module stays open', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const host = hostWith({
+      saveNewToken: () => new Promise((resolve) => setTimeout(() => resolve(true), 15_000)),
+    });
+    const { endpoints } = setup(host);
+    await peer.control.expireTokens();
+    const outcome = endpoints.turn('s', 'hello', 'text');
+    await vi.waitFor(() => expect(host.callsOf('saveNewToken')).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect((await outcome).ok).toBe(true);
+    expect(host.callsOf('closeModule')).toEqual([]);
+  });
+
+  it('that never answers fails the refresh once its own limit is up', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const host = hostWith({ saveNewToken: () => new Promise(() => {}) });
+    const { endpoints } = setup(host);
+    await peer.control.expireTokens();
+    const outcome = endpoints.turn('s', 'hello', 'text');
+    await vi.waitFor(() => expect(host.callsOf('saveNewToken')).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(HOST_TOKEN_SAVE_TIMEOUT_MS);
+    expect(await outcome).toEqual({ ok: false, message: '' });
+    expect(host.callsOf('closeModule')).toHaveLength(1);
   });
 });
 
@@ -454,15 +579,92 @@ describe('logging', () => {
       expect(lines.filter((line) => line.includes(secret))).toEqual([]);
     }
   });
+});
 
-  it('a token that is not a valid header value is never quoted in a log line', async () => {
+/** Tokens a header cannot carry as they are; each holds "secret-part", which no log line may quote. */
+const ODD_TOKENS = [
+  ['a line break', 'tok\nsecret-part'],
+  ['a carriage return', 'tok\rsecret-part'],
+  ['a NUL', 'tok\u0000secret-part'],
+  ['a control character', 'tok\u0001secret-part'],
+  ['a character beyond Latin-1', 'tok\u0100secret-part'],
+  ['an emoji', 'tok\u{1f511}secret-part'],
+  ['a line separator', 'tok\u2028secret-part'],
+  ['a space at the end', 'secret-part '],
+  ['a tab at the start', '\tsecret-part'],
+] as const;
+
+describe('tokens a header cannot carry', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Log lines written while `work` runs. */
+  async function linesOf(work: () => Promise<unknown>): Promise<string[]> {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const before = logLines.get().length;
-    const { endpoints, host } = setup(hostWith({ getAccessToken: 'tok\nsecret-part' }));
+    await work();
+    return logLines.get().slice(before);
+  }
+
+  it.each(ODD_TOKENS)(
+    'an access token with %s goes out empty: one refresh, the question answered, the module open',
+    async (_, token) => {
+      const { endpoints, host } = setup(hostWith({ getAccessToken: token }));
+      let outcome: unknown;
+      const lines = await linesOf(async () => {
+        outcome = await endpoints.turn('s', 'hello', 'text');
+      });
+      expect(outcome).toMatchObject({ ok: true });
+      const [first, repeated] = await peer.control.requests('v1.0/genai/dialogflow');
+      expect(first.headers).toMatchObject({ authorization: '', clientversion: '5.2.0', languageid: '1' });
+      expect([first.status, repeated.status]).toEqual([401, 200]);
+      const refreshes = await peer.control.requests('v4.0/users/token');
+      expect(refreshes.map((entry) => entry.headers.authorization)).toEqual(['']);
+      expect(host.callsOf('saveNewToken')).toHaveLength(1);
+      expect(host.callsOf('closeModule')).toEqual([]);
+      expect(lines.filter((line) => line.includes('secret-part'))).toEqual([]);
+      expect(lines).toContain("⚠️ The host's Authorization cannot be sent in a header: sent empty");
+    },
+  );
+
+  it('a client version a header cannot carry goes out empty and costs nothing else', async () => {
+    const { endpoints, host } = setup(hostWith({ getClientVersion: '5.2\n0' }));
+    expect((await endpoints.turn('s', 'hello', 'text')).ok).toBe(true);
+    const [sent] = await peer.control.requests('v1.0/genai/dialogflow');
+    expect(sent.headers).toMatchObject({ authorization: 'demo-access-token', clientversion: '' });
+    expect(host.callsOf('closeModule')).toEqual([]);
+  });
+
+  it.each(ODD_TOKENS)(
+    'a refresh that hands back an access token with %s is one failed refresh: nothing saved, one close',
+    async (_, token) => {
+      const { endpoints, host } = setup();
+      await peer.control.fault({
+        path: 'v4.0/users/token',
+        kind: 'status',
+        status: 200,
+        body: { status: 'SUCCESS', responseData: { access_token: token, refresh_token: 'r-1' } },
+      });
+      await peer.control.expireTokens();
+      let outcomes: unknown;
+      const lines = await linesOf(async () => {
+        outcomes = await Promise.all([endpoints.turn('s', 'hello', 'text'), endpoints.rate('req-1', 1)]);
+      });
+      expect(outcomes).toEqual([
+        { ok: false, message: '' },
+        { ok: false, message: '' },
+      ]);
+      expect(await peer.control.requests('v4.0/users/token')).toHaveLength(1);
+      expect(host.callsOf('saveNewToken')).toEqual([]);
+      expect(host.callsOf('closeModule')).toHaveLength(1);
+      expect(lines.filter((line) => line.includes('secret-part'))).toEqual([]);
+    },
+  );
+
+  it('a refresh token a header cannot carry sends no refresh and closes the module once', async () => {
+    const { endpoints, host } = setup(hostWith({ getRefreshToken: 'refresh\nsecret-part' }));
+    await peer.control.expireTokens();
     expect(await endpoints.turn('s', 'hello', 'text')).toEqual({ ok: false, message: '' });
+    expect(await peer.control.requests('v4.0/users/token')).toEqual([]);
     expect(host.callsOf('closeModule')).toHaveLength(1);
-    const lines = logLines.get().slice(before);
-    expect(lines.length).toBeGreaterThan(0);
-    expect(lines.filter((line) => line.includes('secret-part'))).toEqual([]);
   });
 });

@@ -1,13 +1,15 @@
 import { type Clock, systemClock } from '../foundation/clock';
-import { type HostApi, HostCallError, languageId } from '../foundation/hostApi';
-import { errorText, log } from '../foundation/log';
+import { type HostApi, languageId } from '../foundation/hostApi';
+import { log } from '../foundation/log';
 import type { Settings } from '../foundation/settings';
-import { type AppVariant, apiBaseFor, apigwIdFor, apiKeyFor, refreshBaseFor } from './appVariant';
+import { type AppVariant, apiBaseFor, apigwIdFor, apiKeyFor } from './appVariant';
 import { type Deadline, startDeadline } from './deadline';
+import { headerValue } from './headerValue';
+import { describeError } from './requestError';
+import { type Era, TokenRefresh } from './tokenRefresh';
 import { TransportError } from './transportError';
 
 const ACCEPT = 'application/vnd.orvani.v2+json, application/json';
-const REFRESH_PATH = 'v4.0/users/token';
 
 /**
  * One limit over each whole exchange, from sending until the last byte of the body: it stands for
@@ -15,18 +17,12 @@ const REFRESH_PATH = 'v4.0/users/token';
  * made.
  */
 const API_TIMEOUT_MS = 60_000;
-const REFRESH_TIMEOUT_MS = 30_000;
 
 export interface ApiClientDeps {
   host: HostApi;
   settings: Settings;
   variant: () => AppVariant;
   deviceLocale: () => string | undefined;
-  /**
-   * The language id the module already holds (the conversation's, read from the host at start and
-   * on every session check); the host is asked only while it holds none.
-   */
-  heldLanguage?: () => string | undefined;
   clock?: Clock;
   fetch?: typeof fetch;
 }
@@ -41,6 +37,8 @@ export interface ApiRequest {
   query?: Query;
   json?: unknown;
   form?: FormData;
+  /** The work it belongs to (a turn): its abort ends the request, the wait for a token refresh included. */
+  signal?: AbortSignal;
 }
 
 export interface ApiClient {
@@ -61,6 +59,12 @@ export interface ApiClient {
    * headers, so no key or token reaches another host; failures reject with `TransportError`.
    */
   download(url: string, options?: DownloadOptions): Promise<Uint8Array>;
+  /**
+   * The customer's session ended (a logout, a restart, a session switch, another customer): every
+   * token refresh in flight ends with it, its tokens neither handed to the host nor used, and a
+   * request sent before gets no refresh.
+   */
+  endRefreshes(): void;
 }
 
 export interface DownloadOptions {
@@ -96,8 +100,8 @@ interface Outgoing {
   method: string;
   headers: Headers;
   body?: FormData | string;
-  /** The count of successful refreshes when it was sent. */
-  refreshesBefore: number;
+  /** The customer session it was sent in: only a refresh of that session may cure its 401. */
+  era: Era;
 }
 
 /** Fails with the status of an answer that is not a success. */
@@ -134,7 +138,8 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
   const { host, settings } = deps;
   const clock = deps.clock ?? systemClock;
   const fetchImpl = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
-  const language = async () => deps.heldLanguage?.() ?? languageId(host, deps.deviceLocale());
+  // Asked of the host for every request: the module keeps no copy of the language.
+  const language = () => languageId(host, deps.deviceLocale());
 
   /** The headers every gateway request carries, the token refresh included. */
   const gatewayHeaders = (): Record<string, string> => {
@@ -148,104 +153,40 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     };
   };
 
-  /** The fixed headers, then the customer's, asked of the host for this request. */
+  const refreshes = new TokenRefresh({ host, settings, clock, fetch: fetchImpl, gatewayHeaders, language });
+
+  /** The host's answer, "" for none, undefined when the call failed (that header is left out). */
+  const ask = (name: string, call: () => Promise<string | null>): Promise<string | undefined> =>
+    call().then(
+      (value) => value ?? '',
+      (error: unknown) => {
+        log(`⚠️ Request sent without ${name}: ${describeError(error)}`);
+        return undefined;
+      },
+    );
+
+  /**
+   * The fixed headers, then the customer's, asked of the host for this request. Each header on its
+   * own: a host call that fails, or a value a header cannot carry, costs only that header.
+   */
   async function outgoing(request: ApiRequest): Promise<Outgoing> {
     const url = addressOf(apiBaseFor(deps.variant(), settings), request.path, request.query);
     const body = request.form ?? (request.json !== undefined ? JSON.stringify(request.json) : undefined);
     const headers = new Headers(gatewayHeaders());
     // A multipart body gets the content type (with its boundary) from the form encoder.
     if (!(body instanceof FormData)) headers.set('Content-type', 'application/json');
-    const sent: Outgoing = { url, method: request.method, headers, body, refreshesBefore: refreshes };
-    try {
-      headers.set('Authorization', (await host.getAccessToken()) ?? '');
-      headers.set('clientversion', (await host.getClientVersion()) ?? '');
-      // The request's own languageId (its query) when it has one: the language is read once per request.
-      headers.set('languageId', new URL(url).searchParams.get('languageId') ?? (await language()));
-    } catch (error) {
-      log(`⚠️ Request sent without all customer headers: ${describeError(error)}`);
-    }
+    const sent: Outgoing = { url, method: request.method, headers, body, era: refreshes.era() };
+    // The request's own languageId (its query) when it has one: the language is read once per request.
+    const queryLanguage = new URL(url).searchParams.get('languageId');
+    const [token, clientVersion, lang] = await Promise.all([
+      ask('Authorization', host.getAccessToken),
+      ask('clientversion', host.getClientVersion),
+      queryLanguage ?? language(),
+    ]);
+    setHeader(headers, 'Authorization', token);
+    setHeader(headers, 'clientversion', clientVersion);
+    setHeader(headers, 'languageId', lang);
     return sent;
-  }
-
-  async function refreshToken(): Promise<string | undefined> {
-    let deadline: Deadline | undefined;
-    try {
-      const accessToken = (await host.getAccessToken()) ?? '';
-      const refresh = await host.getRefreshToken();
-      const clientVersion = (await host.getClientVersion()) ?? '';
-      const lang = await language();
-      if (!refresh) {
-        log('⚠️ Token refresh skipped: the host has no refresh token');
-        return undefined;
-      }
-      deadline = startDeadline(clock, REFRESH_TIMEOUT_MS);
-      const response = await fetchImpl(
-        addressOf(refreshBaseFor(settings.envName, settings), REFRESH_PATH, {}),
-        {
-          method: 'PUT',
-          signal: deadline.signal,
-          headers: {
-            ...gatewayHeaders(),
-            Authorization: accessToken,
-            refreshToken: refresh,
-            clientversion: clientVersion,
-            languageId: lang,
-            'Content-type': 'application/json',
-          },
-          body: JSON.stringify({ languageId: lang, type: 'OPENAM' }),
-        },
-      );
-      if (response.status !== 200) {
-        log(`❌ Token refresh failed: status ${response.status}`);
-        return undefined;
-      }
-      const body = (await response.json()) as { responseData?: unknown } | null;
-      const data = body?.responseData;
-      if (!data || typeof data !== 'object' || Array.isArray(data)) {
-        log('❌ Token refresh failed: the reply has no responseData');
-        return undefined;
-      }
-      const token = (data as Record<string, unknown>).access_token;
-      if (typeof token !== 'string') {
-        log('❌ Token refresh failed: the reply has no access_token');
-        return undefined;
-      }
-      await host.saveNewToken(data as Record<string, unknown>);
-      log('✅ Token refreshed');
-      return token;
-    } catch (error) {
-      log(`❌ Token refresh failed: ${deadline?.expired ? 'timed out' : describeError(error)}`);
-      return undefined;
-    } finally {
-      deadline?.clear();
-    }
-  }
-
-  // Requests that fail with 401 together share one refresh: with refresh tokens that the backend
-  // rotates, a second refresh with the same refresh token would be refused and close the module.
-  let refreshing: Promise<string | undefined> | undefined;
-  /** Counts successful refreshes, so a request sent before the latest one can reuse its token. */
-  let refreshes = 0;
-  let latestToken: string | undefined;
-
-  function sharedRefresh(): Promise<string | undefined> {
-    refreshing ??= (async () => {
-      const token = await refreshToken();
-      if (token) {
-        refreshes += 1;
-        latestToken = token;
-      } else {
-        try {
-          await host.closeModule();
-        } catch (error) {
-          log(`❌ closeModule failed: ${describeError(error)}`);
-        }
-      }
-      return token;
-    })().finally(() => {
-      refreshing = undefined;
-    });
-    return refreshing;
   }
 
   /** The failed request once more, with the new token and without asking the host again. */
@@ -261,18 +202,28 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     return fetchImpl(sent.url, { method: sent.method, headers, body, signal });
   }
 
-  /** A 401 answer is cured once by a token refresh and the request repeated; any other stands. */
+  /**
+   * A 401 answer is cured once by a token refresh of the session the request was sent in, and the
+   * request repeated; any other stands.
+   */
   async function afterAuthorisationFailure(
     sent: Outgoing,
     response: Response,
     deadline: Deadline,
+    caller: AbortSignal | undefined,
   ): Promise<Response> {
     if (response.status !== 401) return response;
-    // Sent before a refresh that has landed since: its token is the cure, no new refresh is needed.
-    const token = sent.refreshesBefore !== refreshes && latestToken ? latestToken : await sharedRefresh();
-    if (!token) return response; // the first failure stands
+    // Sent for a session that has ended since: a refresh now would act for whoever came after.
+    if (sent.era.aborted) {
+      log('⚠️ 401 of a request from a session that has ended: no token refresh');
+      return response;
+    }
+    // The refresh has limits of its own; the caller's cancellation still ends the wait.
+    deadline.hold();
+    const refreshed = await untilAborted(refreshes.refresh(sent.era), caller);
+    if (refreshed.kind !== 'token') return response; // the first failure stands
     deadline.restart();
-    const repeated = await repeat(sent, token, deadline.signal);
+    const repeated = await repeat(sent, refreshed.token, deadline.signal);
     log(`🔁 Repeated after token refresh: status ${repeated.status}`);
     return repeated;
   }
@@ -281,7 +232,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const started = clock.now();
     const line = `${request.method} ${request.path}`;
     let text: string;
-    const deadline = startDeadline(clock, API_TIMEOUT_MS);
+    const deadline = startDeadline(clock, API_TIMEOUT_MS, request.signal);
     try {
       const sent = await outgoing(request);
       const first = await fetchImpl(sent.url, {
@@ -290,7 +241,7 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
         body: sent.body,
         signal: deadline.signal,
       });
-      const response = expectOk(await afterAuthorisationFailure(sent, first, deadline));
+      const response = expectOk(await afterAuthorisationFailure(sent, first, deadline, request.signal));
       text = await response.text();
       log(`📥 ${line}: ${response.status} in ${clock.now() - started} ms`);
     } catch (error) {
@@ -339,7 +290,24 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
       }
     },
     send,
+    endRefreshes: () => refreshes.endEra(),
   };
+}
+
+/** Sets a customer header; left out when its host call failed (undefined). */
+function setHeader(headers: Headers, name: string, value: string | undefined): void {
+  if (value !== undefined) headers.set(name, headerValue(name, value));
+}
+
+/** The promise's value, or the signal's abort as a rejection, whichever comes first. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return promise;
+  return new Promise<T>((resolve, reject) => {
+    const aborted = () => reject(signal.reason);
+    if (signal.aborted) return aborted();
+    signal.addEventListener('abort', aborted, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', aborted));
+  });
 }
 
 /** HTTP errors keep their status; time-outs and network failures carry none; anything else is passed on. */
@@ -350,17 +318,4 @@ function toTransportError(error: unknown, deadline?: Deadline): TransportError {
     return new TransportError(`transport failure: ${describeError(error)}`, undefined, { cause: error });
   }
   throw error;
-}
-
-/**
- * Error text for log lines about requests. Messages of the platform's own errors can quote the value
- * that failed (an invalid header value is a token), so only our own and the host's messages are kept.
- */
-function describeError(error: unknown): string {
-  if (error instanceof TransportError || error instanceof HostCallError) return errorText(error);
-  if (error instanceof Error) {
-    const code = (error.cause as { code?: unknown } | undefined)?.code;
-    return typeof code === 'string' ? `${error.name} (${code})` : error.name;
-  }
-  return typeof error;
 }

@@ -10,6 +10,8 @@ export interface Deadline {
   readonly expired: boolean;
   /** Starts the limit again, for a new exchange under the same signal (the repeat after a refresh). */
   restart(): void;
+  /** Stops the limit until `restart`: a token refresh, which has limits of its own, is no exchange of this one. */
+  hold(): void;
   clear(): void;
 }
 
@@ -38,6 +40,7 @@ export function startDeadline(clock: Clock, ms: number, outer?: AbortSignal): De
     restart: () => {
       if (!controller.signal.aborted) arm();
     },
+    hold: () => clock.clearTimeout(timer),
     clear: () => {
       clock.clearTimeout(timer);
       outer?.removeEventListener('abort', onOuterAbort);

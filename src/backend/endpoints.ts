@@ -52,12 +52,14 @@ export interface GenerateImageRequest {
 }
 
 export interface AssistantEndpoints {
-  welcome(sessionId: string): Promise<Outcome<GatewayResponse<GenaiFlow>>>;
+  /** `signal`: the work the request belongs to; its abort ends the request. */
+  welcome(sessionId: string, signal?: AbortSignal): Promise<Outcome<GatewayResponse<GenaiFlow>>>;
   /** For value type "image", `value` is the photo's path in the file store. */
   turn(
     sessionId: string,
     value: string,
     valueType: ApiMessageType,
+    signal?: AbortSignal,
   ): Promise<Outcome<GatewayResponse<GenaiResponse>>>;
   rate(requestId: string, rating: 0 | 1): Promise<Outcome<GatewayResponse<GenaiFeedback>>>;
   rateReason(feedbackId: string, feedbackMessage: string): Promise<Outcome<GatewayResponse<GenaiFeedback>>>;
@@ -119,7 +121,11 @@ export function createEndpoints({ api, readFile }: EndpointDeps): AssistantEndpo
     return { ok: true, value: envelope };
   }
 
-  const customerQuery = async () => ({ uuid: await api.uuid(), languageId: await api.languageId() });
+  // Both asked of the host for every request, side by side: the module keeps no copy of either.
+  const customerQuery = async () => {
+    const [uuid, languageId] = await Promise.all([api.uuid(), api.languageId()]);
+    return { uuid, languageId };
+  };
 
   async function dialogflow<T>(
     data: RecordCodec<T>,
@@ -130,6 +136,7 @@ export function createEndpoints({ api, readFile }: EndpointDeps): AssistantEndpo
       flow: string;
       valueType: string;
     },
+    signal: AbortSignal | undefined,
   ): Promise<Outcome<GatewayResponse<T>>> {
     const query = await customerQuery();
     const form = formOf([
@@ -143,23 +150,25 @@ export function createEndpoints({ api, readFile }: EndpointDeps): AssistantEndpo
       ['sampleRateHertz', null],
       ['valueType', fields.valueType],
     ]);
-    return call(data, { method: 'POST', path: DIALOGFLOW_PATH, query, form });
+    return call(data, { method: 'POST', path: DIALOGFLOW_PATH, query, form, signal });
   }
 
   return {
-    welcome: (sessionId) =>
-      dialogflow(GenaiFlow, { sessionId, value: 'hi', displayValue: '', flow: 'init', valueType: 'text' }),
+    welcome: (sessionId, signal) =>
+      dialogflow(
+        GenaiFlow,
+        { sessionId, value: 'hi', displayValue: '', flow: 'init', valueType: 'text' },
+        signal,
+      ),
 
-    async turn(sessionId, value, valueType) {
+    async turn(sessionId, value, valueType, signal) {
       if (value === '') return { ok: false, message: EMPTY_MESSAGE };
       const part = valueType === 'image' ? await photoPart(readFile, value) : value;
-      return dialogflow(GenaiResponse, {
-        sessionId,
-        value: part,
-        displayValue: 'Roaming',
-        flow: '',
-        valueType,
-      });
+      return dialogflow(
+        GenaiResponse,
+        { sessionId, value: part, displayValue: 'Roaming', flow: '', valueType },
+        signal,
+      );
     },
 
     async rate(requestId, rating) {

@@ -12,11 +12,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** A started screen with one answered question. */
+/** A started screen with one answered question, after a first session check. */
 async function chatting(options: Parameters<typeof lifecycleFixture>[0] = {}) {
   const f = lifecycleFixture(options);
   await f.started();
   await f.engine.sendText('hello', 'hello');
+  await f.host.send('validateSession');
   f.backend.requests.length = 0;
   return f;
 }
@@ -34,11 +35,19 @@ describe('validateSession', () => {
     expect(f.audio.stop).toHaveBeenCalled();
   });
 
-  it('reloads a valid session and does not ask for the welcome again when nothing changed', async () => {
-    const f = await chatting();
+  it('the first check is a change from none and greets; later ones with the same language do not', async () => {
+    const f = lifecycleFixture();
+    await f.started();
+    await f.engine.sendText('hello', 'hello');
+    // Start-up asked the language for the texts: that is no earlier answer of a check.
+    expect(f.language.get()).toEqual({ id: '1' });
+    f.backend.requests.length = 0;
+    await f.host.send('validateSession');
+    expect(f.backend.requests).toEqual(['welcome id-1']);
+    expect(f.language.get()).toEqual({ id: '1', previous: undefined });
     await f.host.send('validateSession');
     await f.host.send('validateSession');
-    expect(f.backend.requests).toEqual([]);
+    expect(f.backend.requests).toEqual(['welcome id-1']);
     expect(shown(f.engine.conversation.get())).toEqual(['user:hello', 'bot:echo hello']);
     expect(f.language.get()).toEqual({ id: '1', previous: '1' });
   });
@@ -70,8 +79,8 @@ describe('validateSession', () => {
     const f = lifecycleFixture();
     f.lifecycle.init();
     await f.host.send('validateSession');
-    // One session, greeted once.
-    expect(f.backend.requests).toEqual(['welcome id-1']);
+    // One session: greeted at start, and by the first check (a language change from none).
+    expect(f.backend.requests).toEqual(['welcome id-1', 'welcome id-1']);
   });
 
   it.each([
@@ -91,8 +100,8 @@ describe('validateSession', () => {
     f.host.failing.add('getAppLanguage');
     await f.started();
     await f.host.send('validateSession');
-    expect(f.language.get()).toEqual({ id: '0', previous: '0' });
-    expect(f.backend.requests).toEqual([]);
+    expect(f.language.get()).toEqual({ id: '0', previous: undefined });
+    expect(f.backend.requests).toEqual(['welcome id-1']);
   });
 
   it('logs the tutorial answer and shows the tour 600 ms later once the topics are laid out', async () => {

@@ -1,7 +1,7 @@
 import { ANALYTICS_CATEGORY, AnalyticsReporter } from '../bridge/analytics';
 import type { HostChannel } from '../bridge/hostChannel';
 import type { Clock } from '../foundation/clock';
-import { HOST_CALL_TIMEOUT_MS, type HostApi } from '../foundation/hostApi';
+import { HOST_CALL_TIMEOUT_MS, HOST_TOKEN_SAVE_TIMEOUT_MS, type HostApi } from '../foundation/hostApi';
 import { type HostExtensions, NOT_IMPLEMENTED } from '../foundation/hostExtensions';
 import type { ChecklistItem } from './checklist';
 import { extensionCall } from './extensionCall';
@@ -34,6 +34,8 @@ export interface PageFacts {
 
 /** A call check's own time-out: the channel's, the wait for a second answer, and a margin. */
 const CALL_CHECK_MS = HOST_CALL_TIMEOUT_MS + SETTLE_MS + 1000;
+/** The same for `saveNewToken`, which the module waits for longer. */
+const SAVE_CHECK_MS = HOST_TOKEN_SAVE_TIMEOUT_MS + SETTLE_MS + 1000;
 
 /** A method never called by the module, to see how the host answers what it does not know. */
 const UNKNOWN_METHOD = 'orvaniConformanceUnknownMethod';
@@ -225,7 +227,8 @@ function tokensCheck(bridge: Bridge): CheckDefinition {
     part: 'automatic',
     title: 'Tokens fresh after saveNewToken',
     checklist: 'fresh',
-    timeoutMs: 6 * CALL_CHECK_MS,
+    // Four token reads and two saves, each within its own limit.
+    timeoutMs: 4 * CALL_CHECK_MS + 2 * SAVE_CHECK_MS,
     async run() {
       const access = await token(bridge, 'getAccessToken').catch(() => null);
       const refresh = await token(bridge, 'getRefreshToken').catch(() => null);
@@ -236,8 +239,12 @@ function tokensCheck(bridge: Bridge): CheckDefinition {
         token_type: 'Bearer',
         expires_in: 3600,
       };
-      const saved: Observation = await observe(bridge.tap, bridge.clock, 'saveNewToken', () =>
-        bridge.api.saveNewToken(next),
+      const saved: Observation = await observe(
+        bridge.tap,
+        bridge.clock,
+        'saveNewToken',
+        () => bridge.api.saveNewToken(next),
+        HOST_TOKEN_SAVE_TIMEOUT_MS,
       );
       const savedVerdict = judge(saved, 'boolean', { strays: bridge.tap.strays });
       const accessAfter = await token(bridge, 'getAccessToken').catch(() => null);

@@ -80,6 +80,15 @@ describe('the automatic part', () => {
       },
     ],
     [
+      'a saveNewToken never answered, within the module’s own limit for it',
+      'never=saveNewToken',
+      {
+        id: 'tokens.fresh',
+        status: 'fail',
+        reason: /^saveNewToken: no answer within 20000 ms/,
+      },
+    ],
+    [
       'an answer sent twice',
       'twice=getClientVersion',
       { id: 'call.getClientVersion', status: 'fail', reason: /answered 2 times/ },

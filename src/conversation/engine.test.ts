@@ -490,6 +490,22 @@ describe('host session calls', () => {
     expect(await welcomes()).toHaveLength(1);
   });
 
+  it('"validateSession" with no conversation shown yet shows the stored one and asks for the welcome block', async () => {
+    const first = simEngine(sim);
+    await first.engine.start();
+    await first.engine.sendText('hello', 'hello');
+    // The module opened again: the session is held (work going out asked for its id), but its
+    // conversation is not shown yet when the host's check comes.
+    const { engine, hostCalls } = simEngine(sim, { preferences: first.preferences, box: first.box });
+    expect(await engine.currentSessionId()).toBe(first.engine.session.get()?.sessionId);
+    await control.clearLog();
+    await hostCalls.validateSession();
+    expect(engine.session.get()?.sessionId).toBe(first.engine.session.get()?.sessionId);
+    expect(shown(engine.conversation.get())).toEqual(['user:hello', 'bot:Hello! How can I help you today?']);
+    expect(await welcomes()).toHaveLength(1);
+    expect(engine.conversation.get().welcome).toBeDefined();
+  });
+
   it('a second "validateSession" with the same language and a conversation asks for no welcome block', async () => {
     const { engine, hostCalls } = simEngine(sim);
     await engine.start();

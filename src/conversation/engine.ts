@@ -20,6 +20,7 @@ import type {
   ImageFiles,
   ImageGenerationPort,
   Outcome,
+  TokenRefreshes,
 } from './ports';
 import { SaveScheduler } from './saveScheduler';
 import { SessionFlows } from './sessionFlows';
@@ -47,6 +48,8 @@ export interface ConversationEngineDeps {
   clock: Clock;
   /** Survey calls. */
   host: Pick<HostApi, 'triggerPisanoSurvey' | 'haltPisanoSurvey'>;
+  /** The API client's token refreshes, ended with every session the conversation leaves. */
+  tokens?: TokenRefreshes;
   /** An `AnalyticsReporter`; events are not reported without one. */
   analytics?: AnalyticsPort;
   /** The audio replies (`createAudioReplies(...)`); replies play no audio without one. */
@@ -108,6 +111,8 @@ export class ConversationEngine implements ConversationCommands {
 
   private readonly holder = createStore<EngineState>(initialEngineState);
   private readonly languageHolder = createStore<AppLanguage | undefined>(undefined);
+  /** Whether a session check has set the language (start-up's ask does not count as one). */
+  private languageChecked = false;
   private readonly sessions: SessionStore;
   private readonly queue = new TurnQueue();
   private readonly flows: SessionFlows;
@@ -148,7 +153,11 @@ export class ConversationEngine implements ConversationCommands {
       clock: deps.clock,
       state,
       changes: {
-        switching: (on) => dispatch({ type: on ? 'switchStarted' : 'switchEnded' }),
+        switching: (on) => {
+          // A switch or a renewal leaves the session: what was being refreshed for it ends.
+          if (on) this.endRefreshes();
+          dispatch({ type: on ? 'switchStarted' : 'switchEnded' });
+        },
         announced: (sessionId) => dispatch({ type: 'sessionAnnounced', sessionId }),
         moved: (sessionId, pending) => dispatch({ type: 'sessionMoved', sessionId, pending }),
         historyLoaded: (sessionId, messages, pending, unanswered) =>
@@ -320,7 +329,12 @@ export class ConversationEngine implements ConversationCommands {
     }
     const loaded = this.holder.get().loadedSessionId;
     if (loaded === undefined) {
-      await this.start();
+      // No conversation shown yet: the session's stored one is shown and greeted, whatever it holds.
+      const restored = await this.sessions.restoreOrCreate();
+      if (!restored.ok) log(restored.message);
+      const sessionId = this.sessions.sessionId();
+      if (sessionId) await this.flows.loadConversation(sessionId, true);
+      await this.requestWelcome();
       return 'kept';
     }
     // A turn in flight or a save not yet written is newer than the stored history: reloading would
@@ -342,6 +356,8 @@ export class ConversationEngine implements ConversationCommands {
       this.stopAudio();
       const asks = this.queue.running()?.confirmBeforeRestart === true;
       if (asks && options.confirm && !(await options.confirm())) return;
+      // The old session's token refreshes end first: a logout may mean another customer.
+      this.endRefreshes();
       const restarted = await this.sessions.restart();
       if (!restarted.ok) log(`Failed to restart session: ${restarted.message}`);
       const sessionId = this.sessions.sessionId();
@@ -376,11 +392,21 @@ export class ConversationEngine implements ConversationCommands {
     await this.welcomeIfEmpty();
   }
 
-  /** The app language from the host; true when it changed. */
+  /**
+   * The host's language at a session check ("validateSession"); true when it changed. The first
+   * check changes it from none: what start-up asked for the texts is no earlier answer of a check.
+   */
   setLanguage(id: string): boolean {
-    const previous = this.languageHolder.get()?.id;
+    const previous = this.languageChecked ? this.languageHolder.get()?.id : undefined;
+    this.languageChecked = true;
     this.languageHolder.set({ id, previous });
     return previous !== id;
+  }
+
+  /** The host's language asked at start-up: it picks the texts until a session check says otherwise. */
+  startLanguage(id: string): void {
+    if (this.languageChecked || this.languageHolder.get()?.id === id) return;
+    this.languageHolder.set({ id });
   }
 
   // ── Session id ────────────────────────────────────────────────────────────────────────────────
@@ -415,7 +441,7 @@ export class ConversationEngine implements ConversationCommands {
     if (!sessionId) return;
     let outcome: Outcome<{ responseData?: GenaiFlow }>;
     try {
-      outcome = await this.deps.endpoints.welcome(sessionId);
+      outcome = await this.deps.endpoints.welcome(sessionId, signal);
     } catch (error) {
       log(`❌ Welcome request failed: ${errorText(error)}`);
       outcome = { ok: false, message: OOPS_MESSAGE };
@@ -549,6 +575,14 @@ export class ConversationEngine implements ConversationCommands {
   removePhoto(): void {
     log('updateFooterWithImage null');
     this.dispatch({ type: 'footerImageChanged', image: undefined });
+  }
+
+  private endRefreshes(): void {
+    try {
+      this.deps.tokens?.endRefreshes();
+    } catch (error) {
+      log(`❌ Failed to end the token refreshes: ${errorText(error)}`);
+    }
   }
 
   stopAudio(): void {

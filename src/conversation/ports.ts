@@ -13,15 +13,24 @@ import type { Operation } from './operation';
 
 export type { Outcome };
 
-/** The assistant endpoint as the conversation uses it. */
+/** The assistant endpoint as the conversation uses it; `signal` ends the request with its work. */
 export interface ConversationBackend {
-  welcome(sessionId: string): Promise<Outcome<GatewayResponse<GenaiFlow>>>;
+  welcome(sessionId: string, signal?: AbortSignal): Promise<Outcome<GatewayResponse<GenaiFlow>>>;
   /** For value type image, `value` is the photo's file path. */
   turn(
     sessionId: string,
     value: string,
     valueType: ApiMessageType,
+    signal?: AbortSignal,
   ): Promise<Outcome<GatewayResponse<GenaiResponse>>>;
+}
+
+/**
+ * The client's token refreshes: a new session or another customer ends those in flight, so that no
+ * token asked for one customer's request is handed to the host or sent for another's.
+ */
+export interface TokenRefreshes {
+  endRefreshes(): void;
 }
 
 export interface FeedbackBackend {

@@ -133,7 +133,7 @@ export class Turns {
       let outcome: Outcome<{ responseData?: GenaiResponse }>;
       try {
         // The endpoint refuses an empty value itself ("Message cannot be empty").
-        outcome = await this.d.backend.turn(sessionId, value, valueType);
+        outcome = await this.d.backend.turn(sessionId, value, valueType, signal);
       } catch (error) {
         // A reply that cannot be read must not leave the bubble spinning.
         log(`❌ Turn failed: ${errorText(error)}`);

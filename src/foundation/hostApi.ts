@@ -18,6 +18,11 @@ export type HostCallHandler = (method: string, args: unknown) => unknown | Promi
 export const HOST_CALL_TIMEOUT_MS = 5_000;
 /** The time-out of a call that waits for the customer (a permission prompt), not only for the host. */
 export const HOST_PROMPT_TIMEOUT_MS = 120_000;
+/**
+ * The time-out of `saveNewToken`: the host stores the tokens in the device's secure storage, which
+ * can take longer than an answer from memory; a save that only took its time is no failed refresh.
+ */
+export const HOST_TOKEN_SAVE_TIMEOUT_MS = 20_000;
 
 export interface InvokeOptions {
   /** Overrides the time-out (default `HOST_CALL_TIMEOUT_MS`). */
@@ -34,6 +39,7 @@ export interface HostInvoker {
 }
 
 const customerPrompt: InvokeOptions = { timeoutMs: HOST_PROMPT_TIMEOUT_MS };
+const tokenSave: InvokeOptions = { timeoutMs: HOST_TOKEN_SAVE_TIMEOUT_MS };
 
 const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 const bool = (value: unknown): boolean | null => (typeof value === 'boolean' ? value : null);
@@ -50,7 +56,7 @@ export class HostApi {
   getAccessToken = async () => text(await this.channel.invoke('getAccessToken'));
   getRefreshToken = async () => text(await this.channel.invoke('getRefreshToken'));
   saveNewToken = async (responseData: Record<string, unknown>) =>
-    bool(await this.channel.invoke('saveNewToken', responseData));
+    bool(await this.channel.invoke('saveNewToken', responseData, tokenSave));
   isTutorialEnabled = async () => (await this.channel.invoke('isTutorialEnabled')) === true;
   isTutorialCompleted = async () => bool(await this.channel.invoke('isTutorialCompleted'));
   tagGAEvents = async (events: Record<string, unknown>[]) => {

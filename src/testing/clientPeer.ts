@@ -59,10 +59,7 @@ export function useClientPeer() {
     return value;
   };
 
-  function setup(
-    host = hostWith(),
-    options: { variant?: AppVariant; envName?: string; heldLanguage?: () => string | undefined } = {},
-  ) {
+  function setup(host = hostWith(), options: { variant?: AppVariant; envName?: string } = {}) {
     const base = started(settings);
     const files = createMemoryFileStore();
     const api = createApiClient({
@@ -70,7 +67,6 @@ export function useClientPeer() {
       settings: { ...base, envName: options.envName ?? base.envName },
       variant: () => options.variant ?? 'production',
       deviceLocale: () => 'en-MY',
-      heldLanguage: options.heldLanguage,
     });
     const endpoints = createEndpoints({ api, readFile: (path) => files.read(path) });
     return { host, api, endpoints, files };

@@ -88,6 +88,7 @@ export function simEngine(sim: BackendSim, options: SimEngineOptions = {}) {
     box,
     clock: time.clock,
     host: host.api,
+    tokens: api,
     analytics: new AnalyticsReporter(host.api),
     audio,
     files,
