@@ -1,0 +1,75 @@
+/**
+ * What the module asks the host for every request, in Chromium against both simulators: the
+ * language (a changed answer goes out with the next question) and the tokens (one a header cannot
+ * carry is cured by the refresh, never a close).
+ */
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { SimControl } from '../sim/backend/control';
+import type { LoggedRequest } from '../sim/backend/simState';
+import { askAndWait, type HostPage, openHost } from './harness';
+
+const DIALOGFLOW = 'v1.0/genai/dialogflow';
+const uuid = (name: string) => `e2e-host-answers-${name}-${Date.now()}`;
+
+let host: HostPage | undefined;
+afterEach(async () => {
+  await host?.close();
+  host = undefined;
+});
+
+/** The customer's turns (not the welcome) as the backend received them. */
+async function turnsOf(control: SimControl, customer: string): Promise<LoggedRequest[]> {
+  return (await control.requests(DIALOGFLOW, 'POST')).filter(
+    (request) =>
+      request.query.some(([name, value]) => name === 'uuid' && value === customer) &&
+      !request.form?.some((part) => part.name === 'flow' && part.value === 'init'),
+  );
+}
+const languageOf = (request: LoggedRequest) => [
+  request.query.find(([name]) => name === 'languageId')?.[1],
+  request.headers.languageid,
+];
+
+describe('the host asked for every request', () => {
+  it('a language answer changed from "1" to "0" goes out with the next question, in the query and the header', async () => {
+    const control = new SimControl(inject('backendUrl'));
+    const customer = uuid('language');
+    host = await openHost({ lang: '1', uuid: customer });
+    await askAndWait(host, 'hello');
+    await host.set('lang', '0');
+    await askAndWait(host, 'hello');
+    expect((await turnsOf(control, customer)).map(languageOf)).toEqual([
+      ['1', '1'],
+      ['0', '0'],
+    ]);
+  });
+
+  it('after a start-up language ask that timed out, the next question asks again', async () => {
+    const control = new SimControl(inject('backendUrl'));
+    const customer = uuid('late-language');
+    host = await openHost({ lang: '0', uuid: customer, hold: 'getAppLanguage' });
+    await host.waitForCall('getAppLanguage');
+    // Unanswered, the asks time out and the device's English stands in for the welcome.
+    await host.module
+      .getByRole('heading', { name: "Hi, I'm your AI assistant" })
+      .waitFor({ timeout: 40_000 });
+    await host.release();
+    await askAndWait(host, 'hello', { timeout: 40_000 });
+    expect((await turnsOf(control, customer)).map(languageOf)).toEqual([['0', '0']]);
+  }, 90_000);
+
+  it('an access token a header cannot carry: the question goes out, is refreshed once and answered, the module stays open', async () => {
+    const control = new SimControl(inject('backendUrl'));
+    const customer = uuid('odd-token');
+    host = await openHost({ lang: '1', uuid: customer });
+    await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+    await host.set('accessToken', 'tok\nsecret-part');
+    await askAndWait(host, 'hello');
+    const [first, repeated] = await turnsOf(control, customer);
+    expect([first.status, first.headers.authorization]).toEqual([401, '']);
+    expect(repeated.status).toBe(200);
+    expect(await host.callsOf('saveNewToken')).toHaveLength(1);
+    expect(await host.callsOf('closeModule')).toEqual([]);
+    expect(host.consoleLines.filter((line) => line.includes('secret-part'))).toEqual([]);
+  });
+});
