@@ -11,50 +11,88 @@ const uuid = (name: string) => `e2e-drawing-${name}-${Date.now()}-${Math.random(
 const ask = (host: HostPage, question: string) =>
   askAndWait(host, question, { timeout: 30_000, drawn: true });
 
-/** Width over height of what an element's screenshot shows in strong colour (an icon on a pale ground). */
-async function drawnProportions(host: HostPage, png: Buffer): Promise<number> {
+/**
+ * What an element's screenshot shows in strong colour (an icon on a pale ground): its width and
+ * height, and how wide its topmost row is.
+ */
+async function drawnShape(
+  host: HostPage,
+  png: Buffer,
+): Promise<{ width: number; height: number; topRow: number }> {
   return host.page.evaluate(async (data) => {
     const image = new Image();
     image.src = `data:image/png;base64,${data}`;
     await image.decode();
     const canvas = new OffscreenCanvas(image.width, image.height);
     const context = canvas.getContext('2d');
-    if (!context) return 0;
+    if (!context) return { width: 0, height: 0, topRow: 0 };
     context.drawImage(image, 0, 0);
     const pixels = context.getImageData(0, 0, image.width, image.height).data;
+    const strong = (x: number, y: number) => {
+      const i = (y * image.width + x) * 4;
+      const [r, g, b] = [pixels[i], pixels[i + 1], pixels[i + 2]];
+      return Math.max(r, g, b) - Math.min(r, g, b) >= 80;
+    };
     let [left, right, top, bottom] = [image.width, -1, image.height, -1];
     for (let y = 0; y < image.height; y++) {
       for (let x = 0; x < image.width; x++) {
-        const i = (y * image.width + x) * 4;
-        const [r, g, b] = [pixels[i], pixels[i + 1], pixels[i + 2]];
-        if (Math.max(r, g, b) - Math.min(r, g, b) < 80) continue;
+        if (!strong(x, y)) continue;
         left = Math.min(left, x);
         right = Math.max(right, x);
         top = Math.min(top, y);
         bottom = Math.max(bottom, y);
       }
     }
-    return right < 0 ? 0 : (right - left + 1) / (bottom - top + 1);
+    if (right < 0) return { width: 0, height: 0, topRow: 0 };
+    let topRow = 0;
+    for (let x = left; x <= right; x++) if (strong(x, top)) topRow++;
+    return { width: right - left + 1, height: bottom - top + 1, topRow };
   }, png.toString('base64'));
 }
 
 describe('drawing', () => {
-  it('draws the option icon echoed in the customer’s bubble at its own proportions', async () => {
-    await withHost({ lang: '1', uuid: uuid('echo') }, async (host) => {
+  it.each([360, 393])('at %d px a bubble is at most three quarters of the screen wide', async (width) => {
+    await withHost({ lang: '1', uuid: uuid(`bubble-${width}`) }, async (host) => {
+      await frameSize(host, width, 760);
       await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
-      await ask(host, 'pills');
-      // The simulator's icon is a round badge, 64 by 64.
-      await host.module.getByRole('button', { name: 'Roaming passes' }).click();
-      const icon = host.module.locator('.bubble-user .reply-pill-image').last();
-      await icon.waitFor();
-      await expect
-        .poll(() => icon.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
-        .toBe(64);
-      const proportions = await drawnProportions(host, await icon.screenshot({ animations: 'disabled' }));
-      expect(proportions).toBeGreaterThan(0.85);
-      expect(proportions).toBeLessThan(1.15);
+      // A question longer than a line: its bubble stops at the most it may take, 270 px at 360.
+      await ask(host, `Please tell me ${'about roaming passes and prices '.repeat(4)}`);
+      const question = host.module.locator('.bubble-user').last();
+      const widest = await question.evaluate((el) => el.getBoundingClientRect().width);
+      expect(Math.abs(widest - 0.75 * width)).toBeLessThan(0.5);
     });
   });
+
+  it.each([360, 393])(
+    'at %d px the option icon echoed in the customer’s bubble covers its 35 by 24 slot',
+    async (width) => {
+      await withHost({ lang: '1', uuid: uuid(`echo-${width}`) }, async (host) => {
+        await frameSize(host, width, 760);
+        await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+        await ask(host, 'pills');
+        // The simulator's icon is a round badge, 64 by 64: in a slot wider than high, cover keeps
+        // the round shape and cuts it at the top and bottom, where a stretched one would squeeze it.
+        await host.module.getByRole('button', { name: 'Roaming passes' }).click();
+        const icon = host.module.locator('.bubble-user .reply-pill-image').last();
+        await icon.waitFor();
+        await expect
+          .poll(() => icon.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
+          .toBe(64);
+        const box = await icon.evaluate((el) => {
+          const rect = el.getBoundingClientRect();
+          return [rect.width, rect.height];
+        });
+        expect(box).toEqual([35, 24]);
+        const drawn = await drawnShape(host, await icon.screenshot({ animations: 'disabled', scale: 'css' }));
+        // The badge fills the slot's whole width and height…
+        expect(drawn.width).toBeGreaterThanOrEqual(33);
+        expect(drawn.height).toBeGreaterThanOrEqual(23);
+        // …and its top edge is a cut through the circle (about 25 of a 35 px diameter), not the
+        // narrow top of an ellipse squeezed to 24 px.
+        expect(drawn.topRow / drawn.width).toBeGreaterThan(0.55);
+      });
+    },
+  );
 
   it('fades a sideways strip only where more waits, as wide as what waits; the passes show dots instead', async () => {
     await withHost({ lang: '1', uuid: uuid('fade') }, async (host) => {
