@@ -1,6 +1,7 @@
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { useSimPeer } from './testing/simPeer';
+import { LONG_PDF_PAGES } from './generatedAssets';
 
 const peer = useSimPeer();
 
@@ -61,15 +62,26 @@ describe('served files', () => {
     check(unzipSync(await get(`/sim-assets/stickers/${name}.zip`)));
   });
 
-  it('serves a PDF whose cross-reference table points at its objects', async () => {
-    const pdf = text(await get('/sim-assets/pdf/roaming-terms.pdf'));
-    expect(pdf.startsWith('%PDF-1.4')).toBe(true);
-    const xref = Number(/startxref\n(\d+)/.exec(pdf)?.[1]);
-    expect(pdf.slice(xref, xref + 4)).toBe('xref');
-    const offsets = [...pdf.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
-    expect(offsets.map((offset) => pdf.slice(offset, offset + 7))).toEqual(
-      offsets.map((_, i) => `${i + 1} 0 obj`),
-    );
+  it.each(['roaming-terms', 'long-document'])(
+    'serves %s.pdf with a cross-reference table that points at its objects',
+    async (name) => {
+      const pdf = text(await get(`/sim-assets/pdf/${name}.pdf`));
+      expect(pdf.startsWith('%PDF-1.4')).toBe(true);
+      const xref = Number(/startxref\n(\d+)/.exec(pdf)?.[1]);
+      expect(pdf.slice(xref, xref + 4)).toBe('xref');
+      const offsets = [...pdf.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
+      const heads = offsets.map((_, i) => `${i + 1} 0 obj\n`);
+      expect(offsets.map((offset, i) => pdf.slice(offset, offset + heads[i].length))).toEqual(heads);
+    },
+  );
+
+  it('serves a long PDF of 3,000 pages that share one content stream, small enough to send', async () => {
+    const pdf = text(await get('/sim-assets/pdf/long-document.pdf'));
+    expect(/\/Count (\d+)/.exec(pdf)?.[1]).toBe(String(LONG_PDF_PAGES));
+    const contents = [...pdf.matchAll(/\/Type \/Page \/Parent 2 0 R \/Contents (\d+) 0 R/g)].map((m) => m[1]);
+    expect(contents).toHaveLength(LONG_PDF_PAGES);
+    expect(new Set(contents).size).toBe(1);
+    expect(pdf.length).toBeLessThan(400 * 1024);
   });
 
   it('serves the lotties, thumbnails with the hqdefault fallback and the watch page', async () => {

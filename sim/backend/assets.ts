@@ -1,7 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
-import { bannerPng, confettiLottie, generatedPng, iconPng, pillLottie, simplePdf } from './generatedAssets';
+import {
+  bannerPng,
+  confettiLottie,
+  generatedPng,
+  iconPng,
+  LONG_PDF_PAGES,
+  longPdf,
+  pillLottie,
+  simplePdf,
+} from './generatedAssets';
 import type { ScenarioFile } from './scenarios';
 
 export interface Asset {
@@ -131,6 +140,10 @@ export function buildAssets(families: Map<string, ScenarioFile>): Map<string, As
       '2. Unused days are not refunded.',
       '3. Coverage follows the country list shown in the app.',
     ]),
+  });
+  assets.set('/sim-assets/pdf/long-document.pdf', {
+    type: 'application/pdf',
+    bytes: longPdf(LONG_PDF_PAGES),
   });
 
   for (const name of Object.keys(STICKER_EMOJIS)) {

@@ -133,23 +133,8 @@ export function pillLottie(): unknown {
   };
 }
 
-/** A one-page PDF with a title and a few lines, offsets computed so readers accept it. */
-export function simplePdf(title: string, lines: readonly string[]): Uint8Array {
-  const quote = (text: string) => text.replace(/[\\()]/g, (c) => `\\${c}`);
-  const content = [
-    'BT /F1 20 Tf 56 760 Td',
-    `(${quote(title)}) Tj`,
-    '/F1 12 Tf',
-    ...lines.flatMap((line) => ['0 -24 Td', `(${quote(line)}) Tj`]),
-    'ET',
-  ].join('\n');
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-    `<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`,
-  ];
+/** A PDF of these objects (numbered from 1, the first the catalog), offsets computed so readers accept it. */
+function writePdf(objects: readonly string[]): Uint8Array {
   let out = '%PDF-1.4\n';
   const offsets: number[] = [];
   objects.forEach((body, i) => {
@@ -161,6 +146,57 @@ export function simplePdf(title: string, lines: readonly string[]): Uint8Array {
   for (const offset of offsets) out += `${String(offset).padStart(10, '0')} 00000 n \n`;
   out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(out, 'latin1');
+}
+
+const pdfText = (text: string) => `(${text.replace(/[\\()]/g, (c) => `\\${c}`)})`;
+const streamObject = (content: string) =>
+  `<< /Length ${Buffer.byteLength(content, 'latin1')} >>\nstream\n${content}\nendstream`;
+const HELVETICA = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
+
+/** A one-page PDF with a title and a few lines. */
+export function simplePdf(title: string, lines: readonly string[]): Uint8Array {
+  const content = [
+    'BT /F1 20 Tf 56 760 Td',
+    `${pdfText(title)} Tj`,
+    '/F1 12 Tf',
+    ...lines.flatMap((line) => ['0 -24 Td', `${pdfText(line)} Tj`]),
+    'ET',
+  ].join('\n');
+  return writePdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Resources << /Font << /F1 4 0 R >> >> /Contents 5 0 R >>',
+    HELVETICA,
+    streamObject(content),
+  ]);
+}
+
+/** The page count of the simulator's long document. */
+export const LONG_PDF_PAGES = 3000;
+
+/**
+ * A document of `pageCount` A4 pages that all draw one shared content stream: a few hundred bytes a
+ * page in the file, a full canvas each once drawn (what made a long PDF exhaust the renderer).
+ */
+export function longPdf(pageCount: number): Uint8Array {
+  const firstPage = 5;
+  const content = [
+    '0.33 0.5 1 rg 56 700 483 80 re f',
+    '0.95 0.95 0.95 rg 56 120 483 540 re f',
+    '0 0 0 rg BT /F1 24 Tf 72 730 Td',
+    `${pdfText('Orvani long document')} Tj`,
+    '/F1 12 Tf 0 -120 Td',
+    ...Array.from({ length: 20 }, (_, i) => `${pdfText(`Clause ${i + 1}: the same terms on every page.`)} Tj 0 -24 Td`),
+    'ET',
+  ].join('\n');
+  const kids = Array.from({ length: pageCount }, (_, i) => `${firstPage + i} 0 R`).join(' ');
+  return writePdf([
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    `<< /Type /Pages /Kids [${kids}] /Count ${pageCount} /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> >>`,
+    HELVETICA,
+    streamObject(content),
+    ...Array.from({ length: pageCount }, () => '<< /Type /Page /Parent 2 0 R /Contents 4 0 R >>'),
+  ]);
 }
 
 const mix = (a: number, b: number, t: number) => Math.round(a + (b - a) * t);

@@ -84,6 +84,7 @@ describe('scripted conversations', () => {
       '`qr check-in`',
       '`rate me`',
       '`raya picture`',
+      '`long pdf`',
     ]) {
       expect(help).toContain(keyword);
     }
