@@ -1,7 +1,7 @@
 import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { useSimPeer } from './testing/simPeer';
 import { LONG_PDF_PAGES } from './generatedAssets';
+import { useSimPeer } from './testing/simPeer';
 
 const peer = useSimPeer();
 

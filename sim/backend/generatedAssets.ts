@@ -186,7 +186,10 @@ export function longPdf(pageCount: number): Uint8Array {
     '0 0 0 rg BT /F1 24 Tf 72 730 Td',
     `${pdfText('Orvani long document')} Tj`,
     '/F1 12 Tf 0 -120 Td',
-    ...Array.from({ length: 20 }, (_, i) => `${pdfText(`Clause ${i + 1}: the same terms on every page.`)} Tj 0 -24 Td`),
+    ...Array.from(
+      { length: 20 },
+      (_, i) => `${pdfText(`Clause ${i + 1}: the same terms on every page.`)} Tj 0 -24 Td`,
+    ),
     'ET',
   ].join('\n');
   const kids = Array.from({ length: pageCount }, (_, i) => `${firstPage + i} 0 R`).join(' ');
