@@ -138,7 +138,7 @@ describe('axe audit, WCAG 2.2 A and AA: no serious or critical violation', () =>
       await web.waitFor({ state: 'detached' });
 
       await host.module.getByRole('button', { name: /Roaming terms \(PDF\)/ }).click();
-      const pdf = host.module.getByRole('dialog', { name: 'my_document.pdf' });
+      const pdf = host.module.getByRole('dialog', { name: 'Roaming terms (PDF)' });
       await pdf.getByRole('img', { name: /^Page 1 of / }).waitFor({ timeout: 20_000 });
       found.push(...(await violations(host, 'PDF')));
       expect(found).toEqual([]);

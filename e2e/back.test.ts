@@ -25,7 +25,7 @@ async function openPdf(host: HostPage) {
     .getByRole('button', { name: /Roaming terms \(PDF\)/ })
     .last()
     .click();
-  const viewer = host.module.getByRole('dialog', { name: 'my_document.pdf' });
+  const viewer = host.module.getByRole('dialog', { name: 'Roaming terms (PDF)' });
   await viewer.waitFor();
   return viewer;
 }

@@ -180,7 +180,7 @@ describe('drawing', () => {
       await ask(host, 'links');
       await host.module.getByRole('button', { name: /Roaming terms \(PDF\)/ }).click();
       const page = host.module
-        .getByRole('dialog', { name: 'my_document.pdf' })
+        .getByRole('dialog', { name: 'Roaming terms (PDF)' })
         .getByRole('img', { name: /^Page 1 of / });
       await page.waitFor({ timeout: 20_000 });
       const ratio = await page.evaluate(

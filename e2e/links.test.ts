@@ -57,11 +57,11 @@ describe('link actions', () => {
     });
   });
 
-  it('a PDF link renders its first page', async () => {
+  it('a PDF link renders its first page under the link’s name', async () => {
     await withHost('pdf', async (host) => {
       await ask(host, 'links');
       await host.module.getByRole('button', { name: /Roaming terms \(PDF\)/ }).click();
-      const viewer = host.module.getByRole('dialog', { name: 'my_document.pdf' });
+      const viewer = host.module.getByRole('dialog', { name: 'Roaming terms (PDF)' });
       await viewer.waitFor();
       const firstPage = viewer.getByRole('img', { name: /^Page 1 of / });
       await firstPage.waitFor({ timeout: 20_000 });

@@ -219,7 +219,7 @@ export function createModule(platform: ModulePlatform): Module {
         fullScreen && screens.top()
           ? screens.replaceTop({ kind: 'webview', url })
           : screens.push({ kind: 'webview', url }),
-      openPdf: (url) => screens.push({ kind: 'pdf', url }),
+      openPdf: (url, title) => screens.push({ kind: 'pdf', url, title }),
       openQrScanner: (campaignId) => screens.push({ kind: 'qr', campaignId }),
     },
     checkIn,

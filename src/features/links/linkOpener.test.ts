@@ -150,7 +150,7 @@ describe('link buttons', () => {
       'pdf-link',
       'https://ex.com/a.pdf',
       undefined,
-      (s: typeof t) => expect(s.screens.openPdf).toHaveBeenCalledWith('https://ex.com/a.pdf'),
+      (s: typeof t) => expect(s.screens.openPdf).toHaveBeenCalledWith('https://ex.com/a.pdf', 'Label'),
     ],
     ['check-in', '', 'CAMP1', (s: typeof t) => expect(s.checkIn).toHaveBeenCalledWith('CAMP1', undefined)],
     [
@@ -170,6 +170,15 @@ describe('link buttons', () => {
     await t.opener.linkButtonTapped('Label', link, kind, inApp, 'flowX');
     check(t);
     expect(t.analytics.linkButton).toHaveBeenCalledWith('flowX', 'Label');
+  });
+
+  it.each([
+    ['its name', 'Roaming terms', 'Roaming terms'],
+    ['no name (the default label)', 'Click Here', undefined],
+    ['no name (empty)', '', undefined],
+  ])('pdf-link opens the viewer titled with %s', async (_, label, title) => {
+    await t.opener.linkButtonTapped(label, 'https://ex.com/a.pdf', 'pdf-link', undefined, 'f');
+    expect(t.screens.openPdf).toHaveBeenCalledWith('https://ex.com/a.pdf', title);
   });
 
   it('qr-scan opens the scanner and reports start_camera only with a flow, never chatbot_link_button', async () => {

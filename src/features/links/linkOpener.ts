@@ -18,7 +18,8 @@ export interface LinkAnalytics {
 /** Screens the link opener can put above the chat screen. */
 export interface LinkScreens {
   openWebView(url: string, fullScreen: boolean): void;
-  openPdf(url: string): void;
+  /** `title`: the link's name, when it has one of its own. */
+  openPdf(url: string, title: string | undefined): void;
   openQrScanner(campaignId: string | undefined): void;
 }
 
@@ -49,6 +50,9 @@ async function quietly(what: string, call: () => Promise<unknown>): Promise<void
     log(`${what} failed: ${errorText(error)}`);
   }
 }
+
+/** A link button's label when the link has no title. */
+export const DEFAULT_LINK_LABEL = 'Click Here';
 
 const VIDEO_APP_LINKS = ['youtube://watch?v=', 'vnd.youtube://watch?v=', 'vnd.youtube.launch://watch?v='];
 const VIDEO_STORE_LINK = 'market://details?id=com.google.android.youtube';
@@ -157,7 +161,7 @@ export class LinkOpener {
         await this.openLink(link);
         break;
       case 'pdf-link':
-        this.deps.screens.openPdf(link);
+        this.deps.screens.openPdf(link, label && label !== DEFAULT_LINK_LABEL ? label : undefined);
         break;
       case 'qr-scan':
         this.deps.screens.openQrScanner(inAppKind);

@@ -14,10 +14,19 @@ describe('the scale a PDF page is drawn at', () => {
     expect(pageScale(0.6, ratio, A4)).toBeCloseTo(scale, 10);
   });
 
-  it('stays under the largest canvas a browser draws, keeping the page’s proportions', () => {
-    const long = { width: 595, height: 20_000 };
-    const scale = pageScale(0.6, 3, long);
-    expect(scale).toBeLessThan(1.8);
-    expect(long.width * scale * long.height * scale).toBeCloseTo(16_000_000, -3);
+  it.each([
+    ['the largest canvas a browser draws', { width: 595, height: 20_000 }, 0.6, undefined, 16_000_000],
+    ['a smaller cap asked for (a zoomed page)', A4, 1.32, 3_333_333, 3_333_333],
+    [
+      'that largest canvas, a larger cap asked for',
+      { width: 595, height: 20_000 },
+      0.6,
+      50_000_000,
+      16_000_000,
+    ],
+  ])('stays under %s, keeping the page’s proportions', (_, page, cssScale, cap, pixels) => {
+    const scale = pageScale(cssScale, 2.75, page, cap);
+    expect(scale).toBeLessThan(cssScale * 2.75);
+    expect(page.width * scale * page.height * scale).toBeCloseTo(pixels, -3);
   });
 });

@@ -3,10 +3,17 @@ const MAX_CANVAS_PIXELS = 16_000_000;
 
 /**
  * The scale at which pdf.js draws a page shown `cssScale` times its size on a screen of `ratio` device
- * pixels per pixel: one canvas pixel per device pixel, as far as a canvas may be that large.
+ * pixels per pixel: one canvas pixel per device pixel, as far as a canvas may be that large (`maxPixels`,
+ * at most what a browser draws).
  */
-export function pageScale(cssScale: number, ratio: number, page: { width: number; height: number }): number {
+export function pageScale(
+  cssScale: number,
+  ratio: number,
+  page: { width: number; height: number },
+  maxPixels = MAX_CANVAS_PIXELS,
+): number {
+  const limit = Math.min(maxPixels, MAX_CANVAS_PIXELS);
   const scale = cssScale * ratio;
   const pixels = page.width * page.height * scale * scale;
-  return pixels > MAX_CANVAS_PIXELS ? scale * Math.sqrt(MAX_CANVAS_PIXELS / pixels) : scale;
+  return pixels > limit ? scale * Math.sqrt(limit / pixels) : scale;
 }

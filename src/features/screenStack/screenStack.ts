@@ -4,7 +4,7 @@ import { createStore } from '../../foundation/store';
 /** Full-screen views shown above the chat screen, topmost last. */
 export type StackedScreen =
   | { kind: 'webview'; id: number; url: string }
-  | { kind: 'pdf'; id: number; url: string }
+  | { kind: 'pdf'; id: number; url: string; title?: string }
   | { kind: 'qr'; id: number; campaignId: string | undefined };
 
 type NewScreen = StackedScreen extends infer S ? (S extends StackedScreen ? Omit<S, 'id'> : never) : never;

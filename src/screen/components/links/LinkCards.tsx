@@ -1,11 +1,9 @@
-import { linkButtonOpens } from '../../../features/links/linkOpener';
+import { DEFAULT_LINK_LABEL, linkButtonOpens } from '../../../features/links/linkOpener';
 import type { GenaiOption } from '../../../model';
 import type { ComponentViewProps } from '../../../viewKit/componentView';
 import { useOncePerTap } from '../../../viewKit/oncePerTap';
 import { withShortValues } from '../../richText/ShortValues';
 import { backendTextStyle } from '../colour';
-
-const DEFAULT_LINK_LABEL = 'Click Here';
 
 /** One card per link option; a tap hands the link to the link opener with the message's flow. */
 export function LinkCards({ message, action, services }: ComponentViewProps) {

@@ -39,6 +39,24 @@ describe('screens above the chat', () => {
     expect(screen.getByRole('button', { name: close })).toBeTruthy();
   });
 
+  it.each([
+    ['its link’s name', 'Roaming terms', 'Roaming terms'],
+    ['the file name when the link has none', undefined, 'my_document.pdf'],
+  ])('title a PDF with %s', (_, title, name) => {
+    const stack = new ScreenStack();
+    stack.push({ kind: 'pdf', url: 'https://files.example/terms.pdf', title });
+    renderWith(
+      screenServices('1'),
+      <ScreenStackView
+        stack={stack}
+        clock={systemClock}
+        openApp={async () => false}
+        openDeeplink={async () => true}
+      />,
+    );
+    expect(screen.getByRole('dialog', { name }).textContent).toContain(name);
+  });
+
   it('change language with the host', () => {
     const services = screenServices('1');
     const stack = new ScreenStack();

@@ -21,6 +21,9 @@ const LABELS = {
   back: { en: 'Back', ms: 'Kembali' },
   forward: { en: 'Forward', ms: 'Ke hadapan' },
   loading: { en: 'Loading', ms: 'Memuatkan' },
+  zoomIn: { en: 'Zoom in', ms: 'Zum masuk' },
+  zoomOut: { en: 'Zoom out', ms: 'Zum keluar' },
+  page: { en: 'Page {page} of {count}', ms: 'Halaman {page} daripada {count}' },
 } satisfies Record<string, LocalizedText>;
 
 export interface ScreenStackViewProps {
@@ -52,7 +55,12 @@ export function ScreenStackView({
     back: t(LABELS.back),
     forward: t(LABELS.forward),
     loading: t(LABELS.loading),
+    zoomIn: t(LABELS.zoomIn),
+    zoomOut: t(LABELS.zoomOut),
   };
+  const page = t(LABELS.page);
+  const pageLabel = (number: number, count: number) =>
+    page.replace('{page}', String(number)).replace('{count}', String(count));
   return (
     <>
       {screens.map((screen) => {
@@ -79,9 +87,13 @@ export function ScreenStackView({
             <PdfViewScreen
               key={screen.id}
               url={screen.url}
+              title={screen.title}
               onClose={close}
               closeLabel={labels.close}
               loadingLabel={labels.loading}
+              zoomInLabel={labels.zoomIn}
+              zoomOutLabel={labels.zoomOut}
+              pageLabel={pageLabel}
             />
           );
         return renderOther?.(screen, close) ?? null;
