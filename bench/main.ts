@@ -20,6 +20,7 @@ import {
   type TurnRun,
   turnRun,
 } from './measure';
+import { type PdfMemoryRun, pdfMemoryRun, SETTLE_MS } from './pdfMemory';
 import { profileAll } from './profile';
 import { atMost, formatMarkdown, formatTable, type Row, type Unit } from './report';
 import { serveDir } from './staticServer';
@@ -50,8 +51,8 @@ function positiveInt(text: string | undefined, fallback: number): number {
 }
 
 const runs = positiveInt(process.env.BENCH_RUNS, 5);
-const PARTS = ['startup', 'restore', 'turn'];
-/** BENCH_ONLY=turn (or a comma list of startup, restore, turn) measures only those parts. */
+const PARTS = ['startup', 'restore', 'turn', 'pdf'];
+/** BENCH_ONLY=turn (or a comma list of startup, restore, turn, pdf) measures only those parts. */
 const wanted = new Set(
   (process.env.BENCH_ONLY ?? PARTS.join(','))
     .split(',')
@@ -77,6 +78,7 @@ async function measureAll(browser: Browser, targets: readonly Target[]) {
   const startup: Record<number, (StartupRun | Error)[]>[] = each();
   const restore: Record<number, (RestoreRun | Error)[]>[] = each();
   const turns: Record<string, (TurnRun | Error)[]>[] = each();
+  const pdf: (PdfMemoryRun | Error)[][] = targets.map(() => []);
   for (const rate of wanted.has('startup') ? RATES : []) {
     await interleave(
       targets,
@@ -116,11 +118,19 @@ async function measureAll(browser: Browser, targets: readonly Target[]) {
       }
     }
   }
+  if (wanted.has('pdf'))
+    await interleave(
+      targets,
+      'the 3,000-page PDF open and closed',
+      (t) => pdfMemoryRun(t),
+      (i) => pdf[i],
+    );
   return targets.map((_, i) => ({
     baseline: baseline[i],
     startup: startup[i],
     restore: restore[i],
     turns: turns[i],
+    pdf: pdf[i],
   }));
 }
 
@@ -342,6 +352,68 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
     }
   }
 
+  if (wanted.has('pdf')) {
+    const p =
+      'PDF viewer: the 3,000-page document, 1× (renderer = resident memory of the renderer processes)';
+    const r = measured.pdf;
+    const s = SETTLE_MS / 1000;
+    add(
+      p,
+      'renderer, the chat before the PDF',
+      'MB',
+      figure(r, (run) => run.before / MB),
+    );
+    add(
+      p,
+      `renderer, the PDF open and scrolled 4,000 px, ${s} s on`,
+      'MB',
+      figure(r, (run) => run.open / MB),
+    );
+    add(
+      p,
+      `renderer, ${s} s after closing (after GC)`,
+      'MB',
+      figure(r, (run) => run.closed / MB),
+    );
+    add(
+      p,
+      'JS heap, the chat before the PDF (after GC)',
+      'MB',
+      figure(r, (run) => run.heapBefore / MB),
+    );
+    add(
+      p,
+      'JS heap, the PDF open',
+      'MB',
+      figure(r, (run) => run.heapOpen / MB),
+    );
+    add(
+      p,
+      `JS heap, ${s} s after closing (after GC)`,
+      'MB',
+      figure(r, (run) => run.heapClosed / MB),
+    );
+    add(
+      p,
+      'canvases holding pixels while open',
+      '',
+      figure(r, (run) => run.canvasesOpen),
+    );
+    add(
+      p,
+      'pages drawn while open',
+      '',
+      figure(r, (run) => run.drawsOpen),
+    );
+    const after = add(
+      p,
+      `pages drawn in the ${s} s after closing`,
+      '',
+      figure(r, (run) => run.drawsAfterClose),
+    );
+    after.budget = atMost(after.summary.median, 0, '');
+  }
+
   const v = `History save at ${HISTORY} messages (the reply's save)`;
   for (const backendMs of wanted.has('turn') ? BACKEND_MS : []) {
     for (const kind of TURNS) {
@@ -478,7 +550,12 @@ async function main(): Promise<void> {
         : 'All budgets met.',
     );
     const errors = measured
-      .flatMap((m) => [...Object.values(m.startup), ...Object.values(m.restore), ...Object.values(m.turns)])
+      .flatMap((m) => [
+        ...Object.values(m.startup),
+        ...Object.values(m.restore),
+        ...Object.values(m.turns),
+        m.pdf,
+      ])
       .flat()
       .flatMap((run) => (run instanceof Error ? [run.message] : run.errors));
     if (errors.length) console.log(`Page errors seen: ${[...new Set(errors)].join(' | ')}`);
@@ -500,7 +577,7 @@ async function main(): Promise<void> {
           weight: weights.length === 1 ? weights[0] : weights,
           rows,
           markdown: formatMarkdown(rows),
-          raw: measured.map((m) => ({ startup: m.startup, restore: m.restore, turns: m.turns })),
+          raw: measured.map((m) => ({ startup: m.startup, restore: m.restore, turns: m.turns, pdf: m.pdf })),
         },
         (_key, value) => (value instanceof Error ? { error: value.message } : value),
         2,
