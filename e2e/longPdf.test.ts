@@ -7,77 +7,10 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_PAGES_ALIVE } from '../src/features/links/pdfWindow';
 import { askAndWait, type HostPage, openHost } from './harness';
+import { countPdfWork, frames, pagesInView, pdfWork } from './pdfWork';
 
 const uuid = (name: string) => `e2e-long-pdf-${name}-${Date.now()}`;
 const BUTTON = 'Roaming handbook (3,000 pages)';
-
-interface PdfCounts {
-  /** 2D contexts asked for: pdf.js asks once for every page it starts drawing. */
-  draws: number;
-  /** The most canvases holding pixels in the document at any moment. */
-  mostAlive: number;
-  workersStarted: number;
-  workersEnded: number;
-}
-
-/** Runs in every frame before its scripts: counts what pdf.js draws and the workers it starts and ends. */
-function countPdfWork() {
-  const counts: PdfCounts = { draws: 0, mostAlive: 0, workersStarted: 0, workersEnded: 0 };
-  (window as unknown as { __pdf: PdfCounts }).__pdf = counts;
-  const getContext = HTMLCanvasElement.prototype.getContext;
-  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: unknown[]) {
-    if (args[0] === '2d') counts.draws++;
-    return (getContext as (...a: unknown[]) => unknown).apply(this, args);
-  } as typeof getContext;
-  const NativeWorker = Worker;
-  window.Worker = class extends NativeWorker {
-    constructor(...args: ConstructorParameters<typeof Worker>) {
-      super(...args);
-      counts.workersStarted++;
-    }
-    override terminate() {
-      counts.workersEnded++;
-      super.terminate();
-    }
-  };
-  const alive = () =>
-    [...document.querySelectorAll('canvas')].filter((canvas) => canvas.width * canvas.height > 0).length;
-  addEventListener('DOMContentLoaded', () => {
-    new MutationObserver(() => {
-      counts.mostAlive = Math.max(counts.mostAlive, alive());
-    }).observe(document, { subtree: true, childList: true, attributes: true });
-  });
-}
-
-async function counts(host: HostPage): Promise<PdfCounts> {
-  const frame = await host.moduleFrame();
-  return frame.evaluate(() => ({ ...(window as unknown as { __pdf: PdfCounts }).__pdf }));
-}
-
-/** Lets the module's frame draw `frames` frames: time for any work still queued to show itself. */
-async function frames(host: HostPage, frames: number) {
-  const frame = await host.moduleFrame();
-  await frame.evaluate(async (n) => {
-    for (let i = 0; i < n; i++) await new Promise(requestAnimationFrame);
-  }, frames);
-}
-
-/** The pages whose places intersect the viewer's scrolling area, and whether each holds its drawing. */
-async function pagesInView(host: HostPage) {
-  const frame = await host.moduleFrame();
-  return frame.evaluate(() => {
-    const scroller = document.querySelector('.orv-pdf__pages')!.getBoundingClientRect();
-    return [...document.querySelectorAll<HTMLElement>('.orv-pdf__slot')]
-      .filter((slot) => {
-        const box = slot.getBoundingClientRect();
-        return box.bottom > scroller.top && box.top < scroller.bottom;
-      })
-      .map((slot) => {
-        const canvas = slot.querySelector('canvas');
-        return { page: Number(slot.dataset.page), label: canvas?.getAttribute('aria-label') ?? null };
-      });
-  });
-}
 
 async function openLongPdf(name: string) {
   const host = await openHost({ lang: '1', uuid: uuid(name) }, { initScript: countPdfWork });
@@ -131,7 +64,7 @@ describe('a 3,000-page PDF', () => {
           return count;
         });
       expect(dark).toBeGreaterThan(0);
-      expect((await counts(host)).mostAlive).toBeLessThanOrEqual(MAX_PAGES_ALIVE);
+      expect((await pdfWork(host)).mostAlive).toBeLessThanOrEqual(MAX_PAGES_ALIVE);
       await host.screenshot('long-pdf-scrolled', { phone: true });
     } finally {
       await host.close();
@@ -161,7 +94,7 @@ describe('a 3,000-page PDF', () => {
           (await pagesInView(host)).every(({ page, label }) => label === `Page ${page} of 3000`),
         )
         .toBe(true);
-      expect((await counts(host)).mostAlive).toBeLessThanOrEqual(MAX_PAGES_ALIVE);
+      expect((await pdfWork(host)).mostAlive).toBeLessThanOrEqual(MAX_PAGES_ALIVE);
       await host.screenshot('long-pdf-zoomed', { phone: true });
       await zoomOut.click();
       await zoomOut.click();
@@ -186,13 +119,13 @@ describe('a 3,000-page PDF', () => {
       // Every worker pdf.js started has been ended (none may start later: the download was stopped too).
       await expect
         .poll(async () => {
-          const now = await counts(host);
+          const now = await pdfWork(host);
           return now.workersEnded === now.workersStarted;
         })
         .toBe(true);
-      const closed = await counts(host);
+      const closed = await pdfWork(host);
       await frames(host, 60);
-      const later = await counts(host);
+      const later = await pdfWork(host);
       expect(later.draws).toBe(closed.draws);
       expect(later.workersStarted).toBe(closed.workersStarted);
       expect(later.mostAlive).toBeLessThanOrEqual(MAX_PAGES_ALIVE);

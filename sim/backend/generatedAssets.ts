@@ -178,7 +178,11 @@ export const LONG_PDF_PAGES = 3000;
  * A document of `pageCount` A4 pages that all draw one shared content stream: a few hundred bytes a
  * page in the file, a full canvas each once drawn (what made a long PDF exhaust the renderer).
  */
-export function longPdf(pageCount: number): Uint8Array {
+export function longPdf(
+  pageCount: number,
+  /** A page's own size in points, [width, height]; A4 (from the page tree) when absent. */
+  sizeOf?: (page: number) => readonly [number, number] | undefined,
+): Uint8Array {
   const firstPage = 5;
   const content = [
     '0.33 0.5 1 rg 56 700 483 80 re f',
@@ -198,7 +202,11 @@ export function longPdf(pageCount: number): Uint8Array {
     `<< /Type /Pages /Kids [${kids}] /Count ${pageCount} /MediaBox [0 0 595 842] /Resources << /Font << /F1 3 0 R >> >> >>`,
     HELVETICA,
     streamObject(content),
-    ...Array.from({ length: pageCount }, () => '<< /Type /Page /Parent 2 0 R /Contents 4 0 R >>'),
+    ...Array.from({ length: pageCount }, (_, i) => {
+      const size = sizeOf?.(i + 1);
+      const box = size ? ` /MediaBox [0 0 ${size[0]} ${size[1]}]` : '';
+      return `<< /Type /Page /Parent 2 0 R /Contents 4 0 R${box} >>`;
+    }),
   ]);
 }
 
