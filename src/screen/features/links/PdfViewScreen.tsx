@@ -110,7 +110,7 @@ export function PdfViewScreen({
           disabled={!ready || zoom === 0}
           onClick={() => setZoom((step) => Math.max(0, step - 1))}
         >
-          −
+          –
         </button>
         <button
           type="button"
