@@ -30,7 +30,11 @@ import {
 import { WelcomeView } from './WelcomeView';
 
 beforeAll(() => loadMarkdown());
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  uploadTapped.mockReset();
+  addPack.mockReset();
+});
 
 /** What a control's work answers: at once, or never (still under way at the second tap). */
 type Work = () => Promise<void>;
@@ -42,228 +46,174 @@ interface Control {
   draw(work: Work): { control: () => HTMLElement; started: () => number };
 }
 
-const services = (change: (s: ScreenServices) => void = () => undefined) => {
-  const s = screenServices();
-  change(s);
-  return s;
-};
+/** A recording function of the services. */
+type Spy = { mockImplementation(work: Work): unknown; mock: { calls: unknown[] } };
 
-const draw = (s: ScreenServices, ui: ComponentChildren) => renderWith(s, ui);
+/** The control `role` named `name` that `ui` draws over services whose `spy` does its work. */
+function row(
+  ui: (s: ScreenServices) => void,
+  spy: (s: ScreenServices) => Spy,
+  role: 'button' | 'link',
+  name: string | RegExp,
+): Control {
+  return {
+    draw(work) {
+      const s = screenServices();
+      const fn = spy(s);
+      fn.mockImplementation(work);
+      ui(s);
+      return { control: () => screen.getByRole(role, { name }), started: () => fn.mock.calls.length };
+    },
+  };
+}
+
+const component =
+  (json: Record<string, unknown>, overrides = {}, extra: object = {}) =>
+  (s: ScreenServices) =>
+    renderComponent(json, overrides, Object.assign(s, extra));
+const view = (ui: ComponentChildren) => (s: ScreenServices) => renderWith(s, ui);
+
+/** Save and share of the image viewer: both start by asking the host (the permission) or fetching the picture. */
+function imageAction(name: 'Download' | 'Share'): Control {
+  return {
+    draw(work) {
+      const begun = vi.fn(work);
+      const deps = {
+        checkGalleryPermission: begun,
+        requestGalleryPermission: async () => true,
+        download: name === 'Share' ? begun : async () => new Uint8Array(),
+        checkPicture: async () => 'image/png',
+        files: { write: async () => undefined, read: async () => undefined },
+        gallery: { hasAlbumAccess: async () => true, saveImage: async () => 'gallery' },
+        shareSheet: { shareFile: async () => 'shared' },
+        clock: screenServices().clock,
+      } as unknown as ImageActionsDeps;
+      renderWith(screenServices(), <ImageActionBar deps={deps} url="https://cdn.example/a.png" />);
+      return {
+        control: () => screen.getByRole('button', { name }),
+        started: () => begun.mock.calls.length,
+      };
+    },
+  };
+}
+
+const uploadTapped = vi.fn();
+const addPack = vi.fn();
 
 const controls: [string, Control][] = [
   [
     'a link card (openCustomTab)',
-    {
-      draw(work) {
-        const s = services((x) => x.links.linkButtonTapped.mockImplementation(work));
-        renderComponent(
-          {
-            type: 'deep-link',
-            options: [{ linkTitle: 'Go', linkType: 'external', linkUrl: 'https://x.example' }],
-          },
-          {},
-          s,
-        );
-        return {
-          control: () => screen.getByRole('button', { name: /Go/ }),
-          started: () => s.links.linkButtonTapped.mock.calls.length,
-        };
-      },
-    },
+    row(
+      component({
+        type: 'deep-link',
+        options: [{ linkTitle: 'Go', linkType: 'external', linkUrl: 'https://x.example' }],
+      }),
+      (s) => s.links.linkButtonTapped,
+      'button',
+      /Go/,
+    ),
   ],
   [
     'a video card',
-    {
-      draw(work) {
-        const s = services((x) => x.links.openVideo.mockImplementation(work));
-        renderComponent({ type: 'youtube', options: [{ youtubeId: 'abc123' }] }, {}, s);
-        return {
-          control: () => screen.getByRole('button', { name: /Play video/ }),
-          started: () => s.links.openVideo.mock.calls.length,
-        };
-      },
-    },
+    row(
+      component({ type: 'youtube', options: [{ youtubeId: 'abc123' }] }),
+      (s) => s.links.openVideo,
+      'button',
+      /Play video/,
+    ),
   ],
   [
     "a pass card's link (the host's country list)",
-    {
-      draw(work) {
-        const s = services((x) => x.links.openCountryList.mockImplementation(work));
-        renderComponent(
-          {
-            type: 'carousel',
-            options: [{ displayValue: 'Pass', value: 'pass A', desc: '<p>View countries</p>' }],
-          },
-          {},
-          s,
-        );
-        return {
-          control: () => screen.getByRole('button', { name: /View countries/ }),
-          started: () => s.links.openCountryList.mock.calls.length,
-        };
-      },
-    },
+    row(
+      component({
+        type: 'carousel',
+        options: [{ displayValue: 'Pass', value: 'pass A', desc: '<p>View countries</p>' }],
+      }),
+      (s) => s.links.openCountryList,
+      'button',
+      /View countries/,
+    ),
   ],
   [
     "a link in an answer's text",
-    {
-      draw(work) {
-        const s = services((x) => x.links.hyperlinkTapped.mockImplementation(work));
-        draw(
-          s,
-          <MessageContent
-            message={makeMessage({ type: MessageType.text('See [our plans](https://x.example/plans)') })}
-          />,
-        );
-        return {
-          control: () => screen.getByRole('link', { name: 'our plans' }),
-          started: () => s.links.hyperlinkTapped.mock.calls.length,
-        };
-      },
-    },
+    row(
+      view(
+        <MessageContent
+          message={makeMessage({ type: MessageType.text('See [our plans](https://x.example/plans)') })}
+        />,
+      ),
+      (s) => s.links.hyperlinkTapped,
+      'link',
+      'our plans',
+    ),
   ],
   [
     'a suggested topic of the welcome view',
-    {
-      draw(work) {
-        const s = services((x) => x.actions.sendOption.mockImplementation(work));
-        draw(s, <WelcomeView welcome={makeWelcome([{ displayValue: 'My bill', value: 'bill' }])} />);
-        return {
-          control: () => screen.getByRole('button', { name: 'My bill' }),
-          started: () => s.actions.sendOption.mock.calls.length,
-        };
-      },
-    },
+    row(
+      view(<WelcomeView welcome={makeWelcome([{ displayValue: 'My bill', value: 'bill' }])} />),
+      (s) => s.actions.sendOption,
+      'button',
+      'My bill',
+    ),
   ],
   [
     'the terms link of the welcome view',
-    {
-      draw(work) {
-        const s = services((x) => x.links.openLink.mockImplementation(work));
-        draw(s, <WelcomeView welcome={makeWelcome([])} />);
-        return {
-          control: () => screen.getByRole('link'),
-          started: () => s.links.openLink.mock.calls.length,
-        };
-      },
-    },
+    row(view(<WelcomeView welcome={makeWelcome([])} />), (s) => s.links.openLink, 'link', /terms/i),
   ],
   [
     'a picture of an answer (opens the viewer, reports "view_image")',
-    {
-      draw(work) {
-        const s = services((x) => x.links.viewImage.mockImplementation(work));
-        renderComponent({ type: 'image', imageUrl: 'https://cdn.example/a.png' }, { intent: 'flow' }, s);
-        return {
-          control: () => screen.getByRole('button', { name: 'Open image' }),
-          started: () => s.links.viewImage.mock.calls.length,
-        };
-      },
-    },
+    row(
+      component({ type: 'image', imageUrl: 'https://cdn.example/a.png' }, { intent: 'flow' }),
+      (s) => s.links.viewImage,
+      'button',
+      'Open image',
+    ),
   ],
-  ...(['Download', 'Share'] as const).map((name): [string, Control] => [
-    `the image viewer's ${name}`,
-    {
-      draw(work) {
-        // Both start by asking the host (the permission) or fetching the picture.
-        const begun = vi.fn(work);
-        const deps = {
-          checkGalleryPermission: begun,
-          requestGalleryPermission: async () => true,
-          download: name === 'Share' ? begun : async () => new Uint8Array(),
-          checkPicture: async () => 'image/png',
-          files: { write: async () => undefined, read: async () => undefined },
-          gallery: { hasAlbumAccess: async () => true, saveImage: async () => 'gallery' },
-          shareSheet: { shareFile: async () => 'shared' },
-          clock: screenServices().clock,
-        } as unknown as ImageActionsDeps;
-        draw(services(), <ImageActionBar deps={deps} url="https://cdn.example/a.png" />);
-        return {
-          control: () => screen.getByRole('button', { name }),
-          started: () => begun.mock.calls.length,
-        };
-      },
-    },
-  ]),
+  ["the image viewer's Download", imageAction('Download')],
+  ["the image viewer's Share", imageAction('Share')],
   [
     'the photo upload card',
-    {
-      draw(work) {
-        const uploadTapped = vi.fn(work);
-        const s = Object.assign(services(), {
+    row(
+      component(
+        { type: 'upload-photo', title: 'Send us a photo' },
+        {},
+        {
           photo: {
             flow: { uploadTapped, opening: createStore(new Set<string>()), notices: createStore(new Map()) },
           },
-        });
-        renderComponent({ type: 'upload-photo', title: 'Send us a photo' }, {}, s as never);
-        return {
-          control: () => screen.getByRole('button', { name: 'Upload an image' }),
-          started: () => uploadTapped.mock.calls.length,
-        };
-      },
-    },
+        },
+      ),
+      () => uploadTapped,
+      'button',
+      'Upload an image',
+    ),
   ],
   [
     '"Add to WhatsApp"',
-    {
-      draw(work) {
-        const addPack = vi.fn(work);
-        const s = Object.assign(services(), { stickers: { addPack, isInstalling: () => false } });
-        renderComponent(
-          { type: 'sticker', options: [{ downloadUrl: 'https://x.example/pack.zip' }] },
-          {},
-          s as never,
-        );
-        return {
-          control: () => screen.getByRole('button', { name: /Add to WhatsApp/ }),
-          started: () => addPack.mock.calls.length,
-        };
-      },
-    },
+    row(
+      component(
+        { type: 'sticker', options: [{ downloadUrl: 'https://x.example/pack.zip' }] },
+        {},
+        {
+          stickers: { addPack, isInstalling: () => false },
+        },
+      ),
+      () => addPack,
+      'button',
+      /Add to WhatsApp/,
+    ),
   ],
-  [
-    'RETRY',
-    {
-      draw(work) {
-        const s = services((x) => x.actions.retryLast.mockImplementation(work));
-        draw(s, <RetryPanel notice="Oops" />);
-        return {
-          control: () => screen.getByRole('button', { name: 'RETRY' }),
-          started: () => s.actions.retryLast.mock.calls.length,
-        };
-      },
-    },
-  ],
-  ...(
-    [
-      ['restart', 'Restart', 'reset'],
-      ['close', 'Close', 'close'],
-    ] as const
-  ).map(([what, name, method]): [string, Control] => [
-    `the header's ${what}`,
-    {
-      draw(work) {
-        const s = services((x) => x.lifecycle[method].mockImplementation(work));
-        draw(s, <Header showRestart />);
-        return {
-          control: () => screen.getByRole('button', { name }),
-          started: () => s.lifecycle[method].mock.calls.length,
-        };
-      },
-    },
-  ]),
+  ['RETRY', row(view(<RetryPanel notice="Oops" />), (s) => s.actions.retryLast, 'button', 'RETRY')],
+  ["the header's restart", row(view(<Header showRestart />), (s) => s.lifecycle.reset, 'button', 'Restart')],
+  ["the header's close", row(view(<Header showRestart />), (s) => s.lifecycle.close, 'button', 'Close')],
   [
     'a rating thumb',
-    {
-      draw(work) {
-        const s = services((x) => x.feedback.rate.mockImplementation(work));
-        draw(s, <RatingBar message={makeMessage({ isAllowRating: true })} />);
-        return {
-          control: () => screen.getByRole('button', { name: 'Not helpful' }),
-          started: () => s.feedback.rate.mock.calls.length,
-        };
-      },
-    },
+    row(
+      view(<RatingBar message={makeMessage({ isAllowRating: true })} />),
+      (s) => s.feedback.rate,
+      'button',
+      'Not helpful',
+    ),
   ],
 ];
 
@@ -284,7 +234,7 @@ describe.each(controls)('%s', (_, { draw: drawControl }) => {
 });
 
 describe('the tap guard', () => {
-  it('a tap after the work has settled acts again, a failure frees the control and is logged', async () => {
+  it('a tap after the work has settled acts again; a failed work frees the control and is logged', async () => {
     logLines.set([]);
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const guard = new TapGuard();
@@ -293,9 +243,8 @@ describe('the tap guard', () => {
     });
     guard.tap('go', work, { detail: 1 });
     await vi.waitFor(() => expect(logLines.get()).toContain('The work of a tap failed: Error: host gone'));
-    guard.tap('go', work, { detail: 1 });
-    // From the keyboard a click counts 0: it is a tap of its own.
-    await Promise.resolve();
+    // A key press clicks with a count of 0: a tap of its own.
+    guard.tap('go', work, { detail: 0 });
     expect(work).toHaveBeenCalledTimes(2);
     vi.restoreAllMocks();
   });
