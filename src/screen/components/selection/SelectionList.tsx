@@ -129,7 +129,7 @@ function SelectionRowView({
       {single ? (
         item.rightValue ? (
           <span class="selection-item-right backend-text" style={backendTextStyle(item.rightColorValue)}>
-            {item.rightValue}
+            {withShortValues(item.rightValue)}
           </span>
         ) : null
       ) : (
