@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
 import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
@@ -51,7 +53,22 @@ function conformancePagePlugin(): Plugin {
   };
 }
 
+/** The package's version and the commit it was built from, as the host check page names the build. */
+function moduleBuild(): string {
+  const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  };
+  try {
+    const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim();
+    return commit ? `${version} (${commit})` : version;
+  } catch {
+    return version;
+  }
+}
+
 export default defineConfig(({ mode }) => {
+  // Read as import.meta.env.ORVANI_MODULE_BUILD; a value set outside (a release pipeline) wins.
+  process.env.ORVANI_MODULE_BUILD ??= moduleBuild();
   const env = loadEnv(mode, process.cwd(), 'ORVANI_');
   const conformancePage = process.env[CONFORMANCE_PASS] === '1';
   return {

@@ -169,6 +169,42 @@ async function tabTo(
   throw new Error(`Tab never reached ${matches.toString()}; focus is on ${at}`);
 }
 
+describe('axe audit of the pages for developers and host teams', () => {
+  /** Serious and critical findings of the whole page (the simulator's panel and its frame alike). */
+  const pageViolations = async (host: HostPage) =>
+    (await new AxeBuilder({ page: host.page }).withTags(TAGS).analyze()).violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map(
+        (violation) =>
+          `${violation.id} (${violation.impact}) at ${violation.nodes
+            .slice(0, 4)
+            .map((node) => node.target.join(' '))
+            .join(' | ')}`,
+      );
+
+  it('the host simulator page, with the faulty-app settings open', async () => {
+    await withHost({ lang: '1', uuid: uuid('sim') }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      const card = host.page.getByRole('region', { name: 'Faulty app' });
+      for (const summary of await card.locator('summary').all()) await summary.click();
+      await host.animationsDone();
+      expect(await pageViolations(host)).toEqual([]);
+    });
+  });
+
+  it('the host check page, with a failure and a missing extension', async () => {
+    await withHost(
+      { conformance: '1', lang: '1', twice: 'getUuid', notImplemented: 'cancelSpeech' },
+      async (host) => {
+        const frame = await host.moduleFrame();
+        await frame.waitForSelector('main.kit[aria-busy="false"]', { timeout: 45_000 });
+        expect(await pageViolations(host)).toEqual([]);
+        await host.screenshot('conformance-failure-and-missing', { phone: true });
+      },
+    );
+  });
+});
+
 describe('axe audit of the feature screens', () => {
   it('the QR scanner', async () => {
     // Chromium's own fake camera (a test pattern): the screen, not the decoding, is under audit.

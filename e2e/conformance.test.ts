@@ -43,6 +43,50 @@ describe('the host check page', () => {
     });
   });
 
+  it('counts a missing extension as allowed, names each check by its id, and re-runs one check once the app is fixed', async () => {
+    const faults = { notImplemented: 'cancelSpeech,stopSpeech', twice: 'getUuid' };
+    await withHost({ conformance: '1', lang: '1', ...faults }, async (host) => {
+      const rows = await automaticVerdicts(host);
+      expect(rows.filter((row) => row.status !== 'pass').map((row) => [row.id, row.status])).toEqual([
+        ['call.getUuid', 'fail'],
+        ['extension.cancelSpeech', 'notImplemented'],
+        ['extension.stopSpeech', 'notImplemented'],
+      ]);
+      const frame = await host.moduleFrame();
+      const title = () => frame.$eval('.summary__title', (el) => el.textContent);
+      const detail = () => frame.$eval('.summary__detail', (el) => el.textContent);
+      expect(await title()).toBe('1 check failed');
+      const passed = rows.filter((row) => row.status === 'pass').length;
+      expect(await detail()).toBe(`${passed} passed · 2 not implemented (allowed) · 1 failed`);
+      // Every row shows the id the docs use; a missing extension's advice is optional.
+      expect(
+        await frame.$$eval('.check[data-check]', (els) =>
+          els.every((el) => el.querySelector('.check__id')?.textContent === el.getAttribute('data-check')),
+        ),
+      ).toBe(true);
+      expect(
+        await frame.$eval('[data-check="extension.stopSpeech"] .check__fix', (el) => el.textContent),
+      ).toMatch(/^Optional: Implement stopSpeech/);
+      // The report names the module's build and the app's user agent, on the page and in the JSON.
+      const facts = await frame.$eval('.kit__facts', (el) => el.textContent ?? '');
+      expect(facts).toMatch(/Module build\d+\.\d+\.\d+/);
+      expect(facts).toContain(await host.page.evaluate(() => navigator.userAgent));
+      const json = JSON.parse(await frame.$eval('.json textarea', (el: HTMLTextAreaElement) => el.value));
+      expect(json.environment.moduleBuild).toMatch(/^\d+\.\d+\.\d+/);
+
+      // The app team fixes getUuid and re-runs that check alone.
+      const card = host.page.getByRole('region', { name: 'Faulty app' });
+      await card.getByText(/Answer twice/).click();
+      await card.getByRole('checkbox', { name: 'getUuid' }).uncheck();
+      const row = host.module.locator('[data-check="call.getUuid"]');
+      await row.getByRole('button', { name: /^Re-run this check/ }).click();
+      await expect.poll(() => row.getAttribute('data-status')).toBe('pass');
+      expect(await title()).toBe(`No check failed: ${passed + 1} passed, 2 not implemented (allowed)`);
+      await frameSize(host, 360, 800);
+      await host.screenshot('conformance-rerun', { phone: true });
+    });
+  });
+
   it.each<[string, Record<string, string>, { id: string; status: string; reason: RegExp }]>([
     [
       'a method never answered',

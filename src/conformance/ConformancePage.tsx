@@ -53,10 +53,15 @@ function CheckBody({ check }: { check: CheckState }) {
         {check.title}
         <span class="visually-hidden">: {STATUS_TEXT[check.progress]}</span>
       </h3>
+      {/* The id the docs and the JSON name the check by. */}
+      <p class="check__id">
+        <code>{check.id}</code>
+      </p>
       {check.reason ? <p class="check__reason">{check.reason}</p> : null}
       {check.fix ? (
         <p class="check__fix">
-          <b>Change:</b> {check.fix}
+          {/* A missing extension is allowed: the module has a fallback, so it is a suggestion only. */}
+          <b>{check.progress === 'notImplemented' ? 'Optional:' : 'Change:'}</b> {check.fix}
         </p>
       ) : null}
       <p class="check__item">{checklistLabel(check.checklist)}</p>
@@ -64,7 +69,8 @@ function CheckBody({ check }: { check: CheckState }) {
   );
 }
 
-function AutomaticRow({ check }: { check: CheckState }) {
+function AutomaticRow({ check, kit, ready }: { check: CheckState; kit: Conformance; ready: boolean }) {
+  const running = check.progress === 'running';
   return (
     <li
       id={anchorOf(check.id)}
@@ -73,7 +79,20 @@ function AutomaticRow({ check }: { check: CheckState }) {
       data-status={check.progress}
     >
       <StatusBadge progress={check.progress} />
-      <CheckBody check={check} />
+      <div class="check__main">
+        <CheckBody check={check} />
+        {check.progress === 'notRun' ? null : (
+          <button
+            type="button"
+            class="button button--small button--quiet"
+            disabled={running || !ready}
+            aria-label={`Re-run this check: ${check.title}`}
+            onClick={() => void kit.rerun(check.id)}
+          >
+            {running ? 'Running…' : 'Re-run this check'}
+          </button>
+        )}
+      </div>
     </li>
   );
 }
@@ -118,7 +137,13 @@ function GuidedRow({
   );
 }
 
-function headline(checks: readonly CheckState[], phase: string): { text: string; tone: string } {
+/** "19 passed · 2 not implemented (allowed) · 1 failed", over the checks that have a verdict. */
+export function verdictCounts(checks: readonly CheckState[]): string {
+  const count = (progress: Progress) => checks.filter((check) => check.progress === progress).length;
+  return `${count('pass')} passed · ${count('notImplemented')} not implemented (allowed) · ${count('fail')} failed`;
+}
+
+export function headline(checks: readonly CheckState[], phase: string): { text: string; tone: string } {
   const automatic = checks.filter((check) => check.part === 'automatic');
   const done = automatic.filter(
     (check) => check.progress !== 'notRun' && check.progress !== 'running',
@@ -128,6 +153,14 @@ function headline(checks: readonly CheckState[], phase: string): { text: string;
   const failed = checks.filter((check) => check.progress === 'fail').length;
   if (failed > 0)
     return { text: `${failed} ${failed === 1 ? 'check failed' : 'checks failed'}`, tone: 'fail' };
+  const passed = checks.filter((check) => check.progress === 'pass').length;
+  const missing = checks.filter((check) => check.progress === 'notImplemented').length;
+  // A missing extension is allowed, but the headline says so rather than count it as passed.
+  if (missing > 0)
+    return {
+      text: `No check failed: ${passed} passed, ${missing} not implemented (allowed)`,
+      tone: 'pass',
+    };
   const guided = checks.filter((check) => check.part === 'guided' && check.progress === 'pass').length;
   const more = guided ? ` and ${guided} guided` : '';
   return { text: `All ${automatic.length} automatic${more} checks passed`, tone: 'pass' };
@@ -136,10 +169,10 @@ function headline(checks: readonly CheckState[], phase: string): { text: string;
 export interface ConformancePageProps {
   kit: Conformance;
   copy(text: string): Promise<boolean>;
-  origin: string;
 }
 
-export function ConformancePage({ kit, copy, origin }: ConformancePageProps) {
+export function ConformancePage({ kit, copy }: ConformancePageProps) {
+  const { origin, userAgent, moduleBuild } = kit.environment;
   const checks = useStore(kit.checks);
   const phase = useStore(kit.phase);
   const [copied, setCopied] = useState<'idle' | 'copied' | 'failed'>('idle');
@@ -163,6 +196,7 @@ export function ConformancePage({ kit, copy, origin }: ConformancePageProps) {
           <h2 id="summary-title" class="summary__title">
             {top.text}
           </h2>
+          {phase === 'done' ? <p class="summary__detail">{verdictCounts(checks)}</p> : null}
         </div>
         <ul class="summary__counts">
           <li>
@@ -172,7 +206,7 @@ export function ConformancePage({ kit, copy, origin }: ConformancePageProps) {
             <StatusBadge progress="fail" /> {count('fail')} failed
           </li>
           <li>
-            <StatusBadge progress="notImplemented" /> {count('notImplemented')} not implemented
+            <StatusBadge progress="notImplemented" /> {count('notImplemented')} not implemented (allowed)
           </li>
           <li>
             <StatusBadge progress="notRun" /> {count('notRun') + count('running')} not run yet
@@ -206,9 +240,20 @@ export function ConformancePage({ kit, copy, origin }: ConformancePageProps) {
           Checks that this app answers the chat module’s bridge as <i>docs/host-bridge.md</i> asks. Nothing
           leaves the phone until you copy the report.
         </p>
-        <p class="kit__origin">
-          Page origin <code>{origin}</code>
-        </p>
+        <dl class="kit__facts">
+          <dt>Page origin</dt>
+          <dd>
+            <code>{origin}</code>
+          </dd>
+          <dt>Module build</dt>
+          <dd>
+            <code>{moduleBuild}</code>
+          </dd>
+          <dt>App (user agent)</dt>
+          <dd>
+            <code>{userAgent}</code>
+          </dd>
+        </dl>
       </section>
 
       <section class="part" aria-labelledby="automatic-title">
@@ -220,7 +265,7 @@ export function ConformancePage({ kit, copy, origin }: ConformancePageProps) {
         </p>
         <ol class="checks">
           {automatic.map((check) => (
-            <AutomaticRow key={check.id} check={check} />
+            <AutomaticRow key={check.id} check={check} kit={kit} ready={phase === 'done'} />
           ))}
         </ol>
       </section>

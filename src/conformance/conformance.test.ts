@@ -1,9 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { runThroughTimers, steppedClock } from '../platform/testing/steppedClock';
 import { createWebHostTransport } from '../platform/webHostTransport';
+import { headline, verdictCounts } from './ConformancePage';
 import { Conformance } from './conformance';
 import type { ProbeOutcome } from './foreignFrame';
 import type { GuidedDevice } from './guided';
+import type { CheckState, Progress } from './report';
 import { simulatedHost } from './testing/simulatedHost';
 
 const unusedDevice: GuidedDevice = {
@@ -32,7 +34,12 @@ function kit(query: string, probe: ProbeOutcome = quietProbe) {
       probeForeignFrame: async () => probe,
     },
     device: unusedDevice,
-    environment: { bridge: 'frame', origin: 'http://127.0.0.1:5173', userAgent: 'test' },
+    environment: {
+      bridge: 'frame',
+      origin: 'http://127.0.0.1:5173',
+      userAgent: 'test',
+      moduleBuild: '0.1.0 (test)',
+    },
   });
   return { time, host, conformance, deliver };
 }
@@ -44,6 +51,26 @@ async function automaticRun(query: string, probe?: ProbeOutcome) {
   const notPassed = automatic.filter((check) => check.progress !== 'pass');
   return { automatic, notPassed, host, conformance };
 }
+
+describe('one automatic check run again', () => {
+  it('re-runs only that check, once the app is fixed, and leaves the others as they were', async () => {
+    const { time, host, conformance } = kit('lang=1&wrongType=getUuid');
+    // Before the automatic part has ended, a re-run does nothing.
+    await conformance.rerun('call.getUuid');
+    expect(conformance.checks.get().every((check) => check.progress === 'notRun')).toBe(true);
+    await runThroughTimers(time, conformance.runAutomatic(), 100);
+    const state = (id: string) => conformance.checks.get().find((check) => check.id === id)?.progress;
+    expect(state('call.getUuid')).toBe('fail');
+    const before = conformance.checks.get().filter((check) => check.id !== 'call.getUuid');
+    host.faults.wrongType.length = 0;
+    await runThroughTimers(time, conformance.rerun('call.getUuid'), 100);
+    expect(state('call.getUuid')).toBe('pass');
+    expect(conformance.checks.get().filter((check) => check.id !== 'call.getUuid')).toEqual(before);
+    // A guided check is not re-run this way (it waits for the tester).
+    await conformance.rerun('guided.camera');
+    expect(state('guided.camera')).toBe('notRun');
+  });
+});
 
 describe('the automatic part', () => {
   it('passes every check against the simulated host, and puts its tokens back', async () => {
@@ -271,7 +298,12 @@ describe('where the page runs', () => {
       clock: time.clock,
       facts: { ...facts, probeForeignFrame: async () => quietProbe },
       device: unusedDevice,
-      environment: { bridge: facts.bridge, origin: facts.origin, userAgent: 'test' },
+      environment: {
+        bridge: facts.bridge,
+        origin: facts.origin,
+        userAgent: 'test',
+        moduleBuild: '0.1.0 (test)',
+      },
     });
     await runThroughTimers(time, conformance.runAutomatic(), 100);
     const failed = conformance.checks
@@ -295,7 +327,12 @@ describe('where the page runs', () => {
         probeForeignFrame: async () => quietProbe,
       },
       device: unusedDevice,
-      environment: { bridge: 'none', origin: 'https://chat.operator.example', userAgent: 'test' },
+      environment: {
+        bridge: 'none',
+        origin: 'https://chat.operator.example',
+        userAgent: 'test',
+        moduleBuild: '0.1.0 (test)',
+      },
     });
     await runThroughTimers(time, conformance.runAutomatic(), 100);
     const states = conformance.checks.get();
@@ -303,5 +340,35 @@ describe('where the page runs', () => {
     expect(states.find((check) => check.id === 'call.getUuid')?.reason).toMatch(
       /answered the error "unavailable"/,
     );
+  });
+});
+
+describe('the headline', () => {
+  const check = (part: 'automatic' | 'guided', progress: Progress) =>
+    ({ id: `${part}.${Math.random()}`, part, progress }) as CheckState;
+  const of = (...progresses: Progress[]) => progresses.map((progress) => check('automatic', progress));
+  it.each([
+    { checks: of('pass', 'pass', 'pass'), text: 'All 3 automatic checks passed', tone: 'pass' },
+    // A missing extension is allowed, but not counted as passed.
+    {
+      checks: of('pass', 'notImplemented', 'notImplemented'),
+      text: 'No check failed: 1 passed, 2 not implemented (allowed)',
+      tone: 'pass',
+    },
+    { checks: of('pass', 'fail', 'notImplemented'), text: '1 check failed', tone: 'fail' },
+    {
+      checks: [...of('pass'), check('guided', 'pass'), check('guided', 'notRun')],
+      text: 'All 1 automatic and 1 guided checks passed',
+      tone: 'pass',
+    },
+  ])('$text', ({ checks, text, tone }) => {
+    expect(headline(checks, 'done')).toEqual({ text, tone });
+  });
+
+  it('counts every verdict under it, and only counts while the run goes on', () => {
+    expect(verdictCounts(of('pass', 'fail', 'notImplemented', 'pass', 'notRun'))).toBe(
+      '2 passed · 1 not implemented (allowed) · 1 failed',
+    );
+    expect(headline(of('pass', 'running', 'notRun'), 'running').text).toBe('Checking the bridge… 1 of 3');
   });
 });

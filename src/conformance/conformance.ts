@@ -108,6 +108,25 @@ export class Conformance {
     this.deps.onReport?.(this.report());
   }
 
+  /** What the report says of the page, the app and the module's build. */
+  get environment(): ReportEnvironment {
+    return this.deps.environment;
+  }
+
+  /**
+   * Runs one automatic check again (on the tester's tap), once the automatic part has ended: a fix
+   * in the app can be tried without the whole run.
+   */
+  async rerun(id: string): Promise<void> {
+    if (this.phaseStore.get() !== 'done' || this.runner.isRunning(id)) return;
+    if (this.runner.definitions.get(id)?.part !== 'automatic') return;
+    this.bridge.watched.delete(id);
+    await this.runner.run(id);
+    const late = this.bridge.watched.get(id)?.map(lateDuplicate).find(Boolean);
+    if (late) this.runner.amend(id, late);
+    this.deps.onReport?.(this.report());
+  }
+
   /** Starts one guided check (on the tester's tap); nothing when it already runs. */
   async runGuided(id: string): Promise<void> {
     if (this.runner.isRunning(id)) return;

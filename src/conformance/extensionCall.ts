@@ -14,7 +14,10 @@ function extensionVerdict(
   acceptFalse: boolean,
 ): Verdict | undefined {
   if (outcome.status === 'notImplemented')
-    return notImplemented(`${method} answered notImplemented: ${fallback}`, `Implement ${method}`);
+    return notImplemented(
+      `${method} answered notImplemented: ${fallback}`,
+      `Implement ${method} to give customers the full feature`,
+    );
   if (outcome.status === 'failed') return undefined;
   return outcome.value || acceptFalse
     ? pass(done)

@@ -447,7 +447,7 @@ export function guidedChecks(
         if (outcome.status === 'notImplemented')
           return notImplemented(
             'addStickerPack answered notImplemented: the module offers no sticker packs',
-            'Implement addStickerPack',
+            'Implement addStickerPack to give customers the full feature',
           );
         if (counted.status !== 'pass') return counted;
         const answer = seen.result as { ok: boolean; code: string | null };

@@ -43,12 +43,14 @@ const kit = new Conformance({
     probeForeignFrame: (signal) => probeForeignFrame(document, systemClock, signal),
   },
   device: webGuidedDevice(document, systemClock, createOpfsFileStore()),
-  environment: { bridge, origin, userAgent: userAgent() },
+  environment: {
+    bridge,
+    origin,
+    userAgent: userAgent(),
+    moduleBuild: String(import.meta.env.ORVANI_MODULE_BUILD ?? 'development'),
+  },
   onReport: (report) => console.info(`Orvani host check report: ${JSON.stringify(report)}`),
 });
 
-render(
-  <ConformancePage kit={kit} copy={(text) => copyText(text)} origin={origin} />,
-  document.getElementById('kit')!,
-);
+render(<ConformancePage kit={kit} copy={(text) => copyText(text)} />, document.getElementById('kit')!);
 void kit.runAutomatic();

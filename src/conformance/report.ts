@@ -38,7 +38,10 @@ export interface ReportEnvironment {
   /** How the page reaches the host: the Android bridge object, a parent frame, or nothing. */
   bridge: 'android' | 'frame' | 'none';
   origin: string;
+  /** The app's WebView user agent (the app's name and version where the app adds them). */
   userAgent: string;
+  /** The module's build: its version and the commit it was built from. */
+  moduleBuild: string;
 }
 
 export interface ConformanceReport {
