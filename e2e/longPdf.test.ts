@@ -6,15 +6,15 @@
  */
 import { describe, expect, it } from 'vitest';
 import { MAX_PAGES_ALIVE } from '../src/features/links/pdfWindow';
-import { askAndWait, type HostPage, openHost } from './harness';
+import { askAndWait, frameSize, type HostPage, openHost } from './harness';
 import { countPdfWork, frames, pagesInView, pdfWork } from './pdfWork';
 
 const uuid = (name: string) => `e2e-long-pdf-${name}-${Date.now()}`;
 const BUTTON = 'Roaming handbook (3,000 pages)';
 
-async function openLongPdf(name: string) {
-  const host = await openHost({ lang: '1', uuid: uuid(name) }, { initScript: countPdfWork });
-  await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+async function openLongPdf(name: string, query: Record<string, string | number> = {}) {
+  const host = await openHost({ lang: '1', uuid: uuid(name), ...query }, { initScript: countPdfWork });
+  await host.module.locator('.composer-slot').getByRole('textbox').waitFor();
   await askAndWait(host, 'long pdf');
   await host.module.getByRole('button', { name: BUTTON }).click();
   // Titled with the link's name.
@@ -103,6 +103,54 @@ describe('a 3,000-page PDF', () => {
       await host.close();
     }
   });
+
+  it.each([
+    [393, 851, 100, '1', ['Close', 'Zoom out', 'Zoom in'], 'Page 1 of 3000'],
+    [360, 780, 200, '1', ['Close', 'Zoom out', 'Zoom in'], 'Page 1 of 3000'],
+    [360, 780, 200, '0', ['Tutup', 'Zum keluar', 'Zum masuk'], 'Halaman 1 daripada 3000'],
+  ])(
+    'fits a %i × %i screen, text at %i per cent, language %s: controls of 44 px beside the title, pages the screen’s width',
+    async (width, height, textZoom, lang, controls, firstPage) => {
+      const { host, viewer } = await openLongPdf(`fit-${width}-${textZoom}-${lang}`, { textZoom, lang });
+      try {
+        await frameSize(host, width, height);
+        await viewer.getByRole('img', { name: firstPage }).waitFor({ timeout: 20_000 });
+        const frame = await host.moduleFrame();
+        const screen = await frame.evaluate(() => document.documentElement.clientWidth);
+        expect(screen).toBe(width);
+        const boxes = [];
+        for (const name of controls) {
+          const box = (await viewer.getByRole('button', { name }).boundingBox())!;
+          expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(44);
+          boxes.push(box);
+        }
+        const title = (await viewer.locator('.orv-pdf__title').boundingBox())!;
+        const frameLeft = (await host.page.locator('#module').boundingBox())!.x;
+        const all = [...boxes, title];
+        for (const box of all) {
+          expect(box.x - frameLeft).toBeGreaterThanOrEqual(0);
+          expect(box.x - frameLeft + box.width).toBeLessThanOrEqual(width + 0.5);
+        }
+        const overlap = (a: typeof title, b: typeof title) =>
+          a.x < b.x + b.width - 0.5 &&
+          b.x < a.x + a.width - 0.5 &&
+          a.y < b.y + b.height - 0.5 &&
+          b.y < a.y + a.height - 0.5;
+        for (const [i, a] of all.entries())
+          for (const b of all.slice(i + 1)) expect(overlap(a, b)).toBe(false);
+        // The whole name shows (on two lines where one is too narrow), not its first word and an ellipsis.
+        const cut = await viewer
+          .locator('.orv-pdf__title')
+          .evaluate((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight + 1);
+        expect(cut).toBe(false);
+        const page = await viewer.getByRole('img', { name: firstPage }).boundingBox();
+        expect(page!.width).toBeCloseTo(width - 16, 0);
+        await host.screenshot(`long-pdf-${width}-${textZoom}-${lang === '0' ? 'ms' : 'en'}`, { phone: true });
+      } finally {
+        await host.close();
+      }
+    },
+  );
 
   it.each([
     ['once its first page is drawn and it was scrolled', true],

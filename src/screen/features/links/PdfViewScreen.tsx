@@ -98,29 +98,33 @@ export function PdfViewScreen({
   const ready = !loading && !error;
   return (
     <div class="orv-pdf" role="dialog" aria-modal="true" aria-label={name}>
-      <div class="orv-pdf__header">
-        <button type="button" class="orv-pdf__close" onClick={onClose}>
-          {closeLabel}
-        </button>
-        <div class="orv-pdf__title">{name}</div>
-        <button
-          type="button"
-          class="orv-pdf__zoom"
-          aria-label={zoomOutLabel}
-          disabled={!ready || zoom === 0}
-          onClick={() => setZoom((step) => Math.max(0, step - 1))}
-        >
-          –
-        </button>
-        <button
-          type="button"
-          class="orv-pdf__zoom"
-          aria-label={zoomInLabel}
-          disabled={!ready || zoom === ZOOMS.length - 1}
-          onClick={() => setZoom((step) => Math.min(ZOOMS.length - 1, step + 1))}
-        >
-          +
-        </button>
+      <div class="orv-pdf__head">
+        <div class="orv-pdf__header">
+          <button type="button" class="orv-pdf__close" onClick={onClose}>
+            {closeLabel}
+          </button>
+          <div class="orv-pdf__title">{name}</div>
+          <div class="orv-pdf__zooms">
+            <button
+              type="button"
+              class="orv-pdf__zoom"
+              aria-label={zoomOutLabel}
+              disabled={!ready || zoom === 0}
+              onClick={() => setZoom((step) => Math.max(0, step - 1))}
+            >
+              –
+            </button>
+            <button
+              type="button"
+              class="orv-pdf__zoom"
+              aria-label={zoomInLabel}
+              disabled={!ready || zoom === ZOOMS.length - 1}
+              onClick={() => setZoom((step) => Math.min(ZOOMS.length - 1, step + 1))}
+            >
+              +
+            </button>
+          </div>
+        </div>
       </div>
       <div class="orv-pdf__pages" ref={scroller} aria-busy={loading}>
         {loading && <div class="orv-pdf__progress" role="progressbar" aria-label={loadingLabel} />}
