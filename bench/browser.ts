@@ -37,11 +37,30 @@ export interface BenchPage {
   close(): Promise<void>;
 }
 
+/** A network to emulate: the round trip added to every request, and the line's speed each way. */
+export interface NetworkConditions {
+  roundTripMs: number;
+  downloadBytesPerSecond: number;
+  uploadBytesPerSecond: number;
+}
+
+/** An entry-level phone's mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const SLOW_MOBILE: NetworkConditions = {
+  roundTripMs: 150,
+  downloadBytesPerSecond: 1_600_000 / 8,
+  uploadBytesPerSecond: 750_000 / 8,
+};
+
 /**
  * A fresh context (empty cache and storage: a cold start) with the host stand-in and the probe
- * installed before any script of the module runs, and the CPU slowed down by `rate`.
+ * installed before any script of the module runs, the CPU slowed down by `rate` and, when given,
+ * the page's network (its own requests and its fetches to the backend alike) slowed to `network`.
  */
-export async function openBenchPage(browser: Browser, rate: number): Promise<BenchPage> {
+export async function openBenchPage(
+  browser: Browser,
+  rate: number,
+  network?: NetworkConditions,
+): Promise<BenchPage> {
   const context = await browser.newContext({
     ...PHONE,
     timezoneId: Intl.DateTimeFormat().resolvedOptions().timeZone,
@@ -53,6 +72,15 @@ export async function openBenchPage(browser: Browser, rate: number): Promise<Ben
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: network.roundTripMs,
+      downloadThroughput: network.downloadBytesPerSecond,
+      uploadThroughput: network.uploadBytesPerSecond,
+    });
+  }
   const times = new Map<string, number>();
   page.on('console', (message) => {
     const match = /^__bench (\S+) ([\d.]+)$/.exec(message.text());

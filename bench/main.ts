@@ -6,7 +6,7 @@ import { cpus, loadavg } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { type BackendSim, startBackendSim } from '../sim/backend/server';
-import { launchBrowser, PHONE } from './browser';
+import { launchBrowser, type NetworkConditions, PHONE, SLOW_MOBILE } from './browser';
 import { buildModule, ROOT } from './build';
 import {
   baselineRun,
@@ -35,13 +35,33 @@ const RESULTS = join(BENCH_DIR, 'results.json');
 
 export const HISTORY = 2000;
 export const SHORT_HISTORY = 20;
-const RATES = [1, 4];
+
+interface Profile {
+  key: string;
+  /** The sections' heading. */
+  title: string;
+  /** CPU slowdown. */
+  rate: number;
+  network?: NetworkConditions;
+}
+const LOW_END: Profile = {
+  key: 'low-end',
+  title:
+    'low-end phone: 6× CPU slowdown, slow mobile network (150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up)',
+  rate: 6,
+  network: SLOW_MOBILE,
+};
+const ALL_PROFILES: Profile[] = [
+  { key: '1×', title: '1× CPU slowdown', rate: 1 },
+  { key: '4×', title: '4× CPU slowdown', rate: 4 },
+  LOW_END,
+];
 /**
  * The simulator answers at once; then the loading bubble's animation is still being set up when the
  * reply arrives. A backend taking 400 ms leaves the reply's own work alone in the measured span.
  */
 const BACKEND_MS = [0, 400];
-const turnKey = (kind: string, history: number, backendMs: number) => `${kind}/${history}/${backendMs}`;
+const turnKey = (kind: string, history: number, backend: number | string) => `${kind}/${history}/${backend}`;
 /** At 4× a full scroll takes over a minute a run; the first frames show the same per-frame cost. */
 const SLOW_SCROLL_FRAMES = 300;
 
@@ -59,6 +79,13 @@ const wanted = new Set(
     .map((part) => part.trim())
     .filter((part) => PARTS.includes(part)),
 );
+/** BENCH_PROFILES=low-end (or a comma list of 1×, 4×, low-end; "1x" and "4x" too) measures only those. */
+const PROFILES = ALL_PROFILES.filter((profile) =>
+  (process.env.BENCH_PROFILES ?? ALL_PROFILES.map((p) => p.key).join(','))
+    .split(',')
+    .map((key) => key.trim().replace(/x$/, '×'))
+    .includes(profile.key),
+);
 const progress = (line: string) => process.stderr.write(`  ${line}\n`);
 
 const ok = <T>(results: (T | Error)[]) => results.filter((result): result is T => !(result instanceof Error));
@@ -74,39 +101,51 @@ const MB = 1024 * 1024;
  */
 async function measureAll(browser: Browser, targets: readonly Target[]) {
   const each = () => targets.map(() => ({}));
-  const baseline: Record<number, (number | Error)[]>[] = each();
-  const startup: Record<number, (StartupRun | Error)[]>[] = each();
-  const restore: Record<number, (RestoreRun | Error)[]>[] = each();
+  const baseline: Record<string, (number | Error)[]>[] = each();
+  const startup: Record<string, (StartupRun | Error)[]>[] = each();
+  const restore: Record<string, (RestoreRun | Error)[]>[] = each();
   const turns: Record<string, (TurnRun | Error)[]>[] = each();
   const pdf: (PdfMemoryRun | Error)[][] = targets.map(() => []);
-  for (const rate of wanted.has('startup') ? RATES : []) {
+  for (const profile of wanted.has('startup') ? PROFILES : []) {
+    const { key, rate, network } = profile;
     await interleave(
       targets,
-      `static page ${rate}×`,
-      (t) => baselineRun(browser, t, rate),
-      (i) => (baseline[i][rate] ??= []),
+      `static page ${key}`,
+      (t) => baselineRun(browser, t, rate, network),
+      (i) => (baseline[i][key] ??= []),
     );
     await interleave(
       targets,
-      `start-up ${rate}×`,
-      (t) => startupRun(browser, t, rate),
-      (i) => (startup[i][rate] ??= []),
+      `start-up ${key}`,
+      (t) => startupRun(browser, t, rate, { network }),
+      (i) => (startup[i][key] ??= []),
     );
   }
-  for (const rate of wanted.has('restore') ? RATES : []) {
+  for (const profile of wanted.has('restore') ? PROFILES : []) {
+    const { key, rate, network } = profile;
     await interleave(
       targets,
-      `restore ${HISTORY} ${rate}×`,
+      `restore ${HISTORY} ${key}`,
       (t) =>
         restoreRun(browser, t, rate, HISTORY, {
           heap: rate === 1,
           scroll: true,
           scrollFrames: rate === 1 ? undefined : SLOW_SCROLL_FRAMES,
+          network,
         }),
-      (i) => (restore[i][rate] ??= []),
+      (i) => (restore[i][key] ??= []),
     );
   }
-  for (const backendMs of wanted.has('turn') ? BACKEND_MS : []) {
+  // At the low end, one reply of each kind in a short conversation: what the customer waits for there.
+  for (const kind of wanted.has('turn') && PROFILES.includes(LOW_END) ? TURNS : []) {
+    await interleave(
+      targets,
+      `turn ${kind.name}, ${SHORT_HISTORY} earlier, low-end`,
+      (t) => turnRun(browser, t, kind, SHORT_HISTORY, { rate: LOW_END.rate, network: LOW_END.network }),
+      (i) => (turns[i][turnKey(kind.name, SHORT_HISTORY, LOW_END.key)] ??= []),
+    );
+  }
+  for (const backendMs of wanted.has('turn') && PROFILES.some((p) => p.key === '1×') ? BACKEND_MS : []) {
     for (const kind of TURNS) {
       for (const history of [SHORT_HISTORY, HISTORY]) {
         await interleave(
@@ -175,7 +214,7 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
 
   const w = 'Weight (built module)';
   const initial = weight.totals.initial;
-  add(w, 'initial JS + CSS, gzip', 'KB', [initial.gzip / KB]).budget = atMost(initial.gzip / KB, 70, 'KB');
+  add(w, 'initial JS + CSS, gzip', 'KB', [initial.gzip / KB]).budget = atMost(initial.gzip / KB, 60, 'KB');
   add(w, 'initial JS + CSS, brotli', 'KB', [initial.brotli / KB]);
   add(w, 'initial JS + CSS, raw', 'KB', [initial.raw / KB]);
   for (const asset of weight.initial)
@@ -190,14 +229,15 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
   for (const font of weight.fonts)
     add(w, `font: ${font.file}, as served (gzip ${(font.gzip / KB).toFixed(1)} KB)`, 'KB', [font.raw / KB]);
 
-  for (const rate of wanted.has('startup') ? RATES : []) {
-    const s = `Start-up, ${rate}× CPU slowdown (cold)`;
-    const r = measured.startup[rate];
+  for (const profile of wanted.has('startup') ? PROFILES : []) {
+    const s = `Start-up, ${profile.title} (cold)`;
+    const r = measured.startup[profile.key];
+    const lowEnd = profile.network !== undefined;
     const floor = add(
       s,
       'baseline: a static page, navigation → first contentful paint',
       'ms',
-      figure(measured.baseline[rate], (value) => value),
+      figure(measured.baseline[profile.key], (value) => value),
     );
     add(
       s,
@@ -205,18 +245,27 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
       'ms',
       figure(r, (run) => run.firstContentfulPaint),
     );
+    if (lowEnd) {
+      // Something the customer recognises, from the page itself: within two static pages' first paint.
+      const shell = add(
+        s,
+        "navigation → the header and the composer's frame painted",
+        'ms',
+        figure(r, (run) => run.shell),
+      );
+      shell.budget = atMost(shell.summary.median, Math.round(2 * floor.summary.median), 'ms');
+    }
     const composer = add(
       s,
       'navigation → composer accepting input',
       'ms',
       figure(r, (run) => run.composer),
     );
-    // The composer is ready in the first frames: within three static pages' first paint of this run.
-    const composerLimit = 3 * floor.summary.median;
-    if (rate === 4) composer.budget = atMost(composer.summary.median, Math.round(composerLimit), 'ms');
     const backend = add(
       s,
-      "the welcome request's time at the backend (request sent → first byte)",
+      lowEnd
+        ? "the welcome request: start → last byte (the backend's origin hides its own time; the round trip included)"
+        : "the welcome request's time at the backend (request sent → first byte)",
       'ms',
       figure(r, (run) => run.welcomeBackendMs),
     );
@@ -226,39 +275,80 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
       'ms',
       figure(r, (run) => run.pills),
     );
-    // One backend round trip after the composer: its own time and 50 ms.
-    if (rate === 4)
-      pills.budget = atMost(
-        pills.summary.median,
-        Math.round(composerLimit + backend.summary.median + 50),
-        'ms',
+    const bytesLabel = (before: string) =>
+      `bytes received before ${before} (page, code, styles, fonts, images; text as gzip)`;
+    if (lowEnd)
+      add(
+        s,
+        bytesLabel('the first contentful paint'),
+        'KB',
+        figure(r, (run) => run.bytesBeforeFirstPaint / KB),
       );
     const bytes = add(
       s,
-      'bytes received before the composer accepts input (page, code, styles, fonts, images; text as gzip)',
+      bytesLabel('the composer accepts input'),
       'KB',
       figure(r, (run) => run.bytesBeforeComposer / KB),
     );
-    if (rate === 1) bytes.budget = atMost(bytes.summary.median, 300, 'KB');
+    if (profile.rate === 1 && !lowEnd) bytes.budget = atMost(bytes.summary.median, 300, 'KB');
+    const bytesBeforePills = add(
+      s,
+      bytesLabel('the welcome pills are painted'),
+      'KB',
+      figure(r, (run) => run.bytesBeforePills / KB),
+    );
+    if (profile.key === '4×') {
+      // The composer is ready in the first frames: within 2.5 static pages' first paint of this run;
+      // the pills one backend exchange after it.
+      composer.budget = atMost(composer.summary.median, Math.round(2.5 * floor.summary.median), 'ms');
+      pills.budget = atMost(
+        pills.summary.median,
+        Math.round(composer.summary.median + backend.summary.median + 60),
+        'ms',
+      );
+    }
+    if (profile.network) {
+      const { roundTripMs, downloadBytesPerSecond } = profile.network;
+      add(
+        s,
+        "the page's own request: start → last byte (the emulated round trip and its bytes)",
+        'ms',
+        figure(r, (run) => run.pageRoundTripMs),
+      );
+      // The physical limit: the bytes it needs carried at the line's speed, the page's and the
+      // code's round trips, over the floor of any page.
+      const carried = ((bytes.summary.median * KB) / downloadBytesPerSecond) * 1000;
+      composer.budget = atMost(
+        composer.summary.median,
+        Math.round(floor.summary.median + carried + 2 * roundTripMs),
+        'ms',
+      );
+      pills.budget = atMost(
+        pills.summary.median,
+        Math.round(composer.summary.median + roundTripMs + 100),
+        'ms',
+      );
+      bytesBeforePills.budget = atMost(bytesBeforePills.summary.median, 200, 'KB');
+    }
   }
 
-  for (const rate of wanted.has('restore') ? RATES : []) {
-    const s = `Long history: ${HISTORY} stored messages, ${rate}× CPU slowdown`;
-    const r = measured.restore[rate];
+  for (const { key, title, rate } of wanted.has('restore') ? PROFILES : []) {
+    const s = `Long history: ${HISTORY} stored messages, ${title}`;
+    const r = measured.restore[key];
     const painted = add(
       s,
       'navigation → restored list painted',
       'ms',
       figure(r, (run) => run.listPainted),
     );
-    if (rate === 4) painted.budget = atMost(painted.summary.median, 350, 'ms');
+    if (key === '4×') painted.budget = atMost(painted.summary.median, 350, 'ms');
     const ready = add(
       s,
       'navigation → composer accepting input',
       'ms',
       figure(r, (run) => run.composer),
     );
-    if (rate === 4) ready.budget = atMost(ready.summary.median, 350, 'ms');
+    if (key === '4×') ready.budget = atMost(ready.summary.median, 350, 'ms');
     add(
       s,
       'rows drawn at first paint',
@@ -289,7 +379,7 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
       figure(r, (run) => run.scroll?.droppedFrames),
     );
     // At most 5 % of the frames scrolled.
-    if (rate === 4)
+    if (key === '4×')
       dropped.budget = atMost(dropped.summary.median, Math.round(0.05 * frames.summary.median), 'frames');
     add(
       s,
@@ -311,7 +401,8 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
     );
   }
 
-  for (const backendMs of wanted.has('turn') ? BACKEND_MS : []) {
+  const oneX = PROFILES.some((profile) => profile.key === '1×');
+  for (const backendMs of wanted.has('turn') && oneX ? BACKEND_MS : []) {
     const t =
       backendMs === 0
         ? 'Turn cost at 1×, reply bytes → reply painted (simulator answering at once)'
@@ -326,8 +417,8 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
           'ms',
           figure(r, (run) => run.mainThreadMs),
         );
-        // A text reply within 12 ms of main thread, a 20-card carousel within a 16 ms frame.
-        row.budget = atMost(row.summary.median, kind.name === 'text answer' ? 12 : 16, 'ms');
+        // Either reply within 12 ms of main thread: a frame's work with room to spare.
+        row.budget = atMost(row.summary.median, 12, 'ms');
         costs.push(row.summary.median);
         add(
           t,
@@ -414,8 +505,27 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
     after.budget = atMost(after.summary.median, 0, '');
   }
 
+  if (wanted.has('turn') && PROFILES.includes(LOW_END)) {
+    const t = `Turn cost, ${LOW_END.title}: reply bytes → reply painted`;
+    for (const kind of TURNS) {
+      const r = measured.turns[turnKey(kind.name, SHORT_HISTORY, LOW_END.key)];
+      add(
+        t,
+        `${kind.name}, ${SHORT_HISTORY} earlier: main thread`,
+        'ms',
+        figure(r, (run) => run.mainThreadMs),
+      );
+      add(
+        t,
+        `${kind.name}, ${SHORT_HISTORY} earlier: wall`,
+        'ms',
+        figure(r, (run) => run.wallMs),
+      );
+    }
+  }
+
   const v = `History save at ${HISTORY} messages (the reply's save)`;
-  for (const backendMs of wanted.has('turn') ? BACKEND_MS : []) {
+  for (const backendMs of wanted.has('turn') && oneX ? BACKEND_MS : []) {
     for (const kind of TURNS) {
       const r = measured.turns[turnKey(kind.name, HISTORY, backendMs)];
       const which = `${kind.name}, backend ${backendMs} ms`;

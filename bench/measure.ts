@@ -1,5 +1,12 @@
 import type { Browser } from 'playwright-core';
-import { heapAfterGc, openBenchPage, probeTime, probeValue, seedStorage } from './browser';
+import {
+  heapAfterGc,
+  type NetworkConditions,
+  openBenchPage,
+  probeTime,
+  probeValue,
+  seedStorage,
+} from './browser';
 import { storedHistory } from './history';
 import { STATIC_PATH } from './staticServer';
 import { type Activity, findMark, replySlice, type Thread, type TraceEvent, traceEvents } from './trace';
@@ -31,6 +38,8 @@ export interface SpanTrace {
 export interface RunOptions {
   /** Trace the measured span with sampled JavaScript stacks (BENCH_PROFILE). */
   profile?: boolean;
+  /** The network the page goes through; loopback as it is when absent. */
+  network?: NetworkConditions;
 }
 
 const TRACE_CATEGORIES = [
@@ -93,14 +102,45 @@ export function welcomeBackendMs(resources: readonly Resource[]): number {
   return welcome.end > welcome.start ? welcome.end - welcome.start : Number.NaN;
 }
 
+/**
+ * Throws unless the emulated network held up both the page's own request and its fetch to the backend
+ * (each at least one round trip from its start to its last byte; the emulation holds the body back,
+ * after the first byte): a profile that silently ran on loopback would look fast.
+ */
+export function checkNetworkApplied(resources: readonly Resource[], network: NetworkConditions): void {
+  const page = resources[0];
+  const welcome = resources.find((entry) => /\/genai\/dialogflow(\?|$)/.test(entry.name));
+  const waited = (entry: Resource | undefined) => (entry ? entry.end - entry.start : Number.NaN);
+  // A little under the round trip: the timings are rounded.
+  const least = network.roundTripMs * 0.9;
+  for (const [what, entry] of [
+    ['the page', page],
+    ["the welcome's fetch to the backend", welcome],
+  ] as const) {
+    const ms = waited(entry);
+    if (!(ms >= least))
+      throw new Error(
+        `the network emulation did not hold up ${what}: ${ms.toFixed(1)} ms from its start to its end, under ${network.roundTripMs} ms`,
+      );
+  }
+}
+
 export interface StartupRun {
   /** Navigation → the welcome view's pills painted. */
   pills: number;
   /** Navigation → the composer enabled and painted. */
   composer: number;
+  /** Navigation → the header and the composer's frame painted (by the module or by the page itself). */
+  shell: number;
   firstContentfulPaint: number;
-  /** Bytes received from navigation until the composer accepted input. */
+  /** Bytes received from navigation until the first contentful paint. */
+  bytesBeforeFirstPaint: number;
+  /** …until the composer accepted input. */
   bytesBeforeComposer: number;
+  /** …until the welcome pills were painted. */
+  bytesBeforePills: number;
+  /** The page's own request, start → last byte (a round trip and more where the network is emulated). */
+  pageRoundTripMs: number;
   /** The welcome request's time at the backend. */
   welcomeBackendMs: number;
   errors: string[];
@@ -114,12 +154,13 @@ export async function startupRun(
   rate: number,
   options: RunOptions = {},
 ): Promise<StartupRun> {
-  const run = await openBenchPage(browser, rate);
+  const run = await openBenchPage(browser, rate, options.network);
   try {
     if (options.profile) await browser.startTracing(run.page, { categories: PROFILE_CATEGORIES });
-    await run.page.goto(target.moduleUrl);
-    const pills = await probeTime(run, 'pills');
+    await run.page.goto(target.moduleUrl, { waitUntil: 'commit' });
+    const pills = await probeTime(run, 'pills', 60_000);
     const composer = await probeTime(run, 'composer');
+    const shell = await probeTime(run, 'shell');
     let trace: SpanTrace | undefined;
     if (options.profile) trace = spanToMark(await stopTrace(browser), 'pills', pills);
     const fcp = await probeValue<number | null>(
@@ -127,13 +168,20 @@ export async function startupRun(
       `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null`,
     );
     const resources = await probeValue<Resource[]>(run.page, RESOURCES);
+    if (options.network) checkNetworkApplied(resources, options.network);
+    const bytesBy = (at: number | null) =>
+      at !== null && Number.isFinite(at)
+        ? bytesReceivedBy(resources, at, (url) => target.servedBytes?.(url))
+        : Number.NaN;
     return {
       pills,
       composer,
+      shell,
       firstContentfulPaint: fcp ?? Number.NaN,
-      bytesBeforeComposer: Number.isFinite(composer)
-        ? bytesReceivedBy(resources, composer, (url) => target.servedBytes?.(url))
-        : Number.NaN,
+      bytesBeforeFirstPaint: bytesBy(fcp),
+      bytesBeforeComposer: bytesBy(composer),
+      bytesBeforePills: bytesBy(pills),
+      pageRoundTripMs: resources[0] ? resources[0].end - resources[0].start : Number.NaN,
       welcomeBackendMs: welcomeBackendMs(resources),
       errors: await probeValue(run.page, 'window.__bench.errors'),
       ...(options.profile ? { trace, resources } : {}),
@@ -144,8 +192,13 @@ export async function startupRun(
 }
 
 /** Navigation → first contentful paint of the static page: what the harness itself costs. */
-export async function baselineRun(browser: Browser, target: Target, rate: number): Promise<number> {
-  const run = await openBenchPage(browser, rate);
+export async function baselineRun(
+  browser: Browser,
+  target: Target,
+  rate: number,
+  network?: NetworkConditions,
+): Promise<number> {
+  const run = await openBenchPage(browser, rate, network);
   try {
     await run.page.goto(`${target.origin}${STATIC_PATH}`);
     const fcp = await probeValue<number | null>(
@@ -214,12 +267,12 @@ export async function restoreRun(
   count: number,
   options: RunOptions & { heap?: boolean; scroll?: boolean; scrollFrames?: number } = {},
 ): Promise<RestoreRun> {
-  const run = await openBenchPage(browser, rate);
+  const run = await openBenchPage(browser, rate, options.network);
   try {
     await seedStorage(run.page, target.origin, storedHistory(count, Date.now()));
     if (options.profile) await browser.startTracing(run.page, { categories: PROFILE_CATEGORIES });
-    await run.page.goto(target.moduleUrl);
-    const listPainted = await probeTime(run, 'list');
+    await run.page.goto(target.moduleUrl, { waitUntil: 'commit' });
+    const listPainted = await probeTime(run, 'list', 60_000);
     const composer = await probeTime(run, 'composer');
     const result: RestoreRun = {
       listPainted,
@@ -313,14 +366,15 @@ export async function turnRun(
   target: Target,
   kind: TurnKind,
   history: number,
-  options: RunOptions & { backendMs?: number } = {},
+  options: RunOptions & { backendMs?: number; rate?: number } = {},
 ): Promise<TurnRun> {
-  const run = await openBenchPage(browser, 1);
+  const run = await openBenchPage(browser, options.rate ?? 1, options.network);
   const { page } = run;
   try {
     await seedStorage(page, target.origin, storedHistory(history, Date.now()));
-    await page.goto(target.moduleUrl);
-    if (!Number.isFinite(await probeTime(run, 'list'))) throw new Error('the restored history never showed');
+    await page.goto(target.moduleUrl, { waitUntil: 'commit' });
+    if (!Number.isFinite(await probeTime(run, 'list', 60_000)))
+      throw new Error('the restored history never showed');
     if (!Number.isFinite(await probeTime(run, 'composer'))) throw new Error('the composer never showed');
     await probeValue(page, 'window.__bench.quiet()');
     await probeValue(page, 'window.__bench.unwatchAll()');

@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
+import { SLOW_MOBILE } from './browser';
 import {
   type Resource,
   restoreRun,
@@ -115,6 +116,15 @@ export async function profileAll(
       ),
     );
     out.push(describeResources(startup.resources));
+    const lowEnd = await startupRun(browser, target, 6, { profile: true, network: SLOW_MOBILE });
+    keep('startup-low-end', lowEnd.trace);
+    out.push(
+      describeSpan(
+        `Start-up on the low-end phone (6×, slow mobile network): navigation → welcome pills painted (${ms(lowEnd.pills)}; composer ${ms(lowEnd.composer)}; header and composer frame ${ms(lowEnd.shell)})`,
+        lowEnd.trace,
+      ),
+    );
+    out.push(describeResources(lowEnd.resources));
   }
   if (parts.has('restore')) await profileRestore(browser, target, history, out);
   if (parts.has('turn')) await profileTurns(browser, target, history, out);

@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BLANK_PATH, STATIC_PATH, type StaticServer, serveDir } from './staticServer';
 
@@ -10,6 +11,7 @@ const dir = join(parent, 'build');
 mkdirSync(join(dir, 'chunks'), { recursive: true });
 writeFileSync(join(dir, 'index.html'), '<p>module</p>');
 writeFileSync(join(dir, 'chunks', 'a.js'), 'export {}');
+writeFileSync(join(dir, 'chunks', 'font.woff2'), 'wOF2 bytes');
 writeFileSync(join(parent, 'outside.txt'), 'secret');
 
 let server: StaticServer;
@@ -30,6 +32,25 @@ function request(path: string): Promise<{ status: number; type?: string; body: s
         body += chunk;
       });
       res.on('end', () => resolve({ status: res.statusCode ?? 0, type: res.headers['content-type'], body }));
+    }).on('error', reject);
+  });
+}
+
+function rawGet(
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ encoding?: string; length?: string; bytes: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(`${server.url}${path}`, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({
+          encoding: res.headers['content-encoding'],
+          length: res.headers['content-length'],
+          bytes: Buffer.concat(chunks),
+        }),
+      );
     }).on('error', reject);
   });
 }
@@ -56,6 +77,20 @@ describe('the bench page server', () => {
       expect(res.body).not.toContain('secret');
     },
   );
+
+  it.each([
+    { path: '/chunks/a.js', accepts: 'gzip, deflate, br', gzipped: true, body: 'export {}' },
+    { path: '/index.html', accepts: 'gzip', gzipped: true, body: '<p>module</p>' },
+    { path: '/chunks/a.js', accepts: undefined, gzipped: false, body: 'export {}' },
+    { path: '/chunks/a.js', accepts: 'br', gzipped: false, body: 'export {}' },
+    // A font is compressed already: sent as it is.
+    { path: '/chunks/font.woff2', accepts: 'gzip', gzipped: false, body: 'wOF2 bytes' },
+  ])('$path to a client taking $accepts: gzipped $gzipped', async ({ path, accepts, gzipped, body }) => {
+    const res = await rawGet(path, accepts ? { 'Accept-Encoding': accepts } : {});
+    expect(res.encoding).toBe(gzipped ? 'gzip' : undefined);
+    expect(Number(res.length)).toBe(res.bytes.length);
+    expect((gzipped ? gunzipSync(res.bytes) : res.bytes).toString()).toBe(body);
+  });
 
   it('has the blank and the static page on the same origin', async () => {
     expect((await request(BLANK_PATH)).status).toBe(200);

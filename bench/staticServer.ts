@@ -2,6 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -28,14 +29,21 @@ export const STATIC_PATH = '/__bench/static.html';
 const STATIC_PAGE =
   '<!doctype html><meta name="viewport" content="width=device-width"><title>static</title><h1>Hello</h1><p>A static page.</p>';
 
+/** Sent compressed to a client that takes gzip, as a web server sends text. */
+const COMPRESSED = /\.(html|m?js|css|json|svg|txt)$/;
+
 export interface StaticServer {
   url: string;
   close(): Promise<void>;
 }
 
-/** Serves `dir` on loopback as it is (no compression, no caching), on a free port. */
+/**
+ * Serves `dir` on loopback, text gzipped for a client that takes it (on a slow network the bytes a
+ * real server sends are what count), nothing cached, on a free port.
+ */
 export async function serveDir(dir: string): Promise<StaticServer> {
   const root = normalize(dir);
+  const gzipped = new Map<string, Buffer>();
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://bench.local').pathname);
     if (path === BLANK_PATH || path === STATIC_PATH) {
@@ -50,11 +58,15 @@ export async function serveDir(dir: string): Promise<StaticServer> {
     }
     try {
       if (!(await stat(file)).isFile()) throw new Error('not a file');
-      const body = await readFile(file);
+      const raw = await readFile(file);
+      const compress = COMPRESSED.test(file) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      if (compress && !gzipped.has(file)) gzipped.set(file, gzipSync(raw, { level: 9 }));
+      const body = compress ? gzipped.get(file)! : raw;
       res.writeHead(200, {
         'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
         'Content-Length': body.length,
         'Cache-Control': 'no-store',
+        ...(compress ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
       });
       res.end(body);
     } catch {

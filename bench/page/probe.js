@@ -7,6 +7,10 @@
     pills: '.pill-strip button',
     composer: 'textarea.ov-composer__field',
     list: '.message-list .message-slot',
+    // What the customer recognises: the header and the composer's frame, drawn by the module's views
+    // or, before its code has arrived, by the page itself.
+    header: '.chat-header, .boot-header',
+    composerFrame: '.ov-composer, .boot-composer',
   };
   const CHANNEL = 'com.tellaro/methodChannel';
   const bench = {
@@ -119,6 +123,10 @@
   bench.watch('pills', () => !!document.querySelector(SELECTORS.pills));
   bench.watch('composer', composerReady);
   bench.watch('list', () => !!document.querySelector(SELECTORS.list));
+  bench.watch(
+    'shell',
+    () => !!document.querySelector(SELECTORS.header) && !!document.querySelector(SELECTORS.composerFrame),
+  );
 
   /** Watches for the first added or changed text that contains `marker` (the reply's row). */
   bench.armReply = (name, marker) => {
