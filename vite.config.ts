@@ -89,6 +89,8 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       target: 'es2020',
       assetsDir: conformancePage ? 'conformance/chunks' : 'chunks',
+      // The WebView's Chromium preloads modules itself: no polyfill in the first bundle.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         input: (conformancePage
           ? { conformance: 'conformance/index.html', webview: 'conformance/webview.html' }

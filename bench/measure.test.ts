@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bytesReceivedBy, scrollFigures, welcomeBackendMs } from './measure';
+import { SLOW_MOBILE } from './browser';
+import { bytesReceivedBy, checkNetworkApplied, scrollFigures, welcomeBackendMs } from './measure';
 
 describe('scroll frame figures', () => {
   it.each([
@@ -52,5 +53,42 @@ describe('what arrived before the composer was ready', () => {
     const hidden = resources.map((r) => ({ ...r, requestStart: 0, responseStart: 0, start: 100 }));
     expect(welcomeBackendMs(hidden)).toBe(40);
     expect(welcomeBackendMs(resources.slice(0, 3))).toBeNaN();
+  });
+});
+
+describe('the emulated network', () => {
+  const entry = (name: string, start: number, end: number) => ({
+    name,
+    start,
+    end,
+    bytes: 1,
+    requestStart: start + 1,
+    // The emulation holds the body back: the first byte comes at once.
+    responseStart: start + 2,
+  });
+  const page = 'http://m/index.html';
+  const welcome = 'http://sim/prod/api/v1.0/genai/dialogflow?uuid=u';
+
+  it.each([
+    {
+      name: 'held up both: passes',
+      resources: [entry(page, 0, 160), entry(welcome, 900, 1110)],
+      fails: undefined,
+    },
+    {
+      name: 'the page on loopback',
+      resources: [entry(page, 0, 4), entry(welcome, 900, 1110)],
+      fails: /the page/,
+    },
+    {
+      name: "the backend's fetch let through",
+      resources: [entry(page, 0, 160), entry(welcome, 900, 903)],
+      fails: /fetch to the backend/,
+    },
+    { name: 'no welcome request at all', resources: [entry(page, 0, 160)], fails: /fetch to the backend/ },
+  ])('$name', ({ resources, fails }) => {
+    const check = () => checkNetworkApplied(resources, SLOW_MOBILE);
+    if (fails) expect(check).toThrow(fails);
+    else expect(check).not.toThrow();
   });
 });

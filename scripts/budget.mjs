@@ -1,13 +1,13 @@
 // Fails when the JavaScript and CSS that the built page loads before the welcome view (the entry
-// script, its static imports and the stylesheets named by index.html) pass 75 KB gzip (the bench's
-// budget is 70 KB; the margin takes a small change, not a slide back), or when the
+// script, its static imports and the stylesheets named by index.html) pass 65 KB gzip (the bench's
+// budget is 60 KB; the margin takes a small change, not a slide back), or when the
 // fonts together pass 90 KB. Also weighs the host check page built beside the module (conformance/),
 // and fails when the module loads anything of it.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-export const BUDGET_BYTES = 75 * 1024;
+export const BUDGET_BYTES = 65 * 1024;
 export const FONT_BUDGET_BYTES = 90 * 1024;
 
 export function fontBytes(distDir) {

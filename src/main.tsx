@@ -14,8 +14,7 @@ import { installErrorFilter } from './platform/errorFilter';
 import { createOpfsFileStore } from './platform/fileStore';
 import { afterPaint, nextFrame } from './platform/frame';
 import { windowErrors } from './platform/globalErrors';
-import { browserOutlets } from './platform/imageOutlets';
-import { createWebImagePicker } from './platform/imagePicker';
+import type { ImagePicker } from './platform/imagePicker';
 import { WebInAppBrowser } from './platform/inAppBrowser';
 import { type KeyValueBox, openBoxOrMemory } from './platform/keyValueBox';
 import { localStoragePreferences } from './platform/preferences';
@@ -35,6 +34,15 @@ const QrScannerSlot = lazyView(
   () => import('./screen/features/qr/QrScannerSlot').then((module) => module.QrScannerSlot),
   () => <div class="orv-qr-loading" aria-hidden="true" />,
 );
+
+/** The picker, made on its first use. */
+function lazyImagePicker(load: () => Promise<ImagePicker>): ImagePicker {
+  let picker: Promise<ImagePicker> | undefined;
+  const made = () => (picker ??= load());
+  return {
+    pick: async (request) => (await made()).pick(request),
+  };
+}
 
 const device = webDevice();
 let box: KeyValueBox | undefined;
@@ -66,11 +74,14 @@ startModule({
       confirmRestart,
       afterPaint: () => afterPaint(),
       onSessionRestarted: forgetLastRead,
-      imageOutlets: browserOutlets(systemClock),
+      // Saving, sharing and picking photos: their code loads with the first use.
+      imageOutlets: () => import('./platform/imageOutlets').then((m) => m.browserOutlets(systemClock)),
       speechRecognizers: [
         () => import('./platform/webSpeechRecognizer').then((m) => m.browserSpeechRecognizer(systemClock)),
       ],
-      imagePicker: createWebImagePicker({ files, clock: systemClock }),
+      imagePicker: lazyImagePicker(() =>
+        import('./platform/imagePicker').then((m) => m.createWebImagePicker({ files, clock: systemClock })),
+      ),
       nextFrame: () => nextFrame(),
     });
     bindBackHistory(module.back);

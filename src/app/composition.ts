@@ -5,15 +5,13 @@ import { HostChannel } from '../bridge/hostChannel';
 import { type ConversationEngine, createConversationEngine } from '../conversation/engine';
 import { createAudioReplies, followConversation } from '../features/audio/audioReplies';
 import { lazyImageGeneration } from '../features/imageGeneration/lazyImageGeneration';
-import {
-  type CheckInOutcome,
-  type CheckInRequest,
-  type CheckInResult,
-  campaignCheckIn,
-  type Redirection,
+import type {
+  CheckInOutcome,
+  CheckInRequest,
+  CheckInResult,
+  Redirection,
 } from '../features/links/campaignCheckIn';
-import { LinkOpener } from '../features/links/linkOpener';
-import { decideNavigation } from '../features/links/webViewNavigation';
+import type { LinkOpener } from '../features/links/linkOpener';
 import { PhotoFlow } from '../features/photo/photoFlow';
 import { ScreenStack } from '../features/screenStack/screenStack';
 import { createStickerFlow } from '../features/stickers/stickerFlow';
@@ -35,13 +33,9 @@ import type { InputComposerMode } from '../model';
 import type { AudioPlayer } from '../platform/audioPlayer';
 import type { Device } from '../platform/device';
 import type { FileStore } from '../platform/fileStore';
+import { whenIdleAfterNextFrame } from '../platform/frame';
 import type { HostTransport } from '../platform/hostTransport';
-import {
-  type BrowserOutlets,
-  checkPicture,
-  createGallerySaver,
-  createShareSheet,
-} from '../platform/imageOutlets';
+import type { BrowserOutlets, GallerySaver, ShareSheet } from '../platform/imageOutlets';
 import type { ImagePicker } from '../platform/imagePicker';
 import type { InAppBrowser } from '../platform/inAppBrowser';
 import type { KeyValueBox } from '../platform/keyValueBox';
@@ -71,8 +65,8 @@ export interface ModulePlatform {
   confirmRestart?: () => Promise<boolean>;
   /** Runs after every session restart (the screen forgets its last-read position). */
   onSessionRestarted?: () => void;
-  /** The browser's Web Share and download link, where the host has no extension for an image. */
-  imageOutlets?: BrowserOutlets;
+  /** The browser's Web Share and download link, where the host has no extension for an image (loaded on first use). */
+  imageOutlets?: () => Promise<BrowserOutlets>;
   /** The device's own speech recognizers, after the host's (the browser's Web Speech). */
   speechRecognizers?: readonly RecognizerCandidate[];
   /** The camera and gallery picker; without it the upload cards draw nothing. */
@@ -81,13 +75,28 @@ export interface ModulePlatform {
   nextFrame?: () => Promise<void>;
 }
 
+/** What a link can do; the opener's code loads with the first call (or when idle after the chat has started). */
+export type Links = Pick<
+  LinkOpener,
+  | 'openLink'
+  | 'openDeeplink'
+  | 'openApp'
+  | 'hyperlinkTapped'
+  | 'linkButtonTapped'
+  | 'openWebViewScreen'
+  | 'routeRedirection'
+  | 'openVideo'
+  | 'viewImage'
+  | 'openCountryList'
+>;
+
 export interface Module {
   services: ModuleServices;
   lifecycle: ChatLifecycle;
   channel: HostChannel;
   host: HostApi;
   engine: ConversationEngine;
-  links: LinkOpener;
+  links: Links;
   screens: ScreenStack;
   extensions: HostExtensions;
   speechEvents: SpeechEvents;
@@ -110,12 +119,15 @@ export function createModule(platform: ModulePlatform): Module {
   handleHostExtensions(channel, {
     back,
     speechEvents,
-    // The host's own web view asks what a link that is not http(s) may do, by the module's rules.
-    webViewNavigation: (url) =>
-      decideNavigation(url, {
+    // The host's own web view asks what a link that is not http(s) may do, by the module's rules
+    // (its code loads with the first question).
+    webViewNavigation: async (url) => {
+      const { decideNavigation } = await import('../features/links/webViewNavigation');
+      return decideNavigation(url, {
         openDeeplink: (link) => host.openDeeplink(link),
         openApp: (link) => links.openApp(link),
-      }),
+      });
+    },
   });
   const analytics = new AnalyticsReporter(host);
   const api = createApiClient({
@@ -196,6 +208,7 @@ export function createModule(platform: ModulePlatform): Module {
     payload: string | undefined,
   ): Promise<CheckInResult> => {
     let result: CheckInResult = { answer: false };
+    const { campaignCheckIn } = await import('../features/links/campaignCheckIn');
     await engine.runOperation(
       campaignCheckIn(checkInDeps, campaignId, payload, (answered) => {
         result = answered;
@@ -204,26 +217,45 @@ export function createModule(platform: ModulePlatform): Module {
     return result;
   };
 
-  const links: LinkOpener = new LinkOpener({
-    host,
-    extensions,
-    analytics,
-    urlLauncher: platform.urlLauncher,
-    inAppBrowser: platform.inAppBrowser,
-    clock,
-    videoWatchUrl: (id) => config.videoWatchUrl + encodeURIComponent(id),
-    holdSurvey: (shouldHalt) => host.haltPisanoSurvey(shouldHalt),
-    popView: () => device.popView(),
-    screens: {
-      openWebView: (url, fullScreen) =>
-        fullScreen && screens.top()
-          ? screens.replaceTop({ kind: 'webview', url })
-          : screens.push({ kind: 'webview', url }),
-      openPdf: (url, title) => screens.push({ kind: 'pdf', url, title }),
-      openQrScanner: (campaignId) => screens.push({ kind: 'qr', campaignId }),
-    },
-    checkIn,
-  });
+  let opener: Promise<LinkOpener> | undefined;
+  const linkOpener = () =>
+    (opener ??= import('../features/links/linkOpener').then(
+      ({ LinkOpener }) =>
+        new LinkOpener({
+          host,
+          extensions,
+          analytics,
+          urlLauncher: platform.urlLauncher,
+          inAppBrowser: platform.inAppBrowser,
+          clock,
+          videoWatchUrl: (id) => config.videoWatchUrl + encodeURIComponent(id),
+          holdSurvey: (shouldHalt) => host.haltPisanoSurvey(shouldHalt),
+          popView: () => device.popView(),
+          screens: {
+            openWebView: (url, fullScreen) =>
+              fullScreen && screens.top()
+                ? screens.replaceTop({ kind: 'webview', url })
+                : screens.push({ kind: 'webview', url }),
+            openPdf: (url, title) => screens.push({ kind: 'pdf', url, title }),
+            openQrScanner: (campaignId) => screens.push({ kind: 'qr', campaignId }),
+          },
+          checkIn,
+        }),
+    ));
+  const links: Links = {
+    openLink: async (link) => (await linkOpener()).openLink(link),
+    openDeeplink: async (link) => (await linkOpener()).openDeeplink(link),
+    openApp: async (link) => (await linkOpener()).openApp(link),
+    hyperlinkTapped: async (link, flow) => (await linkOpener()).hyperlinkTapped(link, flow),
+    linkButtonTapped: async (label, link, kind, inAppKind, flow) =>
+      (await linkOpener()).linkButtonTapped(label, link, kind, inAppKind, flow),
+    openWebViewScreen: async (link, fullScreen) => (await linkOpener()).openWebViewScreen(link, fullScreen),
+    routeRedirection: async (redirection, fullScreen) =>
+      (await linkOpener()).routeRedirection(redirection, fullScreen),
+    openVideo: async (id) => (await linkOpener()).openVideo(id),
+    viewImage: async (flow) => (await linkOpener()).viewImage(flow),
+    openCountryList: async (boid) => (await linkOpener()).openCountryList(boid),
+  };
 
   const imagePicker = platform.imagePicker;
   const photoFlow = imagePicker
@@ -249,7 +281,41 @@ export function createModule(platform: ModulePlatform): Module {
     confirmRestart: platform.confirmRestart,
   });
 
-  const outlets = platform.imageOutlets ?? {};
+  // The link code is fetched once the chat has started, so that a tap seldom waits for it.
+  const unwatchStart = lifecycle.initializing.subscribe((starting) => {
+    if (starting) return;
+    unwatchStart();
+    whenIdleAfterNextFrame(() => {
+      linkOpener().catch(() => undefined);
+    });
+  });
+
+  // The saver, the share sheet and the picture check load with the first image saved or shared.
+  let outletCode: Promise<typeof import('../platform/imageOutlets')> | undefined;
+  let browserOutletsOnce: Promise<BrowserOutlets> | undefined;
+  const outletsCode = () => (outletCode ??= import('../platform/imageOutlets'));
+  const browserOutlets = () =>
+    (browserOutletsOnce ??= platform.imageOutlets?.() ?? Promise.resolve<BrowserOutlets>({}));
+  const outlets = async () => {
+    const [code, browser] = await Promise.all([outletsCode(), browserOutlets()]);
+    return { code, browser };
+  };
+  const gallery: GallerySaver = {
+    hasAlbumAccess: async () => {
+      const { code, browser } = await outlets();
+      return code.createGallerySaver(extensions, browser).hasAlbumAccess();
+    },
+    saveImage: async (image, album) => {
+      const { code, browser } = await outlets();
+      return code.createGallerySaver(extensions, browser).saveImage(image, album);
+    },
+  };
+  const shareSheet: ShareSheet = {
+    shareFile: async (file, request) => {
+      const { code, browser } = await outlets();
+      return code.createShareSheet(extensions, browser).shareFile(file, request);
+    },
+  };
   const composer = {
     mode: createStore<InputComposerMode>('write'),
     typing: createStore(false),
@@ -301,10 +367,13 @@ export function createModule(platform: ModulePlatform): Module {
       checkGalleryPermission: () => host.checkGalleryPermission(),
       requestGalleryPermission: () => host.requestGalleryPermission(),
       download: (url) => api.download(url),
-      checkPicture: (bytes) => checkPicture(bytes, outlets.decode),
+      checkPicture: async (bytes) => {
+        const { code, browser } = await outlets();
+        return code.checkPicture(bytes, browser.decode);
+      },
       files,
-      gallery: createGallerySaver(extensions, outlets),
-      shareSheet: createShareSheet(extensions, outlets),
+      gallery,
+      shareSheet,
       clock,
     },
     photo: photoFlow && { flow: photoFlow },

@@ -1,5 +1,6 @@
 import type { Clock } from '../foundation/clock';
 import type { FileStore } from './fileStore';
+import { PhotoReadError, type PhotoReadProblem } from './photoReadError';
 
 /**
  * The image picker: the camera or the gallery through the page's file chooser (a file input; the
@@ -20,17 +21,8 @@ export interface ImagePicker {
   pick(request: PickRequest): Promise<string | undefined>;
 }
 
-export type PhotoReadProblem = 'notImage' | 'tooLarge' | 'unreadable';
-
-export class PhotoReadError extends Error {
-  constructor(
-    readonly problem: PhotoReadProblem,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'PhotoReadError';
-  }
-}
+// In a file of its own: the photo flow tells these failures apart without loading the picker.
+export { PhotoReadError, type PhotoReadProblem } from './photoReadError';
 
 /** Larger files are refused before decoding: a phone photo is a few MB, and decoding costs memory. */
 export const MAX_PHOTO_BYTES = 20 * 1024 * 1024;

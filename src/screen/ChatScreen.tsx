@@ -5,10 +5,8 @@ import { followVisualViewport } from '../platform/visualViewport';
 import { useServices } from '../viewKit/servicesContext';
 import { texts, useLanguageId, useText } from '../viewKit/texts';
 import { useStore } from '../viewKit/useStore';
-import { ConfettiOverlay } from './ConfettiOverlay';
 import { loadComponentViews } from './components/registry';
 import { Composer } from './composer/Composer';
-import { FeedbackLayer, loadReasonsSheet } from './feedback/FeedbackLayer';
 import { Header } from './Header';
 import { lazyView } from './lazyView';
 import { MessageList, type MessageListController } from './list/MessageList';
@@ -72,10 +70,10 @@ function ReadyScreen() {
       <div class="composer-area">
         <SpokenAnswerSlot />
         <ComposerSlot />
-        <FeedbackLayer />
+        <FeedbackSlot />
       </div>
       <TourSlot />
-      <ConfettiOverlay />
+      <ConfettiSlot />
       <SheetHost />
     </div>
   );
@@ -87,9 +85,44 @@ function ReadyScreen() {
  */
 function preloadViews(): () => void {
   return whenIdleAfterNextFrame(() => {
-    for (const load of [loadMarkdown, loadComponentViews, loadSheets, loadReasonsSheet])
+    for (const load of [loadMarkdown, loadComponentViews, loadSheets, loadFeedback])
       load().catch(() => undefined);
   });
+}
+
+// Drawn from the first confetti a welcome option names, or the first one played: its code (and its
+// preloading of the options' confetti) stays off the path to the welcome view.
+const ConfettiOverlay = lazyView('the confetti overlay', () =>
+  import('./ConfettiOverlay').then((module) => module.ConfettiOverlay),
+);
+
+function ConfettiSlot() {
+  const { conversation } = useServices();
+  const wanted = useStore(
+    conversation,
+    (s) => !!s.confetti || !!s.welcome?.options.some((option) => !!option.confetti),
+  );
+  // Once drawn it stays: it ends a confetti that is taken away itself.
+  const drawn = useRef(false);
+  if (wanted) drawn.current = true;
+  return drawn.current ? <ConfettiOverlay /> : null;
+}
+
+// Drawn from the first feedback trigger (the reasons sheet, the thank-you notice after it).
+const FeedbackLayer = lazyView('the feedback layer', () =>
+  import('./feedback/FeedbackLayer').then((module) => module.FeedbackLayer),
+);
+const loadFeedback = () =>
+  import('./feedback/FeedbackLayer').then((module) =>
+    Promise.all([FeedbackLayer.load(), module.loadReasonsSheet()]),
+  );
+
+function FeedbackSlot() {
+  const { feedbackTrigger } = useServices();
+  const triggered = useStore(feedbackTrigger, (trigger) => trigger !== undefined);
+  const drawn = useRef(false);
+  if (triggered) drawn.current = true;
+  return drawn.current ? <FeedbackLayer /> : null;
 }
 
 /** The composer, the retry panel in its place after a failure, or nothing when hidden. */

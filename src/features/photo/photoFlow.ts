@@ -1,12 +1,8 @@
 import { errorText, log } from '../../foundation/log';
 import { createStore } from '../../foundation/store';
 import type { ChatMessage, GenaiAction } from '../../model';
-import {
-  type ImagePicker,
-  PhotoReadError,
-  type PhotoReadProblem,
-  type PhotoSource,
-} from '../../platform/imagePicker';
+import type { ImagePicker, PhotoSource } from '../../platform/imagePicker';
+import { PhotoReadError, type PhotoReadProblem } from '../../platform/photoReadError';
 import { ensurePermission, type PermissionHost } from './permissions';
 
 /** What the card tells the customer after a try that gave no photo (a cancel tells nothing). */
