@@ -24,6 +24,31 @@ function contentSecurityPolicyPlugin(env: Record<string, string>, inlineScripts:
 }
 
 /**
+ * The first screen's stylesheet goes into the page itself, so that the page paints (its own header
+ * and composer frame, then the module's views) without waiting for another request.
+ */
+function inlineEntryStylesPlugin(): Plugin {
+  return {
+    name: 'orvani-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"[^>]*?href="\.\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
+          const asset = bundle[file];
+          if (!asset || asset.type !== 'asset') return tag;
+          delete bundle[file];
+          // Its URLs were relative to chunks/; the page sits one folder up.
+          return `<style>${String(asset.source).replaceAll('url(../', 'url(./')}</style>`;
+        });
+      },
+    },
+  };
+}
+
+/**
  * After the module's build, the host check page builds on its own into `conformance/` of the same
  * output: a build of its own shares no chunk with the module, so not a byte of what the module loads
  * changes, and the module never loads anything of the page.
@@ -79,7 +104,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       preact({ devToolsEnabled: false, prefreshEnabled: false }),
       contentSecurityPolicyPlugin(env, conformancePage ? [probeScriptBody()] : []),
-      ...(conformancePage ? [] : [conformancePagePlugin()]),
+      ...(conformancePage ? [] : [inlineEntryStylesPlugin(), conformancePagePlugin()]),
     ],
     resolve: {
       alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },

@@ -68,3 +68,22 @@ describe('a file as a web server sends it', () => {
     expect(served('http://127.0.0.1:9/chunks/missing.js')).toBeUndefined();
   });
 });
+
+describe('a page with its styles written into it', () => {
+  const inlineDir = mkdtempSync(join(tmpdir(), 'bench-weight-inline-'));
+  const styles = `.chat-screen{display:flex}${'.pill{border:2px solid #fff}'.repeat(30)}`;
+  mkdirSync(join(inlineDir, 'chunks'), { recursive: true });
+  writeFileSync(
+    join(inlineDir, 'index.html'),
+    `<!doctype html><style>${styles}</style><script type="module" src="./chunks/index-a.js"></script>`,
+  );
+  writeFileSync(join(inlineDir, 'chunks', 'index-a.js'), 'console.log(1);');
+  afterAll(() => rmSync(inlineDir, { recursive: true, force: true }));
+
+  it('counts those styles as initial: they come before the welcome view as much as a stylesheet', () => {
+    const weight = measureWeight(inlineDir);
+    const inline = weight.initial.find((asset) => asset.file === 'index.html (inline styles)');
+    expect(inline?.raw).toBe(styles.length);
+    expect(weight.totals.initial.raw).toBe(styles.length + 'console.log(1);'.length);
+  });
+});

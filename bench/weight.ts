@@ -44,8 +44,8 @@ export function servedSize(dir: string, origin: string): (url: string) => number
   };
 }
 
-function sized(dir: string, file: string): Asset {
-  const bytes = readFileSync(join(dir, file));
+function sized(dir: string, file: string, text?: string): Asset {
+  const bytes = text === undefined ? readFileSync(join(dir, file)) : Buffer.from(text);
   return {
     file,
     raw: bytes.length,
@@ -85,9 +85,12 @@ const total = (assets: readonly Asset[]) =>
 
 /** Sizes of the built module in `dir`, raw and compressed as a server would send them. */
 export function measureWeight(dir: string): Weight {
-  const initialFiles = new Set(initialAssets(dir).map((asset) => asset.file));
+  const assets = initialAssets(dir);
+  const initialFiles = new Set(assets.map((asset) => asset.file));
   const all = filesUnder(dir);
-  const initial = [...initialFiles].sort().map((file) => sized(dir, file));
+  const initial = assets
+    .sort((a, b) => a.file.localeCompare(b.file))
+    .map((asset) => sized(dir, asset.file, asset.text));
   const onDemand = all
     .filter((file) => /\.(m?js|css|wasm)$/.test(file) && !initialFiles.has(file))
     .sort()

@@ -1,5 +1,5 @@
 // Fails when the JavaScript and CSS that the built page loads before the welcome view (the entry
-// script, its static imports and the stylesheets named by index.html) pass 65 KB gzip (the bench's
+// script, its static imports, the stylesheets named by index.html and the styles written into it) pass 65 KB gzip (the bench's
 // budget is 60 KB; the margin takes a small change, not a slide back), or when the
 // fonts together pass 90 KB. Also weighs the host check page built beside the module (conformance/),
 // and fails when the module loads anything of it.
@@ -17,8 +17,12 @@ export function fontBytes(distDir) {
     .reduce((sum, name) => sum + readFileSync(join(dir, name)).length, 0);
 }
 
+/** What the page's own <style> elements hold, as one asset (they arrive with the page). */
+export const INLINE_STYLES = 'index.html (inline styles)';
+
 export function initialAssets(distDir) {
   const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const inline = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((match) => match[1]).join('');
   const refs = new Set();
   for (const match of html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.(?:js|css))"/g)) {
     refs.add(match[1].replace(/^\.\//, ''));
@@ -38,10 +42,15 @@ export function initialAssets(distDir) {
       }
     }
   }
-  return [...refs].map((file) => {
+  const assets = [...refs].map((file) => {
     const bytes = readFileSync(join(distDir, file));
     return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
   });
+  if (inline) {
+    const bytes = Buffer.from(inline);
+    assets.push({ file: INLINE_STYLES, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, text: inline });
+  }
+  return assets;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -44,6 +44,9 @@ function lazyImagePicker(load: () => Promise<ImagePicker>): ImagePicker {
   };
 }
 
+/** The page's own header and composer frame (index.html), until the module's first frame replaces them. */
+const removeBootShell = () => document.querySelector('.boot-shell')?.remove();
+
 const device = webDevice();
 let box: KeyValueBox | undefined;
 let startChat = () => {};
@@ -119,6 +122,8 @@ startModule({
       </ErrorBoundary>,
       document.getElementById('app')!,
     );
+    // In the same task as the first render: the two are never painted together.
+    removeBootShell();
   },
   startChat: () => startChat(),
   showFailure: () => {
@@ -126,6 +131,7 @@ startModule({
     const host = new HostApi(
       new HostChannel(createWebHostTransport(window, { allowedOrigins: settings().hostOrigins })),
     );
+    removeBootShell();
     renderStartupFailure(document.getElementById('app')!, () => {
       host.closeModule().catch((closeError) => console.error(`❌ closeModule failed: ${closeError}`));
     });
