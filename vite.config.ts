@@ -36,13 +36,16 @@ function inlineEntryStylesPlugin(): Plugin {
       handler(html, ctx) {
         const bundle = ctx.bundle;
         if (!bundle) return html;
-        return html.replace(/<link rel="stylesheet"[^>]*?href="\.\/([^"]+\.css)"[^>]*>/g, (tag, file: string) => {
-          const asset = bundle[file];
-          if (!asset || asset.type !== 'asset') return tag;
-          delete bundle[file];
-          // Its URLs were relative to chunks/; the page sits one folder up.
-          return `<style>${String(asset.source).replaceAll('url(../', 'url(./')}</style>`;
-        });
+        return html.replace(
+          /<link rel="stylesheet"[^>]*?href="\.\/([^"]+\.css)"[^>]*>/g,
+          (tag, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') return tag;
+            delete bundle[file];
+            // Its URLs were relative to chunks/; the page sits one folder up.
+            return `<style>${String(asset.source).replaceAll('url(../', 'url(./')}</style>`;
+          },
+        );
       },
     },
   };

@@ -48,7 +48,12 @@ export function initialAssets(distDir) {
   });
   if (inline) {
     const bytes = Buffer.from(inline);
-    assets.push({ file: INLINE_STYLES, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length, text: inline });
+    assets.push({
+      file: INLINE_STYLES,
+      raw: bytes.length,
+      gzip: gzipSync(bytes, { level: 9 }).length,
+      text: inline,
+    });
   }
   return assets;
 }

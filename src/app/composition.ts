@@ -14,7 +14,7 @@ import type {
 import type { LinkOpener } from '../features/links/linkOpener';
 import { PhotoFlow } from '../features/photo/photoFlow';
 import { ScreenStack } from '../features/screenStack/screenStack';
-import { createStickerFlow } from '../features/stickers/stickerFlow';
+import type { StickerActions } from '../features/stickers/stickerFlow';
 import {
   HostSpeechRecognizer,
   NOT_IMPLEMENTED,
@@ -161,30 +161,41 @@ export function createModule(platform: ModulePlatform): Module {
     }),
     afterPaint: platform.afterPaint,
   });
-  const stickers = createStickerFlow({
-    conversation: {
-      runDownload: (work) =>
-        engine.runOperation({ name: 'stickerPack', loading: 'downloadingSticker', run: work }),
-    },
-    languageId: () => api.languageId(),
-    // The archive code (and its zip library) loads on the first tap, off the path to the first view.
-    install: async (url, callbacks, signal) => {
-      const [{ installPack }, { createHostStickerInstaller }] = await Promise.all([
-        import('../features/stickers/installPack'),
-        import('../features/stickers/hostStickerInstaller'),
-      ]);
-      await installPack(url, callbacks, {
-        files,
-        clock,
-        signal,
-        download: (address, options) => api.download(address, options),
-        installer: createHostStickerInstaller({
-          files,
-          addStickerPack: (pack) => extensions.addStickerPack(pack),
-        }),
+  // The sticker card's flow loads with the first tap on a card.
+  let stickerFlow: Promise<StickerActions> | undefined;
+  let stickerActions: StickerActions | undefined;
+  const loadStickerFlow = () =>
+    (stickerFlow ??= import('../features/stickers/stickerFlow').then(({ createStickerFlow }) => {
+      stickerActions = createStickerFlow({
+        conversation: {
+          runDownload: (work) =>
+            engine.runOperation({ name: 'stickerPack', loading: 'downloadingSticker', run: work }),
+        },
+        languageId: () => api.languageId(),
+        // The archive code (and its zip library) loads on the first tap, off the path to the first view.
+        install: async (url, callbacks, signal) => {
+          const [{ installPack }, { createHostStickerInstaller }] = await Promise.all([
+            import('../features/stickers/installPack'),
+            import('../features/stickers/hostStickerInstaller'),
+          ]);
+          await installPack(url, callbacks, {
+            files,
+            clock,
+            signal,
+            download: (address, options) => api.download(address, options),
+            installer: createHostStickerInstaller({
+              files,
+              addStickerPack: (pack) => extensions.addStickerPack(pack),
+            }),
+          });
+        },
       });
-    },
-  });
+      return stickerActions;
+    }));
+  const stickers: StickerActions = {
+    addPack: async (downloadUrl) => (await loadStickerFlow()).addPack(downloadUrl),
+    isInstalling: () => stickerActions?.isInstalling() ?? false,
+  };
   // The spoken answer's control goes once the conversation has moved past its answer.
   followConversation(audio, engine.conversation);
   engine.onSessionRestarted = () => {

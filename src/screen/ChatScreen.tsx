@@ -9,7 +9,7 @@ import { loadComponentViews } from './components/registry';
 import { Composer } from './composer/Composer';
 import { Header } from './Header';
 import { lazyView } from './lazyView';
-import { MessageList, type MessageListController } from './list/MessageList';
+import type { MessageListController } from './list/MessageList';
 import { RetryPanel } from './RetryPanel';
 import { loadMarkdown } from './richText/markdown';
 import { loadSheets, SheetHost } from './sheets/SheetHost';
@@ -57,6 +57,8 @@ function ReadyScreen() {
           <div class="welcome-area">
             <WelcomeView welcome={welcome} />
           </div>
+        ) : messages.length === 0 && !MessageList.loaded ? (
+          <EmptyList />
         ) : (
           <MessageList
             messages={messages}
@@ -79,13 +81,42 @@ function ReadyScreen() {
   );
 }
 
+// The list and its rows: fetched with the first message to draw (a stored conversation, or the
+// customer's first question, by when it has mostly been preloaded); a new conversation's first
+// screen, the welcome, draws no row. Until it is there, an empty list stands in its place.
+const MessageList = lazyView(
+  'the message list',
+  () => import('./list/MessageList').then((module) => module.MessageList),
+  () => <EmptyList />,
+);
+
+/** The list with no rows yet: the same log region, empty. */
+function EmptyList() {
+  const t = useText();
+  return (
+    <div class="message-list-frame">
+      <div
+        class="message-list"
+        role="log"
+        aria-live="polite"
+        aria-relevant="additions"
+        aria-label={t(texts.chatLog)}
+      />
+    </div>
+  );
+}
+
+/** The views the chat screen fetches when first drawn (drawn at once under test once loaded). */
+export const loadChatScreenViews = (): Promise<unknown> =>
+  Promise.all([MessageList.load(), ConfettiOverlay.load(), loadFeedback()]);
+
 /**
  * What the first screen does not draw is fetched once the browser is idle after it, so that a reply
  * or a tap seldom waits for code.
  */
 function preloadViews(): () => void {
   return whenIdleAfterNextFrame(() => {
-    for (const load of [loadMarkdown, loadComponentViews, loadSheets, loadFeedback])
+    for (const load of [MessageList.load, loadMarkdown, loadComponentViews, loadSheets, loadFeedback])
       load().catch(() => undefined);
   });
 }

@@ -18,13 +18,20 @@ import { createStore } from '../../foundation/store';
 import { type ChatMessage, type InputComposerMode, MessageType } from '../../model';
 import type { ModuleServices } from '../../viewKit/services';
 import { ServicesContext } from '../../viewKit/servicesContext';
+import { loadChatScreenViews } from '../ChatScreen';
 import { loadComponentViews } from '../components/registry';
 import { loadReasonsSheet } from '../feedback/FeedbackLayer';
 import { loadFibreCheckView } from '../message/LoadingRow';
 import { loadSheets } from '../sheets/SheetHost';
 
 // The module fetches these views when first drawn; views under test draw them at once.
-await Promise.all([loadComponentViews(), loadSheets(), loadReasonsSheet(), loadFibreCheckView()]);
+await Promise.all([
+  loadComponentViews(),
+  loadSheets(),
+  loadReasonsSheet(),
+  loadFibreCheckView(),
+  loadChatScreenViews(),
+]);
 
 type Mocked<T> = {
   [K in keyof T]: T[K] extends (...args: infer A) => infer R
