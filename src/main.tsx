@@ -23,6 +23,7 @@ import { createWebHostTransport } from './platform/webHostTransport';
 import { App } from './screen/App';
 import { ErrorBoundary } from './screen/ErrorBoundary';
 import { ScreenStackView } from './screen/features/screenStack/ScreenStackView';
+import { deferAnimationPlayer } from './screen/Lottie';
 import { lazyView } from './screen/lazyView';
 import { forgetLastRead } from './screen/list/lastRead';
 import { renderStartupFailure } from './screen/ModuleErrorView';
@@ -88,6 +89,7 @@ startModule({
       nextFrame: () => nextFrame(),
     });
     bindBackHistory(module.back);
+    deferAnimationPlayer(module.firstScreen);
     startChat = () => module.lifecycle.init();
     render(
       <ErrorBoundary onClose={() => void module.lifecycle.close()}>

@@ -45,6 +45,9 @@ import type { ModuleServices } from '../viewKit/services';
 import { ChatLifecycle } from './chatLifecycle';
 import { appVariant } from './environment';
 
+/** The longest that the first screen holds back what it does not need (a slow welcome answer). */
+const FIRST_SCREEN_WAIT_MS = 3000;
+
 /** What the composition root is given by the platform (web adapters in the page, fakes in tests). */
 export interface ModulePlatform {
   transport: HostTransport;
@@ -92,6 +95,8 @@ export type Links = Pick<
 
 export interface Module {
   services: ModuleServices;
+  /** Resolves once the chat's first screen is drawn (or a few seconds have passed). */
+  firstScreen: Promise<void>;
   lifecycle: ChatLifecycle;
   channel: HostChannel;
   host: HostApi;
@@ -292,14 +297,30 @@ export function createModule(platform: ModulePlatform): Module {
     confirmRestart: platform.confirmRestart,
   });
 
-  // The link code is fetched once the chat has started, so that a tap seldom waits for it.
-  const unwatchStart = lifecycle.initializing.subscribe((starting) => {
-    if (starting) return;
-    unwatchStart();
-    whenIdleAfterNextFrame(() => {
-      linkOpener().catch(() => undefined);
+  /**
+   * Resolves once the chat has started (its welcome or its stored conversation is drawn), or after
+   * a few seconds at the latest: what that screen does not need (the animation player, the voice
+   * code, the link opener) is fetched after it, not while the welcome answer waits to be drawn.
+   */
+  const firstScreen = new Promise<void>((resolve) => {
+    let unwatch = () => {};
+    const late = clock.setTimeout(() => done(), FIRST_SCREEN_WAIT_MS);
+    const done = () => {
+      clock.clearTimeout(late);
+      unwatch();
+      resolve();
+    };
+    unwatch = lifecycle.initializing.subscribe((starting) => {
+      if (!starting) done();
     });
   });
+
+  // The link code is fetched once the first screen is there, so that a tap seldom waits for it.
+  void firstScreen.then(() =>
+    whenIdleAfterNextFrame(() => {
+      linkOpener().catch(() => undefined);
+    }),
+  );
 
   // The saver, the share sheet and the picture check load with the first image saved or shared.
   let outletCode: Promise<typeof import('../platform/imageOutlets')> | undefined;
@@ -334,6 +355,7 @@ export function createModule(platform: ModulePlatform): Module {
     text: createStore<string | undefined>(undefined),
   };
   const voice = new VoiceFeature({
+    firstScreen,
     clock,
     composer,
     languageId: () => engine.language.get()?.id,
@@ -391,6 +413,7 @@ export function createModule(platform: ModulePlatform): Module {
   };
   return {
     services,
+    firstScreen,
     lifecycle,
     channel,
     host,

@@ -16,6 +16,10 @@ import { loadSheets, SheetHost } from './sheets/SheetHost';
 import { TourSlot } from './tour/TourSlot';
 import { WelcomeView } from './WelcomeView';
 import './styles/chatScreen.css';
+// The list's and the rows' styles stay in the first stylesheet, ahead of the component views': the
+// cascade is the same whichever code arrives first.
+import './styles/messageList.css';
+import './styles/message.css';
 
 /**
  * The chat screen, ready from its first frame: the composer takes a question while the session is

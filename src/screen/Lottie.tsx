@@ -22,11 +22,23 @@ function afterFirstFrame(): Promise<void> {
   });
 }
 
+/** What the player waits for before it is fetched (the first screen, in the module); nothing by default. */
+let playerGate: Promise<void> = Promise.resolve();
+
+/**
+ * Holds the player's fetch until `until` resolves: the module's first screen (its welcome) is drawn
+ * before the player's code is compiled, and every animation shows its placeholder until then.
+ */
+export function deferAnimationPlayer(until: Promise<void>): void {
+  playerGate = until;
+}
+
 // The player (about 50 KB gzip) stays out of the initial bundle and off the first frame: it is
 // fetched once that frame is drawn; an animation shows its quiet placeholder until then.
 let player: Promise<LottiePlayer> | undefined;
 function loadPlayer(): Promise<LottiePlayer> {
-  player ??= afterFirstFrame()
+  player ??= playerGate
+    .then(afterFirstFrame)
     .then(() => import('lottie-web/build/player/lottie_light'))
     .then((m) => m.default as LottiePlayer);
   player.catch(() => {

@@ -24,6 +24,11 @@ export interface VoiceControls {
 export interface VoiceFeatureDeps extends VoiceRuntimeDeps {
   /** Where listening counts as a layer of the system Back. */
   back?: Pick<BackStack, 'open'>;
+  /**
+   * Resolves once the first screen (the welcome, or the stored conversation) is there: the voice code
+   * is fetched after it, not while the welcome answer waits to be drawn. At once when absent.
+   */
+  firstScreen?: Promise<void>;
 }
 
 type RuntimeModule = { createVoiceRuntime(deps: VoiceRuntimeDeps, stores: VoiceStores): VoiceRuntime };
@@ -103,9 +108,17 @@ export class VoiceFeature implements VoiceControls {
 
   mountComposer(): () => void {
     this.stores.composerMounted.set(true);
-    // The composer is in the first frame: the voice code is fetched once that frame is drawn.
-    const cancel = whenIdleAfterNextFrame(() => void this.probe(), 500);
+    // The composer is in the first frame: the voice code is fetched once that frame is drawn, and
+    // the first screen with it.
+    let cancel = () => {};
+    let mounted = true;
+    const probeAfterFrame = () => {
+      if (mounted) cancel = whenIdleAfterNextFrame(() => void this.probe(), 500);
+    };
+    if (this.deps.firstScreen) void this.deps.firstScreen.then(probeAfterFrame);
+    else probeAfterFrame();
     return () => {
+      mounted = false;
       cancel();
       this.stores.composerMounted.set(false);
     };
