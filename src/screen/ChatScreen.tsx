@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'preact/hooks';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { whenIdleAfterNextFrame } from '../platform/frame';
 import { followInputModality } from '../platform/inputModality';
 import { followVisualViewport } from '../platform/visualViewport';
@@ -133,13 +133,17 @@ const ConfettiOverlay = lazyView('the confetti overlay', () =>
 
 function ConfettiSlot() {
   const { conversation } = useServices();
-  const wanted = useStore(
-    conversation,
-    (s) => !!s.confetti || !!s.welcome?.options.some((option) => !!option.confetti),
+  const playing = useStore(conversation, (s) => !!s.confetti);
+  const toPreload = useStore(conversation, (s) => !!s.welcome?.options.some((option) => !!option.confetti));
+  // The options' confetti is preloaded once the welcome has been drawn, not in its frame.
+  const [welcomeDrawn, setWelcomeDrawn] = useState(false);
+  useEffect(
+    () => (toPreload && !welcomeDrawn ? whenIdleAfterNextFrame(() => setWelcomeDrawn(true)) : undefined),
+    [toPreload, welcomeDrawn],
   );
   // Once drawn it stays: it ends a confetti that is taken away itself.
   const drawn = useRef(false);
-  if (wanted) drawn.current = true;
+  if (playing || (toPreload && welcomeDrawn)) drawn.current = true;
   return drawn.current ? <ConfettiOverlay /> : null;
 }
 
