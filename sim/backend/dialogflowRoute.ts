@@ -95,11 +95,14 @@ export function dialogflowRoute(ctx: RouteContext): Sent {
       ? { transcript: value.trim(), ...reply }
       : reply;
   if (!found) {
+    const said = value.replace(/[*_`[\]]/g, '');
     return ok(
       ctx,
       heard({
         content: [
-          `I did not catch **${value.replace(/[*_`[\]]/g, '')}**. Type **help** to see what I can show.`,
+          languageOf(ctx) === '0'
+            ? `Saya tidak faham **${said}**. Taip **help** untuk melihat apa yang boleh saya tunjukkan.`
+            : `I did not catch **${said}**. Type **help** to see what I can show.`,
         ],
         conversationIntent: 'fallback',
       }),

@@ -118,8 +118,40 @@ describe('scripted conversations', () => {
     },
   );
 
-  it('answers an unknown value with a pointer to "help"', async () => {
-    expect((await replyOf('what is the meaning of life')).content?.[0]).toContain('help');
+  it.each(['1', '0'])(
+    'answers an unknown value with a pointer to "help" (language %s)',
+    async (languageId) => {
+      const { body } = await raw({
+        fields: turnFields('what is the meaning of life'),
+        query: `uuid=uuid-1&languageId=${languageId}`,
+      });
+      const said = readGatewayResponse(body, GenaiResponse).responseData?.content?.[0];
+      expect(said).toMatch(languageId === '0' ? /^Saya tidak faham .*help/ : /^I did not catch .*help/);
+    },
+  );
+
+  // What the simulators' own fields hold at start, and what their controls send: each gets an answer
+  // of its own, in the customer's language.
+  it.each([
+    ['the deep-link and speech fields’ default', 'What is my bill?', /December 2026/, /Disember 2026/],
+    ['the list’s NEXT', '60123456789,60129876543', /Roaming Pass/, /Pas Perayauan/],
+    ['a radio choice of a bill', 'bill 2026-12', /12\/2026.*RM 122\.04/, /12\/2026.*RM 122\.04/],
+    ['"Confirm the purchase"', 'confirm purchase', /is booked/, /telah ditempah/],
+    ['a welcome suggestion', 'roaming passes', /passes for/, /pas untuk/],
+  ])('answers %s (%s) in English and in Malay', async (_what, value, english, malay) => {
+    for (const [languageId, expected] of [
+      ['1', english],
+      ['0', malay],
+    ] as const) {
+      const { body } = await raw({
+        fields: turnFields(value),
+        query: `uuid=uuid-1&languageId=${languageId}`,
+      });
+      const reply = readGatewayResponse(body, GenaiResponse).responseData;
+      const shown = [...(reply?.content ?? []), ...(reply?.action ?? []).map((action) => action.title ?? '')];
+      expect(shown.join(' ')).toMatch(expected);
+      expect(shown.join(' ')).not.toMatch(/did not catch|tidak faham/);
+    }
   });
 });
 

@@ -71,7 +71,13 @@ export function loadScenarios(dir = SCENARIO_DIR): Scenarios {
   return { families, entries };
 }
 
-const normalise = (text: string) => text.trim().toLowerCase();
+// As a person types or says it: any case, spaces around, and a question or full stop at the end.
+const normalise = (text: string) =>
+  text
+    .trim()
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .replace(/\s*[?.!]+$/, '');
 
 function entryMatches(
   entry: ScenarioEntry,
