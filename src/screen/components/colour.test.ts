@@ -91,18 +91,22 @@ describe('text colours from backend colours on the dark theme', () => {
   });
 
   it.each([
-    // A yellow reads only darkened (olive): the yellow itself stays as the mark beside the text.
-    ['F5C428', { mark: '#f5c428' }],
-    // A green that reads as it is, and no colour at all (black), need no mark.
-    ['267503', { mark: undefined }],
-    ['', { mark: undefined }],
+    // A yellow reads only darkened (olive) on light, as it is on dark: the mark on light only.
+    ['F5C428', { mark: '#f5c428', darkMark: undefined }],
+    // A dark green reads as it is on light, only lightened on dark: the mark on dark only.
+    ['267503', { mark: undefined, darkMark: '#267503' }],
+    // The brand green reads as it is on dark; on light it is darkened.
+    ['40C706', { mark: '#40c706', darkMark: undefined }],
+    // No colour at all draws the theme's text colour: no mark.
+    ['', { mark: undefined, darkMark: undefined }],
   ])(
     'gives both shades to the text style of %j, so the theme picks one, and a mark where the shade changed',
-    (value, { mark }) => {
+    (value, { mark, darkMark }) => {
       const style = backendTextStyle(value);
       expect(style['--backend-text']).toBe(textColour(value));
       expect(style['--backend-text-dark'].toLowerCase()).toBe(darkTextColour(value).toLowerCase());
       expect(style['--backend-mark']).toBe(mark);
+      expect(style['--backend-mark-dark']).toBe(darkMark);
     },
   );
 });

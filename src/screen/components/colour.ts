@@ -85,11 +85,12 @@ export function darkTextColour(value: string | undefined, fallback = '#e6e9eb'):
  */
 export function backendTextStyle(value: string | undefined): Record<string, string> {
   const light = textColour(value);
-  const own = cssColour(value).slice(0, 7).toLowerCase();
-  const style: Record<string, string> = {
-    '--backend-text': light,
-    '--backend-text-dark': darkTextColour(value),
-  };
+  const dark = darkTextColour(value);
+  const style: Record<string, string> = { '--backend-text': light, '--backend-text-dark': dark };
+  // No colour given: the text is the theme's own, and there is nothing to mark.
+  const own = cssColour(value, '').slice(0, 7).toLowerCase();
+  if (!own) return style;
   if (light.toLowerCase() !== own) style['--backend-mark'] = own;
+  if (dark.toLowerCase() !== own) style['--backend-mark-dark'] = own;
   return style;
 }
