@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_PAGES_ALIVE } from '../src/features/links/pdfWindow';
 import { askAndWait, frameSize, type HostPage, openHost } from './harness';
-import { countPdfWork, frames, pagesInView, pdfWork } from './pdfWork';
+import { closeViewer, countPdfWork, pagesInView, pdfWork } from './pdfWork';
 
 const uuid = (name: string) => `e2e-long-pdf-${name}-${Date.now()}`;
 const BUTTON = 'Roaming handbook (3,000 pages)';
@@ -162,18 +162,8 @@ describe('a 3,000-page PDF', () => {
         await viewer.getByRole('img', { name: 'Page 1 of 3000' }).waitFor({ timeout: 20_000 });
         await scrollViewer(host, 2000);
       }
-      await viewer.getByRole('button', { name: 'Close' }).click();
-      await viewer.waitFor({ state: 'detached' });
       // Every worker pdf.js started has been ended (none may start later: the download was stopped too).
-      await expect
-        .poll(async () => {
-          const now = await pdfWork(host);
-          return now.workersEnded === now.workersStarted;
-        })
-        .toBe(true);
-      const closed = await pdfWork(host);
-      await frames(host, 60);
-      const later = await pdfWork(host);
+      const { closed, later } = await closeViewer(host, viewer);
       expect(later.draws).toBe(closed.draws);
       expect(later.workersStarted).toBe(closed.workersStarted);
       expect(later.mostAlive).toBeLessThanOrEqual(MAX_PAGES_ALIVE);

@@ -2,6 +2,8 @@
  * What the PDF viewer does in a page, counted from outside the module: the pages pdf.js starts
  * drawing, the canvases holding pixels at their most, and the workers started and ended.
  */
+import type { Locator } from 'playwright-core';
+import { expect } from 'vitest';
 import type { HostPage } from './harness';
 
 export interface PdfWork {
@@ -81,4 +83,28 @@ export async function pagesInView(host: HostPage): Promise<{ page: number; label
         return { page: Number(slot.dataset.page), label: canvas?.getAttribute('aria-label') ?? null };
       });
   });
+}
+
+/**
+ * Closes the viewer with its Close control and waits until every worker pdf.js started has ended;
+ * gives the counts then and 60 frames later (anything still queued would have drawn by then).
+ */
+export async function closeViewer(
+  host: HostPage,
+  viewer: Locator,
+): Promise<{ closed: PdfWork; later: PdfWork }> {
+  // A tap on a card far down the chat may have scrolled the host's page; the viewer, fixed inside the
+  // module's frame, cannot scroll it back to its Close control.
+  await host.page.evaluate(() => scrollTo(0, 0));
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await viewer.waitFor({ state: 'detached' });
+  await expect
+    .poll(async () => {
+      const now = await pdfWork(host);
+      return now.workersEnded === now.workersStarted;
+    })
+    .toBe(true);
+  const closed = await pdfWork(host);
+  await frames(host, 60);
+  return { closed, later: await pdfWork(host) };
 }

@@ -6,7 +6,7 @@
  */
 import { afterAll, describe, expect, it } from 'vitest';
 import { askAndWait, type HostPage, openHost } from '../e2e/harness';
-import { countPdfWork, frames, pagesInView, pdfWork } from '../e2e/pdfWork';
+import { closeViewer, countPdfWork, frames, pagesInView, pdfWork } from '../e2e/pdfWork';
 import { longPdf } from '../sim/backend/generatedAssets';
 import { MAX_PAGE_PIXELS, MAX_PAGES_ALIVE } from '../src/features/links/pdfWindow';
 import { tally } from './tally';
@@ -128,17 +128,7 @@ describe('long and odd PDFs', () => {
               )
               .toBe(true);
         }
-        await viewer.getByRole('button', { name: 'Close' }).click();
-        await viewer.waitFor({ state: 'detached' });
-        await expect
-          .poll(async () => {
-            const now = await pdfWork(host);
-            return now.workersEnded === now.workersStarted;
-          })
-          .toBe(true);
-        const closed = await pdfWork(host);
-        await frames(host, 60);
-        const later = await pdfWork(host);
+        const { closed, later } = await closeViewer(host, viewer);
         tried++;
         expect({ case: item.name, draws: later.draws, workers: later.workersStarted }).toEqual({
           case: item.name,

@@ -15,6 +15,24 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** Draws the stack with one PDF screen open. */
+function showPdf(
+  services: ReturnType<typeof screenServices>,
+  pdf: { kind: 'pdf'; url: string; title?: string },
+) {
+  const stack = new ScreenStack();
+  stack.push(pdf);
+  renderWith(
+    services,
+    <ScreenStackView
+      stack={stack}
+      clock={systemClock}
+      openApp={async () => false}
+      openDeeplink={async () => true}
+    />,
+  );
+}
+
 describe('screens above the chat', () => {
   it.each([
     ['the host answers Malay', '0', 'en-US', 'Tutup'],
@@ -25,17 +43,7 @@ describe('screens above the chat', () => {
     const services = screenServices(hostLanguage ?? '1');
     if (hostLanguage === undefined) services.language.set(undefined);
     services.deviceLocale = () => locale;
-    const stack = new ScreenStack();
-    stack.push({ kind: 'pdf', url: 'https://files.example/terms.pdf' });
-    renderWith(
-      services,
-      <ScreenStackView
-        stack={stack}
-        clock={systemClock}
-        openApp={async () => false}
-        openDeeplink={async () => true}
-      />,
-    );
+    showPdf(services, { kind: 'pdf', url: 'https://files.example/terms.pdf' });
     expect(screen.getByRole('button', { name: close })).toBeTruthy();
   });
 
@@ -43,33 +51,13 @@ describe('screens above the chat', () => {
     ['its link’s name', 'Roaming terms', 'Roaming terms'],
     ['the file name when the link has none', undefined, 'my_document.pdf'],
   ])('title a PDF with %s', (_, title, name) => {
-    const stack = new ScreenStack();
-    stack.push({ kind: 'pdf', url: 'https://files.example/terms.pdf', title });
-    renderWith(
-      screenServices('1'),
-      <ScreenStackView
-        stack={stack}
-        clock={systemClock}
-        openApp={async () => false}
-        openDeeplink={async () => true}
-      />,
-    );
+    showPdf(screenServices('1'), { kind: 'pdf', url: 'https://files.example/terms.pdf', title });
     expect(screen.getByRole('dialog', { name }).textContent).toContain(name);
   });
 
   it('change language with the host', () => {
     const services = screenServices('1');
-    const stack = new ScreenStack();
-    stack.push({ kind: 'pdf', url: 'https://files.example/terms.pdf' });
-    renderWith(
-      services,
-      <ScreenStackView
-        stack={stack}
-        clock={systemClock}
-        openApp={async () => false}
-        openDeeplink={async () => true}
-      />,
-    );
+    showPdf(services, { kind: 'pdf', url: 'https://files.example/terms.pdf' });
     update(() => services.language.set({ id: '0', previous: '1' }));
     expect(screen.getByRole('button', { name: 'Tutup' })).toBeTruthy();
   });
