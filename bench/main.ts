@@ -56,6 +56,8 @@ const ALL_PROFILES: Profile[] = [
   { key: '4×', title: '4× CPU slowdown', rate: 4 },
   LOW_END,
 ];
+/** The history save is measured at this length too (the text answer only). */
+export const LONG_HISTORY = 10_000;
 /**
  * The simulator answers at once; then the loading bubble's animation is still being set up when the
  * reply arrives. A backend taking 400 ms leaves the reply's own work alone in the measured span.
@@ -147,7 +149,8 @@ async function measureAll(browser: Browser, targets: readonly Target[]) {
   }
   for (const backendMs of wanted.has('turn') && PROFILES.some((p) => p.key === '1×') ? BACKEND_MS : []) {
     for (const kind of TURNS) {
-      for (const history of [SHORT_HISTORY, HISTORY]) {
+      const histories = kind === TURNS[0] ? [SHORT_HISTORY, HISTORY, LONG_HISTORY] : [SHORT_HISTORY, HISTORY];
+      for (const history of histories) {
         await interleave(
           targets,
           `turn ${kind.name}, ${history} earlier, backend ${backendMs} ms`,
@@ -524,38 +527,43 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
     }
   }
 
-  const v = `History save at ${HISTORY} messages (the reply's save)`;
-  for (const backendMs of wanted.has('turn') && oneX ? BACKEND_MS : []) {
-    for (const kind of TURNS) {
-      const r = measured.turns[turnKey(kind.name, HISTORY, backendMs)];
-      const which = `${kind.name}, backend ${backendMs} ms`;
-      add(
-        v,
-        `${which}: save task, main thread`,
-        'ms',
-        figure(r, (run) => run.save?.taskMs),
-      );
-      add(
-        v,
-        `${which}: write → committed`,
-        'ms',
-        figure(r, (run) => run.save?.commitMs),
-      );
-      add(
-        v,
-        `${which}: stored history text`,
-        'KB',
-        figure(r, (run) => run.save && run.save.chars / KB),
-      );
-      const onPath = ok(r).filter((run) => run.save?.onReplyPath).length;
-      const saved = ok(r).filter((run) => run.save).length;
-      const row = add(v, `${which}: runs whose save ran before the reply painted`, 'runs', [onPath]);
-      row.budget = {
-        text: '0 (off the path)',
-        limit: 0,
-        pass: saved > 0 && onPath === 0,
-        over: saved > 0 ? onPath : Number.NaN,
-      };
+  for (const history of [HISTORY, LONG_HISTORY]) {
+    const v = `History save at ${history} messages (the reply's save)`;
+    for (const backendMs of wanted.has('turn') && oneX ? BACKEND_MS : []) {
+      for (const kind of history === HISTORY ? TURNS : TURNS.slice(0, 1)) {
+        const r = measured.turns[turnKey(kind.name, history, backendMs)];
+        const which = `${kind.name}, backend ${backendMs} ms`;
+        const task = add(
+          v,
+          `${which}: save task, main thread`,
+          'ms',
+          figure(r, (run) => run.save?.taskMs),
+        );
+        const commit = add(
+          v,
+          `${which}: write → committed`,
+          'ms',
+          figure(r, (run) => run.save?.commitMs),
+        );
+        // At 2,000 messages the save's task and its write each fit in a 16 ms frame at 1×.
+        if (history === HISTORY)
+          for (const row of [task, commit]) row.budget = atMost(row.summary.median, 16, 'ms');
+        add(
+          v,
+          `${which}: stored history text`,
+          'KB',
+          figure(r, (run) => run.save && run.save.chars / KB),
+        );
+        const onPath = ok(r).filter((run) => run.save?.onReplyPath).length;
+        const saved = ok(r).filter((run) => run.save).length;
+        const row = add(v, `${which}: runs whose save ran before the reply painted`, 'runs', [onPath]);
+        row.budget = {
+          text: '0 (off the path)',
+          limit: 0,
+          pass: saved > 0 && onPath === 0,
+          over: saved > 0 ? onPath : Number.NaN,
+        };
+      }
     }
   }
   return rows;
@@ -602,6 +610,14 @@ async function profile(): Promise<void> {
  * BENCH_COMPARE="before=/path/to/a/checkout,after=." measures several source trees side by side, run
  * for run in the same session, each with its own build; without it, this tree alone.
  */
+/** BENCH_PAGED_HISTORY="before": labels of builds that keep the history in pages (from before it was whole). */
+const pagedLabels = new Set(
+  (process.env.BENCH_PAGED_HISTORY ?? '')
+    .split(',')
+    .map((label) => label.trim())
+    .filter(Boolean),
+);
+
 function sources(): { label: string; root: string }[] {
   const list = (process.env.BENCH_COMPARE ?? '')
     .split(',')
@@ -633,6 +649,7 @@ async function main(): Promise<void> {
       targets.push({
         ...targetFor(server.url, sim, tree.label),
         servedBytes: servedSize(outDir, server.url),
+        pagedHistory: pagedLabels.has(tree.label),
       });
     }
     browser = await launchBrowser();

@@ -21,6 +21,8 @@ export interface Target {
   delayNextTurn?(ms: number): void;
   /** A file of the build as a web server sends it (text compressed), by its URL. */
   servedBytes?(url: string): number | undefined;
+  /** The build keeps the history in pages (builds from before the key held it whole): seed it so. */
+  pagedHistory?: boolean;
 }
 
 const COMPOSER = 'textarea.ov-composer__field';
@@ -269,7 +271,11 @@ export async function restoreRun(
 ): Promise<RestoreRun> {
   const run = await openBenchPage(browser, rate, options.network);
   try {
-    await seedStorage(run.page, target.origin, storedHistory(count, Date.now()));
+    await seedStorage(
+      run.page,
+      target.origin,
+      storedHistory(count, Date.now(), undefined, { paged: target.pagedHistory }),
+    );
     if (options.profile) await browser.startTracing(run.page, { categories: PROFILE_CATEGORIES });
     await run.page.goto(target.moduleUrl, { waitUntil: 'commit' });
     const listPainted = await probeTime(run, 'list', 60_000);
@@ -371,7 +377,11 @@ export async function turnRun(
   const run = await openBenchPage(browser, options.rate ?? 1, options.network);
   const { page } = run;
   try {
-    await seedStorage(page, target.origin, storedHistory(history, Date.now()));
+    await seedStorage(
+      page,
+      target.origin,
+      storedHistory(history, Date.now(), undefined, { paged: target.pagedHistory }),
+    );
     await page.goto(target.moduleUrl, { waitUntil: 'commit' });
     if (!Number.isFinite(await probeTime(run, 'list', 60_000)))
       throw new Error('the restored history never showed');
