@@ -389,6 +389,71 @@ describe('the whole history under its one key', () => {
     expect(JSON.parse(box.entries.get(historyKey('s'))!)).toEqual(next.map((m) => codec.toJson(m)));
   });
 
+  it('a save after the newest messages changed keeps the stored text before them', async () => {
+    const text = JSON.stringify(
+      many(3).map((m) => codec.toJson(m)),
+      null,
+      2,
+    );
+    const box = new MemoryBox('chat_box', { [historyKey('s')]: text });
+    const store = fresh(box);
+    const loaded = await store.loadHistory('s');
+    if (!loaded.ok) throw new Error(loaded.message);
+    const question = msg('q');
+    await store.saveHistory('s', [...loaded.value, question]);
+    // The question is marked answered as its answer comes.
+    const answered = { ...question, text: 'answered' } as unknown as ChatMessage;
+    await store.saveHistory('s', [...loaded.value, answered, msg('answer')]);
+    const saved = box.entries.get(historyKey('s'))!;
+    expect(saved.startsWith(text.trimEnd().slice(0, -1))).toBe(true);
+    expect(JSON.parse(saved)).toEqual([...loaded.value, answered, msg('answer')].map((m) => codec.toJson(m)));
+  });
+
+  it('any run of appends, changes, removals and insertions stores exactly the list, with the unreadable items kept', async () => {
+    const unreadable = [{ kind: 'first' }, { kind: 'after m1' }, { kind: 'last' }];
+    const op = fc.oneof(
+      fc.record({ kind: fc.constant('append' as const) }),
+      fc.record({ kind: fc.constant('change' as const), at: fc.nat() }),
+      fc.record({ kind: fc.constant('remove' as const), at: fc.nat() }),
+      fc.record({ kind: fc.constant('insert' as const), at: fc.nat() }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 12 }), fc.boolean(), async (ops, pretty) => {
+        const stored = [
+          unreadable[0],
+          ...many(2).map((m) => codec.toJson(m)),
+          unreadable[1],
+          msg('m2'),
+          unreadable[2],
+        ];
+        const box = new MemoryBox('chat_box', {
+          [historyKey('s')]: JSON.stringify(stored, null, pretty ? 2 : undefined),
+        });
+        const store = fresh(box);
+        const loaded = await store.loadHistory('s');
+        if (!loaded.ok) throw new Error(loaded.message);
+        let list = loaded.value;
+        let n = 0;
+        for (const step of ops) {
+          const at = 'at' in step && list.length > 0 ? step.at % list.length : 0;
+          if (step.kind === 'append') list = [...list, msg(`new${n++}`)];
+          if (step.kind === 'change' && list.length > 0)
+            list = list.map((m, i) =>
+              i === at ? ({ ...m, text: `changed ${n++}` } as unknown as ChatMessage) : m,
+            );
+          if (step.kind === 'remove') list = list.filter((_, i) => i !== at);
+          if (step.kind === 'insert') list = [...list.slice(0, at), msg(`ins${n++}`), ...list.slice(at)];
+          if (list.length === 0) continue;
+          expect((await store.saveHistory('s', list)).ok).toBe(true);
+          const saved = JSON.parse(box.entries.get(historyKey('s'))!) as Record<string, unknown>[];
+          expect(saved.filter((item) => 'id' in item)).toEqual(list.map((m) => codec.toJson(m)));
+          expect(saved.filter((item) => !('id' in item))).toEqual(expect.arrayContaining(unreadable));
+        }
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('what a reader that knows only the key wrote there is what the next run reads', async () => {
     const { store, box } = setup();
     await store.saveHistory('s', many(150));
@@ -702,10 +767,11 @@ describe('session ids in storage keys', () => {
       [ACTIVE_SESSIONS_KEY]: JSON.stringify(['X']),
     });
     const store = fresh(box);
-    await store.saveHistory('X_damaged', many(5));
+    const current = many(150);
+    await store.saveHistory('X_damaged', current);
     box.room = box.used() + 10;
-    expect((await store.saveHistory('X_damaged', many(12))).ok).toBe(true);
-    expect(ids(await fresh(box).loadHistory('X_damaged'))).toEqual(many(12).map((m) => m.id));
+    expect((await store.saveHistory('X_damaged', [...current, msg('new')])).ok).toBe(true);
+    expect(ids(await fresh(box).loadHistory('X_damaged'))).toEqual([...current, msg('new')].map((m) => m.id));
     expect(box.entries.has(historyKey('X'))).toBe(false);
   });
 

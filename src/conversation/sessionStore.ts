@@ -188,23 +188,15 @@ export class SessionStore {
     if (messages.length === 0) return ok(undefined);
     const { box } = this.deps;
     let picture = this.pictures.get(sessionId);
-    let text: string;
+    let written: StoredPicture;
     try {
       picture ??= { ...EMPTY_PICTURE, leftovers: await this.earlierLayout(sessionId) };
-      text = this.historyText(picture, messages);
-      await this.put(sessionId, historyKey(sessionId), text);
+      written = this.written(picture, messages);
+      await this.put(sessionId, historyKey(sessionId), written.text as string);
     } catch (error) {
       const message = `Failed to save chat history: ${errorText(error)}`;
       return isOutOfRoom(error) ? { ok: false, message, noRoom: true } : failed(message);
     }
-    const written: StoredPicture = {
-      messages: messages.slice(),
-      items: messages.length + picture.unreadableCount,
-      text,
-      unreadable: picture.unreadable,
-      unreadableCount: picture.unreadableCount,
-      leftovers: [],
-    };
     this.pictures.set(sessionId, written);
     if (picture.leftovers.length > 0) {
       try {
@@ -228,35 +220,60 @@ export class SessionStore {
     return ok(undefined);
   }
 
-  /** The JSON text of `messages` with the unreadable stored items in their places. */
-  private historyText(picture: StoredPicture, messages: readonly ChatMessage[]): string {
+  /**
+   * What the key holds once `messages` are written, with the stored items this version cannot read in
+   * their places. The stored text is kept up to the last message that is still the same, where it is
+   * known where that message ends, so that a reply's save copies the text and adds its few messages.
+   */
+  private written(picture: StoredPicture, messages: readonly ChatMessage[]): StoredPicture {
     const before = picture.messages;
-    const stored = picture.text?.trimEnd();
-    if (
-      stored?.endsWith(']') &&
-      messages.length >= before.length &&
-      before.every((message, i) => messages[i] === message)
-    ) {
-      if (messages.length === before.length) return picture.text as string;
-      const added = messages.slice(before.length).map((message) => this.messageText(message));
-      return picture.items === 0 ? `[${added.join(',')}]` : `${stored.slice(0, -1)},${added.join(',')}]`;
-    }
+    let same = 0;
+    while (same < before.length && same < messages.length && before[same] === messages[same]) same++;
+    const cut = same === 0 ? (picture.items === 0 ? 1 : undefined) : picture.marks[same - 1];
+    const placesNothing = (message: ChatMessage) => !picture.unreadable.has(message.id);
     const previous = new Map(before.map((message) => [message.id, message]));
-    const ids = new Set(messages.map((message) => message.id));
-    const parts: string[] = [];
-    // Items whose neighbour has gone (or that came first) go first: none is dropped.
-    for (const [after, items] of picture.unreadable)
-      if (after === '' || !ids.has(after)) parts.push(...items);
-    const placed = new Set<string>();
-    for (const message of messages) {
-      parts.push(this.messageText(message, previous.get(message.id)));
-      const items = picture.unreadable.get(message.id);
-      if (items && !placed.has(message.id)) {
-        placed.add(message.id);
-        parts.push(...items);
+    const marks = picture.marks.slice(0, same);
+    let text = '[';
+    const add = (part: string) => {
+      text += text.length > 1 ? `,${part}` : part;
+    };
+    if (
+      picture.text !== undefined &&
+      cut !== undefined &&
+      before.slice(same).every(placesNothing) &&
+      messages.slice(same).every(placesNothing)
+    ) {
+      text = picture.text.slice(0, cut);
+      for (const message of messages.slice(same)) {
+        add(this.messageText(message, previous.get(message.id)));
+        marks.push(text.length);
+      }
+    } else {
+      marks.length = 0;
+      const ids = new Set(messages.map((message) => message.id));
+      // Items whose neighbour has gone (or that came first) go first: none is dropped.
+      for (const [after, items] of picture.unreadable)
+        if (after === '' || !ids.has(after)) for (const item of items) add(item);
+      const placed = new Set<string>();
+      for (const message of messages) {
+        add(this.messageText(message, previous.get(message.id)));
+        const items = picture.unreadable.get(message.id);
+        if (items && !placed.has(message.id)) {
+          placed.add(message.id);
+          for (const item of items) add(item);
+        }
+        marks.push(text.length);
       }
     }
-    return `[${parts.join(',')}]`;
+    return {
+      messages: messages.slice(),
+      marks,
+      items: messages.length + picture.unreadableCount,
+      text: `${text}]`,
+      unreadable: picture.unreadable,
+      unreadableCount: picture.unreadableCount,
+      leftovers: [],
+    };
   }
 
   /**
@@ -355,8 +372,11 @@ export class SessionStore {
         log(
           `⚠️ Skipped ${labels.length} stored message(s) this version cannot read: ${labels.join(', ')}; they stay stored where they are`,
         );
+      const end = found.text?.trimEnd().length;
       this.pictures.set(sessionId, {
         messages: messages.slice(),
+        // Of the stored text, only where its last readable message (and what follows it) ends is known.
+        marks: messages.map((_, i) => (i === messages.length - 1 && end !== undefined ? end - 1 : undefined)),
         items: found.items.length,
         text: found.text,
         unreadable,
@@ -485,10 +505,7 @@ export class SessionStore {
     const owns = (id: string, key: string) => key === pendingKey(id) || ownsHistoryKey(id, key);
     for (const id of new Set([...listed, ...unlisted])) {
       if (spared.has(id)) continue;
-      // A key of a spared session is never another's, whatever its id makes of it.
-      const owned = keys.filter(
-        (key) => owns(id, key) && ![...spared].some((s) => s !== undefined && owns(s, key)),
-      );
+      const owned = keys.filter((key) => owns(id, key));
       if (owned.length === 0) continue;
       for (const key of owned) await box.delete(key);
       this.pictures.delete(id);
@@ -621,6 +638,8 @@ function messageLabel(item: unknown, index: number): string {
 interface StoredPicture {
   /** The readable messages, in order. */
   messages: readonly ChatMessage[];
+  /** Where each message (with the unreadable items after it) ends in `text`, where that is known. */
+  marks: readonly (number | undefined)[];
   /** Items of the stored list, readable or not. */
   items: number;
   /** The key's text as read or written; absent when the next save must write it anew. */
@@ -634,6 +653,7 @@ interface StoredPicture {
 
 const EMPTY_PICTURE: StoredPicture = {
   messages: [],
+  marks: [],
   items: 0,
   text: undefined,
   unreadable: new Map(),

@@ -15,7 +15,6 @@ const PENDING_PREFIX = 'pending_action_ids_';
 /** What follows a session's part of a history key in the keys stored beside it (by this and earlier versions). */
 const HISTORY_ENDINGS = '_page_\\d+(_damaged)?|_pages(_unreadable)?|_damaged|_unreadable';
 const ENDING = new RegExp(`(${HISTORY_ENDINGS})$`);
-const OWN_ENDING = new RegExp(`^(${HISTORY_ENDINGS})?$`);
 
 /** The session id as it stands in its history keys. */
 function keyPart(sessionId: string): string {
@@ -46,10 +45,9 @@ export const historyPagesKey = (base: string) => `${base}_pages`;
  */
 export const unreadableLayoutKey = (base: string) => `${base}_pages_unreadable`;
 
-/** True when `key` is the history key of `sessionId` or a key stored beside it. */
+/** True when `key` is the history key of `sessionId` or a key stored beside it (this version's or an earlier one's). */
 export function ownsHistoryKey(sessionId: string, key: string): boolean {
-  const base = historyKey(sessionId);
-  return key.startsWith(base) && OWN_ENDING.test(key.slice(base.length));
+  return key.startsWith(HISTORY_PREFIX) && sessionOfKey(key) === sessionId;
 }
 
 /** The later pages' keys of a paged history under `base`, among `keys`. */
