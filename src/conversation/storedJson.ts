@@ -17,7 +17,8 @@ export function overStored(stored: unknown, known: unknown, written: unknown): u
   if (!isObject(stored) || !isObject(known) || !isObject(written)) return written;
   // Another variant of a union: the stored one's fields are not this one's.
   if (stored.runtimeType !== written.runtimeType) return written;
-  const out: Record<string, unknown> = {};
+  // No prototype: a stored key "__proto__" is a field like any other.
+  const out: Record<string, unknown> = Object.create(null);
   for (const key of Object.keys(stored)) {
     if (Object.hasOwn(written, key))
       out[key] = Object.hasOwn(known, key) ? overStored(stored[key], known[key], written[key]) : written[key];
