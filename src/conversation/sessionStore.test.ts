@@ -353,7 +353,23 @@ describe('the whole history under its one key', () => {
     },
   );
 
-  it('a save that appends keeps the stored text as it was, whoever wrote it', async () => {
+  it.each([
+    [
+      'appends',
+      (loaded: ChatMessage[], [a, b]: ChatMessage[]) => [
+        [...loaded, a],
+        [...loaded, a, b],
+      ],
+    ],
+    [
+      // A question marked answered as its answer comes.
+      'changes the newest messages',
+      (loaded: ChatMessage[], [q, answer]: ChatMessage[]) => [
+        [...loaded, q],
+        [...loaded, { ...q, text: 'answered' } as unknown as ChatMessage, answer],
+      ],
+    ],
+  ])('a save that %s keeps the stored text before them as it was, whoever wrote it', async (_name, saves) => {
     // Written by another reader, in its own layout of the text.
     const text = JSON.stringify(
       many(3).map((m) => codec.toJson(m)),
@@ -364,12 +380,11 @@ describe('the whole history under its one key', () => {
     const store = fresh(box);
     const loaded = await store.loadHistory('s');
     if (!loaded.ok) throw new Error(loaded.message);
-    const [a, b] = [msg('a'), msg('b')];
-    await store.saveHistory('s', [...loaded.value, a]);
-    await store.saveHistory('s', [...loaded.value, a, b]);
+    const lists = saves(loaded.value, [msg('a'), msg('b')]);
+    for (const list of lists) await store.saveHistory('s', list);
     const saved = box.entries.get(historyKey('s'))!;
     expect(saved.startsWith(text.trimEnd().slice(0, -1))).toBe(true);
-    expect(storedIds(box)).toEqual(['m0', 'm1', 'm2', 'a', 'b']);
+    expect(JSON.parse(saved)).toEqual(lists.at(-1)?.map((m) => codec.toJson(m)));
   });
 
   it.each([
@@ -387,26 +402,6 @@ describe('the whole history under its one key', () => {
     const next = change(history);
     await store.saveHistory('s', next);
     expect(JSON.parse(box.entries.get(historyKey('s'))!)).toEqual(next.map((m) => codec.toJson(m)));
-  });
-
-  it('a save after the newest messages changed keeps the stored text before them', async () => {
-    const text = JSON.stringify(
-      many(3).map((m) => codec.toJson(m)),
-      null,
-      2,
-    );
-    const box = new MemoryBox('chat_box', { [historyKey('s')]: text });
-    const store = fresh(box);
-    const loaded = await store.loadHistory('s');
-    if (!loaded.ok) throw new Error(loaded.message);
-    const question = msg('q');
-    await store.saveHistory('s', [...loaded.value, question]);
-    // The question is marked answered as its answer comes.
-    const answered = { ...question, text: 'answered' } as unknown as ChatMessage;
-    await store.saveHistory('s', [...loaded.value, answered, msg('answer')]);
-    const saved = box.entries.get(historyKey('s'))!;
-    expect(saved.startsWith(text.trimEnd().slice(0, -1))).toBe(true);
-    expect(JSON.parse(saved)).toEqual([...loaded.value, answered, msg('answer')].map((m) => codec.toJson(m)));
   });
 
   it('any run of appends, changes, removals and insertions stores exactly the list, with the unreadable items kept', async () => {
