@@ -248,10 +248,7 @@ export function createModule(platform: ModulePlatform): Module {
           holdSurvey: (shouldHalt) => host.haltPisanoSurvey(shouldHalt),
           popView: () => device.popView(),
           screens: {
-            openWebView: (url, fullScreen) =>
-              fullScreen && screens.top()
-                ? screens.replaceTop({ kind: 'webview', url })
-                : screens.push({ kind: 'webview', url }),
+            openWebView: (url) => screens.push({ kind: 'webview', url }),
             openPdf: (url, title) => screens.push({ kind: 'pdf', url, title }),
             openQrScanner: (campaignId) => screens.push({ kind: 'qr', campaignId }),
           },
@@ -265,9 +262,8 @@ export function createModule(platform: ModulePlatform): Module {
     hyperlinkTapped: async (link, flow) => (await linkOpener()).hyperlinkTapped(link, flow),
     linkButtonTapped: async (label, link, kind, inAppKind, flow) =>
       (await linkOpener()).linkButtonTapped(label, link, kind, inAppKind, flow),
-    openWebViewScreen: async (link, fullScreen) => (await linkOpener()).openWebViewScreen(link, fullScreen),
-    routeRedirection: async (redirection, fullScreen) =>
-      (await linkOpener()).routeRedirection(redirection, fullScreen),
+    openWebViewScreen: async (link) => (await linkOpener()).openWebViewScreen(link),
+    routeRedirection: async (redirection) => (await linkOpener()).routeRedirection(redirection),
     openVideo: async (id) => (await linkOpener()).openVideo(id),
     viewImage: async (flow) => (await linkOpener()).viewImage(flow),
     openCountryList: async (boid) => (await linkOpener()).openCountryList(boid),
@@ -424,7 +420,7 @@ export function createModule(platform: ModulePlatform): Module {
     speechEvents,
     back,
     checkIn,
-    scannedRedirect: (redirection) => links.routeRedirection(redirection, false),
+    scannedRedirect: (redirection) => links.routeRedirection(redirection),
   };
 }
 

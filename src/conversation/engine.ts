@@ -1,5 +1,5 @@
 import type { Clock } from '../foundation/clock';
-import type { AppLanguage, HostApi } from '../foundation/hostApi';
+import type { AppLanguage } from '../foundation/hostApi';
 import { pick } from '../foundation/language';
 import { errorText, log } from '../foundation/log';
 import { OOPS_MESSAGE } from '../foundation/result';
@@ -20,6 +20,7 @@ import type {
   ImageFiles,
   ImageGenerationPort,
   Outcome,
+  SurveyPort,
   TokenRefreshes,
 } from './ports';
 import { SaveScheduler } from './saveScheduler';
@@ -47,7 +48,7 @@ export interface ConversationEngineDeps {
   box: KeyValueBox;
   clock: Clock;
   /** Survey calls. */
-  host: Pick<HostApi, 'triggerPisanoSurvey' | 'haltPisanoSurvey'>;
+  host: SurveyPort;
   /** The API client's token refreshes, ended with every session the conversation leaves. */
   tokens?: TokenRefreshes;
   /** An `AnalyticsReporter`; events are not reported without one. */

@@ -1,29 +1,14 @@
+import type { AssistantEndpoints } from '../backend/endpoints';
+import type { HostApi } from '../foundation/hostApi';
 import type { Outcome } from '../foundation/result';
-import type {
-  ApiMessageType,
-  GaEvent,
-  GatewayResponse,
-  GenaiAudio,
-  GenaiFeedback,
-  GenaiFlow,
-  GenaiResponse,
-} from '../model';
+import type { GaEvent, GenaiAudio } from '../model';
 import type { FileStore } from '../platform/fileStore';
 import type { Operation } from './operation';
 
 export type { Outcome };
 
 /** The assistant endpoint as the conversation uses it; `signal` ends the request with its work. */
-export interface ConversationBackend {
-  welcome(sessionId: string, signal?: AbortSignal): Promise<Outcome<GatewayResponse<GenaiFlow>>>;
-  /** For value type image, `value` is the photo's file path. */
-  turn(
-    sessionId: string,
-    value: string,
-    valueType: ApiMessageType,
-    signal?: AbortSignal,
-  ): Promise<Outcome<GatewayResponse<GenaiResponse>>>;
-}
+export type ConversationBackend = Pick<AssistantEndpoints, 'welcome' | 'turn'>;
 
 /**
  * The client's token refreshes: a new session or another customer ends those in flight, so that no
@@ -33,10 +18,7 @@ export interface TokenRefreshes {
   endRefreshes(): void;
 }
 
-export interface FeedbackBackend {
-  rate(requestId: string, rating: 0 | 1): Promise<Outcome<GatewayResponse<GenaiFeedback>>>;
-  rateReason(feedbackId: string, feedbackMessage: string): Promise<Outcome<GatewayResponse<GenaiFeedback>>>;
-}
+export type FeedbackBackend = Pick<AssistantEndpoints, 'rate' | 'rateReason'>;
 
 export interface AudioPort {
   play(audio?: GenaiAudio): Promise<void> | void;
@@ -61,10 +43,7 @@ export interface AnalyticsPort {
 }
 
 /** The two survey calls of the host. */
-export interface SurveyPort {
-  triggerPisanoSurvey(trigger: Record<string, unknown>): Promise<void>;
-  haltPisanoSurvey(shouldHalt: boolean): Promise<void>;
-}
+export type SurveyPort = Pick<HostApi, 'triggerPisanoSurvey' | 'haltPisanoSurvey'>;
 
 /** What copying a picked photo into the documents folder needs. */
 export type ImageFiles = Pick<FileStore, 'read' | 'write'>;

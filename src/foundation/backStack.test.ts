@@ -60,14 +60,4 @@ describe('screens under Back', () => {
     expect(stack.screens.get()).toEqual([]);
     expect(back.back()).toBe(false);
   });
-
-  it('keeps one layer per screen when a screen replaces the top, and forgets screens closed by Close', () => {
-    const back = new BackStack();
-    const stack = new ScreenStack(back);
-    stack.push({ kind: 'qr', campaignId: 'c1' });
-    const web = stack.replaceTop({ kind: 'webview', url: 'https://a.example/' });
-    expect(back.names()).toEqual(['web view screen']);
-    stack.close(web);
-    expect(back.depth()).toBe(0);
-  });
 });

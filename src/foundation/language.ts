@@ -4,7 +4,16 @@ export interface LocalizedText {
   ms: string;
 }
 
-/** "0" is Malay; every other id is English. */
+/** "0" is Malay; every other id (or none) is English. */
+export function isMalay(languageId: string | undefined): boolean {
+  return languageId === '0';
+}
+
+/** The member of an English/Malay pair that a language id reads. */
+export function languageKey(languageId: string | undefined): keyof LocalizedText {
+  return isMalay(languageId) ? 'ms' : 'en';
+}
+
 export function pick(text: LocalizedText, languageId: string): string {
-  return languageId === '0' ? text.ms : text.en;
+  return text[languageKey(languageId)];
 }

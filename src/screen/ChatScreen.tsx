@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { languageKey } from '../foundation/language';
 import { whenIdleAfterNextFrame } from '../platform/frame';
 import { followInputModality } from '../platform/inputModality';
 import { followVisualViewport } from '../platform/visualViewport';
@@ -40,7 +41,7 @@ export function ChatScreen() {
 
 function ReadyScreen() {
   const { conversation, lifecycle } = useServices();
-  const lang = useLanguageId() === '0' ? 'ms' : 'en';
+  const lang = languageKey(useLanguageId());
   const starting = useStore(lifecycle.initializing);
   const messages = useStore(conversation, (s) => s.messages);
   const welcome = useStore(conversation, (s) => s.welcome);

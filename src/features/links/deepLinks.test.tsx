@@ -46,19 +46,19 @@ const ROADS: [string, (w: World, url: string) => Promise<unknown>][] = [
   ['an in-app "custom" link button', (w, url) => w.links.linkButtonTapped('Go', url, 'inapp', 'custom', 'f')],
   [
     'a check-in redirection "deeplink"',
-    (w, url) => w.links.routeRedirection({ url, launchType: 'deeplink' }, true),
+    (w, url) => w.links.routeRedirection({ url, launchType: 'deeplink' }),
   ],
   [
     'a check-in redirection "external"',
-    (w, url) => w.links.routeRedirection({ url, launchType: 'external' }, true),
+    (w, url) => w.links.routeRedirection({ url, launchType: 'external' }),
   ],
   [
     'a check-in redirection in-app "native"',
-    (w, url) => w.links.routeRedirection({ url, launchType: 'inapp', inAppType: 'native' }, true),
+    (w, url) => w.links.routeRedirection({ url, launchType: 'inapp', inAppType: 'native' }),
   ],
   [
     'a check-in redirection in-app "custom"',
-    (w, url) => w.links.routeRedirection({ url, launchType: 'inapp', inAppType: 'custom' }, true),
+    (w, url) => w.links.routeRedirection({ url, launchType: 'inapp', inAppType: 'custom' }),
   ],
   [
     'a navigation in the web view',
@@ -145,8 +145,7 @@ describe('a deep-link road given a web address', () => {
     ],
     [
       'a check-in redirection "deeplink"',
-      (w: World) =>
-        w.links.routeRedirection({ url: ' HTTPS://Example.com/raya', launchType: 'deeplink' }, true),
+      (w: World) => w.links.routeRedirection({ url: ' HTTPS://Example.com/raya', launchType: 'deeplink' }),
     ],
   ])('%s opens it as a web link', async (_road, take) => {
     const w = world();
@@ -162,7 +161,7 @@ describe('a deep-link road given a web address', () => {
     ],
     [
       'a check-in redirection "deeplink"',
-      (w: World) => w.links.routeRedirection({ url: 'tel:+60123', launchType: 'deeplink' }, true),
+      (w: World) => w.links.routeRedirection({ url: 'tel:+60123', launchType: 'deeplink' }),
     ],
   ])('%s refuses an app link instead of handing it to an app', async (_road, take) => {
     const w = world();

@@ -163,7 +163,7 @@ describe('link buttons', () => {
       'inapp',
       'https://ex.com/c',
       'custom',
-      (s: typeof t) => expect(s.screens.openWebView).toHaveBeenCalledWith('https://ex.com/c', false),
+      (s: typeof t) => expect(s.screens.openWebView).toHaveBeenCalledWith('https://ex.com/c'),
     ],
     ['unknown-kind', 'https://ex.com', undefined, (s: typeof t) => expect(s.inAppBrowser.opened).toEqual([])],
   ])('kind %s routes and reports chatbot_link_button', async (kind, link, inApp, check) => {
@@ -208,7 +208,7 @@ describe('redirections and the web view screen', () => {
     [{ url: 'https://ex.com', launchType: 'other' }, 'none'],
   ])('%j → %s', async (redirection, expected) => {
     const t = setup();
-    await t.opener.routeRedirection(redirection, true);
+    await t.opener.routeRedirection(redirection);
     const seen =
       t.host.callsOf('openDeeplink').length > 0
         ? 'deeplink'
@@ -218,8 +218,52 @@ describe('redirections and the web view screen', () => {
             ? 'webview'
             : 'none';
     expect(seen).toBe(expected);
-    if (expected === 'webview') expect(t.screens.openWebView).toHaveBeenCalledWith('https://ex.com/', true);
+    if (expected === 'webview') expect(t.screens.openWebView).toHaveBeenCalledWith('https://ex.com/');
   });
+});
+
+describe('one route per link kind', () => {
+  const opened = (t: ReturnType<typeof setup>) => ({
+    deepLinks: t.host.callsOf('openDeeplink'),
+    browser: t.inAppBrowser.opened.map((o) => o.url),
+    webViews: t.screens.openWebView.mock.calls,
+  });
+
+  it.each([
+    ['deeplink', 'tellaro://pay', undefined],
+    ['external', 'https://ex.com/e', undefined],
+    ['inapp', 'https://ex.com/n', 'native'],
+    ['inapp', 'https://ex.com/c', 'custom'],
+  ])('a %s button and a %s redirection open the same thing (%s)', async (kind, url, inApp) => {
+    const button = setup();
+    await button.opener.linkButtonTapped('Open', url, kind, inApp, 'f');
+    const redirection = setup();
+    await redirection.opener.routeRedirection({ url, launchType: kind, inAppType: inApp });
+    expect(opened(redirection)).toEqual(opened(button));
+    expect(Object.values(opened(button)).flat()).not.toEqual([]);
+  });
+
+  it.each(['pdf-link', 'qr-scan', 'check-in', 'toString', '__proto__'])(
+    'a redirection of kind %s opens nothing: only buttons scan, check in or show a PDF',
+    async (kind) => {
+      const t = setup();
+      await t.opener.routeRedirection({ url: 'https://ex.com/a.pdf', launchType: kind, inAppType: 'C1' });
+      expect(opened(t)).toEqual({ deepLinks: [], browser: [], webViews: [] });
+      expect(t.screens.openPdf).not.toHaveBeenCalled();
+      expect(t.screens.openQrScanner).not.toHaveBeenCalled();
+      expect(t.checkIn).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each(['toString', '__proto__', 'constructor'])(
+    'a button of kind %s opens nothing and is reported',
+    async (kind) => {
+      const t = setup();
+      await t.opener.linkButtonTapped('Open', 'https://ex.com', kind, 'native', 'f');
+      expect(opened(t)).toEqual({ deepLinks: [], browser: [], webViews: [] });
+      expect(t.analytics.linkButton).toHaveBeenCalledWith('f', 'Open');
+    },
+  );
 });
 
 describe('videos', () => {

@@ -5,7 +5,7 @@ import { errorText, log } from '../../foundation/log';
 import { classifyUrl } from '../../foundation/urlPolicy';
 import { customTabSettings, type InAppBrowser } from '../../platform/inAppBrowser';
 import type { UrlLauncher } from '../../platform/urlLauncher';
-import type { CheckInResult } from './campaignCheckIn';
+import type { CheckInResult, Redirection } from './campaignCheckIn';
 
 /** What the link opener reports; the analytics reporter fits it. */
 export interface LinkAnalytics {
@@ -17,7 +17,7 @@ export interface LinkAnalytics {
 
 /** Screens the link opener can put above the chat screen. */
 export interface LinkScreens {
-  openWebView(url: string, fullScreen: boolean): void;
+  openWebView(url: string): void;
   /** `title`: the link's name, when it has one of its own. */
   openPdf(url: string, title: string | undefined): void;
   openQrScanner(campaignId: string | undefined): void;
@@ -57,17 +57,64 @@ export const DEFAULT_LINK_LABEL = 'Click Here';
 const VIDEO_APP_LINKS = ['youtube://watch?v=', 'vnd.youtube://watch?v=', 'vnd.youtube.launch://watch?v='];
 const VIDEO_STORE_LINK = 'market://details?id=com.google.android.youtube';
 
+/** A link button's target, or a check-in redirection's (which has no label). */
+interface LinkTarget {
+  url: string;
+  inAppKind: string | undefined;
+  label: string;
+  from: 'button' | 'redirection';
+}
+
+type LinkKind = 'deeplink' | 'external' | 'pdf-link' | 'qr-scan' | 'check-in' | 'inapp';
+
+interface LinkRoute {
+  open(opener: LinkOpener, target: LinkTarget): Promise<void> | void;
+  /** False: the button reports "start_camera" (with a flow) instead of "chatbot_link_button". */
+  reported?: false;
+}
+
+/**
+ * What each link kind opens, for a link button and a check-in's redirection alike. A redirection
+ * names only deeplink, external and inapp, and without a URL its deeplink and external open nothing;
+ * a button always hands its link on.
+ */
+const LINK_ROUTES: Record<LinkKind, LinkRoute> = {
+  deeplink: {
+    async open(opener, { url, from }) {
+      log('Deeplink triggered');
+      if (url || from === 'button') await opener.openDeeplink(url);
+    },
+  },
+  external: {
+    async open(opener, { url, from }) {
+      if (url || from === 'button') await opener.openLink(url);
+    },
+  },
+  'pdf-link': { open: (opener, { url, label }) => opener.openPdfTapped(url, label) },
+  'qr-scan': { open: (opener, { inAppKind }) => opener.openQrScanner(inAppKind), reported: false },
+  'check-in': { open: (opener, { inAppKind }) => opener.checkInTapped(inAppKind) },
+  inapp: {
+    async open(opener, { url, inAppKind }) {
+      if (inAppKind === 'native') await opener.openLink(url);
+      // An in-app "custom" link opens the module's own web view screen, as a check-in redirection does.
+      else if (inAppKind === 'custom') await opener.openWebViewScreen(url);
+    },
+  },
+};
+
+const REDIRECTION_KINDS = new Set(['deeplink', 'external', 'inapp']);
+
+/** Whether a link button of this kind opens anything (see `linkButtonTapped`): only such a card shows its chevron. */
+export function linkButtonOpens(kind: string | undefined, inAppKind: string | undefined): boolean {
+  if (kind === 'inapp') return inAppKind === 'native' || inAppKind === 'custom';
+  return kind !== undefined && Object.hasOwn(LINK_ROUTES, kind);
+}
+
 /**
  * What a tapped link does, by the URL policy's verdict: web pages go to the host's Custom Tab (else
  * the in-app browser), "tellaro://" to the host, app links to the host's opener of app links (else
  * the browser where it can), and refused links nowhere.
  */
-/** Whether a link button of this kind opens anything (see `linkButtonTapped`): only such a card shows its chevron. */
-export function linkButtonOpens(kind: string | undefined, inAppKind: string | undefined): boolean {
-  if (kind === 'inapp') return inAppKind === 'native' || inAppKind === 'custom';
-  return ['deeplink', 'external', 'pdf-link', 'qr-scan', 'check-in'].includes(kind ?? '');
-}
-
 export class LinkOpener {
   constructor(private readonly deps: LinkOpenerDeps) {}
 
@@ -152,69 +199,50 @@ export class LinkOpener {
   ): Promise<void> {
     if (!kind) return;
     const flowName = flow ?? '';
-    switch (kind) {
-      case 'deeplink':
-        log('Deeplink triggered');
-        await this.openDeeplink(link);
-        break;
-      case 'external':
-        await this.openLink(link);
-        break;
-      case 'pdf-link':
-        this.deps.screens.openPdf(link, label && label !== DEFAULT_LINK_LABEL ? label : undefined);
-        break;
-      case 'qr-scan':
-        this.deps.screens.openQrScanner(inAppKind);
-        if (flowName) await quietly('tagGAEvents', () => this.deps.analytics.startCamera(flowName));
-        return;
-      case 'check-in': {
-        const { redirection } = await this.deps.checkIn(inAppKind, undefined);
-        if (redirection) await this.routeRedirection(redirection, false);
-        break;
-      }
-      case 'inapp':
-        if (inAppKind === 'native') await this.openLink(link);
-        // An in-app "custom" link opens the module's own web view screen, as a check-in redirection does.
-        else if (inAppKind === 'custom') await this.openWebViewScreen(link, false);
-        break;
-      default:
-        break;
+    const route = Object.hasOwn(LINK_ROUTES, kind) ? LINK_ROUTES[kind as LinkKind] : undefined;
+    await route?.open(this, { url: link, inAppKind, label, from: 'button' });
+    if (route?.reported === false) {
+      if (flowName) await quietly('tagGAEvents', () => this.deps.analytics.startCamera(flowName));
+      return;
     }
     await quietly('tagGAEvents', () => this.deps.analytics.linkButton(flowName, label));
   }
 
-  /** Full-screen web view for http(s); anything else is opened as any link. */
-  async openWebViewScreen(link: string, fullScreen: boolean): Promise<void> {
+  /** The module's own web view screen for http(s); anything else is opened as any link. */
+  async openWebViewScreen(link: string): Promise<void> {
     const verdict = classifyUrl(link);
     if (verdict.kind !== 'web') {
       await this.openLink(link);
       return;
     }
     log(`fullscreen link ${verdict.url}`);
-    this.deps.screens.openWebView(verdict.url, fullScreen);
+    this.deps.screens.openWebView(verdict.url);
   }
 
-  /** Routes a check-in's redirection by its launch type. */
-  async routeRedirection(
-    redirection: { url?: string; launchType?: string; inAppType?: string },
-    fullScreen: boolean,
-  ): Promise<void> {
-    const url = redirection.url ?? '';
-    switch (redirection.launchType) {
-      case 'deeplink':
-        log('Deeplink triggered');
-        if (url) await this.openDeeplink(url);
-        break;
-      case 'external':
-        if (url) await this.openLink(url);
-        break;
-      case 'inapp':
-        if (redirection.inAppType === 'native') await this.openLink(url);
-        else if (redirection.inAppType === 'custom') await this.openWebViewScreen(url, fullScreen);
-        break;
-      default:
-        break;
-    }
+  /** Routes a check-in's redirection by its launch type, as a link button of that kind would open. */
+  async routeRedirection(redirection: Redirection): Promise<void> {
+    const kind = redirection.launchType ?? '';
+    if (!REDIRECTION_KINDS.has(kind)) return;
+    await LINK_ROUTES[kind as LinkKind].open(this, {
+      url: redirection.url ?? '',
+      inAppKind: redirection.inAppType,
+      label: '',
+      from: 'redirection',
+    });
+  }
+
+  /** A check-in button: the check-in runs, and the redirection its reply asks for opens. */
+  async checkInTapped(campaignId: string | undefined): Promise<void> {
+    const { redirection } = await this.deps.checkIn(campaignId, undefined);
+    if (redirection) await this.routeRedirection(redirection);
+  }
+
+  openPdfTapped(link: string, label: string): void {
+    this.deps.screens.openPdf(link, label && label !== DEFAULT_LINK_LABEL ? label : undefined);
+  }
+
+  openQrScanner(campaignId: string | undefined): void {
+    this.deps.screens.openQrScanner(campaignId);
   }
 
   /**

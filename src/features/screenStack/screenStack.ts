@@ -34,16 +34,6 @@ export class ScreenStack {
     return id;
   }
 
-  /** Replaces the topmost screen (a scan's redirection replaces the scanner). */
-  replaceTop(screen: NewScreen): number {
-    const replaced = this.top();
-    if (replaced) this.forget(replaced.id);
-    const id = this.nextId++;
-    this.screens.set((list) => [...list.slice(0, -1), { ...screen, id } as StackedScreen]);
-    this.register(id, screen.kind);
-    return id;
-  }
-
   close(id: number): void {
     this.forget(id);
     this.screens.set((list) => list.filter((screen) => screen.id !== id));
@@ -74,11 +64,6 @@ export class ScreenStack {
     const closer = this.closers.get(id);
     if (closer) closer();
     else this.close(id);
-  }
-
-  top(): StackedScreen | undefined {
-    const list = this.screens.get();
-    return list[list.length - 1];
   }
 
   private register(id: number, kind: StackedScreen['kind']): void {

@@ -1,4 +1,5 @@
 import { type Clock, sleep, type TimerId } from '../../foundation/clock';
+import { isMalay } from '../../foundation/language';
 import { errorText, log } from '../../foundation/log';
 import type { Store } from '../../foundation/store';
 import type { InputComposerMode } from '../../model';
@@ -42,7 +43,7 @@ export function listenSettings(localeId: string): ListenSettings {
 
 /** The recognizer's locale for the app language ("0" Malay, else English). */
 export function speechLocale(languageId: string | undefined): string {
-  return languageId === '0' ? 'ms-MY' : 'en-US';
+  return isMalay(languageId) ? 'ms-MY' : 'en-US';
 }
 
 export interface VoiceComposerStores {

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import type { TimerId } from '../../foundation/clock';
+import { languageKey } from '../../foundation/language';
 import { moveFocus } from '../../platform/inputModality';
 import { useServices } from '../../viewKit/servicesContext';
 import { useLanguageId, useText } from '../../viewKit/texts';
@@ -46,7 +47,7 @@ function stepsFor(topicsShown: boolean): readonly TourStepText[] {
 export default function TourOverlay({ slot }: { slot: { current: HTMLDivElement | null } }) {
   const { lifecycle, conversation, clock } = useServices();
   const t = useText();
-  const lang = useLanguageId() === '0' ? 'ms' : 'en';
+  const lang = languageKey(useLanguageId());
   const [steps] = useState(() => {
     const state = conversation.get();
     return stepsFor(state.messages.length === 0 && (state.welcome?.options.length ?? 0) > 0);

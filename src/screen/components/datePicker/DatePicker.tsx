@@ -1,4 +1,5 @@
 import { useMemo, useState } from 'preact/hooks';
+import { languageKey } from '../../../foundation/language';
 import { log } from '../../../foundation/log';
 import type { ComponentViewProps } from '../../../viewKit/componentView';
 import { useLanguageId, useText } from '../../../viewKit/texts';
@@ -32,7 +33,7 @@ import {
 /** A calendar for a pass's dates: a fixed length from the pass, or a free range of up to 31 days. */
 export default function DatePicker({ message, action, services }: ComponentViewProps) {
   const t = useText();
-  const names = calendarNames[useLanguageId() === '0' ? 'ms' : 'en'];
+  const names = calendarNames[languageKey(useLanguageId())];
   const answered = useAnswered(message, services);
   const option = action.options?.[0];
   const rules = useMemo<PickerRules>(() => {

@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import { useSyncExternalStore } from 'preact/compat';
-import type { ScreenStack } from '../../../features/screenStack/screenStack';
+import type { ScreenStack, StackedScreen } from '../../../features/screenStack/screenStack';
 import type { Clock } from '../../../foundation/clock';
 import { type LocalizedText, useText } from '../../../viewKit/texts';
 import { lazyView } from '../../lazyView';
@@ -35,7 +35,7 @@ export interface ScreenStackViewProps {
   /** A page the module cannot guard, in the host's own web view; true when the host shows it. */
   openInHost?: (url: string) => Promise<boolean>;
   /** Views of screens owned by other features (the QR scanner). */
-  renderOther?: (screen: ReturnType<ScreenStack['top']>, close: () => void) => VNode | null;
+  renderOther?: (screen: StackedScreen, close: () => void) => VNode | null;
 }
 
 /** Draws the full-screen views opened above the chat screen, topmost last. */
