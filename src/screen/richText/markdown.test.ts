@@ -1,7 +1,9 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import fc from 'fast-check';
-import { Lexer } from 'marked';
+import { Lexer, type Tokens } from 'marked';
 import { describe, expect, it } from 'vitest';
-import { decodeEntities, isPlainText, parseMarkdown, safeHref } from './markdown';
+import { decodeEntities, isPlainText, loadMarkdown, parseMarkdown, safeHref } from './markdown';
 
 describe('plain lines skip the Markdown lexer', () => {
   const lexed = (text: string) => JSON.stringify(new Lexer({ gfm: true, breaks: false }).lex(text));
@@ -101,5 +103,79 @@ describe('decodeEntities', () => {
     ['no references', 'no references'],
   ])('%j becomes %j', (text, expected) => {
     expect(decodeEntities(text)).toBe(expected);
+  });
+});
+
+describe('reading an answer costs work in proportion to its length', () => {
+  /** Every regular-expression run while `read` runs: deterministic, and what marked's scans are made of. */
+  function regexRuns(read: () => void): number {
+    const exec = RegExp.prototype.exec;
+    let runs = 0;
+    RegExp.prototype.exec = function (this: RegExp, text: string) {
+      runs++;
+      return exec.call(this, text);
+    };
+    try {
+      read();
+    } finally {
+      RegExp.prototype.exec = exec;
+    }
+    return runs;
+  }
+
+  const paragraphs = (unit: string, count: number) => Array.from({ length: count }, () => unit).join('\n\n');
+  const normal = (count: number) =>
+    Array.from(
+      { length: count },
+      (_, i) =>
+        `### Plan ${i}\n\nYour **Roaming Pass ${i}** gives _7 days_ of data in ~~12~~ 40 countries: see [the list](https://orvani.example/${i}).\n\n- Calls at *RM 0.50* a minute\n- \`*123#\` to check`,
+    ).join('\n\n');
+
+  // Each text at length n and 4n.
+  it.each([
+    ['"**a_" without end', (n: number) => '**a_'.repeat(n / 4)],
+    ['"*a _" without end', (n: number) => '*a _'.repeat(n / 4)],
+    ['"_a*" without end', (n: number) => '_a*'.repeat(n / 3)],
+    ['a heading of them', (n: number) => `# ${'**a_'.repeat(n / 4)}`],
+    ['a list item of them', (n: number) => `- ${'**a_'.repeat(n / 4)}`],
+    ['many short paragraphs of them', (n: number) => paragraphs('**a_'.repeat(16), Math.round(n / 66))],
+    ['a long formatted answer', (n: number) => normal(n / 250)],
+  ])('%s', async (_case, text) => {
+    await loadMarkdown();
+    // Both within the length of a paragraph that is read.
+    const [small, large] = [1_000, 4_000].map((n) => regexRuns(() => parseMarkdown(text(n))));
+    expect(large / small).toBeLessThan(4.5);
+  });
+
+  it.each([
+    ['past its work', 1_000],
+    ['past the length of any paragraph (the 40 KB answer)', 10_000],
+  ])('draws a block %s as its plain text, and keeps every other block formatted', async (_case, units) => {
+    await loadMarkdown();
+    // marked would make the last two marks a strong text: here the block is only its text.
+    const hostile = `${'**a_'.repeat(units)} **end**`;
+    const tokens = parseMarkdown(`Before **this** answer.\n\n${hostile}\n\nAfter _it_.`) ?? [];
+    expect(
+      tokens
+        .filter((token) => token.type === 'paragraph')
+        .map((token) => (token as Tokens.Paragraph).tokens.map((t) => t.type)),
+    ).toEqual([['text', 'strong', 'text'], ['text'], ['text', 'em', 'text']]);
+    expect((tokens[2] as Tokens.Paragraph).tokens[0]).toMatchObject({ type: 'text', text: hostile });
+  });
+
+  it('reads every answer of the simulator exactly as marked does', async () => {
+    await loadMarkdown();
+    const folder = join(import.meta.dirname, '..', '..', '..', 'sim', 'backend', 'scenarios');
+    const texts: string[] = [];
+    const collect = (value: unknown) => {
+      if (typeof value === 'string') texts.push(value);
+      else if (value && typeof value === 'object') Object.values(value).forEach(collect);
+    };
+    for (const file of readdirSync(folder).filter((name) => name.endsWith('.json')))
+      collect(JSON.parse(readFileSync(join(folder, file), 'utf8')));
+    const lexed = (text: string) => JSON.stringify(new Lexer({ gfm: true, breaks: false }).lex(text));
+    const long = normal(240);
+    for (const text of [...texts, long]) expect(JSON.stringify(parseMarkdown(text)), text).toBe(lexed(text));
+    expect(long.length).toBeGreaterThan(40_000);
   });
 });

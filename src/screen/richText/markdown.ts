@@ -21,7 +21,7 @@ let loading: Promise<void> | undefined;
 export function loadMarkdown(): Promise<void> {
   loading ??= import('marked').then(
     (marked) => {
-      Lexer = marked.Lexer;
+      Lexer = meteredLexer(marked.Lexer);
     },
     (error: unknown) => {
       loading = undefined;
@@ -55,13 +55,17 @@ export function parseMarkdown(text: string): readonly Token[] | undefined {
   return tokens;
 }
 
-/** Markdown marks and link targets left out: a text read as plain text, or drawn before the lexer is there. */
+/**
+ * Markdown marks and link targets left out: a text read as plain text, or drawn before the lexer is
+ * there. Every part stops at the next opening sign, so a text of signs that never close ("![" ten
+ * thousand times) is read once, not once from each sign.
+ */
 export function plainFallback(text: string | undefined | null): string {
   if (!text) return '';
   return text
-    .replace(/!\[([^\]]*)\]\([^)]*\)/g, '$1')
-    .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
-    .replace(/<[^>]+>/g, ' ')
+    .replace(/!\[([^[\]]*)\]\([^()]*\)/g, '$1')
+    .replace(/\[([^[\]]*)\]\([^()]*\)/g, '$1')
+    .replace(/<[^<>]+>/g, ' ')
     .replace(/[*_`#>|~]+/g, ' ')
     .replace(/\s+/g, ' ')
     .trim();
@@ -90,6 +94,94 @@ function plainTokens(text: string): readonly Token[] {
       tokens: [{ type: 'text', raw: text, text, escaped: false }],
     },
   ];
+}
+
+/**
+ * marked finds the end of an emphasis or a strike by scanning on through the block's later marks,
+ * once for every opening mark: a block of marks that never close ("**a_" ten thousand times) costs
+ * the square of its length, seconds for 40 KB, on every drawing of the answer. So the scans are
+ * metered: each block's text may scan a fixed multiple of its length, and a block that needs more is
+ * drawn as its plain text. Well-formed emphasis scans only to its own end and stays far below.
+ * A block's text longer than any paragraph of an answer is drawn as its plain text unread: a 40 KB
+ * line of marks then costs no more than a plain one.
+ */
+const MAX_BLOCK_TEXT = 4096;
+const WORK_PER_CHARACTER = 32;
+const WORK_PER_BLOCK = 1024;
+/** A scan's own cost, in characters scanned. */
+const WORK_PER_SCAN = 32;
+
+class OverBudget extends Error {}
+
+function plainBlock(src: string, tokens: Token[]): Token[] {
+  tokens.push({ type: 'text', raw: src, text: src, escaped: false });
+  return tokens;
+}
+
+/** What the block being read may still scan; unmetered outside a block's inline reading. */
+let allowance = Number.POSITIVE_INFINITY;
+
+/** The rule, its scans charged to the block being read. */
+function metered(rule: RegExp): RegExp {
+  class Metered extends RegExp {
+    override exec(text: string): RegExpExecArray | null {
+      const from = this.lastIndex;
+      const found = super.exec(text);
+      allowance -= WORK_PER_SCAN + Math.max(0, (found ? this.lastIndex : text.length) - from);
+      if (allowance < 0) throw new OverBudget();
+      return found;
+    }
+  }
+  return new Metered(rule.source, rule.flags);
+}
+
+/** The closers' rules marked scans with, for emphasis and strikes. */
+const SCANNING_RULES = ['emStrongRDelimAst', 'emStrongRDelimUnd', 'delRDelim'] as const;
+
+type Rules = { inline: Record<string, unknown> } & Record<string, unknown>;
+
+function meteredLexer(Base: typeof MarkedLexer): typeof MarkedLexer {
+  const meteredRules = new WeakMap<object, Rules>();
+  const withMeters = (rules: Rules): Rules => {
+    let known = meteredRules.get(rules.inline);
+    if (!known) {
+      const inline = { ...rules.inline };
+      for (const name of SCANNING_RULES) {
+        const rule = inline[name];
+        if (rule instanceof RegExp) inline[name] = metered(rule);
+      }
+      known = { ...rules, inline };
+      meteredRules.set(rules.inline, known);
+    }
+    return known;
+  };
+  class MeteredLexer extends Base {
+    constructor(options?: ConstructorParameters<typeof Base<string, string>>[0]) {
+      super(options);
+      const tokenizer = this.tokenizer as unknown as { rules: Rules };
+      tokenizer.rules = withMeters(tokenizer.rules);
+    }
+
+    override inlineTokens(src: string, tokens: Token[] = []): Token[] {
+      // A block's inner readings (the text inside an emphasis) share the block's allowance.
+      if (allowance !== Number.POSITIVE_INFINITY) return super.inlineTokens(src, tokens);
+      if (src.length > MAX_BLOCK_TEXT) return plainBlock(src, tokens);
+      allowance = WORK_PER_CHARACTER * src.length + WORK_PER_BLOCK;
+      const first = tokens.length;
+      const state = { ...this.state };
+      try {
+        return super.inlineTokens(src, tokens);
+      } catch (error) {
+        if (!(error instanceof OverBudget)) throw error;
+        tokens.length = first;
+        Object.assign(this.state, state);
+        return plainBlock(src, tokens);
+      } finally {
+        allowance = Number.POSITIVE_INFINITY;
+      }
+    }
+  }
+  return MeteredLexer as unknown as typeof MarkedLexer;
 }
 
 function lex(Lexer: typeof MarkedLexer, text: string): readonly Token[] {
