@@ -420,8 +420,9 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
           'ms',
           figure(r, (run) => run.mainThreadMs),
         );
-        // Either reply within 12 ms of main thread: a frame's work with room to spare.
-        row.budget = atMost(row.summary.median, 12, 'ms');
+        // The text reply and the carousel within 12 ms of main thread (a frame's work with room to spare),
+        // 40 KB of text within a 16 ms frame.
+        row.budget = atMost(row.summary.median, kind.name.startsWith('40 KB') ? 16 : 12, 'ms');
         costs.push(row.summary.median);
         add(
           t,
@@ -581,6 +582,15 @@ function targetFor(origin: string, sim: BackendSim, label = 'module'): Target {
         method: 'POST',
         kind: 'delay',
         delayMs,
+        count: 1,
+      }),
+    answerNextTurn: (content) =>
+      sim.state.faults.push({
+        path: 'v1.0/genai/dialogflow',
+        method: 'POST',
+        kind: 'status',
+        status: 200,
+        body: { status: 'SUCCESS', responseData: { content } },
         count: 1,
       }),
   };

@@ -19,6 +19,8 @@ export interface Target {
   origin: string;
   /** Makes the backend hold its next turn answer for `ms` (a backend that takes its time). */
   delayNextTurn?(ms: number): void;
+  /** Makes the backend's next turn answer these texts instead of its scenario's. */
+  answerNextTurn?(content: readonly string[]): void;
   /** A file of the build as a web server sends it (text compressed), by its URL. */
   servedBytes?(url: string): number | undefined;
   /** The build keeps the history in pages (builds from before the key held it whole): seed it so. */
@@ -336,11 +338,27 @@ export interface TurnKind {
   question: string;
   /** A text that appears only in the reply's row. */
   marker: string;
+  /** The answer's texts, when it is not one of the simulator's scenarios. */
+  content?: readonly string[];
 }
 
 export const TURNS: TurnKind[] = [
   { name: 'text answer', question: 'hello', marker: 'How can I help you today?' },
   { name: '20-card carousel', question: 'carousel 20', marker: 'Bench pass 01' },
+  // The emphasis marks that never close, which cost the square of their length to read.
+  {
+    name: '40 KB of unclosed marks',
+    question: 'unclosed marks',
+    marker: 'Marks follow',
+    content: [`Marks follow ${'**a_'.repeat(10_000)}`],
+  },
+  // The same length of plain words: what drawing 40 KB of text costs whatever it holds.
+  {
+    name: '40 KB of plain text',
+    question: 'plain text',
+    marker: 'Words follow',
+    content: [`Words follow ${'word '.repeat(8_000)}`],
+  },
 ];
 
 export interface SaveFigures {
@@ -391,6 +409,7 @@ export async function turnRun(
     const responsesBefore = await probeValue<number>(page, 'window.__bench.responses');
     await page.fill(COMPOSER, kind.question);
     if (options.backendMs) target.delayNextTurn?.(options.backendMs);
+    if (kind.content) target.answerNextTurn?.(kind.content);
     await probeValue(page, `window.__bench.armReply('reply', ${JSON.stringify(kind.marker)})`);
     await browser.startTracing(page, { categories: options.profile ? PROFILE_CATEGORIES : TRACE_CATEGORIES });
     let events: TraceEvent[];
