@@ -2,23 +2,31 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import preact from '@preact/preset-vite';
 import { build, defineConfig, loadEnv, type Plugin, type ResolvedConfig } from 'vite';
-import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts';
+import { contentSecurityPolicy, pageStyles } from './scripts/contentSecurityPolicy.ts';
 import { probeScriptBody } from './src/conformance/probeScript.ts';
 
 /** Set while the host check page builds, so that its build is the page's and not the module's. */
 const CONFORMANCE_PASS = 'CONFORMANCE_PAGE_PASS';
 
-/** The dev server injects inline scripts for hot reload, so the policy is added to builds only. */
+/**
+ * The dev server injects inline scripts for hot reload, so the policy is added to builds only. It is
+ * written last, over the finished page: the page's own style elements (its first screen's sheet
+ * among them) are allowed by their hashes, and no other inline style.
+ */
 function contentSecurityPolicyPlugin(env: Record<string, string>, inlineScripts: readonly string[]): Plugin {
-  const policy = contentSecurityPolicy(env, inlineScripts);
   return {
     name: 'orvani-csp',
     apply: 'build',
-    transformIndexHtml(html) {
-      return html.replace(
-        '<meta charset="UTF-8" />',
-        `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
-      );
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const ownStyles = [...html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style>/gi)].map((match) => match[1]);
+        const policy = contentSecurityPolicy(env, inlineScripts, [...pageStyles(), ...ownStyles]);
+        return html.replace(
+          '<meta charset="UTF-8" />',
+          `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
+      },
     },
   };
 }
@@ -106,8 +114,9 @@ export default defineConfig(({ mode }) => {
     publicDir: conformancePage ? false : 'public',
     plugins: [
       preact({ devToolsEnabled: false, prefreshEnabled: false }),
-      contentSecurityPolicyPlugin(env, conformancePage ? [probeScriptBody()] : []),
       ...(conformancePage ? [] : [inlineEntryStylesPlugin(), conformancePagePlugin()]),
+      // After the entry styles are written into the page: it hashes what the page holds.
+      contentSecurityPolicyPlugin(env, conformancePage ? [probeScriptBody()] : []),
     ],
     resolve: {
       alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },

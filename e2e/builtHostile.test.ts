@@ -324,7 +324,7 @@ describe('an animation file of the attacker in the built module', () => {
         styles: [...document.querySelectorAll('style')].map((style) => style.textContent ?? ''),
       }));
       expect(page.sheets.filter((href) => !href.startsWith(new URL(built!.url).origin))).toEqual([]);
-      expect(page.styles.filter((text) => /magenta|font-family:\s*y|@font-face/.test(text))).toEqual([]);
+      expect(page.styles.filter((text) => /magenta|font-family:\s*y\b|inject\.css/.test(text))).toEqual([]);
       expect(siteRequests).not.toContain('/inject.css');
       expect(siteRequests).not.toContain('/beacon.png');
       await host.screenshot('hostile-animation', { phone: true });

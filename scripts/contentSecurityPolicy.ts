@@ -18,9 +18,9 @@ export function pageStyles(): string[] {
  * of `ORVANI_CONNECT_ORIGINS`. `inlineScripts` are further srcdoc scripts a page of its own may run
  * (the host check's foreign-frame probe), allowed by their hashes.
  *
- * Styles come only from its own origin: nothing of the module needs an inline style element or
- * attribute (the views and the animation player set styles through the style object, which no policy
- * restricts), so the only inline sheets allowed are the backend HTML pages', by their hashes. A page
+ * Styles come only from its own origin: the views and the animation player set styles through the
+ * style object, which no policy restricts, so the only inline sheets allowed are `inlineStyles` (the
+ * page's own style elements and the backend HTML pages' sheets), by their hashes. A page
  * framed from its text (`srcdoc`) inherits this policy, so its own inline styles and outside sheets
  * do not apply there; a page shown by its address keeps its own.
  */
