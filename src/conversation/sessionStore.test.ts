@@ -508,6 +508,12 @@ describe('histories stored in pages by earlier versions', () => {
       many(205),
     ],
     [
+      // Written whole after the pages by a save that could not remove them.
+      'in pages, then a shorter history written whole under the key',
+      () => ({ ...paged(many(250)), [base]: JSON.stringify(json(many(30, 600))) }),
+      many(30, 600),
+    ],
+    [
       'with a later page missing',
       () => {
         const entries = paged(many(250));
@@ -546,6 +552,15 @@ describe('histories stored in pages by earlier versions', () => {
     await fresh(box).saveHistory('s', many(5, 700));
     expect(ids(await fresh(box).loadHistory('s'))).toEqual(many(5, 700).map((m) => m.id));
     expect(box.entries.has(historyPagesKey(base))).toBe(false);
+  });
+
+  it('a save whose box cannot say whether pages are left still writes the whole history', async () => {
+    const box = new MemoryBox('chat_box', paged(many(150)));
+    box.failingKeys.add(historyPagesKey(base));
+    expect((await fresh(box).saveHistory('s', many(3, 700))).ok).toBe(true);
+    expect(JSON.parse(box.entries.get(base)!)).toEqual(json(many(3, 700)));
+    box.failingKeys.clear();
+    expect(ids(await fresh(box).loadHistory('s'))).toEqual(many(3, 700).map((m) => m.id));
   });
 
   it('pages that cannot be removed yet are read over by the key holding everything', async () => {

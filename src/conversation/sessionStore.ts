@@ -219,9 +219,15 @@ export class SessionStore {
   private async earlierLayout(sessionId: string): Promise<string[]> {
     const base = historyKey(sessionId);
     const { box } = this.deps;
-    if ((await box.get(historyPagesKey(base))) === undefined) return [];
-    await this.readLayout(base).catch(() => this.layoutsToKeep.add(sessionId));
-    return [historyPagesKey(base), ...pageKeysOf(base, await box.keys())];
+    try {
+      if ((await box.get(historyPagesKey(base))) === undefined) return [];
+      await this.readLayout(base).catch(() => this.layoutsToKeep.add(sessionId));
+      return [historyPagesKey(base), ...pageKeysOf(base, await box.keys())];
+    } catch (error) {
+      // The history is still written whole; a layout that could not be looked at is looked at next run.
+      log(`⚠️ Could not look for the history's earlier pages: ${errorText(error)}`);
+      return [];
+    }
   }
 
   private async removeLayout(sessionId: string, keys: readonly string[]): Promise<void> {
@@ -274,9 +280,10 @@ export class SessionStore {
 
   /**
    * The stored items under `base`. One list is the whole history. Beside a layout in pages (earlier
-   * versions) the key held the first page; what follows it there was added by a reader that knows no
-   * pages, after the pages were written, unless the pages hold it too (a save that stopped before its
-   * first page): the first page, the later pages, then the rest of the key.
+   * versions) the key held the first page, full; what follows it there was added by a reader that knows
+   * no pages, after the pages were written, unless the pages hold it too (a save that stopped before its
+   * first page): the first page, the later pages, then the rest of the key. A key shorter than a page
+   * was written whole after the pages and is the history.
    */
   private async readStored(sessionId: string, base: string): Promise<StoredItems | undefined> {
     const own = base === historyKey(sessionId);
@@ -307,6 +314,12 @@ export class SessionStore {
       // An unreadable layout still to be kept aside, with its pages, before its keys go.
       const leftovers = own && this.layoutsToKeep.has(sessionId) ? [historyPagesKey(base)] : [];
       return { items: json, text: own && leftovers.length === 0 ? text : undefined, leftovers };
+    }
+    if (layout.pages > 1 && json.length < layout.pageSize) {
+      // Earlier versions filled the first page before starting another: this key was written after the
+      // pages, whole, and wins over them.
+      const pageKeys = pageKeysOf(base, await this.deps.box.keys());
+      return { items: json, text: undefined, leftovers: own ? [historyPagesKey(base), ...pageKeys] : [] };
     }
     const pages = await Promise.all(
       Array.from({ length: layout.pages - 1 }, (_, i) => this.readPage(base, i + 1)),
