@@ -38,6 +38,8 @@ export interface CampaignCheckInRequest {
   linkSubType?: string | null;
   /** The scanned QR payload: an object, or its JSON text; none or "" sends an empty object. */
   payload?: Record<string, unknown> | string | null;
+  /** The work it belongs to; its abort ends the request. */
+  signal?: AbortSignal;
 }
 
 export interface GenerateImageRequest {
@@ -49,6 +51,8 @@ export interface GenerateImageRequest {
   /** The running job's transaction id; none at first. */
   trxId?: string | null;
   imageType?: string | null;
+  /** The job's signal; its abort ends the request. */
+  signal?: AbortSignal;
 }
 
 export interface AssistantEndpoints {
@@ -202,6 +206,7 @@ export function createEndpoints({ api, readFile }: EndpointDeps): AssistantEndpo
           linkSubType: request.linkSubType,
         },
         json,
+        signal: request.signal,
       });
     },
 
@@ -221,6 +226,7 @@ export function createEndpoints({ api, readFile }: EndpointDeps): AssistantEndpo
         path: IMAGE_GENERATOR_PATH,
         query: { languageId: await api.languageId() },
         form,
+        signal: request.signal,
       });
     },
   };

@@ -106,7 +106,7 @@ class ImageGeneration implements ImageGenerationPort {
     for (let n = 0; n < MAX_POLLS; ) {
       if (signal.aborted) return;
       try {
-        const outcome = await deps.generateImage(request);
+        const outcome = await deps.generateImage({ ...request, signal });
         if (signal.aborted) return;
         if (!outcome.ok) {
           job.fail(outcome.message);

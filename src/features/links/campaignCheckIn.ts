@@ -8,6 +8,8 @@ export interface CheckInRequest {
   accountNumber: string | undefined;
   msisdn: string | undefined;
   payload: Record<string, unknown> | undefined;
+  /** The operation's signal: a restart or a close ends the request. */
+  signal?: AbortSignal;
 }
 
 /** The page or link a check-in's reply asks to open. */
@@ -66,6 +68,7 @@ export function campaignCheckIn(
           accountNumber,
           msisdn,
           payload: body,
+          signal: job.signal,
         });
         log(`🔍 QR Code result: ${result.ok ? 'success' : `failure ${result.message}`}`);
         if (!result.ok) {
