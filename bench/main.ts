@@ -430,6 +430,18 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
           'ms',
           figure(r, (run) => run.wallMs),
         );
+        add(
+          t,
+          `${kind.name}, ${history} earlier: Enter → its request leaves (host calls, the request)`,
+          'ms',
+          figure(r, (run) => run.sendMs),
+        );
+        add(
+          t,
+          `${kind.name}, ${history} earlier: host calls before its request leaves`,
+          'calls',
+          figure(r, (run) => run.sendHostCalls),
+        );
         if (history === HISTORY)
           add(
             t,

@@ -379,6 +379,10 @@ export interface TurnRun {
   saveInSliceMs: number;
   /** Wall time over the same span. */
   wallMs: number;
+  /** Enter in the composer → the turn's request leaves (the host calls and the request's building). */
+  sendMs: number;
+  /** The module→host calls made in that time. */
+  sendHostCalls: number;
   activities: Record<Activity, number>;
   save?: SaveFigures;
   errors: string[];
@@ -407,6 +411,7 @@ export async function turnRun(
     await probeValue(page, 'window.__bench.quiet()');
     await probeValue(page, 'window.__bench.unwatchAll()');
     const responsesBefore = await probeValue<number>(page, 'window.__bench.responses');
+    const requestsBefore = await probeValue<number>(page, 'window.__bench.requests');
     await page.fill(COMPOSER, kind.question);
     if (options.backendMs) target.delayNextTurn?.(options.backendMs);
     if (kind.content) target.answerNextTurn?.(kind.content);
@@ -437,10 +442,18 @@ export async function turnRun(
       index > 0 ? `save:${index}` : undefined,
     );
     if (!slice) throw new Error('the trace lacks the reply marks');
+    const request = `request:${requestsBefore + 1}`;
+    const sent = await probeValue<{ submit: number; request: number; calls: number }>(
+      page,
+      `({ submit: window.__bench.times.submit, request: window.__bench.times['${request}'],
+          calls: window.__bench.callsAt['${request}'] - window.__bench.callsAt.submit })`,
+    );
     const result: TurnRun = {
       mainThreadMs: slice.mainThreadMs,
       saveInSliceMs: slice.save?.inSliceMs ?? 0,
       wallMs: slice.wallMs,
+      sendMs: sent.request - sent.submit,
+      sendHostCalls: sent.calls,
       activities: slice.activities,
       errors: await probeValue(page, 'window.__bench.errors'),
       ...(options.profile ? { trace: { events, thread: slice.thread, from: slice.from, to: slice.to } } : {}),

@@ -10,6 +10,8 @@ interface BridgeEvent {
 interface Bench {
   times: Record<string, number>;
   responses: number;
+  requests: number;
+  callsAt: Record<string, number>;
   watch(name: string, test: () => boolean): void;
   armReply(name: string, marker: string): void;
   waitFor(name: string): Promise<number>;
@@ -90,5 +92,20 @@ describe('the probe', () => {
     expect(page.__bench.responses).toBe(before + 1);
     expect(page.__bench.times[`response:${before + 1}`]).toBeGreaterThan(0);
     expect(fetched).toHaveBeenCalledTimes(3);
+  });
+
+  it('counts the host calls between Enter in the composer and the turn request leaving', async () => {
+    const field = document.createElement('textarea');
+    field.className = 'ov-composer__field';
+    document.body.append(field);
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    const channel = createHostChannelForTest(page.OrvaniHostBridge);
+    await channel.invoke('getUuid');
+    await channel.invoke('getAppLanguage');
+    const before = page.__bench.requests;
+    await page.fetch('http://127.0.0.1:1/prod/api/v1.0/genai/dialogflow?uuid=u&languageId=1');
+    const request = `request:${before + 1}`;
+    expect(page.__bench.callsAt[request] - page.__bench.callsAt.submit).toBe(2);
+    expect(page.__bench.times[request]).toBeGreaterThanOrEqual(page.__bench.times.submit);
   });
 });

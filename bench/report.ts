@@ -1,6 +1,6 @@
 import type { Summary } from './stats';
 
-export type Unit = 'ms' | 'KB' | 'MB' | 'frames' | '×' | 'rows' | 'runs' | '';
+export type Unit = 'ms' | 'KB' | 'MB' | 'frames' | '×' | 'rows' | 'runs' | 'calls' | '';
 
 export interface Budget {
   /** e.g. "≤ 350 ms" */
@@ -32,7 +32,8 @@ export function atMost(value: number, limit: number, unit: Unit): Budget {
 
 function formatValue(value: number, unit: Unit): string {
   if (!Number.isFinite(value)) return 'n/a';
-  if (unit === 'frames' || unit === 'rows' || unit === 'runs') return String(Math.round(value));
+  if (unit === 'frames' || unit === 'rows' || unit === 'runs' || unit === 'calls')
+    return String(Math.round(value));
   if (unit === '×') return value.toFixed(2);
   return Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(1);
 }

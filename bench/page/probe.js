@@ -16,6 +16,10 @@
   const bench = {
     times: {},
     responses: 0,
+    requests: 0,
+    /** Module→host calls so far, and their count when each mark of `callsAt` was made. */
+    hostCalls: 0,
+    callsAt: {},
     saves: [],
     longTasks: [],
     errors: [],
@@ -65,6 +69,7 @@
         }
         if (!envelope || envelope.channel !== CHANNEL || typeof envelope.method !== 'string') return;
         if (typeof envelope.id !== 'number') return;
+        bench.hostCalls += 1;
         const answer = Object.hasOwn(answers, envelope.method)
           ? { id: envelope.id, result: answers[envelope.method] }
           : { id: envelope.id, error: { code: 'notImplemented', message: envelope.method } };
@@ -140,10 +145,27 @@
     );
   };
 
-  // --- the assistant's replies: marked when the response of a turn request arrives ---
+  // --- a question sent: Enter in the composer, before the module's own handler sees it ---
+  addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Enter' || !(event.target instanceof Element)) return;
+      if (!event.target.matches(SELECTORS.composer)) return;
+      mark('submit');
+      bench.callsAt.submit = bench.hostCalls;
+    },
+    true,
+  );
+
+  // --- the assistant's replies: marked when a turn request leaves and when its response arrives ---
   const originalFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (/\/genai\/dialogflow(\?|$)/.test(url)) {
+      bench.requests += 1;
+      mark(`request:${bench.requests}`);
+      bench.callsAt[`request:${bench.requests}`] = bench.hostCalls;
+    }
     const response = await originalFetch(input, init);
     if (/\/genai\/dialogflow(\?|$)/.test(url)) {
       bench.responses += 1;
