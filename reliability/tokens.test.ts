@@ -85,14 +85,19 @@ async function conversation(host = keepingHost()): Promise<Run> {
   return run;
 }
 
+/** One odd token tried: a fresh backend and a stored conversation, with what it stored. */
+async function oddTry() {
+  odd.tried++;
+  await control.reset();
+  const run = await conversation();
+  return { run, before: storedOf(run) };
+}
+
 describe('odd tokens', () => {
   it('an access token from the host that a header cannot carry: the question is answered after one refresh', async () => {
     await fc.assert(
       fc.asyncProperty(oddToken, async (token) => {
-        odd.tried++;
-        await control.reset();
-        const run = await conversation();
-        const before = storedOf(run);
+        const { run, before } = await oddTry();
         run.host.set('getAccessToken', () => token);
         const log = captureLog();
         await run.engine.sendText('hello', 'hello');
@@ -113,10 +118,7 @@ describe('odd tokens', () => {
   it('a refresh that hands back such a token fails once: nothing saved, one close, nothing lost', async () => {
     await fc.assert(
       fc.asyncProperty(oddToken, async (token) => {
-        odd.tried++;
-        await control.reset();
-        const run = await conversation();
-        const before = storedOf(run);
+        const { run, before } = await oddTry();
         await control.fault({
           path: TOKEN_ROUTE,
           kind: 'status',

@@ -71,6 +71,8 @@ export class TokenRefresh {
 
   private async refreshAndClose(era: Era): Promise<Refresh> {
     const result = await this.refreshOnce(era);
+    // A failure that came as the session ended is no reason to close: the next session goes on.
+    if (result.kind === 'failed' && era.aborted) return ENDED;
     if (result.kind !== 'failed') return result;
     try {
       await this.d.host.closeModule();

@@ -2,29 +2,19 @@
  * A restart ends the work of the conversation it empties, and with it that work's HTTP request: a
  * turn or an image job whose answer never comes does not hold its connection for the client's 60 s.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimControl } from '../../sim/backend/control';
-import { type BackendSim, startBackendSim } from '../../sim/backend/server';
+import { describe, expect, it, vi } from 'vitest';
 import { IMAGE_GENERATOR_PATH } from '../backend';
 import { createImageGeneration } from '../features/imageGeneration/imageGeneration';
-import { captureLog, simEngine } from '../testing/simEngine';
+import { captureLog, simEngine, useBackendSim } from '../testing/simEngine';
 
-let sim: BackendSim;
-let control: SimControl;
-
-beforeAll(async () => {
-  sim = await startBackendSim({ port: 0 });
-  control = new SimControl(sim.url);
-});
-afterAll(() => sim.close());
-beforeEach(() => control.reset());
+const backend = useBackendSim();
 
 describe('a restart while the backend holds the answer', () => {
   it.each([
     ['a turn', 'v1.0/genai/dialogflow'],
     ['an image job', IMAGE_GENERATOR_PATH],
   ])('ends %s’s request at once', async (_, path) => {
-    const run = simEngine(sim, {
+    const run = simEngine(backend.sim, {
       extraFrom: ({ endpoints, files, clock }) => ({
         imageGeneration: createImageGeneration({
           generateImage: (request) => endpoints.generateImage(request),
@@ -35,7 +25,7 @@ describe('a restart while the backend holds the answer', () => {
       }),
     });
     await run.engine.start();
-    await control.fault({ path, kind: 'stall' });
+    await backend.control.fault({ path, kind: 'stall' });
     const log = captureLog();
     if (path === IMAGE_GENERATOR_PATH) {
       const photo = 'tmp/picked.png';
@@ -45,7 +35,7 @@ describe('a restart while the backend holds the answer', () => {
     } else {
       void run.engine.sendText('hello', 'hello');
     }
-    await vi.waitFor(() => expect(sim.state.faults).toEqual([]));
+    await vi.waitFor(() => expect(backend.sim.state.faults).toEqual([]));
     await run.engine.restart();
     await vi.waitFor(() => expect(log).toContain(`❌ POST ${path}: transport failure: AbortError`), {
       timeout: 5000,

@@ -2,11 +2,9 @@
  * A token refresh that is still on its way when the customer's session ends (a logout, the restart
  * control, another customer signing in): its tokens are neither handed to the host nor sent.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimControl } from '../../sim/backend/control';
-import { type BackendSim, startBackendSim } from '../../sim/backend/server';
+import { describe, expect, it, vi } from 'vitest';
 import { INITIAL_ACCESS_TOKEN, INITIAL_REFRESH_TOKEN } from '../../sim/backend/simState';
-import { simEngine, simHost, until } from '../testing/simEngine';
+import { simEngine, simHost, until, useBackendSim } from '../testing/simEngine';
 import { SESSION_LIFETIME_MS } from './sessionStore';
 
 const TOKEN_ROUTE = 'v4.0/users/token';
@@ -14,19 +12,11 @@ const DIALOGFLOW = 'v1.0/genai/dialogflow';
 /** What the refresh in flight answers, once it answers. */
 const STALE = { access_token: 'stale-access-of-A', refresh_token: 'stale-refresh-of-A' };
 
-let sim: BackendSim;
-let control: SimControl;
-
-beforeAll(async () => {
-  sim = await startBackendSim({ port: 0 });
-  control = new SimControl(sim.url);
-});
-afterAll(() => sim.close());
-beforeEach(() => control.reset());
+const backend = useBackendSim();
 
 /** A host that keeps what it is given and can switch to another customer. */
 function switchingHost() {
-  const customerB = sim.state.issueTokens();
+  const customerB = backend.sim.state.issueTokens();
   let signedIn = { uuid: 'uuid-A', access: INITIAL_ACCESS_TOKEN, refresh: INITIAL_REFRESH_TOKEN };
   const host = simHost({
     getUuid: () => signedIn.uuid,
@@ -56,13 +46,13 @@ describe('a refresh in flight when the session ends', () => {
     '%s: A’s refresh is neither saved nor sent, and the new session gets its own',
     async (_, end, toB) => {
       const { host, customerB, signInB } = switchingHost();
-      const run = simEngine(sim, { host });
+      const run = simEngine(backend.sim, { host });
       await run.engine.start();
-      await control.clearLog();
+      await backend.control.clearLog();
       // Every token, B's too, has expired; A's refresh is slow and would answer with tokens of its own.
-      await control.expireTokens();
-      await control.fault({ path: TOKEN_ROUTE, kind: 'delay', delayMs: 3000 });
-      await control.fault({
+      await backend.control.expireTokens();
+      await backend.control.fault({ path: TOKEN_ROUTE, kind: 'delay', delayMs: 3000 });
+      await backend.control.fault({
         path: TOKEN_ROUTE,
         kind: 'status',
         status: 200,
@@ -70,7 +60,7 @@ describe('a refresh in flight when the session ends', () => {
       });
       const question = run.engine.sendText('hello', 'hello');
       // A's refresh has reached the backend.
-      await vi.waitFor(() => expect(sim.state.faults).toEqual([]));
+      await vi.waitFor(() => expect(backend.sim.state.faults).toEqual([]));
       if (toB) signInB();
       if (end === 'logout') await run.hostCalls.logout();
       else await run.engine.restart();
@@ -81,7 +71,7 @@ describe('a refresh in flight when the session ends', () => {
       const saved = host.callsOf('saveNewToken') as Record<string, string>[];
       expect(saved.map((data) => data.access_token)).not.toContain(STALE.access_token);
       expect(saved).toHaveLength(1);
-      const log = await control.log();
+      const log = await backend.control.log();
       expect(log.filter((entry) => entry.headers.authorization === STALE.access_token)).toEqual([]);
       // The new session's refresh asked with its own customer's refresh token, and its welcome was
       // repeated with what that refresh gave.
@@ -96,10 +86,10 @@ describe('a refresh in flight when the session ends', () => {
 
   it('another customer signing in while A’s refresh is on its way: A’s tokens are dropped, the module stays open', async () => {
     const { host, signInB } = switchingHost();
-    const run = simEngine(sim, { host });
+    const run = simEngine(backend.sim, { host });
     await run.engine.start();
-    await control.clearLog();
-    await control.expireTokens();
+    await backend.control.clearLog();
+    await backend.control.expireTokens();
     // The host switches to B while A's refresh is being asked for (no logout).
     host.set('getRefreshToken', () => {
       const refresh = INITIAL_REFRESH_TOKEN;
@@ -109,7 +99,7 @@ describe('a refresh in flight when the session ends', () => {
     await run.engine.sendText('hello', 'hello');
     expect(host.callsOf('saveNewToken')).toEqual([]);
     expect(host.callsOf('closeModule')).toEqual([]);
-    const turns = (await control.requests(DIALOGFLOW)).filter((entry) => entry.status !== 401);
+    const turns = (await backend.control.requests(DIALOGFLOW)).filter((entry) => entry.status !== 401);
     expect(turns).toEqual([]);
   });
 });
@@ -129,7 +119,7 @@ describe('what ends the refreshes', () => {
     [
       'a session the backend announced',
       async (run: Run) => {
-        await control.fault({
+        await backend.control.fault({
           path: DIALOGFLOW,
           kind: 'status',
           status: 200,
@@ -150,7 +140,7 @@ describe('what ends the refreshes', () => {
     ],
   ])('%s', async (_, end) => {
     let ended = 0;
-    const run = simEngine(sim, { extra: { tokens: { endRefreshes: () => ended++ } } });
+    const run = simEngine(backend.sim, { extra: { tokens: { endRefreshes: () => ended++ } } });
     await run.engine.start();
     await run.engine.sendText('hi', 'hi');
     expect(ended).toBe(0);

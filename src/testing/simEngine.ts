@@ -1,6 +1,6 @@
-import { vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { SimControl } from '../../sim/backend/control';
-import type { BackendSim } from '../../sim/backend/server';
+import { type BackendSim, startBackendSim } from '../../sim/backend/server';
 import { INITIAL_ACCESS_TOKEN, INITIAL_REFRESH_TOKEN } from '../../sim/backend/simState';
 import { createApiClient, createEndpoints } from '../backend';
 import { AnalyticsReporter } from '../bridge/analytics';
@@ -65,6 +65,30 @@ export interface SimEngineOptions {
     clock: Clock;
     host: FakeHost;
   }) => Partial<ConversationEngineDeps>;
+}
+
+/** A backend simulator on a free port for one test file, reset before each test. */
+export function useBackendSim() {
+  let sim: BackendSim | undefined;
+  let control: SimControl | undefined;
+  beforeAll(async () => {
+    sim = await startBackendSim({ port: 0 });
+    control = new SimControl(sim.url);
+  });
+  afterAll(() => sim?.close());
+  beforeEach(() => control?.reset());
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the simulator starts in beforeAll');
+    return value;
+  };
+  return {
+    get sim() {
+      return started(sim);
+    },
+    get control() {
+      return started(control);
+    },
+  };
 }
 
 /** The engine wired as the module wires it, against a running backend simulator over real HTTP. */
