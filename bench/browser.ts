@@ -7,6 +7,8 @@ import { BLANK_PATH } from './staticServer';
 
 const PROBE = readFileSync(new URL('./page/probe.js', import.meta.url), 'utf8');
 const SEED = readFileSync(new URL('./page/seed.js', import.meta.url), 'utf8');
+/** BENCH_HOST_DELAY_MS: the host stand-in answers each call that much later, as a phone's bridge does. */
+const HOST_DELAY_MS = Math.max(0, Number(process.env.BENCH_HOST_DELAY_MS) || 0);
 
 /** A mid-range phone's screen, as the host's WebView shows the module. */
 export const PHONE = {
@@ -67,7 +69,7 @@ export async function openBenchPage(
     locale: 'en-MY',
   });
   await context.addInitScript({
-    content: `window.__benchHostAnswers = ${JSON.stringify(hostAnswerTable())};\n${PROBE}`,
+    content: `window.__benchHostAnswers = ${JSON.stringify(hostAnswerTable())};\nwindow.__benchHostDelayMs = ${HOST_DELAY_MS};\n${PROBE}`,
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

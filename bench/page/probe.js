@@ -73,7 +73,9 @@
         const answer = Object.hasOwn(answers, envelope.method)
           ? { id: envelope.id, result: answers[envelope.method] }
           : { id: envelope.id, error: { code: 'notImplemented', message: envelope.method } };
-        queueMicrotask(() => deliver(JSON.stringify(answer)));
+        const delay = window.__benchHostDelayMs;
+        if (delay > 0) setTimeout(() => deliver(JSON.stringify(answer)), delay);
+        else queueMicrotask(() => deliver(JSON.stringify(answer)));
       },
     };
     window.OrvaniHostBridge = bridge;
