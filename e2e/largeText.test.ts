@@ -245,6 +245,44 @@ describe('the welcome’s suggestions', () => {
   });
 });
 
+describe('touch targets', () => {
+  it('the header, the welcome, the composer and the calendar days are 44 px or more each way (360 px at 200 %, 393 px at 100 %)', {
+    timeout: 120_000,
+  }, async () => {
+    for (const [width, zoom] of [
+      [360, 200],
+      [393, 100],
+    ] as const) {
+      await withHost({ lang: '1', uuid: uuid(`targets-${width}`), textZoom: zoom }, async (host) => {
+        await frameSize(host, width, width === 360 ? 740 : 852);
+        await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+        const frame = await host.moduleFrame();
+        const small = (selector: string) =>
+          frame.$$eval(selector, (elements) =>
+            elements
+              .filter((el) => el.getClientRects().length > 0)
+              .map((el) => ({ el, box: el.getBoundingClientRect() }))
+              .filter(({ box }) => box.width < 44 - 0.5 || box.height < 44 - 0.5)
+              .map(
+                ({ el, box }) =>
+                  `${el.getAttribute('aria-label') ?? el.textContent} ${Math.round(box.width)}x${Math.round(box.height)}`,
+              ),
+          );
+        const where = { width, zoom };
+        expect({
+          ...where,
+          small: await small('.chat-header button, .welcome button, .welcome a, .composer-slot button'),
+        }).toEqual({ ...where, small: [] });
+        await ask(host, 'date picker');
+        expect({ ...where, small: await small('.chat-header button, .date-picker-day') }).toEqual({
+          ...where,
+          small: [],
+        });
+      });
+    }
+  });
+});
+
 describe('a new tall answer', () => {
   it('lands with its top and the question above it in view, also as the first answer (360 px, 200 %)', async () => {
     await withHost({ lang: '1', uuid: uuid('tall'), textZoom: 200 }, async (host) => {
