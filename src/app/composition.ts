@@ -3,7 +3,7 @@ import { AnalyticsReporter } from '../bridge/analytics';
 import { handleHostExtensions } from '../bridge/extensionHandlers';
 import { HostChannel } from '../bridge/hostChannel';
 import { type ConversationEngine, createConversationEngine } from '../conversation/engine';
-import { createAudioReplies, followConversation } from '../features/audio/audioReplies';
+import { lazyAudioReplies } from '../features/audio/lazyAudioReplies';
 import { lazyImageGeneration } from '../features/imageGeneration/lazyImageGeneration';
 import type {
   CheckInOutcome,
@@ -144,7 +144,13 @@ export function createModule(platform: ModulePlatform): Module {
     fetch: platform.fetch,
   });
   const endpoints = createEndpoints({ api, readFile: (path) => files.read(path) });
-  const audio = createAudioReplies({ player: platform.audioPlayer, files, clock });
+  // The spoken answer's control goes once the conversation has moved past its answer.
+  const audio = lazyAudioReplies(async () => {
+    const { createAudioReplies, followConversation } = await import('../features/audio/audioReplies');
+    const replies = createAudioReplies({ player: platform.audioPlayer, files, clock });
+    followConversation(replies, engine.conversation);
+    return replies;
+  });
   const engine = createConversationEngine({
     endpoints,
     preferences: platform.preferences,
@@ -201,8 +207,6 @@ export function createModule(platform: ModulePlatform): Module {
     addPack: async (downloadUrl) => (await loadStickerFlow()).addPack(downloadUrl),
     isInstalling: () => stickerActions?.isInstalling() ?? false,
   };
-  // The spoken answer's control goes once the conversation has moved past its answer.
-  followConversation(audio, engine.conversation);
   engine.onSessionRestarted = () => {
     // A new conversation has no spoken answer to replay.
     audio.forget();
