@@ -22,7 +22,7 @@ import { WebUrlLauncher } from './platform/urlLauncher';
 import { createWebHostTransport } from './platform/webHostTransport';
 import { App } from './screen/App';
 import { ErrorBoundary } from './screen/ErrorBoundary';
-import { ScreenStackView } from './screen/features/screenStack/ScreenStackView';
+import { ScreenStackSlot } from './screen/features/screenStack/ScreenStackSlot';
 import { deferAnimationPlayer } from './screen/Lottie';
 import { lazyView } from './screen/lazyView';
 import { forgetLastRead } from './screen/list/lastRead';
@@ -96,7 +96,7 @@ startModule({
         <App
           services={module.services}
           overlays={
-            <ScreenStackView
+            <ScreenStackSlot
               stack={module.screens}
               clock={systemClock}
               openApp={(link) => module.links.openApp(link)}

@@ -15,11 +15,7 @@ import type { LinkOpener } from '../features/links/linkOpener';
 import { PhotoFlow } from '../features/photo/photoFlow';
 import { ScreenStack } from '../features/screenStack/screenStack';
 import type { StickerActions } from '../features/stickers/stickerFlow';
-import {
-  HostSpeechRecognizer,
-  NOT_IMPLEMENTED,
-  type SpeechHost,
-} from '../features/voice/hostSpeechRecognizer';
+import type { NOT_IMPLEMENTED, SpeechHost } from '../features/voice/hostSpeechRecognizer';
 import type { RecognizerCandidate } from '../features/voice/recognizerChain';
 import { VoiceFeature } from '../features/voice/voiceFeature';
 import { BackStack } from '../foundation/backStack';
@@ -369,7 +365,13 @@ export function createModule(platform: ModulePlatform): Module {
       });
     },
     recognizers: [
-      () => new HostSpeechRecognizer(speechHost(extensions, speechEvents)),
+      // With the voice code: the host's recognizer is asked for first when the composer probes.
+      async () => {
+        const { HostSpeechRecognizer, NOT_IMPLEMENTED } = await import(
+          '../features/voice/hostSpeechRecognizer'
+        );
+        return new HostSpeechRecognizer(speechHost(extensions, speechEvents, NOT_IMPLEMENTED));
+      },
       ...(platform.speechRecognizers ?? []),
     ],
     back,
@@ -429,11 +431,15 @@ export function createModule(platform: ModulePlatform): Module {
 }
 
 /** The host's speech extension as the host recognizer wants it: a failed call throws. */
-function speechHost(extensions: HostExtensions, events: SpeechEvents): SpeechHost {
+function speechHost(
+  extensions: HostExtensions,
+  events: SpeechEvents,
+  notImplemented: typeof NOT_IMPLEMENTED,
+): SpeechHost {
   const answer = async (call: Promise<ExtensionOutcome<boolean>>) => {
     const outcome = await call;
     if (outcome.status === 'failed') throw outcome.error;
-    return outcome.status === 'done' ? outcome.value : NOT_IMPLEMENTED;
+    return outcome.status === 'done' ? outcome.value : notImplemented;
   };
   return {
     startSpeech: (settings) => answer(extensions.startSpeech({ ...settings })),

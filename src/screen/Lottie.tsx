@@ -1,4 +1,4 @@
-import type { AnimationItem, LottiePlayer } from 'lottie-web';
+import type { AnimationItem } from 'lottie-web';
 import { type CSSProperties, createContext } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { type LottieAnimationData, loadAnimation } from '../features/animation/animationLoader';
@@ -33,18 +33,17 @@ export function deferAnimationPlayer(until: Promise<void>): void {
   playerGate = until;
 }
 
-// The player (about 50 KB gzip) stays out of the initial bundle and off the first frame: it is
-// fetched once that frame is drawn; an animation shows its quiet placeholder until then.
-let player: Promise<LottiePlayer> | undefined;
-function loadPlayer(): Promise<LottiePlayer> {
-  player ??= playerGate
-    .then(afterFirstFrame)
-    .then(() => import('lottie-web/build/player/lottie_light'))
-    .then((m) => m.default as LottiePlayer);
-  player.catch(() => {
-    player = undefined;
+type Runtime = typeof import('./lottieRuntime');
+
+// The player (about 50 KB gzip) and its font handling stay out of the initial bundle and off the
+// first frame: fetched once that frame is drawn; an animation shows its quiet placeholder until then.
+let runtime: Promise<Runtime> | undefined;
+function loadRuntime(): Promise<Runtime> {
+  runtime ??= playerGate.then(afterFirstFrame).then(() => import('./lottieRuntime'));
+  runtime.catch(() => {
+    runtime = undefined;
   });
-  return player;
+  return runtime;
 }
 
 /** Lets a completion handler start the animation again from its first frame. */
@@ -77,49 +76,6 @@ export interface LottieProps {
 type Phase = 'loading' | 'ready' | 'failed';
 
 const size = (value: number | string | undefined) => (typeof value === 'number' ? `${value}px` : value);
-
-/**
- * The player measures caption letters once, when it builds the animation; measured in a fallback
- * face they would stay misplaced after the real one arrives, so the fonts are loaded first.
- */
-function fontsLoaded(doc: object, container: HTMLElement): Promise<unknown> {
-  const list = (doc as { fonts?: { list?: Array<{ fFamily?: unknown }> } }).fonts?.list;
-  const faces = container.ownerDocument?.fonts;
-  if (!Array.isArray(list) || !faces || typeof faces.load !== 'function') return Promise.resolve();
-  return Promise.all(
-    list.map((font) => {
-      if (typeof font?.fFamily !== 'string') return undefined;
-      try {
-        return faces.load(`16px ${font.fFamily}`).catch(() => undefined);
-      } catch {
-        return undefined;
-      }
-    }),
-  );
-}
-
-interface FontProbe {
-  parent?: HTMLElement;
-}
-interface FontManagerView {
-  isLoaded?: boolean;
-  fonts?: Array<{ monoCase?: FontProbe; sansCase?: FontProbe }>;
-}
-
-/**
- * The player puts two measuring elements per font into the page's body and takes them out only for
- * fonts it fetched itself; ours come from the page, so without this every animation (one a turn)
- * would leave them behind. They are dead once the player's font check has ended.
- */
-function releaseFontProbes(item: AnimationItem): void {
-  const fontManager = (item as unknown as { renderer?: { globalData?: { fontManager?: FontManagerView } } })
-    .renderer?.globalData?.fontManager;
-  if (!fontManager?.isLoaded) return;
-  for (const font of fontManager.fonts ?? []) {
-    font.monoCase?.parent?.remove();
-    font.sansCase?.parent?.remove();
-  }
-}
 
 function copy<T>(data: T): T {
   return typeof structuredClone === 'function' ? structuredClone(data) : JSON.parse(JSON.stringify(data));
@@ -186,12 +142,14 @@ export function Lottie(props: LottieProps) {
           ? loadAnimation(src)
           : Promise.reject(new Error('Lottie needs src or animationData'));
 
-    const ready = data.then(async (doc) => {
-      await fontsLoaded(doc, container);
-      return doc;
-    });
-    Promise.all([loadPlayer(), ready])
-      .then(([lottie, doc]) => {
+    let loaded: Runtime | undefined;
+    Promise.all([loadRuntime(), data])
+      .then(async ([code, doc]) => {
+        loaded = code;
+        await code.fontsLoaded(doc, container);
+        return { lottie: code.player, doc };
+      })
+      .then(({ lottie, doc }) => {
         if (cancelled) return;
         const { w, h } = doc as Partial<LottieAnimationData>;
         if (typeof w === 'number' && typeof h === 'number' && w > 0 && h > 0) setRatio(`${w} / ${h}`);
@@ -204,7 +162,7 @@ export function Lottie(props: LottieProps) {
           rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
         });
         item.addEventListener('DOMLoaded', () => {
-          if (item) releaseFontProbes(item);
+          if (item) loaded?.releaseFontProbes(item);
           if (cancelled) return;
           setPhase('ready');
           if (!moving) {
@@ -223,7 +181,7 @@ export function Lottie(props: LottieProps) {
 
     return () => {
       cancelled = true;
-      if (item) releaseFontProbes(item);
+      if (item) loaded?.releaseFontProbes(item);
       item?.destroy();
       item = undefined;
     };
