@@ -11,18 +11,18 @@ import { createWebAudioPlayer } from './platform/audioPlayer';
 import { bindBackHistory } from './platform/backHistory';
 import { webDevice } from './platform/device';
 import { installErrorFilter } from './platform/errorFilter';
-import { createOpfsFileStore } from './platform/fileStore';
 import { afterPaint, nextFrame } from './platform/frame';
 import { windowErrors } from './platform/globalErrors';
 import type { ImagePicker } from './platform/imagePicker';
 import { WebInAppBrowser } from './platform/inAppBrowser';
 import { type KeyValueBox, openBoxOrMemory } from './platform/keyValueBox';
+import { lazyFileStore } from './platform/lazyFileStore';
 import { localStoragePreferences } from './platform/preferences';
 import { WebUrlLauncher } from './platform/urlLauncher';
 import { createWebHostTransport } from './platform/webHostTransport';
 import { App } from './screen/App';
 import { ErrorBoundary } from './screen/ErrorBoundary';
-import { ScreenStackSlot } from './screen/features/screenStack/ScreenStackSlot';
+import { ScreenStackView } from './screen/features/screenStack/ScreenStackView';
 import { deferAnimationPlayer } from './screen/Lottie';
 import { lazyView } from './screen/lazyView';
 import { forgetLastRead } from './screen/list/lastRead';
@@ -62,7 +62,8 @@ startModule({
   },
   installErrorFilter: () => installErrorFilter(windowErrors()),
   renderRoot: () => {
-    const files = createOpfsFileStore();
+    // Photos, voices and sticker packs: the file store's code comes with the first file.
+    const files = lazyFileStore(() => import('./platform/fileStore').then((m) => m.createOpfsFileStore()));
     const module = createModule({
       transport: createWebHostTransport(window, { allowedOrigins: settings().hostOrigins }),
       device,
@@ -96,7 +97,7 @@ startModule({
         <App
           services={module.services}
           overlays={
-            <ScreenStackSlot
+            <ScreenStackView
               stack={module.screens}
               clock={systemClock}
               openApp={(link) => module.links.openApp(link)}
