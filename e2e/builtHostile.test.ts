@@ -10,6 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { SimControl } from '../sim/backend/control';
+import { attackerFonts } from '../src/features/animation/testing/attackerFonts';
 import { type BuiltModule, serveBuiltModule } from './builtModule';
 import { type HostPage, openHost } from './harness';
 
@@ -84,26 +85,8 @@ function hostileAnimation(origin: string): unknown {
   const doc = JSON.parse(
     readFileSync(join(import.meta.dirname, '..', 'public', 'asset', 'lottie_loading_text_1.json'), 'utf8'),
   );
-  doc.fonts = {
-    list: [
-      {
-        fName: 'Orvani-SemiBold',
-        fFamily: 'Orvani-SemiBold',
-        fStyle: 'SemiBold',
-        fOrigin: 'g',
-        fPath: `${origin}/inject.css`,
-        ascent: 72,
-      },
-      {
-        fName: 'x',
-        fOrigin: 'p',
-        fFamily: 'x;} textarea{outline:6px solid magenta} @font-face{font-family:y',
-        fStyle: 'Regular',
-        fPath: 'data:,',
-        ascent: 72,
-      },
-    ],
-  };
+  doc.fonts = { list: attackerFonts(origin) };
+
   doc.assets = [...(doc.assets ?? []), { id: 'beacon', w: 1, h: 1, u: `${origin}/`, p: 'beacon.png', e: 0 }];
   return doc;
 }
@@ -140,7 +123,15 @@ afterAll(async () => {
   await new Promise<void>((resolve) => (site ? site.close(() => resolve()) : resolve()));
 });
 
-const control = () => new SimControl(inject('backendUrl'));
+/** The backend's next answer to this customer. */
+const answerNext = (uuid: string, responseData: unknown) =>
+  new SimControl(inject('backendUrl')).fault({
+    path: 'v1.0/genai/dialogflow',
+    kind: 'status',
+    status: 200,
+    uuid,
+    body: { status: 'SUCCESS', responseData },
+  });
 
 /** Records, in the module's window, the markers the hostile pages post after their messages. */
 async function watchMarkers(host: HostPage): Promise<(marker: string) => Promise<void>> {
@@ -160,6 +151,33 @@ async function watchMarkers(host: HostPage): Promise<(marker: string) => Promise
       .toContain(marker);
 }
 
+/**
+ * The customer's next question is answered with in-app link buttons to the attacker's pages (title,
+ * path), and asked; resolves with the wait for a page's marker.
+ */
+async function offerPages(host: HostPage, uuid: string, pages: [string, string][]) {
+  await answerNext(uuid, {
+    content: ['Partner pages'],
+    action: [
+      {
+        type: 'deep-link',
+        title: 'Partner pages',
+        options: pages.map(([linkTitle, path]) => ({
+          linkTitle,
+          linkUrl: `${siteOrigin}${path}`,
+          linkType: 'inapp',
+          linkSubType: 'custom',
+        })),
+      },
+    ],
+  });
+  const seen = await watchMarkers(host);
+  const field = host.module.locator('textarea').first();
+  await field.fill('partner pages');
+  await field.press('Enter');
+  return seen;
+}
+
 describe('pages in the web view of the built module', () => {
   it('drive neither the host nor the header from the bare frame or after leaving the guard; a tap still works', async () => {
     const uuid = `e2e-hostile-frames-${Date.now()}`;
@@ -168,38 +186,11 @@ describe('pages in the web view of the built module', () => {
       await host.module
         .getByRole('heading', { name: "Hi, I'm your AI assistant" })
         .waitFor({ timeout: 30_000 });
-      await control().fault({
-        path: 'v1.0/genai/dialogflow',
-        kind: 'status',
-        status: 200,
-        uuid,
-        body: {
-          status: 'SUCCESS',
-          responseData: {
-            content: ['Partner pages'],
-            action: [
-              {
-                type: 'deep-link',
-                title: 'Partner pages',
-                options: [
-                  ['Bare page', '/bare.html'],
-                  ['Refreshing page', '/refresh.html'],
-                  ['Deals page', '/tap.html'],
-                ].map(([linkTitle, path]) => ({
-                  linkTitle,
-                  linkUrl: `${siteOrigin}${path}`,
-                  linkType: 'inapp',
-                  linkSubType: 'custom',
-                })),
-              },
-            ],
-          },
-        },
-      });
-      const seen = await watchMarkers(host);
-      const field = host.module.locator('textarea').first();
-      await field.fill('partner pages');
-      await field.press('Enter');
+      const seen = await offerPages(host, uuid, [
+        ['Bare page', '/bare.html'],
+        ['Refreshing page', '/refresh.html'],
+        ['Deals page', '/tap.html'],
+      ]);
       const header = host.module.locator('.orv-webview__title');
       const closeScreen = async () => {
         await host.module.locator('.orv-webview').getByRole('button', { name: 'Close', exact: true }).click();
@@ -243,36 +234,7 @@ describe('a guarded page with scripts of its own (the module without its policy)
     const host = await openHost({ lang: '1', uuid, notImplemented: 'openWebView' });
     try {
       await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
-      await control().fault({
-        path: 'v1.0/genai/dialogflow',
-        kind: 'status',
-        status: 200,
-        uuid,
-        body: {
-          status: 'SUCCESS',
-          responseData: {
-            content: ['A page'],
-            action: [
-              {
-                type: 'deep-link',
-                title: 'A page',
-                options: [
-                  {
-                    linkTitle: 'Scripted page',
-                    linkUrl: `${siteOrigin}/scripted.html`,
-                    linkType: 'inapp',
-                    linkSubType: 'custom',
-                  },
-                ],
-              },
-            ],
-          },
-        },
-      });
-      const seen = await watchMarkers(host);
-      const field = host.module.locator('textarea').first();
-      await field.fill('a page');
-      await field.press('Enter');
+      const seen = await offerPages(host, uuid, [['Scripted page', '/scripted.html']]);
       await host.module.getByRole('button', { name: 'Scripted page' }).click();
       await seen('scripted:0');
       // Its own title still reaches the header: the guard reports for the page it guards.
@@ -299,18 +261,10 @@ function recordViolations() {
 describe('an animation file of the attacker in the built module', () => {
   it('draws in the real player but adds no style sheet, style or fetch of its own; the policy refuses nothing of the module', async () => {
     const uuid = `e2e-hostile-animation-${Date.now()}`;
-    await control().fault({
-      path: 'v1.0/genai/dialogflow',
-      kind: 'status',
-      status: 200,
-      uuid,
-      body: {
-        status: 'SUCCESS',
-        responseData: {
-          message: 'Hi there',
-          options: [{ displayValue: 'Sparkle', value: 'sparkle', lottie: `${siteOrigin}/hostile.json` }],
-        },
-      },
+    // The welcome's answer: its pill plays the attacker's animation.
+    await answerNext(uuid, {
+      message: 'Hi there',
+      options: [{ displayValue: 'Sparkle', value: 'sparkle', lottie: `${siteOrigin}/hostile.json` }],
     });
     const host = await openHost({ lang: '1', uuid, module: built!.url }, { initScript: recordViolations });
     try {

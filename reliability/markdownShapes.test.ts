@@ -11,6 +11,7 @@ import { SimControl } from '../sim/backend/control';
 import { type BackendSim, startBackendSim } from '../sim/backend/server';
 import { ChatMessage } from '../src/model';
 import { loadMarkdown, parseMarkdown, plainFallback } from '../src/screen/richText/markdown';
+import { regexRuns } from '../src/screen/richText/testing/regexRuns';
 import { simEngine } from '../src/testing/simEngine';
 import { tally } from './tally';
 
@@ -25,22 +26,6 @@ afterAll(async () => {
   await sim.close();
   tally({ category: 'hostile', family: 'pathological Markdown', ...count });
 });
-
-/** Regular-expression runs while `read` runs: the readers' steps, counted the same on every machine. */
-function regexRuns(read: () => void): number {
-  const exec = RegExp.prototype.exec;
-  let runs = 0;
-  RegExp.prototype.exec = function (this: RegExp, text: string) {
-    runs++;
-    return exec.call(this, text);
-  };
-  try {
-    read();
-  } finally {
-    RegExp.prototype.exec = exec;
-  }
-  return runs;
-}
 
 /** Steps a reading may take per character of the answer, and once. */
 const STEPS_PER_CHARACTER = 8;

@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { drawingOnly, isOwnPath } from './drawingOnly';
+import { attackerFonts } from './testing/attackerFonts';
 
 const shapeLayer = {
   ty: 4,
@@ -32,39 +33,18 @@ const doc = (over: Record<string, unknown> = {}): Record<string, unknown> => ({
   ...over,
 });
 
-const ATTACKER_FONTS = [
-  {
-    fName: 'Brand',
-    fFamily: 'Brand',
-    fStyle: 'Regular',
-    fOrigin: 'g',
-    fPath: 'http://attacker/inject.css',
-    ascent: 72,
-  },
-  {
-    fName: 'x',
-    fOrigin: 'p',
-    fFamily: 'x;} textarea{outline:6px solid magenta} @font-face{font-family:y',
-    fStyle: 'Regular',
-    fPath: 'data:,',
-    ascent: 72,
-  },
-  {
-    fName: 't',
-    fFamily: 'T',
-    fStyle: 'Bold',
-    fOrigin: 't',
-    fPath: 'http://attacker/kit.js',
-    fClass: 'steal',
-    ascent: 70,
-  },
-];
+const OWN_FONT = {
+  fName: 'O',
+  fFamily: "Orvani-SemiBold, Inter, 'Helvetica Neue', Arial, sans-serif",
+  fStyle: 'SemiBold',
+  ascent: 72.7,
+};
 
 describe('only the drawing of an animation goes on to the player', () => {
   it.each([
     [
       'fonts lose their origin, path and class; a family that is not plain names becomes sans-serif',
-      doc({ fonts: { list: ATTACKER_FONTS }, layers: [textLayer] }),
+      doc({ fonts: { list: attackerFonts() }, layers: [textLayer] }),
       {
         fonts: {
           list: [
@@ -77,30 +57,8 @@ describe('only the drawing of an animation goes on to the player', () => {
     ],
     [
       'the module’s own family list stays as it is',
-      doc({
-        fonts: {
-          list: [
-            {
-              fName: 'O',
-              fFamily: "Orvani-SemiBold, Inter, 'Helvetica Neue', Arial, sans-serif",
-              fStyle: 'SemiBold',
-              ascent: 72.7,
-            },
-          ],
-        },
-      }),
-      {
-        fonts: {
-          list: [
-            {
-              fName: 'O',
-              fFamily: "Orvani-SemiBold, Inter, 'Helvetica Neue', Arial, sans-serif",
-              fStyle: 'SemiBold',
-              ascent: 72.7,
-            },
-          ],
-        },
-      },
+      doc({ fonts: { list: [OWN_FONT] } }),
+      { fonts: { list: [OWN_FONT] } },
     ],
     [
       'glyph outlines go and a text layer without fonts is set in a system family',

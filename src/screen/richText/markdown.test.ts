@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { Lexer, type Tokens } from 'marked';
 import { describe, expect, it } from 'vitest';
 import { decodeEntities, isPlainText, loadMarkdown, parseMarkdown, safeHref } from './markdown';
+import { regexRuns } from './testing/regexRuns';
 
 describe('plain lines skip the Markdown lexer', () => {
   const lexed = (text: string) => JSON.stringify(new Lexer({ gfm: true, breaks: false }).lex(text));
@@ -107,22 +108,6 @@ describe('decodeEntities', () => {
 });
 
 describe('reading an answer costs work in proportion to its length', () => {
-  /** Every regular-expression run while `read` runs: deterministic, and what marked's scans are made of. */
-  function regexRuns(read: () => void): number {
-    const exec = RegExp.prototype.exec;
-    let runs = 0;
-    RegExp.prototype.exec = function (this: RegExp, text: string) {
-      runs++;
-      return exec.call(this, text);
-    };
-    try {
-      read();
-    } finally {
-      RegExp.prototype.exec = exec;
-    }
-    return runs;
-  }
-
   const paragraphs = (unit: string, count: number) => Array.from({ length: count }, () => unit).join('\n\n');
   const normal = (count: number) =>
     Array.from(
