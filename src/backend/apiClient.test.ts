@@ -411,6 +411,20 @@ describe('a session that ends', () => {
     expect(host.callsOf('saveNewToken')).toEqual([]);
     expect(host.callsOf('closeModule')).toEqual([]);
   });
+  it('a request of customer A whose 401 comes after the app switched to B without a logout is not repeated with B’s token', async () => {
+    let uuid = 'uuid-A';
+    const host = hostWith({ getUuid: () => uuid });
+    const { endpoints } = setup(host);
+    await peer.control.expireTokens();
+    await peer.control.fault({ path: 'v1.0/genai/dialogflow/feedback', kind: 'delay', delayMs: 300 });
+    const rating = endpoints.rate('req-1', 1);
+    await vi.waitFor(() => expect(peer.sim.state.faults).toEqual([]));
+    uuid = 'uuid-B';
+    expect(await rating).toEqual({ ok: false, message: '' });
+    const ratings = await peer.control.requests('v1.0/genai/dialogflow/feedback');
+    expect(ratings.map((entry) => [queryOf(entry).uuid, entry.status])).toEqual([['uuid-A', 401]]);
+    expect(host.callsOf('closeModule')).toEqual([]);
+  });
 });
 
 describe('cancellation', () => {

@@ -102,6 +102,8 @@ interface Outgoing {
   body?: FormData | string;
   /** The customer session it was sent in: only a refresh of that session may cure its 401. */
   era: Era;
+  /** The customer id it carries (its "uuid" query or form field), if any. */
+  customer?: string;
 }
 
 /** Fails with the status of an answer that is not a success. */
@@ -175,7 +177,14 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     const headers = new Headers(gatewayHeaders());
     // A multipart body gets the content type (with its boundary) from the form encoder.
     if (!(body instanceof FormData)) headers.set('Content-type', 'application/json');
-    const sent: Outgoing = { url, method: request.method, headers, body, era: refreshes.era() };
+    const sent: Outgoing = {
+      url,
+      method: request.method,
+      headers,
+      body,
+      era: refreshes.era(),
+      customer: customerOf(request),
+    };
     // The request's own languageId (its query) when it has one: the language is read once per request.
     const queryLanguage = new URL(url).searchParams.get('languageId');
     const [token, clientVersion, lang] = await Promise.all([
@@ -222,6 +231,16 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     deadline.hold();
     const refreshed = await untilAborted(refreshes.refresh(sent.era), caller);
     if (refreshed.kind !== 'token') return response; // the first failure stands
+    // Asked for one customer, refreshed for another (the app switched without a logout): the other's
+    // token does not go with this customer's request.
+    if (
+      sent.customer !== undefined &&
+      refreshed.customer !== undefined &&
+      sent.customer !== refreshed.customer
+    ) {
+      log('⚠️ 401 of a request for another customer than the one signed in now: not repeated');
+      return response;
+    }
     deadline.restart();
     const repeated = await repeat(sent, refreshed.token, deadline.signal);
     log(`🔁 Repeated after token refresh: status ${repeated.status}`);
@@ -292,6 +311,14 @@ export function createApiClient(deps: ApiClientDeps): ApiClient {
     send,
     endRefreshes: () => refreshes.endEra(),
   };
+}
+
+/** The customer id a request carries: its "uuid" query parameter, else its form's "uuid" field. */
+function customerOf(request: ApiRequest): string | undefined {
+  const query = request.query?.uuid;
+  if (typeof query === 'string') return query;
+  const field = request.form?.get('uuid');
+  return typeof field === 'string' ? field : undefined;
 }
 
 /** Sets a customer header; left out when its host call failed (undefined). */

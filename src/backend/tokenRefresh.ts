@@ -17,7 +17,9 @@ const REFRESH_TIMEOUT_MS = 30_000;
  */
 export type Era = AbortSignal;
 
-export type Refresh = { kind: 'token'; token: string } | { kind: 'failed' } | { kind: 'ended' };
+/** A new token, with the customer id the host gave when it was asked for (undefined: unknown). */
+export type Refresh =
+  { kind: 'token'; token: string; customer: string | undefined } | { kind: 'failed' } | { kind: 'ended' };
 
 const FAILED: Refresh = { kind: 'failed' };
 const ENDED: Refresh = { kind: 'ended' };
@@ -86,7 +88,11 @@ export class TokenRefresh {
     const { host, settings } = this.d;
     let deadline: Deadline | undefined;
     // Only to tell whether another customer signed in meanwhile; its failure is no failure of the refresh.
-    const customer = () => host.getUuid().catch(() => null);
+    const customer = () =>
+      host.getUuid().then(
+        (id) => id ?? '',
+        () => undefined,
+      );
     const dropped = (why: string) => {
       log(`⚠️ Token refresh dropped: ${why}`);
       return ENDED;
@@ -149,7 +155,7 @@ export class TokenRefresh {
       // tokens the app has replaced meanwhile.
       const [uuidNow, accessNow] = await Promise.all([customer(), host.getAccessToken()]);
       if (era.aborted) return dropped('the session ended');
-      if (uuidNow !== uuid) {
+      if (uuid !== undefined && uuidNow !== undefined && uuidNow !== uuid) {
         this.endEra();
         return dropped('another customer is signed in');
       }
@@ -161,7 +167,7 @@ export class TokenRefresh {
         return FAILED;
       }
       log('✅ Token refreshed');
-      return { kind: 'token', token };
+      return { kind: 'token', token, customer: uuid };
     } catch (error) {
       if (era.aborted) return dropped('the session ended');
       log(`❌ Token refresh failed: ${deadline?.expired ? 'timed out' : describeError(error)}`);
