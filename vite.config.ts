@@ -49,9 +49,12 @@ function inlineEntryStylesPlugin(): Plugin {
           (tag, file: string) => {
             const asset = bundle[file];
             if (asset?.type !== 'asset') return tag;
-            delete bundle[file];
+            const source = String(asset.source);
+            // The file stays, empty: a lazy chunk that shares these styles waits for its preload of
+            // the file, and a missing one fails that chunk's import. Its rules are in the page already.
+            asset.source = '';
             // Its URLs were relative to chunks/; the page sits one folder up.
-            return `<style>${String(asset.source).replaceAll('url(../', 'url(./')}</style>`;
+            return `<style>${source.replaceAll('url(../', 'url(./')}</style>`;
           },
         );
       },
