@@ -72,15 +72,14 @@ function ReadyScreen() {
           />
         )}
       </main>
-      {/* The composer's short voice messages and the feedback notice rise above this whole area,
-          spoken-answer control included, so that they never cover the field. */}
+      {/* The composer's short voice messages rise above this whole area, spoken-answer control included. */}
       <div class="composer-area">
         <SpokenAnswerSlot />
         <ComposerSlot />
-        <FeedbackSlot />
       </div>
       <TourSlot />
       <ConfettiSlot />
+      <FeedbackSlot />
       <SheetHost />
     </div>
   );
