@@ -72,4 +72,34 @@ describe('the host asked for every request', () => {
     expect(await host.callsOf('closeModule')).toEqual([]);
     expect(host.consoleLines.filter((line) => line.includes('secret-part'))).toEqual([]);
   });
+
+  it('a host slower than 5 s to store the refreshed tokens is waited for: the question is answered, the module stays open', async () => {
+    const control = new SimControl(inject('backendUrl'));
+    const customer = uuid('slow-save');
+    host = await openHost({ lang: '1', uuid: customer });
+    await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+    // An unknown token: the next question's 401 starts a refresh, whose save the host holds.
+    await host.hold(['saveNewToken']);
+    await host.set('accessToken', 'expired-token');
+    const field = host.module.locator('.composer-slot').getByRole('textbox');
+    await field.fill('hello');
+    await field.press('Enter');
+    await host.waitForCall('saveNewToken');
+    // A call made after the save (validateSession's language ask), held too: once it has timed out,
+    // the usual 5 s are past for the save.
+    await host.hold(['saveNewToken', 'getAppLanguage']);
+    void host.send('validateSession');
+    await expect
+      .poll(() => host?.consoleLines.some((line) => line.includes('Host call getAppLanguage timed out')), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await host.release('getAppLanguage');
+    expect(host.consoleLines.filter((line) => line.includes('Host call saveNewToken timed out'))).toEqual([]);
+    await host.release('saveNewToken');
+    await host.module.getByText('Hello! How can I help you today?').waitFor({ timeout: 20_000 });
+    expect(await host.callsOf('closeModule')).toEqual([]);
+    const turns = await turnsOf(control, customer);
+    expect(turns.map((request) => request.status)).toEqual([401, 200]);
+  }, 60_000);
 });
