@@ -49,7 +49,7 @@ async function repeatsEndlessly(reply: GenaiResponse): Promise<void> {
   count.tried++;
   const run = simEngine(sim);
   await run.engine.start();
-  await run.engine.sendText('hello', 'hello');
+  await run.engine.commands.sendText('hello', 'hello');
   const before = storedOf(run);
   await control.clearLog();
   await control.fault({
@@ -60,7 +60,7 @@ async function repeatsEndlessly(reply: GenaiResponse): Promise<void> {
     count: 10 * MOST_REQUESTS,
   });
 
-  await run.engine.sendText('fibre check', 'fibre check');
+  await run.engine.commands.sendText('fibre check', 'fibre check');
   const asked = (await control.requests(DIALOGFLOW, 'POST')).length;
   expect(asked).toBeLessThanOrEqual(MOST_REQUESTS);
   const ended = run.engine.conversation.get();
@@ -80,7 +80,7 @@ async function repeatsEndlessly(reply: GenaiResponse): Promise<void> {
 
   // The backend comes back to its senses: the next question is answered as usual.
   await control.clearFaults();
-  await run.engine.sendText('hello', 'hello');
+  await run.engine.commands.sendText('hello', 'hello');
   const next = run.engine.conversation.get();
   expect(next.loading).toBe(false);
   expect(next.messages.at(-1)?.isUser).toBe(false);

@@ -40,9 +40,9 @@ type Run = ReturnType<typeof simEngine>;
 async function conversation(options: Parameters<typeof simEngine>[1] = {}): Promise<Run> {
   const run = simEngine(sim, options);
   await run.engine.start();
-  await run.engine.sendText('hello', 'hello');
+  await run.engine.commands.sendText('hello', 'hello');
   // A turn resolves once its history has been written.
-  await run.engine.sendText('hello', 'hello');
+  await run.engine.commands.sendText('hello', 'hello');
   return run;
 }
 
@@ -104,11 +104,11 @@ describe('backend faults on a turn', () => {
     const run = await conversation();
     const before = storedOf(run);
     await control.fault({ path: DIALOGFLOW, ...fault });
-    await run.engine.sendText('hello', 'hello');
+    await run.engine.commands.sendText('hello', 'hello');
     const failed = run.engine.conversation.get();
     expect(failed.errorMessage).toBe(OOPS_MESSAGE);
     expect(failed.loading).toBe(false);
-    await run.engine.retryLast();
+    await run.engine.commands.retryLast();
     const cured = run.engine.conversation.get();
     expect(cured.errorMessage).toBeUndefined();
     expect(answers(cured)).toBe(3);
@@ -120,7 +120,7 @@ describe('backend faults on a turn', () => {
     const before = storedOf(run);
     await control.fault({ path: DIALOGFLOW, kind: 'stall' });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const turn = run.engine.sendText('hello', 'hello');
+    const turn = run.engine.commands.sendText('hello', 'hello');
     await vi.waitFor(async () => expect((await control.requests(DIALOGFLOW)).length).toBeGreaterThan(3));
     await vi.advanceTimersByTimeAsync(60_000);
     await turn;
@@ -141,7 +141,7 @@ describe('backend faults on a turn', () => {
       status: 200,
       body: { status: 'SUCCESS', responseData },
     });
-    await run.engine.sendText('hello', 'hello');
+    await run.engine.commands.sendText('hello', 'hello');
     const state = run.engine.conversation.get();
     expect(state.errorMessage).toBeUndefined();
     expect(answers(state)).toBe(2 + paragraphs);
@@ -154,7 +154,7 @@ describe('expired tokens and refreshes', () => {
     const run = await conversation();
     const before = storedOf(run);
     await control.expireTokens();
-    await run.engine.sendText('hello', 'hello');
+    await run.engine.commands.sendText('hello', 'hello');
     expect(answers(run.engine.conversation.get())).toBe(3);
     expect(await control.requests('v4.0/users/token')).toHaveLength(1);
     await checkAfter('tokens', run, before);
@@ -164,7 +164,7 @@ describe('expired tokens and refreshes', () => {
     const run = await conversation();
     const before = storedOf(run);
     await control.fault({ path: DIALOGFLOW, kind: 'status', status: 401, count: 2 });
-    await run.engine.sendText('hello', 'hello');
+    await run.engine.commands.sendText('hello', 'hello');
     const state = run.engine.conversation.get();
     expect(state.errorMessage ?? '').toBe('');
     expect(await control.requests('v4.0/users/token')).toHaveLength(1);
@@ -177,7 +177,7 @@ describe('expired tokens and refreshes', () => {
     const before = storedOf(run);
     await control.fault({ path: 'v4.0/users/token', kind: 'status', status: 500 });
     await control.expireTokens();
-    await run.engine.sendText('hello', 'hello');
+    await run.engine.commands.sendText('hello', 'hello');
     expect(run.engine.conversation.get().errorMessage ?? '').toBe('');
     expect(run.host.callsOf('closeModule')).toHaveLength(1);
     await checkAfter('tokens', run, before);
@@ -198,7 +198,7 @@ describe('expired tokens and refreshes', () => {
     await control.setFlags({ rotateRefreshTokens: true });
     await control.expireTokens();
     const outcomes = await Promise.all([
-      run.engine.sendText('hello', 'hello'),
+      run.engine.commands.sendText('hello', 'hello'),
       run.endpoints.rate('req-1', 1),
       run.endpoints.rate('req-2', 0),
     ]);
@@ -227,7 +227,7 @@ describe('host faults', () => {
     const run = await conversation();
     const before = storedOf(run);
     for (const method of METHODS) run.host.failing.add(method);
-    await run.engine.sendText('hello', 'hello');
+    await run.engine.commands.sendText('hello', 'hello');
     // Without a token the backend refuses: no text, never a crash or a spinner.
     expect(run.engine.conversation.get().loading).toBe(false);
     await checkAfter('host', run, before);
@@ -243,7 +243,7 @@ describe('host faults', () => {
     const started = run.engine.start();
     let settled = false;
     const turn = started
-      .then(() => run.engine.sendText('hello', 'hello'))
+      .then(() => run.engine.commands.sendText('hello', 'hello'))
       .finally(() => {
         settled = true;
       });
@@ -268,7 +268,7 @@ describe('host faults', () => {
       const run = await conversation();
       const before = storedOf(run);
       run.host.set(method, value);
-      await run.engine.sendText('hello', 'hello');
+      await run.engine.commands.sendText('hello', 'hello');
       const state = run.engine.conversation.get();
       expect(state.loading).toBe(false);
       expect(answers(state) === 3 || state.errorMessage !== undefined).toBe(true);
@@ -284,7 +284,7 @@ describe('storage faults', () => {
     const id = run.engine.session.get()?.sessionId ?? '';
     run.box.failingKeys.add(historyKey(id));
     const lines = captureLog();
-    await run.engine.sendText('hello', 'hello');
+    await run.engine.commands.sendText('hello', 'hello');
     lines.stop();
     expect(answers(run.engine.conversation.get())).toBe(3);
     expect(lines.some((line) => line.includes('Failed to save chat history'))).toBe(true);
@@ -298,8 +298,8 @@ describe('a full box', () => {
     const run = await conversation();
     const before = storedOf(run);
     run.box.room = run.box.used();
-    await run.engine.sendText('hello', 'hello');
-    await run.engine.sendText('hello', 'hello');
+    await run.engine.commands.sendText('hello', 'hello');
+    await run.engine.commands.sendText('hello', 'hello');
     const notices = (state: ConversationState) =>
       state.messages.filter((m) => m.type.runtimeType === 'text' && /can't be kept on it/.test(m.type.text));
     const full = run.engine.conversation.get();
@@ -307,7 +307,7 @@ describe('a full box', () => {
     expect(answers(full)).toBe(5);
     expect(storedOf(run)).toEqual(before);
     run.box.room = Number.POSITIVE_INFINITY;
-    await run.engine.sendText('hello', 'hello');
+    await run.engine.commands.sendText('hello', 'hello');
     const restored = await checkAfter('storage', run, before);
     expect(restored.messages.map((m) => m.id)).toEqual(
       run.engine.conversation.get().messages.map((m) => m.id),
@@ -320,7 +320,7 @@ describe('reloads in the middle', () => {
     const run = await conversation();
     const before = storedOf(run);
     await control.fault({ path: DIALOGFLOW, kind: 'delay', delayMs: 500 });
-    const turn = run.engine.sendText('hello again', 'hello again');
+    const turn = run.engine.commands.sendText('hello again', 'hello again');
     await until(run.engine.conversation, (state) => state.messages.some((m) => m.isLoading));
     const restored = await checkAfter('reload', run, before);
     expect(restored.messages.at(-1)?.submitValue).toBe('hello again');
@@ -331,7 +331,7 @@ describe('reloads in the middle', () => {
   it('of an auto-submit sequence', async () => {
     const run = await conversation();
     const before = storedOf(run);
-    const turn = run.engine.sendText('check my bill', 'check my bill');
+    const turn = run.engine.commands.sendText('check my bill', 'check my bill');
     await until(run.engine.conversation, (state) => state.messages.some((m) => m.isLoading));
     await checkAfter('reload', run, before);
     await turn.catch(() => undefined);
@@ -342,21 +342,23 @@ describe('reloads in the middle', () => {
     const run = await conversation({
       time: steppedClock(),
       extraFrom: ({ endpoints, files, clock, host }) => ({
-        imageGeneration: createImageGeneration({
-          generateImage: (request) => endpoints.generateImage(request),
-          files,
-          clock,
-          uploadImage: () => new AnalyticsReporter(host.api).uploadImage(),
-        }),
+        features: {
+          generateImage: createImageGeneration({
+            generateImage: (request) => endpoints.generateImage(request),
+            files,
+            clock,
+            uploadImage: () => new AnalyticsReporter(host.api).uploadImage(),
+          }),
+        },
       }),
     });
     await run.files.write(photo, new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
     // Taken before the image card: the card itself changes once answered.
     const before = storedOf(run);
-    await run.engine.sendText('raya picture', 'raya picture');
-    run.engine.attachPhoto({ path: photo, imageType: 'raya' });
+    await run.engine.commands.sendText('raya picture', 'raya picture');
+    run.engine.commands.attachPhoto({ path: photo, imageType: 'raya' });
     // The job waits on the stepped clock between its polls, which nothing moves: it is mid-way.
-    const job = run.engine.submitComposer('Selamat Hari Raya', photo);
+    const job = run.engine.commands.submitComposer('Selamat Hari Raya', photo);
     await vi.waitFor(async () =>
       expect((await control.requests('v1.0/genai/image/generator')).length).toBeGreaterThan(0),
     );
@@ -373,10 +375,7 @@ describe('reloads in the middle', () => {
     await control.fault({ path: pack, kind: 'delay', delayMs: 60_000 });
     let installs = 0;
     const stickers = createStickerFlow({
-      conversation: {
-        runDownload: (work) =>
-          run.engine.runOperation({ name: 'stickerPack', loading: 'downloadingSticker', run: work }),
-      },
+      conversation: run.engine,
       languageId: async () => '1',
       install: (url, callbacks, signal) =>
         installPack(url, callbacks, {

@@ -194,7 +194,7 @@ describe('a session id announced by the backend', () => {
         },
       });
       tried += 1;
-      await engine.sendText('new topic', 'new topic');
+      await engine.commands.sendText('new topic', 'new topic');
       await until(engine.conversation, (s) => !s.loading && s.messages.length === 152);
       expect(engine.session.get()?.sessionId).toBe(announced);
       await engine.close();

@@ -46,7 +46,7 @@ describe('the chat screen lifecycle over the backend simulator', () => {
     expect(s.engine.conversation.get()).toMatchObject({ errorMessage: OOPS_MESSAGE, loading: false });
     expect(s.lifecycle.initializing.get()).toBe(false);
 
-    await s.engine.retryLast();
+    await s.engine.commands.retryLast();
     expect(await welcomeRequests()).toHaveLength(2);
     expect(s.engine.conversation.get().welcome?.message).toContain('Orvani AI');
   });
@@ -56,8 +56,8 @@ describe('the chat screen lifecycle over the backend simulator', () => {
     s.lifecycle.init();
     await s.lifecycle.initialized();
     await control.fault({ path: DIALOGFLOW, kind: 'delay', delayMs: 300 });
-    const first = s.engine.sendText('hello', 'hello');
-    const second = s.engine.sendText('check my bill', 'check my bill');
+    const first = s.engine.commands.sendText('hello', 'hello');
+    const second = s.engine.commands.sendText('check my bill', 'check my bill');
     await until(s.engine.conversation, (state) => shown(state).includes('user:check my bill'));
     await s.host.send('validateSession');
     expect(shown(s.engine.conversation.get()).slice(0, 2)).toEqual(['user:hello', 'user:check my bill']);

@@ -31,7 +31,7 @@ describe('chat initialisation', () => {
   it('restores the stored conversation and does not greet over it', async () => {
     const first = lifecycleFixture();
     await first.started();
-    await first.engine.sendText('hello', 'hello');
+    await first.engine.commands.sendText('hello', 'hello');
     const second = lifecycleFixture({ box: first.box, preferences: first.preferences });
     await second.started();
     expect(shown(second.engine.conversation.get())).toEqual(['user:hello', 'bot:echo hello']);
@@ -47,7 +47,7 @@ describe('chat initialisation', () => {
     expect(f.engine.conversation.get()).toMatchObject({ errorMessage: OOPS_MESSAGE, loading: false });
     expect(f.lifecycle.initializing.get()).toBe(false);
 
-    await f.engine.retryLast();
+    await f.engine.commands.retryLast();
     expect(f.backend.welcomes()).toBe(2);
     expect(f.engine.conversation.get().welcome?.message).toBe('Hi');
     expect(f.engine.conversation.get().errorMessage).toBeUndefined();
@@ -171,7 +171,7 @@ describe('reset, deep-link prompt and tour end', () => {
   it('reset stops audio, then starts a new, empty session with the welcome block', async () => {
     const f = lifecycleFixture();
     await f.started();
-    await f.engine.sendText('hello', 'hello');
+    await f.engine.commands.sendText('hello', 'hello');
     const oldId = f.engine.session.get()?.sessionId;
     await f.lifecycle.reset();
     expect(f.audio.stop).toHaveBeenCalled();

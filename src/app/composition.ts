@@ -157,15 +157,17 @@ export function createModule(platform: ModulePlatform): Module {
     analytics,
     audio,
     files,
-    imageGeneration: lazyImageGeneration(async () => {
-      const { createImageGeneration } = await import('../features/imageGeneration/imageGeneration');
-      return createImageGeneration({
-        generateImage: (request) => endpoints.generateImage(request),
-        files,
-        clock,
-        uploadImage: () => analytics.uploadImage(),
-      });
-    }),
+    features: {
+      generateImage: lazyImageGeneration(async () => {
+        const { createImageGeneration } = await import('../features/imageGeneration/imageGeneration');
+        return createImageGeneration({
+          generateImage: (request) => endpoints.generateImage(request),
+          files,
+          clock,
+          uploadImage: () => analytics.uploadImage(),
+        });
+      }),
+    },
     afterPaint: platform.afterPaint,
   });
   // The sticker card's flow loads with the first tap on a card.
@@ -174,10 +176,7 @@ export function createModule(platform: ModulePlatform): Module {
   const loadStickerFlow = () =>
     (stickerFlow ??= import('../features/stickers/stickerFlow').then(({ createStickerFlow }) => {
       stickerActions = createStickerFlow({
-        conversation: {
-          runDownload: (work) =>
-            engine.runOperation({ name: 'stickerPack', loading: 'downloadingSticker', run: work }),
-        },
+        conversation: engine,
         languageId: () => api.languageId(),
         // The archive code (and its zip library) loads on the first tap, off the path to the first view.
         install: async (url, callbacks, signal) => {
@@ -223,14 +222,10 @@ export function createModule(platform: ModulePlatform): Module {
     campaignId: string | undefined,
     payload: string | undefined,
   ): Promise<CheckInResult> => {
-    let result: CheckInResult = { answer: false };
     const { campaignCheckIn } = await import('../features/links/campaignCheckIn');
-    await engine.runOperation(
-      campaignCheckIn(checkInDeps, campaignId, payload, (answered) => {
-        result = answered;
-      }),
+    return (
+      (await engine.runOperation(campaignCheckIn(checkInDeps, campaignId, payload))) ?? { answer: false }
     );
-    return result;
   };
 
   let opener: Promise<LinkOpener> | undefined;
@@ -277,8 +272,8 @@ export function createModule(platform: ModulePlatform): Module {
         analytics,
         nextFrame: platform.nextFrame ?? (() => Promise.resolve()),
         conversation: {
-          sendImage: (path) => engine.sendImage(path),
-          attachPhoto: (photo) => engine.attachPhoto(photo),
+          sendImage: (path) => engine.commands.sendImage(path),
+          attachPhoto: (photo) => engine.commands.attachPhoto(photo),
         },
       })
     : undefined;
@@ -359,7 +354,9 @@ export function createModule(platform: ModulePlatform): Module {
     imagePath: () => engine.conversation.get().footerImage?.path,
     onVoiceSubmitted: (text, imagePath) => {
       // A photo waiting under the composer takes the spoken words as its prompt.
-      const turn = imagePath ? engine.submitComposer(text, imagePath) : engine.sendVoice(text);
+      const turn = imagePath
+        ? engine.commands.submitComposer(text, imagePath)
+        : engine.commands.sendVoice(text);
       turn.catch((error: unknown) => {
         log(`Error submitting voice message: ${errorText(error)}`);
       });
@@ -383,7 +380,7 @@ export function createModule(platform: ModulePlatform): Module {
     host,
     language: engine.language,
     conversation: engine.conversation,
-    actions: engine,
+    actions: engine.commands,
     feedbackTrigger: engine.feedbackTrigger,
     feedbackForm: engine.feedbackForm,
     feedback: engine.feedback,

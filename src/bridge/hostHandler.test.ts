@@ -16,7 +16,7 @@ afterEach(() => {
 async function chatting(options: Parameters<typeof lifecycleFixture>[0] = {}) {
   const f = lifecycleFixture(options);
   await f.started();
-  await f.engine.sendText('hello', 'hello');
+  await f.engine.commands.sendText('hello', 'hello');
   await f.host.send('validateSession');
   f.backend.requests.length = 0;
   return f;
@@ -38,7 +38,7 @@ describe('validateSession', () => {
   it('the first check is a change from none and greets; later ones with the same language do not', async () => {
     const f = lifecycleFixture();
     await f.started();
-    await f.engine.sendText('hello', 'hello');
+    await f.engine.commands.sendText('hello', 'hello');
     // Start-up asked the language for the texts: that is no earlier answer of a check.
     expect(f.language.get()).toEqual({ id: '1' });
     f.backend.requests.length = 0;
@@ -56,7 +56,7 @@ describe('validateSession', () => {
     const f = await chatting();
     const reply = deferred<{ content: string[] }>();
     f.backend.replies.push(reply.promise);
-    const sent = f.engine.sendText('bill', 'bill');
+    const sent = f.engine.commands.sendText('bill', 'bill');
     await vi.waitFor(() => expect(f.backend.requests).toEqual(['turn bill']));
     const inFlight = f.engine.conversation.get();
     await f.host.send('validateSession');

@@ -153,7 +153,6 @@ describe('the engine state beside the conversation', () => {
     conversation: { ...full, messages: [message('q')] },
     pendingActionIds: ['p1'],
     loadedSessionId: 'S1',
-    announcedSessionId: 'S0',
   };
 
   it('a reply records the ids of its interactive messages after the ones still waiting', () => {
@@ -162,13 +161,10 @@ describe('the engine state beside the conversation', () => {
     expect(next.conversation.messages.map((m) => m.id)).toEqual(['q', 'c1']);
   });
 
-  it('a reset forgets the pending ids and the announced session, and keeps the loaded one and a switch', () => {
-    const switching = reduceEngine(base, { type: 'switchStarted' });
-    const next = reduceEngine(switching, { type: 'reset' });
-    expect(next).toMatchObject({ pendingActionIds: [], loadedSessionId: 'S1', switching: true });
-    expect(next.announcedSessionId).toBeUndefined();
+  it('a reset forgets the pending ids and keeps the loaded session', () => {
+    const next = reduceEngine(base, { type: 'reset' });
+    expect(next).toMatchObject({ pendingActionIds: [], loadedSessionId: 'S1' });
     expect(next.conversation.messages).toEqual([]);
-    expect(reduceEngine(next, { type: 'switchEnded' }).switching).toBe(false);
   });
 
   it.each([

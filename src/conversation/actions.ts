@@ -1,3 +1,4 @@
+import type { ReadableStore } from '../foundation/store';
 import { type ChatMessage, type LoadingType, MessageType } from '../model';
 import {
   type ConversationState,
@@ -74,11 +75,6 @@ export type ConversationAction =
   | { type: 'feedbackFailed'; message: string }
   | { type: 'errorCleared' }
   | { type: 'footerImageChanged'; image: FooterImage | undefined }
-  /** A switch to an announced session or the renewal of one that ran out begins; turns wait for it. */
-  | { type: 'switchStarted' }
-  | { type: 'switchEnded' }
-  /** The backend announced this session id. */
-  | { type: 'sessionAnnounced'; sessionId: string }
   /**
    * The conversation now belongs to this session; `pending`, when given, are its pending ids (the
    * ones carried over from the session before).
@@ -86,6 +82,18 @@ export type ConversationAction =
   | { type: 'sessionMoved'; sessionId: string; pending?: readonly string[] };
 
 export type Patch = Partial<ConversationState>;
+
+/** The actions of these kinds. */
+export type ActionOf<T extends ConversationAction['type']> = Extract<ConversationAction, { type: T }>;
+
+/**
+ * What a helper of the engine may do with its state, as a thunk may: dispatch its own kinds of
+ * action, and read the state.
+ */
+export interface EngineStore<A extends ConversationAction = ConversationAction> {
+  dispatch(action: A): void;
+  readonly state: ReadableStore<EngineState>;
+}
 
 /**
  * The rule of the state: messages, welcome, loading and session-missing are kept when an update omits
@@ -229,9 +237,6 @@ export function reduceConversation(s: ConversationState, action: ConversationAct
       return only(s, 'footerImage', action.image);
     case 'pendingClosed':
     case 'startEnded':
-    case 'switchStarted':
-    case 'switchEnded':
-    case 'sessionAnnounced':
     case 'sessionMoved':
       return s;
   }
@@ -239,7 +244,7 @@ export function reduceConversation(s: ConversationState, action: ConversationAct
 
 /**
  * The engine's whole state: the conversation the views draw, and what the engine keeps beside it
- * (the pending ids of the latest reply, which session the conversation belongs to, a switch running).
+ * (the pending ids of the latest reply, which session the conversation belongs to).
  */
 export interface EngineState {
   conversation: ConversationState;
@@ -247,10 +252,6 @@ export interface EngineState {
   pendingActionIds: readonly string[];
   /** The session whose conversation is in the state. */
   loadedSessionId?: string;
-  /** The id the last new-session reply announced. */
-  announcedSessionId?: string;
-  /** A session switch or renewal runs: the session id of a turn waits for it. */
-  switching: boolean;
   /**
    * Ids of the customer's messages shown while the chat starts: the stored conversation, once read,
    * goes before them. Emptied when the chat has started.
@@ -261,7 +262,6 @@ export interface EngineState {
 export const initialEngineState: EngineState = {
   conversation: initialConversationState,
   pendingActionIds: [],
-  switching: false,
   typedWhileStarting: [],
 };
 
@@ -283,6 +283,14 @@ function afterStored(
   return { ...rest, messages: [...stored, ...shown] };
 }
 
+/** Nothing shows but what the customer sent while the chat started, and no welcome is there or on its way. */
+export function storedIsEmpty({ conversation: s, typedWhileStarting }: EngineState): boolean {
+  const early = new Set(typedWhileStarting);
+  if (s.welcome) return false;
+  if (early.size === 0) return s.messages.length === 0 && !s.loading;
+  return s.messages.every((m) => early.has(m.id) || m.isLoading);
+}
+
 function markRead(messages: readonly ChatMessage[], ids: readonly string[]): readonly ChatMessage[] {
   if (ids.length === 0) return messages;
   const read = new Set(ids);
@@ -299,7 +307,7 @@ export function reduceEngine(s: EngineState, action: ConversationAction): Engine
   };
   switch (action.type) {
     case 'reset':
-      set({ pendingActionIds: [], announcedSessionId: undefined, typedWhileStarting: [] });
+      set({ pendingActionIds: [], typedWhileStarting: [] });
       break;
     case 'pendingClosed': {
       if (s.pendingActionIds.length === 0) break;
@@ -330,15 +338,6 @@ export function reduceEngine(s: EngineState, action: ConversationAction): Engine
       break;
     case 'startEnded':
       if (s.typedWhileStarting.length > 0) set({ typedWhileStarting: [] });
-      break;
-    case 'switchStarted':
-      set({ switching: true });
-      break;
-    case 'switchEnded':
-      set({ switching: false });
-      break;
-    case 'sessionAnnounced':
-      set({ announcedSessionId: action.sessionId });
       break;
     case 'sessionMoved':
       set({ loadedSessionId: action.sessionId });

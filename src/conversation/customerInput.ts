@@ -2,44 +2,60 @@ import type { Clock } from '../foundation/clock';
 import { errorText, log } from '../foundation/log';
 import type { ChatMessage, ListItemModel, OptionPresentable } from '../model';
 import { ChatReplyType } from '../model';
-import { type NewId, storedImageName, userImage, userReply, userText, userVoice } from './messageTemplates';
-import type { AnalyticsPort, ImageFiles } from './ports';
-import type { TurnRequest } from './turnQueue';
-import type { WelcomeOption } from './types';
+import type { ActionOf, EngineStore } from './actions';
+import type { ConversationLife, StartGate } from './life';
+import {
+  loadingBubble,
+  type NewId,
+  storedImageName,
+  userImage,
+  userReply,
+  userText,
+  userVoice,
+} from './messageTemplates';
+import type { OperationFeatures } from './operation';
+import type { AnalyticsPort, AudioPort, ImageFiles } from './ports';
+import type { SaveScheduler } from './saveScheduler';
+import type { SessionFlows } from './sessionFlows';
+import { type TurnQueue, type TurnRequest, unansweredTurns } from './turnQueue';
+import { stopAudio, type Turns } from './turns';
+import type { ConversationCommands, FooterImage, WelcomeOption } from './types';
+
+/** The actions of customer input. */
+type InputAction =
+  | 'confettiShown'
+  | 'bubbleShown'
+  | 'confettiCleared'
+  | 'loadingSet'
+  | 'userMessagesAppended'
+  | 'questionShownEarly'
+  | 'turnsSettled'
+  | 'errorCleared'
+  | 'footerImageChanged';
 
 export interface CustomerInputDeps {
-  /**
-   * The confetti plays; `holding`: the question waits for it to end, its loading bubble shown from
-   * the tap on.
-   */
-  showConfetti(url: string, holding: boolean): void;
-  /** The confetti has played (or could not load). */
-  confettiEnded(): void;
-  /** A welcome suggestion was tapped: loading, with the suggestion's confetti. */
-  suggestionTapped(confetti: string | undefined): void;
+  store: EngineStore<ActionOf<InputAction>>;
   newId: NewId;
   clock: Clock;
   files?: ImageFiles;
   analytics?: Partial<Pick<AnalyticsPort, 'quickMenu'>>;
-  /** The turn's session: read once here, or none (the conversation then shows the session missing). */
-  sessionOrMissing(): Promise<string | undefined>;
-  /** The pending answers of the latest reply count as read, and the empty list is stored. */
-  closePendingActions(sessionId: string): Promise<void>;
-  /** Shows the customer's messages and stores them. */
-  showQuestion(messages: readonly ChatMessage[], loading: boolean): void;
-  /** The chat is starting: its stored conversation may not be shown yet, nor the session known. */
-  starting(): boolean;
-  /** Shows the customer's messages sent while the chat starts at once, with their loading row when `loading`. */
-  showEarly(messages: readonly ChatMessage[], loading: boolean): void;
-  /** Stores the conversation as shown (a question shown early, once the session is there). */
-  storeShown(): void;
-  /** A question shown early cannot go out (no session): its loading row goes. */
-  unsent(): void;
-  /** Queues the turn; resolves when it has landed. */
-  enqueueTurn(request: TurnRequest): Promise<void>;
-  /** Aborted when the conversation is emptied (a reset): a message held for its confetti is dropped. */
-  conversationSignal(): AbortSignal;
+  audio?: AudioPort;
+  /** The session of each input (read once; none shows the session missing), and the welcome block. */
+  flows: Pick<SessionFlows, 'sessionOrMissing' | 'requestWelcome'>;
+  /** The pending answers of the latest reply closed, and the customer's turn. */
+  turns: Pick<Turns, 'closePendingActions' | 'enqueue' | 'operation'>;
+  queue: Pick<TurnQueue, 'retry'>;
+  saves: Pick<SaveScheduler, 'save'>;
+  /** Closed while the chat starts: input is shown at once and goes out once the start has ended. */
+  gate: StartGate;
+  /** A reset renews it: a message held for its confetti is dropped. */
+  life: ConversationLife;
+  /** The features whose questions are operations (image generation), by the `apiType` they send. */
+  features: OperationFeatures;
 }
+
+/** The composer's photo and text are a question for the picture maker. */
+const PHOTO_QUESTION_TYPE = 'generateImage';
 
 /** A question as asked: its turn has not been answered yet (recorded with the history). */
 const waitingForAnswer = (message: ChatMessage): ChatMessage => ({ ...message, isAnswered: false });
@@ -47,13 +63,27 @@ const waitingForAnswer = (message: ChatMessage): ChatMessage => ({ ...message, i
 const isRemote = (path: string) => path.startsWith('http://') || path.startsWith('https://');
 
 /**
- * What the customer types, taps and picks, made into their messages and queued turns. Each input
- * reads the session once and closes the pending answers once; its turn goes out under that session.
+ * The commands of the views: what the customer types, taps and picks, made into their messages and
+ * queued turns or operations. Each input reads the session once and closes the pending answers once;
+ * its turn goes out under that session.
  */
-export class CustomerInput {
+export class CustomerInput implements ConversationCommands {
   private confettiWait: ((played: boolean) => void) | undefined;
 
   constructor(private readonly d: CustomerInputDeps) {}
+
+  /** The session for customer input: after the start has shown the stored conversation. */
+  private async session(): Promise<string | undefined> {
+    const starting = this.d.gate.waiting;
+    if (starting) await starting;
+    return this.d.flows.sessionOrMissing();
+  }
+
+  /** Shows the customer's messages and stores them at once: a reload must not lose a question. */
+  private showQuestion(messages: readonly ChatMessage[], loading: boolean): void {
+    this.d.store.dispatch({ type: 'userMessagesAppended', messages, loading });
+    void this.d.saves.save();
+  }
 
   private async question(
     asked: readonly ChatMessage[],
@@ -61,23 +91,28 @@ export class CustomerInput {
     turn: Pick<TurnRequest, 'value' | 'valueType'>,
     before?: () => Promise<boolean>,
   ): Promise<void> {
+    const { store, newId, turns } = this.d;
     const messages = asked.map(waitingForAnswer);
     // Sent while the chat starts: shown at once, it goes out once the stored conversation is shown.
-    const early = this.d.starting();
-    const conversation = this.d.conversationSignal();
-    if (early) this.d.showEarly(messages, loading);
-    const sessionId = await this.d.sessionOrMissing();
+    const early = this.d.gate.waiting !== undefined;
+    const conversation = this.d.life.signal;
+    if (early) {
+      const bubble = loading ? loadingBubble(newId()) : undefined;
+      store.dispatch({ type: 'questionShownEarly', messages, bubble });
+    }
+    const sessionId = await this.session();
     // A restart meanwhile took the question away with the conversation it was shown in.
     if (early && conversation.aborted) return;
     if (!sessionId) {
-      if (early) this.d.unsent();
+      // It cannot go out: its loading row goes.
+      if (early) store.dispatch({ type: 'turnsSettled' });
       return;
     }
-    await this.d.closePendingActions(sessionId);
-    if (early) this.d.storeShown();
-    else this.d.showQuestion(messages, loading);
+    await turns.closePendingActions(sessionId);
+    if (early) void this.d.saves.save();
+    else this.showQuestion(messages, loading);
     if (before && !(await before())) return;
-    await this.d.enqueueTurn({
+    await turns.enqueue({
       ...turn,
       anchor: messages[0].id,
       questionIds: messages.map((m) => m.id),
@@ -93,7 +128,7 @@ export class CustomerInput {
 
   /** Holds the question while the confetti plays; false when a reset abandoned it meanwhile. */
   private confetti(url: string): Promise<boolean> {
-    const signal = this.d.conversationSignal();
+    const signal = this.d.life.signal;
     return new Promise<boolean>((resolve) => {
       this.confettiWait?.(false);
       const done = (played: boolean) => {
@@ -105,18 +140,19 @@ export class CustomerInput {
       signal.addEventListener('abort', abandoned, { once: true });
       this.confettiWait = done;
       // The customer sees the answer coming from the tap on, while the confetti plays.
-      this.d.showConfetti(url, true);
+      this.d.store.dispatch({ type: 'confettiShown', url });
+      this.d.store.dispatch({ type: 'bubbleShown', bubble: loadingBubble(this.d.newId()) });
     });
   }
 
   confettiFinished(): void {
-    this.d.confettiEnded();
+    this.d.store.dispatch({ type: 'confettiCleared' });
     this.confettiWait?.(true);
   }
 
   async sendOption(option: WelcomeOption): Promise<void> {
     log(`sendFlow isConfetti : ${option.isConfetti ?? null}`);
-    this.d.suggestionTapped(option.confetti);
+    this.d.store.dispatch({ type: 'loadingSet', loading: true, confetti: option.confetti });
     await this.sendText(option.displayValue, option.value, option.confetti);
     await this.d.analytics?.quickMenu?.(option.value).catch((error) => {
       log(`❌ Analytics report failed: ${errorText(error)}`);
@@ -129,13 +165,13 @@ export class CustomerInput {
   }
 
   async sendImage(path: string): Promise<void> {
-    const sessionId = await this.d.sessionOrMissing();
+    const sessionId = await this.session();
     if (!sessionId) return;
     const stored = isRemote(path) ? path : await this.copyToDocuments(path);
     const message = waitingForAnswer(userImage(this.d.newId(), stored));
-    await this.d.closePendingActions(sessionId);
-    this.d.showQuestion([message], true);
-    await this.d.enqueueTurn({
+    await this.d.turns.closePendingActions(sessionId);
+    this.showQuestion([message], true);
+    await this.d.turns.enqueue({
       value: stored,
       valueType: 'image',
       anchor: message.id,
@@ -180,7 +216,7 @@ export class CustomerInput {
     return this.question([message], true, { value, valueType: 'text' }, async () => {
       if (pill.confetti) {
         log(`confetti is : ${pill.confetti}`);
-        this.d.showConfetti(pill.confetti, false);
+        this.d.store.dispatch({ type: 'confettiShown', url: pill.confetti });
       }
       // The pill's confetti plays while the request is out; nothing waits for it.
       return true;
@@ -201,5 +237,71 @@ export class CustomerInput {
       .filter((v): v is string => v !== undefined)
       .join(',');
     return this.answer(messages, false, value);
+  }
+
+  requestWelcome(): Promise<void> {
+    return this.d.flows.requestWelcome();
+  }
+
+  /** With a photo waiting for it, the text goes to the picture maker; else it is a question. */
+  async submitComposer(text: string, imagePath?: string): Promise<void> {
+    const feature = this.d.features[PHOTO_QUESTION_TYPE];
+    if (imagePath && feature) {
+      const imageType = this.d.store.state.get().conversation.footerImage?.imageType ?? '';
+      await this.d.turns.operation(feature.operation({ text, imagePath, imageType }));
+      return;
+    }
+    await this.sendText(text, text);
+  }
+
+  /**
+   * RETRY: the failed turn or operation runs again (with the whole of a multiple selection), then
+   * those held behind it. After a reload, the questions that no answer followed go out again (a
+   * question of a feature, such as a photo for a picture, goes to its feature again); with nothing
+   * shown, the welcome block is asked for again.
+   */
+  async retryLast(): Promise<void> {
+    const { store, queue, turns, features } = this.d;
+    store.dispatch({ type: 'errorCleared' });
+    const again = queue.retry();
+    if (again) return again;
+    const { messages, welcome } = store.state.get().conversation;
+    const last = messages.at(-1);
+    if (!last) {
+      if (!welcome) await this.d.flows.requestWelcome();
+      return;
+    }
+    // A feature's question goes to its feature again, never to the assistant as a turn.
+    const feature = features[last.apiType];
+    if (feature || last.apiType === PHOTO_QUESTION_TYPE) {
+      const question = {
+        text: last.submitValue,
+        imagePath: last.imagePath ?? '',
+        imageType: last.imageType ?? '',
+      };
+      if (feature) await turns.operation(feature.operation(question));
+      return;
+    }
+    // After a failed rating the last message is an answer, which has nothing to send again.
+    const unanswered = unansweredTurns(messages);
+    if (unanswered.length === 0) return;
+    store.dispatch({ type: 'loadingSet', loading: true });
+    await Promise.all(unanswered.map((turn) => turns.enqueue(turn)));
+  }
+
+  /** The photo waits under the composer for the customer's text (the upload card's photo flow). */
+  attachPhoto(image: FooterImage): void {
+    log(`updateFooterWithImage ${image.path}`);
+    this.d.store.dispatch({ type: 'footerImageChanged', image });
+  }
+
+  /** The composer's cancel: the waiting photo goes. */
+  removePhoto(): void {
+    log('updateFooterWithImage null');
+    this.d.store.dispatch({ type: 'footerImageChanged', image: undefined });
+  }
+
+  stopAudio(): void {
+    stopAudio(this.d.audio);
   }
 }

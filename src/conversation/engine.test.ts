@@ -45,7 +45,7 @@ async function helloWhileTheHostIsSlow(engine: ReturnType<typeof simEngine>['eng
     hostAnswers = () => resolve(true);
   });
   engine.expectStart();
-  const sent = engine.sendText('hello', 'hello');
+  const sent = engine.commands.sendText('hello', 'hello');
   const started = engine.start({ beforeWelcome: () => host });
   await new Promise((resolve) => setTimeout(resolve, 0));
   return { hostAnswers, done: () => Promise.all([started, sent]) };
@@ -61,7 +61,7 @@ describe('the road of a typed question', () => {
     expect(welcomed.placeholder).toBe('Ask me anything about your account');
     const sessionId = engine.session.get()!.sessionId;
 
-    const sent = engine.sendText('hello', 'hello');
+    const sent = engine.commands.sendText('hello', 'hello');
     const waiting = await until(engine.conversation, (s) => s.messages.some((m) => m.isLoading));
     expect(shown(waiting)).toEqual(['user:hello', 'loading:text']);
     expect(waiting.loading).toBe(true);
@@ -91,7 +91,7 @@ describe('the road of a typed question', () => {
       let before: readonly ChatMessage[] = [];
       if (stored) {
         await first.engine.start();
-        await first.engine.sendText('hello', 'hello');
+        await first.engine.commands.sendText('hello', 'hello');
         before = first.engine.conversation.get().messages;
         await control.clearLog();
       }
@@ -110,7 +110,10 @@ describe('the road of a typed question', () => {
       };
       // The screen takes input from its first frame, before the start has read anything.
       next.engine.expectStart();
-      const asked = [next.engine.sendText('first', 'first'), next.engine.sendText('second', 'second')];
+      const asked = [
+        next.engine.commands.sendText('first', 'first'),
+        next.engine.commands.sendText('second', 'second'),
+      ];
       const started = next.engine.start();
       // Everything that can run before the read ends has run.
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -156,13 +159,13 @@ describe('the road of a typed question', () => {
     const first = simEngine(sim);
     await first.engine.start();
     await control.fault({ path: DIALOGFLOW, kind: 'status', status: 500 });
-    await first.engine.sendText('lost', 'lost');
+    await first.engine.commands.sendText('lost', 'lost');
     expect(first.engine.conversation.get().errorMessage).toBe(OOPS_MESSAGE);
     await control.clearLog();
 
     const next = simEngine(sim, { preferences: first.preferences, box: first.box, time: first.time });
     next.engine.expectStart();
-    const sent = next.engine.sendText('hello', 'hello');
+    const sent = next.engine.commands.sendText('hello', 'hello');
     await next.engine.start();
     await sent;
     const s = next.engine.conversation.get();
@@ -184,7 +187,7 @@ describe('the road of a typed question', () => {
   it('restores the stored conversation on the next run within the session lifetime', async () => {
     const first = simEngine(sim);
     await first.engine.start();
-    await first.engine.sendText('hello', 'hello');
+    await first.engine.commands.sendText('hello', 'hello');
     const messages = first.engine.conversation.get().messages;
 
     first.time.advance(SESSION_LIFETIME_MS - 1000);
@@ -200,7 +203,7 @@ describe('the road of a typed question', () => {
   it('starts fresh with the welcome block when the stored session expired', async () => {
     const first = simEngine(sim);
     await first.engine.start();
-    await first.engine.sendText('hello', 'hello');
+    await first.engine.commands.sendText('hello', 'hello');
     const oldId = first.engine.session.get()!.sessionId;
 
     first.time.advance(SESSION_LIFETIME_MS + 1000);
@@ -220,13 +223,13 @@ describe('failed turns', () => {
     const { engine } = simEngine(sim);
     await engine.start();
     await control.fault({ path: DIALOGFLOW, kind: 'violations' });
-    await engine.sendText('hello', 'hello');
+    await engine.commands.sendText('hello', 'hello');
     const failed = engine.conversation.get();
     expect(shown(failed)).toEqual(['user:hello']);
     expect(failed.errorMessage).toBe(OOPS_MESSAGE);
     expect(failed.loading).toBe(false);
 
-    await engine.retryLast();
+    await engine.commands.retryLast();
     const retried = engine.conversation.get();
     expect(shown(retried)).toEqual(['user:hello', 'bot:Hello! How can I help you today?']);
     expect(retried.errorMessage).toBeUndefined();
@@ -241,7 +244,7 @@ describe('failed turns', () => {
     const { engine } = simEngine(sim);
     await engine.start();
     await control.fault({ path: DIALOGFLOW, ...fault });
-    await engine.sendText('hello', 'hello');
+    await engine.commands.sendText('hello', 'hello');
     const state = engine.conversation.get();
     expect(shown(state)).toEqual(['user:hello']);
     expect(state.errorMessage).toBe(text);
@@ -254,7 +257,7 @@ describe('failed turns', () => {
     host.set('closeModule', true);
     await engine.start();
     await control.fault({ path: DIALOGFLOW, kind: 'status', status: 401, count: 3 });
-    await engine.sendText('hello', 'hello');
+    await engine.commands.sendText('hello', 'hello');
     const state = engine.conversation.get();
     expect(shown(state)).toEqual(['user:hello']);
     expect(state.errorMessage ?? '').toBe('');
@@ -267,7 +270,7 @@ describe('session changes during a turn', () => {
     const { engine } = simEngine(sim);
     await engine.start();
     await control.fault({ path: DIALOGFLOW, kind: 'delay', delayMs: 400 });
-    const sent = engine.sendText('hello', 'hello');
+    const sent = engine.commands.sendText('hello', 'hello');
     await until(engine.conversation, (s) => s.messages.some((m) => m.isLoading));
     await engine.restart();
     const afterRestart = engine.conversation.get();
@@ -280,12 +283,12 @@ describe('session changes during a turn', () => {
   it('moves the conversation to a new session when the held one runs out while chatting', async () => {
     const { engine, time, box } = simEngine(sim);
     await engine.start();
-    await engine.sendText('hello', 'hello');
+    await engine.commands.sendText('hello', 'hello');
     const oldId = engine.session.get()!.sessionId;
     const history = engine.conversation.get().messages;
 
     time.advance(SESSION_LIFETIME_MS + 1);
-    await engine.sendText('hai', 'hai');
+    await engine.commands.sendText('hai', 'hai');
     const newId = engine.session.get()!.sessionId;
     expect(newId).not.toBe(oldId);
     const state = engine.conversation.get();
@@ -300,7 +303,7 @@ describe('session changes during a turn', () => {
     const { engine, time } = simEngine(sim);
     await engine.start();
     await control.fault({ path: DIALOGFLOW, kind: 'delay', delayMs: 300 });
-    const sent = engine.sendText('hello', 'hello');
+    const sent = engine.commands.sendText('hello', 'hello');
     await until(engine.conversation, (s) => s.messages.some((m) => m.isLoading));
     time.advance(SESSION_LIFETIME_MS + 1);
     await sent;
@@ -309,7 +312,7 @@ describe('session changes during a turn', () => {
     expect(state.loading).toBe(false);
     // The next question goes out in a new session that took the conversation over.
     const oldId = engine.session.get()!.sessionId;
-    await engine.sendText('hai', 'hai');
+    await engine.commands.sendText('hai', 'hai');
     expect(engine.session.get()!.sessionId).not.toBe(oldId);
     expect(shown(engine.conversation.get())).toHaveLength(4);
   });
@@ -326,7 +329,7 @@ describe('session changes during a turn', () => {
       sessionId: 'backend-session-2',
       isAutoSubmit: true,
     });
-    await engine.sendText('new topic', 'new topic');
+    await engine.commands.sendText('new topic', 'new topic');
     log.stop();
 
     const state = engine.conversation.get();
@@ -344,7 +347,7 @@ describe('session changes during a turn', () => {
     expect(log).toContain('Updating sessionId from backend: backend-session-2');
 
     // No follow-up went out: a repeat would have gone before the next turn, which uses the new id.
-    await engine.sendText('hello', 'hello');
+    await engine.commands.sendText('hello', 'hello');
     const turns = await turnValues();
     expect(turns.map((form) => form.value)).toEqual(['new topic', 'hello']);
     expect(turns.at(-1)?.sessionId).toBe('backend-session-2');
@@ -372,7 +375,7 @@ describe('auto-submit', () => {
       const kind = bubbles[0]?.loadingLottieType;
       if (kind && kinds.at(-1) !== kind) kinds.push(kind);
     });
-    await engine.sendText('fibre check', 'fibre check');
+    await engine.commands.sendText('fibre check', 'fibre check');
     const done = await until(engine.conversation, (s) => !s.loading);
     stop();
 
@@ -393,7 +396,7 @@ describe('auto-submit', () => {
     await scriptReplies({ isAutoSubmit: true, content: ['Checking your line…'] }, { content: ['All good.'] });
     const seen: string[][] = [];
     const stop = engine.conversation.subscribe((s) => seen.push(shown(s)));
-    await engine.sendText('fibre check', 'fibre check');
+    await engine.commands.sendText('fibre check', 'fibre check');
     const done = await until(engine.conversation, (s) => !s.loading);
     stop();
     expect(seen).toContainEqual(['user:fibre check', 'bot:Checking your line…', 'loading:text']);
@@ -419,7 +422,7 @@ describe('confetti', () => {
     });
     await engine.start();
     const option = engine.conversation.get().welcome!.options.find((o) => o.confetti)!;
-    const sent = engine.sendOption(option);
+    const sent = engine.commands.sendOption(option);
     const playing = await until(engine.conversation, (s) => s.messages.length === 1);
     expect(playing.confetti).toBe(option.confetti);
     expect(shown(playing)).toEqual([`user:${option.displayValue}`]);
@@ -431,7 +434,7 @@ describe('confetti', () => {
     // The customer sees the answer coming from the tap on: the bubble shows while the confetti plays.
     expect(shown(engine.conversation.get())).toEqual([`user:${option.displayValue}`, 'loading:text']);
 
-    engine.confettiFinished();
+    engine.commands.confettiFinished();
     await sent;
     expect((await turnValues()).map((form) => form.value)).toEqual([option.value]);
     const state = engine.conversation.get();
@@ -454,7 +457,7 @@ describe('confetti', () => {
     const { engine } = simEngine(sim);
     await engine.start();
     const option = engine.conversation.get().welcome!.options.find((o) => !o.confetti)!;
-    await engine.sendOption(option);
+    await engine.commands.sendOption(option);
     expect((await turnValues()).map((form) => form.value)).toEqual([option.value]);
   });
 
@@ -462,7 +465,7 @@ describe('confetti', () => {
     const { engine } = simEngine(sim);
     await engine.start();
     const option = engine.conversation.get().welcome!.options.find((o) => o.confetti)!;
-    const sent = engine.sendOption(option);
+    const sent = engine.commands.sendOption(option);
     await until(engine.conversation, (s) => s.messages.length === 1);
     await engine.restart();
     await sent;
@@ -478,7 +481,7 @@ describe('host session calls', () => {
   it('"validateSession" with an expired session restarts it and shows no old history', async () => {
     const { engine, hostCalls, time } = simEngine(sim);
     await engine.start();
-    await engine.sendText('hello', 'hello');
+    await engine.commands.sendText('hello', 'hello');
     const oldId = engine.session.get()!.sessionId;
     time.advance(SESSION_LIFETIME_MS + 1000);
     await control.clearLog();
@@ -493,7 +496,7 @@ describe('host session calls', () => {
   it('"validateSession" with no conversation shown yet shows the stored one and asks for the welcome block', async () => {
     const first = simEngine(sim);
     await first.engine.start();
-    await first.engine.sendText('hello', 'hello');
+    await first.engine.commands.sendText('hello', 'hello');
     // The module opened again: the session is held (work going out asked for its id), but its
     // conversation is not shown yet when the host's check comes.
     const { engine, hostCalls } = simEngine(sim, { preferences: first.preferences, box: first.box });
@@ -510,7 +513,7 @@ describe('host session calls', () => {
     const { engine, hostCalls } = simEngine(sim);
     await engine.start();
     await hostCalls.validateSession();
-    await engine.sendText('hello', 'hello');
+    await engine.commands.sendText('hello', 'hello');
     await control.clearLog();
     await hostCalls.validateSession();
     expect(await welcomes()).toEqual([]);
@@ -521,7 +524,7 @@ describe('host session calls', () => {
     const { engine, host, hostCalls } = simEngine(sim);
     await engine.start();
     await hostCalls.validateSession();
-    await engine.sendText('hello', 'hello');
+    await engine.commands.sendText('hello', 'hello');
     host.set('getAppLanguage', '0');
     await hostCalls.validateSession();
     expect(engine.language.get()).toEqual({ id: '0', previous: '1' });
@@ -534,7 +537,7 @@ describe('host session calls', () => {
     let restarts = 0;
     engine.onSessionRestarted = () => restarts++;
     await engine.start();
-    await engine.sendText('hello', 'hello');
+    await engine.commands.sendText('hello', 'hello');
     const oldId = engine.session.get()!.sessionId;
     await hostCalls.logout();
     expect(engine.session.get()?.sessionId).not.toBe(oldId);
@@ -549,7 +552,7 @@ describe('a photo turn', () => {
     const { engine, files } = simEngine(sim);
     await engine.start();
     await files.write('tmp/picked.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
-    await engine.sendImage('tmp/picked.png');
+    await engine.commands.sendImage('tmp/picked.png');
     const [turn] = (await control.requests(DIALOGFLOW)).filter((entry) => formOf(entry).flow !== 'init');
     const value = turn.form!.find((part) => part.name === 'value')!;
     expect(value).toMatchObject({ type: 'image/png', size: 4 });
@@ -573,7 +576,7 @@ describe("the simulator's scripted conversations", () => {
       const kind = bubbles[0]?.loadingLottieType;
       if (kind && kinds.at(-1) !== kind) kinds.push(kind);
     });
-    await engine.sendText('check my line', 'check my line');
+    await engine.commands.sendText('check my line', 'check my line');
     const done = await until(engine.conversation, (s) => !s.loading);
     stop();
     expect(most).toBe(1);
@@ -590,14 +593,14 @@ describe("the simulator's scripted conversations", () => {
     const { engine, box } = simEngine(sim);
     await engine.start();
     const oldId = engine.session.get()!.sessionId;
-    await engine.sendText('new session auto', 'new session auto');
+    await engine.commands.sendText('new session auto', 'new session auto');
     const newId = engine.session.get()!.sessionId;
     expect(newId).not.toBe(oldId);
     expect(JSON.parse(box.entries.get(historyKey(newId))!)).toHaveLength(2);
     expect(engine.conversation.get().loading).toBe(false);
     expect(engine.conversation.get().messages.some((m) => m.isLoading)).toBe(false);
     // A follow-up would have gone before the next turn.
-    await engine.sendText('session id', 'session id');
+    await engine.commands.sendText('session id', 'session id');
     expect((await turnValues()).map((form) => form.value)).toEqual(['new session auto', 'session id']);
     expect(shown(engine.conversation.get()).at(-1)).toBe(`bot:Your session id is \`${newId}\`.`);
   });

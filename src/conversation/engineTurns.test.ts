@@ -15,8 +15,8 @@ import { MemoryPreferences } from '../platform/preferences';
 import { captureLog, manualClock, shown } from '../testing/simEngine';
 import { ConversationEngine } from './engine';
 import { DISPLAY_ONLY_TYPES, storedImageName } from './messageTemplates';
-import type { Operation } from './operation';
-import type { AudioPort, ConversationBackend, ImageGenerationPort, ImageRequest, Outcome } from './ports';
+import type { Operation, OperationFeature, PhotoQuestion } from './operation';
+import type { AudioPort, ConversationBackend, Outcome } from './ports';
 import { damagedHistoryKey, historyKey, pendingKey, SESSION_LIFETIME_MS, SessionStore } from './sessionStore';
 import { AUTO_SUBMIT_REPEAT_LIMIT } from './turns';
 import type { ConversationState } from './types';
@@ -48,7 +48,7 @@ function fakeBackend() {
 function setup(
   opts: {
     box?: MemoryBox;
-    imageGeneration?: ImageGenerationPort;
+    imageGeneration?: OperationFeature;
     newSessionId?: () => string;
     afterPaint?: () => Promise<void>;
   } = {},
@@ -80,7 +80,7 @@ function setup(
     audio,
     files,
     newId,
-    imageGeneration: opts.imageGeneration,
+    features: { generateImage: opts.imageGeneration },
     afterPaint: opts.afterPaint,
   });
   const state = engine.conversation;
@@ -92,11 +92,11 @@ function setup(
  * (or their signal aborts). `requests` are the jobs asked for, in order.
  */
 function fakeGeneration() {
-  const requests: ImageRequest[] = [];
+  const requests: PhotoQuestion[] = [];
   const endings: (() => void)[] = [];
   // Jobs let end before they reached their wait end as soon as they reach it.
   let released = 0;
-  const port: ImageGenerationPort = {
+  const port: OperationFeature = {
     operation(request): Operation {
       requests.push(request);
       return {
@@ -148,35 +148,36 @@ describe('answers to components', () => {
   it.each([
     [
       'a plain choice',
-      (c: ConversationEngine) => c.answerChoice('Yes please', 'yes'),
+      (c: ConversationEngine) => c.commands.answerChoice('Yes please', 'yes'),
       ['user:Yes please'],
       true,
       'yes',
     ],
     [
       'a choice record',
-      (c: ConversationEngine) => c.answerRecord(item('Pass 7 days', 'pass-7')),
+      (c: ConversationEngine) => c.commands.answerRecord(item('Pass 7 days', 'pass-7')),
       ['user:Pass 7 days'],
       true,
       'pass-7',
     ],
     [
       'an icon pill',
-      (c: ConversationEngine) => c.answerIconPill(pill),
+      (c: ConversationEngine) => c.commands.answerIconPill(pill),
       ['user-reply:iconPill'],
       true,
       'gold-pass',
     ],
     [
       'a radio answer',
-      (c: ConversationEngine) => c.answerRadio(item('Monthly', 'monthly')),
+      (c: ConversationEngine) => c.commands.answerRadio(item('Monthly', 'monthly')),
       ['user-reply:radioButton'],
       true,
       'monthly',
     ],
     [
       'a multiple selection',
-      (c: ConversationEngine) => c.answerMultiple([item('SG', 'sg'), item('no value'), item('TH', 'th')]),
+      (c: ConversationEngine) =>
+        c.commands.answerMultiple([item('SG', 'sg'), item('no value'), item('TH', 'th')]),
       ['user-reply:listItem', 'user-reply:listItem', 'user-reply:listItem'],
       false,
       'sg,th',
@@ -201,7 +202,7 @@ describe('answers to components', () => {
   it('an icon pill with confetti shows it without holding the request', async () => {
     const { engine, state, turns } = setup();
     const log = captureLog();
-    await engine.answerIconPill({ ...pill, confetti: 'https://cdn/confetti.json' });
+    await engine.commands.answerIconPill({ ...pill, confetti: 'https://cdn/confetti.json' });
     log.stop();
     expect(turns).toHaveLength(1);
     expect(state.get().confetti).toBe('https://cdn/confetti.json');
@@ -216,7 +217,7 @@ describe('answers to components', () => {
       { type: 'radio-buttons' },
     ];
     queue.push({ action: actions });
-    await engine.sendText('show', 'show');
+    await engine.commands.sendText('show', 'show');
     const components = state.get().messages.filter((m) => m.type.runtimeType === 'component');
     const interactive = components.filter(
       (m) => m.type.runtimeType === 'component' && !DISPLAY_ONLY_TYPES.includes(m.type.action.type!),
@@ -228,7 +229,7 @@ describe('answers to components', () => {
     expect(engine.pendingActionIds()).toEqual(interactive.map((m) => m.id));
     expect(JSON.parse(box.entries.get(pendingKey('s1'))!)).toEqual(interactive.map((m) => m.id));
 
-    await engine.answerRadio(item('Monthly', 'monthly'));
+    await engine.commands.answerRadio(item('Monthly', 'monthly'));
     const after = state.get().messages;
     expect(after.filter((m) => m.isRead).map((m) => m.id)).toEqual(interactive.map((m) => m.id));
     expect(engine.pendingActionIds()).toEqual([]);
@@ -251,7 +252,7 @@ describe('a reply', () => {
       conversationIntent: 'bill',
       isAllowContentRating: true,
     });
-    await engine.sendText('voice', 'voice');
+    await engine.commands.sendText('voice', 'voice');
     const [, transcript, one, two, component] = state.get().messages;
     expect(shown(state.get())).toEqual([
       'user:voice',
@@ -275,7 +276,7 @@ describe('a reply', () => {
   it('stops the playing audio when a turn starts and plays the reply audio', async () => {
     const { engine, audio, queue } = setup();
     queue.push({ content: ['hear this'], audio: { type: 'mp3', data: new Uint8Array([0xff, 0xfb, 0x90]) } });
-    await engine.sendText('speak', 'speak');
+    await engine.commands.sendText('speak', 'speak');
     expect(audio.stop).toHaveBeenCalledTimes(1);
     expect(audio.play).toHaveBeenCalledWith({ type: 'mp3', data: new Uint8Array([0xff, 0xfb, 0x90]) });
     expect(audio.stop.mock.invocationCallOrder[0]).toBeLessThan(audio.play.mock.invocationCallOrder[0]);
@@ -284,7 +285,7 @@ describe('a reply', () => {
   it('hands a survey trigger to the host with its six fields', async () => {
     const { engine, survey, queue } = setup();
     queue.push({ content: ['done'], pisanoTrigger: { pisanoCode: 'P1', shouldTrigger: true, delayMs: 500 } });
-    await engine.sendText('pay', 'pay');
+    await engine.commands.sendText('pay', 'pay');
     expect(survey.triggerPisanoSurvey).toHaveBeenCalledWith({
       pisanoCode: 'P1',
       shouldTrigger: true,
@@ -297,7 +298,7 @@ describe('a reply', () => {
 
   it('refuses an empty value before sending', async () => {
     const { engine, state, turns } = setup();
-    await engine.answerChoice('Nothing', '');
+    await engine.commands.answerChoice('Nothing', '');
     expect(turns).toEqual([]);
     expect(state.get().errorMessage).toBe('Message cannot be empty');
     expect(state.get().loading).toBe(false);
@@ -308,7 +309,7 @@ describe('a reply', () => {
     box.failingKeys.add(historyKey('s1'));
     const { engine, state } = setup({ box });
     const log = captureLog();
-    await engine.sendText('hello', 'hello');
+    await engine.commands.sendText('hello', 'hello');
     log.stop();
     expect(shown(state.get())).toEqual(['user:hello', 'bot:echo hello']);
     expect(
@@ -320,7 +321,7 @@ describe('a reply', () => {
     const { engine, box, queue } = setup();
     let finish!: (reply: GenaiResponse) => void;
     queue.push({ isAutoSubmit: true, content: ['working'] }, new Promise((resolve) => (finish = resolve)));
-    const sent = engine.sendText('go', 'go');
+    const sent = engine.commands.sendText('go', 'go');
     const stored = () => JSON.parse(box.entries.get(historyKey('s1')) ?? '[]');
     await vi.waitFor(() => expect(stored()).toHaveLength(2));
     expect(stored().map((m: { isLoading: boolean }) => m.isLoading)).toEqual([false, false]);
@@ -333,20 +334,20 @@ describe('retrying', () => {
   it('sends the last message again after a failed turn', async () => {
     const { engine, state, queue, turns } = setup();
     queue.push({ ok: false, message: 'Oops' });
-    await engine.answerChoice('Monthly', 'monthly');
+    await engine.commands.answerChoice('Monthly', 'monthly');
     expect(state.get().errorMessage).toBe('Oops');
-    await engine.retryLast();
+    await engine.commands.retryLast();
     expect(turns.map((t) => t.value)).toEqual(['monthly', 'monthly']);
     expect(shown(state.get())).toEqual(['user:Monthly', 'bot:echo monthly']);
   });
 
   it('after a failed rating only clears the error: an answer has nothing to send', async () => {
     const { engine, state, turns } = setup();
-    await engine.sendText('hello', 'hello');
+    await engine.commands.sendText('hello', 'hello');
     const answer = state.get().messages.at(-1)!;
     await engine.feedback.rate(answer.id, 'r-1', 'l-1', true);
     expect(state.get().errorMessage).toBe('Oops');
-    await engine.retryLast();
+    await engine.commands.retryLast();
     expect(turns).toHaveLength(1);
     expect(state.get().errorMessage).toBeUndefined();
   });
@@ -365,7 +366,7 @@ describe('the session id', () => {
     };
     // The reply announces a new session; its switch waits for the slow write.
     queue.push({ content: ['moved'], isNewSession: true, sessionId: 'backend-2' });
-    const switching = engine.sendText('hello', 'hello');
+    const switching = engine.commands.sendText('hello', 'hello');
     await vi.waitFor(() => expect(turns).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(0);
     let answer: string | undefined | null = null;
@@ -384,7 +385,7 @@ describe('the session id', () => {
     await sessions.create();
     preferences.setString = () => new Promise(() => {});
     queue.push({ content: ['moved'], isNewSession: true, sessionId: 'backend-2' });
-    void engine.sendText('hello', 'hello');
+    void engine.commands.sendText('hello', 'hello');
     await vi.waitFor(() => expect(turns).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(0);
     let answer: string | undefined | null = null;
@@ -401,7 +402,7 @@ describe('the session id', () => {
         throw new Error('no secure context');
       },
     });
-    await engine.sendText('hello', 'hello');
+    await engine.commands.sendText('hello', 'hello');
     expect(state.get().sessionMissing).toBe(true);
     expect(state.get().messages).toEqual([]);
     expect(turns).toEqual([]);
@@ -422,7 +423,7 @@ describe('session flows', () => {
     const box = new MemoryBox();
     const { engine, sessions, state, time, welcomes } = setup({ box });
     await sessions.create();
-    await engine.sendText('hello', 'hello');
+    await engine.commands.sendText('hello', 'hello');
     box.failingKeys.add(historyKey('s2'));
     time.advance(SESSION_LIFETIME_MS + 1);
     const log = captureLog();
@@ -442,7 +443,7 @@ describe('session flows', () => {
     await engine.start();
     expect(state.get().messages).toEqual([]);
     expect(welcomes()).toBe(1);
-    await engine.sendText('hello', 'hello');
+    await engine.commands.sendText('hello', 'hello');
     expect(shown(state.get())).toEqual(['user:hello', 'bot:echo hello']);
     expect(JSON.parse(box.entries.get(historyKey('s1'))!)).toHaveLength(2);
     expect(box.entries.get(damagedHistoryKey('s1'))).toBe('[{"id":"x"');
@@ -451,7 +452,7 @@ describe('session flows', () => {
   it('loads a stored history with its pending ids', async () => {
     const first = setup();
     first.queue.push({ content: ['Pick'], action: [{ type: 'pills' }] });
-    await first.engine.sendText('roaming', 'roaming');
+    await first.engine.commands.sendText('roaming', 'roaming');
     const messages = first.state.get().messages;
 
     const second = setup({ box: first.box });
@@ -465,8 +466,8 @@ describe('session flows', () => {
     const generation = fakeGeneration();
     const { engine, state, queue, welcomes } = setup({ imageGeneration: generation.port });
     queue.push({ content: ['Pick'], action: [{ type: 'pills' }] });
-    await engine.sendText('roaming', 'roaming');
-    const job = engine.submitComposer('festive', 'documents/chat_1.jpg');
+    await engine.commands.sendText('roaming', 'roaming');
+    const job = engine.commands.submitComposer('festive', 'documents/chat_1.jpg');
     await vi.waitFor(() => expect(engine.busyWith()).toBe('imageGeneration'));
     await engine.reset();
     await job;
@@ -481,7 +482,7 @@ describe('photos and image generation', () => {
   it('keeps its own copy of a picked photo and sends it as an image turn', async () => {
     const { engine, files, state, turns, time } = setup();
     await files.write('tmp/picked photo.JPG', new Uint8Array([1, 2, 3]));
-    await engine.sendImage('tmp/picked photo.JPG');
+    await engine.commands.sendImage('tmp/picked photo.JPG');
     const name = `documents/chat_${time.now}.JPG`;
     expect(await files.exists(name)).toBe(true);
     expect(turns).toEqual([{ sessionId: 's1', value: name, valueType: 'image' }]);
@@ -493,14 +494,14 @@ describe('photos and image generation', () => {
   it('uses a photo that is already in the documents folder as it is', async () => {
     const { engine, files, turns } = setup();
     await files.write('documents/chat_1.jpg', new Uint8Array([1]));
-    await engine.sendImage('documents/chat_1.jpg');
+    await engine.commands.sendImage('documents/chat_1.jpg');
     expect(await files.list('documents')).toEqual(['documents/chat_1.jpg']);
     expect(turns).toEqual([{ sessionId: 's1', value: 'documents/chat_1.jpg', valueType: 'image' }]);
   });
 
   it('sends an http(s) photo address unchanged', async () => {
     const { engine, turns } = setup();
-    await engine.sendImage('https://cdn.example/p.png');
+    await engine.commands.sendImage('https://cdn.example/p.png');
     expect(turns).toEqual([{ sessionId: 's1', value: 'https://cdn.example/p.png', valueType: 'image' }]);
   });
 
@@ -516,8 +517,8 @@ describe('photos and image generation', () => {
   it('the composer hands text and photo to the image generation, or sends the text without one', async () => {
     const generation = fakeGeneration();
     const withHook = setup({ imageGeneration: generation.port });
-    withHook.engine.attachPhoto({ path: 'documents/chat_1.jpg', imageType: 'raya' });
-    const job = withHook.engine.submitComposer('make it festive', 'documents/chat_1.jpg');
+    withHook.engine.commands.attachPhoto({ path: 'documents/chat_1.jpg', imageType: 'raya' });
+    const job = withHook.engine.commands.submitComposer('make it festive', 'documents/chat_1.jpg');
     await vi.waitFor(() => expect(generation.requests).toHaveLength(1));
     generation.finish();
     await job;
@@ -527,7 +528,7 @@ describe('photos and image generation', () => {
     expect(withHook.turns).toEqual([]);
 
     const without = setup();
-    await without.engine.submitComposer('make it festive', 'documents/chat_1.jpg');
+    await without.engine.commands.submitComposer('make it festive', 'documents/chat_1.jpg');
     expect(without.turns.map((t) => t.value)).toEqual(['make it festive']);
   });
 
@@ -550,7 +551,7 @@ describe('photos and image generation', () => {
     await sessions.create();
     await engine.start();
     expect(state.get().errorMessage).toBe(OOPS_MESSAGE);
-    const retried = engine.retryLast();
+    const retried = engine.commands.retryLast();
     await vi.waitFor(() => expect(generation.requests).toHaveLength(1));
     generation.finish();
     await retried;
@@ -580,7 +581,7 @@ describe('restart while an image is being created', () => {
     const generation = fakeGeneration();
     const t = setup({ imageGeneration: generation.port });
     await t.sessions.restoreOrCreate();
-    const job = running ? t.engine.submitComposer('festive', 'documents/chat_1.jpg') : undefined;
+    const job = running ? t.engine.commands.submitComposer('festive', 'documents/chat_1.jpg') : undefined;
     if (running) await vi.waitFor(() => expect(t.engine.busyWith()).toBe('imageGeneration'));
     const before = t.sessions.sessionId();
     await t.engine.restart(customer ? { confirm } : {});
@@ -602,7 +603,7 @@ describe('the history save of a turn', () => {
     await t.sessions.restoreOrCreate();
     const id = t.sessions.sessionId()!;
     const stored = async () => (JSON.parse((await t.box.get(historyKey(id))) ?? '[]') as unknown[]).length;
-    const sent = t.engine.sendText('hello', 'hello');
+    const sent = t.engine.commands.sendText('hello', 'hello');
     await vi.waitFor(() => expect(afterPaint).toHaveBeenCalled());
     expect(shown(t.state.get())).toEqual(['user:hello', 'bot:echo hello']);
     expect(await stored()).toBe(1);
@@ -619,9 +620,9 @@ describe('the history save of a turn', () => {
     const id = t.sessions.sessionId()!;
     let finish!: (reply: GenaiResponse) => void;
     t.queue.push({ content: ['first'] }, new Promise((resolve) => (finish = resolve)));
-    const first = t.engine.sendText('one', 'one');
+    const first = t.engine.commands.sendText('one', 'one');
     await vi.waitFor(() => expect(afterPaint).toHaveBeenCalled());
-    const second = t.engine.sendText('two', 'two');
+    const second = t.engine.commands.sendText('two', 'two');
     painted();
     await first;
     const ids = async () =>
@@ -643,7 +644,7 @@ describe('closing while a history save waits for its frame', () => {
     const t = setup({ afterPaint });
     await t.sessions.restoreOrCreate();
     const id = t.sessions.sessionId()!;
-    void t.engine.sendText('hello', 'hello');
+    void t.engine.commands.sendText('hello', 'hello');
     await vi.waitFor(() => expect(afterPaint).toHaveBeenCalled());
     expect(JSON.parse((await t.box.get(historyKey(id)))!)).toHaveLength(1);
     await t.engine.close();
@@ -665,9 +666,9 @@ describe('turns one at a time', () => {
     const t = setup();
     const first = held();
     t.queue.push(first.promise);
-    const one = t.engine.sendText('one', 'one');
+    const one = t.engine.commands.sendText('one', 'one');
     await vi.waitFor(() => expect(t.turns).toHaveLength(1));
-    const two = t.engine.sendText('two', 'two');
+    const two = t.engine.commands.sendText('two', 'two');
     await vi.waitFor(() => expect(shown(t.state.get())).toEqual(['user:one', 'user:two', 'loading:text']));
     // The second has not gone out, and the bubble stays while anything waits.
     expect(t.turns.map((turn) => turn.value)).toEqual(['one']);
@@ -685,16 +686,16 @@ describe('turns one at a time', () => {
     const t = setup();
     const first = held();
     t.queue.push(first.promise);
-    const one = t.engine.sendText('one', 'one');
+    const one = t.engine.commands.sendText('one', 'one');
     await vi.waitFor(() => expect(t.turns).toHaveLength(1));
-    const two = t.engine.sendText('two', 'two');
+    const two = t.engine.commands.sendText('two', 'two');
     await vi.waitFor(() => expect(shown(t.state.get())).toContain('user:two'));
     first.answer({ ok: false, message: OOPS_MESSAGE });
     await one;
     expect(t.state.get()).toMatchObject({ errorMessage: OOPS_MESSAGE, loading: false });
     expect(t.turns.map((turn) => turn.value)).toEqual(['one']);
 
-    await t.engine.retryLast();
+    await t.engine.commands.retryLast();
     await two;
     expect(t.turns.map((turn) => turn.value)).toEqual(['one', 'one', 'two']);
     expect(shown(t.state.get())).toEqual(['user:one', 'bot:echo one', 'user:two', 'bot:echo two']);
@@ -703,8 +704,8 @@ describe('turns one at a time', () => {
   it('a new question after a failure gives the failed one up and goes out', async () => {
     const t = setup();
     t.queue.push({ ok: false, message: OOPS_MESSAGE });
-    await t.engine.sendText('one', 'one');
-    await t.engine.sendText('two', 'two');
+    await t.engine.commands.sendText('one', 'one');
+    await t.engine.commands.sendText('two', 'two');
     expect(t.turns.map((turn) => turn.value)).toEqual(['one', 'two']);
     expect(t.state.get().errorMessage).toBeUndefined();
   });
@@ -712,8 +713,8 @@ describe('turns one at a time', () => {
   it('RETRY after a failed multiple selection sends the whole selection', async () => {
     const t = setup();
     t.queue.push({ ok: false, message: OOPS_MESSAGE });
-    await t.engine.answerMultiple([item('SG', 'sg'), item('MY', 'my'), item('TH', 'th')]);
-    await t.engine.retryLast();
+    await t.engine.commands.answerMultiple([item('SG', 'sg'), item('MY', 'my'), item('TH', 'th')]);
+    await t.engine.commands.retryLast();
     expect(t.turns.map((turn) => turn.value)).toEqual(['sg,my,th', 'sg,my,th']);
   });
 
@@ -721,9 +722,9 @@ describe('turns one at a time', () => {
     const t = setup();
     const first = held();
     t.queue.push(first.promise);
-    const one = t.engine.sendText('one', 'one');
+    const one = t.engine.commands.sendText('one', 'one');
     await vi.waitFor(() => expect(t.turns).toHaveLength(1));
-    const two = t.engine.sendText('two', 'two');
+    const two = t.engine.commands.sendText('two', 'two');
     await t.engine.restart();
     first.answer({ content: ['late'] });
     await one;
@@ -782,7 +783,7 @@ describe('validateSession while the conversation is being written', () => {
       case: 'a question whose turn failed',
       act: async (t: ReturnType<typeof setup>) => {
         t.queue.push({ ok: false, message: 'The line is busy' });
-        await t.engine.sendText('one', 'one');
+        await t.engine.commands.sendText('one', 'one');
         expect(t.state.get().errorMessage).toBe('The line is busy');
       },
     },
@@ -797,7 +798,7 @@ describe('validateSession while the conversation is being written', () => {
   ])('keeps what is shown and not yet stored ($case), and stores it', async ({ act }) => {
     const t = setup();
     await t.engine.start();
-    await t.engine.sendText('hello', 'hello');
+    await t.engine.commands.sendText('hello', 'hello');
     const id = t.sessions.sessionId()!;
     const write = holdWrites(t.box, historyKey(id));
     await act(t);
@@ -818,12 +819,12 @@ describe('validateSession while the conversation is being written', () => {
   it('a question asked while the stored history is being read stays, with its answer', async () => {
     const t = setup();
     await t.engine.start();
-    await t.engine.sendText('one', 'one');
+    await t.engine.commands.sendText('one', 'one');
     const id = t.sessions.sessionId()!;
     const read = holdReads(t.box, historyKey(id));
     const validated = t.engine.validate();
     await vi.waitFor(() => expect(read.held).toBe(1));
-    await t.engine.sendText('two', 'two');
+    await t.engine.commands.sendText('two', 'two');
     const asked = ['user:one', 'bot:echo one', 'user:two', 'bot:echo two'];
     expect(shown(t.state.get())).toEqual(asked);
 
@@ -832,14 +833,14 @@ describe('validateSession while the conversation is being written', () => {
     expect(shown(t.state.get())).toEqual(asked);
     expect(await storedTexts(t, id)).toEqual(asked);
     // The next save still writes the whole conversation.
-    await t.engine.sendText('three', 'three');
+    await t.engine.commands.sendText('three', 'three');
     expect(await storedTexts(t, id)).toEqual([...asked, 'user:three', 'bot:echo three']);
   });
 
   it('a conversation written in full is read again: what the box holds is shown', async () => {
     const t = setup();
     await t.engine.start();
-    await t.engine.sendText('one', 'one');
+    await t.engine.commands.sendText('one', 'one');
     const id = t.sessions.sessionId()!;
     const shownBefore = t.state.get().messages;
     // The box holds more than is shown (written by another screen of the module, say).
@@ -857,7 +858,7 @@ describe('a question without an answer after a reload', () => {
   it('is stored when sent and shows with RETRY, which sends it again', async () => {
     const first = setup();
     first.queue.push(new Promise(() => {}));
-    void first.engine.sendText('one', 'one');
+    void first.engine.commands.sendText('one', 'one');
     await vi.waitFor(() => expect(first.turns).toHaveLength(1));
 
     const second = setup({ box: first.box });
@@ -866,7 +867,7 @@ describe('a question without an answer after a reload', () => {
     expect(second.state.get()).toMatchObject({ errorMessage: OOPS_MESSAGE, loading: false });
     expect(second.welcomes()).toBe(0);
 
-    await second.engine.retryLast();
+    await second.engine.commands.retryLast();
     expect(second.turns.map((turn) => turn.value)).toEqual(['one']);
     expect(shown(second.state.get())).toEqual(['user:one', 'bot:echo one']);
   });
@@ -874,14 +875,14 @@ describe('a question without an answer after a reload', () => {
   it.each([
     [
       'a multiple selection, sent as one turn',
-      (m: ConversationEngine) => m.answerMultiple([item('SG', 'sg'), item('TH', 'th')]),
+      (m: ConversationEngine) => m.commands.answerMultiple([item('SG', 'sg'), item('TH', 'th')]),
       ['sg,th'],
     ],
     [
       'two questions, sent in order',
       async (m: ConversationEngine) => {
-        void m.sendText('one', 'one');
-        await m.sendText('two', 'two');
+        void m.commands.sendText('one', 'one');
+        await m.commands.sendText('two', 'two');
       },
       ['one', 'two'],
     ],
@@ -899,13 +900,13 @@ describe('a question without an answer after a reload', () => {
 
     const second = setup({ box: first.box });
     await second.engine.start();
-    await second.engine.retryLast();
+    await second.engine.commands.retryLast();
     expect(second.turns.map((turn) => turn.value)).toEqual(values);
   });
 
   it('a history that ends with an answer shows no error', async () => {
     const first = setup();
-    await first.engine.sendText('one', 'one');
+    await first.engine.commands.sendText('one', 'one');
     const second = setup({ box: first.box });
     await second.engine.start();
     expect(second.state.get().errorMessage).toBeUndefined();
@@ -926,7 +927,7 @@ describe('whether a question was answered, after a reload', () => {
       const first = setup();
       await first.engine.start();
       first.queue.push(reply);
-      await first.engine.sendText('one', 'one');
+      await first.engine.commands.sendText('one', 'one');
       expect(shown(first.state.get())).toEqual(['user:one']);
       expect(first.state.get().errorMessage).toBeUndefined();
       expect(first.state.get().loading).toBe(false);
@@ -938,7 +939,7 @@ describe('whether a question was answered, after a reload', () => {
       await second.engine.start();
       expect(shown(second.state.get())).toEqual(['user:one']);
       expect(second.state.get().errorMessage).toBeUndefined();
-      await second.engine.retryLast();
+      await second.engine.commands.retryLast();
       expect(second.turns).toEqual([]);
     },
   );
@@ -960,8 +961,8 @@ describe('whether a question was answered, after a reload', () => {
       const first = setup();
       await first.engine.start();
       first.queue.push({ audio: { data: new Uint8Array([0x49, 0x44, 0x33]) } }, ...replies);
-      await first.engine.sendText('one', 'one');
-      void first.engine.sendText('two', 'two');
+      await first.engine.commands.sendText('one', 'one');
+      void first.engine.commands.sendText('two', 'two');
       await vi.waitFor(() => expect(first.turns).toHaveLength(1 + replies.length));
       await first.engine.close();
 
@@ -969,7 +970,7 @@ describe('whether a question was answered, after a reload', () => {
       await second.engine.start();
       expect(shown(second.state.get())).toEqual(['user:one', 'user:two', ...partly]);
       expect(second.state.get().errorMessage).toBe(OOPS_MESSAGE);
-      await second.engine.retryLast();
+      await second.engine.commands.retryLast();
       expect(second.turns.map((turn) => turn.value)).toEqual(['two']);
       expect(second.state.get().errorMessage).toBeUndefined();
     },
@@ -979,7 +980,7 @@ describe('whether a question was answered, after a reload', () => {
     const first = setup();
     await first.engine.start();
     first.queue.push({ audio: { data: new Uint8Array([0x49, 0x44, 0x33]) } });
-    await first.engine.sendText('one', 'one');
+    await first.engine.commands.sendText('one', 'one');
     const key = historyKey('s1');
     const stored = JSON.parse((await first.box.get(key))!) as Record<string, unknown>[];
     expect(stored.map((m) => m.isAnswered)).toEqual([true]);
@@ -988,7 +989,7 @@ describe('whether a question was answered, after a reload', () => {
     const second = setup({ box: first.box });
     await second.engine.start();
     expect(second.state.get().errorMessage).toBe(OOPS_MESSAGE);
-    await second.engine.retryLast();
+    await second.engine.commands.retryLast();
     expect(second.turns.map((turn) => turn.value)).toEqual(['one']);
   });
 });
@@ -1024,7 +1025,7 @@ describe('automatic repeats', () => {
     await engine.start();
     queue.push(...replies);
     const log = captureLog();
-    await engine.sendText('fibre', 'fibre');
+    await engine.commands.sendText('fibre', 'fibre');
     log.stop();
     expect(turns).toHaveLength(asked);
     expect(log).toContain(
@@ -1043,9 +1044,9 @@ describe('automatic repeats', () => {
     const { engine, state, queue, turns } = setup();
     await engine.start();
     queue.push(...endless({ isAutoSubmit: true, action: [{ type: 'no-widget' }] }));
-    await engine.sendText('fibre', 'fibre');
+    await engine.commands.sendText('fibre', 'fibre');
     queue.splice(0, queue.length, { isAutoSubmit: true, action: [{ type: 'no-widget' }] });
-    await engine.retryLast();
+    await engine.commands.retryLast();
     expect(turns).toHaveLength(asked + 2);
     expect(shown(state.get())).toEqual(['user:fibre', 'bot:echo fibre']);
     expect(state.get().errorMessage).toBeUndefined();
@@ -1057,7 +1058,7 @@ describe('operations', () => {
     const t = setup();
     const first = held();
     t.queue.push(first.promise);
-    const one = t.engine.sendText('one', 'one');
+    const one = t.engine.commands.sendText('one', 'one');
     await vi.waitFor(() => expect(t.turns).toHaveLength(1));
     const kinds: string[] = [];
     const ran = vi.fn();
@@ -1107,7 +1108,7 @@ describe('operations', () => {
       },
     });
     expect(t.state.get().errorMessage).toBe('Image generation failed. Please try again.');
-    await t.engine.retryLast();
+    await t.engine.commands.retryLast();
     expect(runs).toBe(2);
     expect(t.state.get().errorMessage).toBeUndefined();
   });

@@ -37,7 +37,7 @@ async function answered() {
       },
     },
   });
-  await setup.engine.sendText('bill', 'bill');
+  await setup.engine.commands.sendText('bill', 'bill');
   const answer = setup.engine.conversation.get().messages[1];
   const rate = (vote: boolean) =>
     setup.engine.feedback.rate(answer.id, answer.requestId!, answer.logRequestId!, vote, answer.intent);

@@ -1,7 +1,9 @@
 import { errorText, log } from '../foundation/log';
 import { createStore, type ReadableStore } from '../foundation/store';
 import { GenaiFeedback, type PisanoTrigger } from '../model';
+import type { ActionOf, EngineStore } from './actions';
 import type { AnalyticsPort, FeedbackBackend, Outcome, SurveyPort } from './ports';
+import type { SaveScheduler } from './saveScheduler';
 import type { FeedbackActions, FeedbackForm, FeedbackTrigger } from './types';
 
 const emptyFeedbackForm: FeedbackForm = { reasons: [], freeText: '', submitting: false };
@@ -20,12 +22,10 @@ export function pisanoArguments(trigger: PisanoTrigger): Record<string, unknown>
 
 export interface FeedbackDeps {
   backend: FeedbackBackend;
-  /** The vote as the conversation shows it (it is part of the conversation's state). */
-  voteMarked(messageId: string, vote: boolean): void;
-  /** A failed rating: its text becomes the conversation's error (none for an empty text). */
-  ratingFailed(message: string): void;
-  /** Stores the conversation's history (the vote is part of it). */
-  saveHistory(): Promise<void>;
+  /** The vote as the conversation shows it, and a failed rating's error text. */
+  store: EngineStore<ActionOf<'voteMarked' | 'feedbackFailed'>>;
+  /** The conversation's history (the vote is part of it). */
+  saves: Pick<SaveScheduler, 'save'>;
   analytics?: Partial<Pick<AnalyticsPort, 'rating' | 'ratingReason'>>;
   survey?: SurveyPort;
 }
@@ -68,16 +68,15 @@ export class FeedbackLogic implements FeedbackActions {
         }
       } else {
         log(`sendFeedback failure: ${outcome.message}`);
-        const message = outcome.message;
-        this.deps.ratingFailed(message);
+        this.deps.store.dispatch({ type: 'feedbackFailed', message: outcome.message });
       }
     } catch (error) {
       log(`sendFeedback exception: ${errorText(error)}`);
       log(`sendFeedback stackTrace: ${error instanceof Error ? (error.stack ?? '') : ''}`);
     }
-    this.deps.voteMarked(messageId, vote);
+    this.deps.store.dispatch({ type: 'voteMarked', messageId, vote });
     this.deps.analytics?.rating?.(flow ?? '', vote, requestId, logRequestId).catch(reportFailure);
-    await this.deps.saveHistory();
+    await this.deps.saves.save();
   }
 
   /**

@@ -36,8 +36,8 @@ describe('a phone whose storage has no room for the conversation', () => {
       box.room = 0;
       const engine = setup(box, id);
       await engine.start();
-      await engine.sendText('first', 'first');
-      await engine.sendText('second', 'second');
+      await engine.commands.sendText('first', 'first');
+      await engine.commands.sendText('second', 'second');
       const state = await until(engine.conversation, (s) => shown(s).includes('bot:echo second'));
       const lines = shown(state);
       expect(lines.filter((line) => line === `bot:${notice}`)).toHaveLength(1);
@@ -58,7 +58,7 @@ describe('a phone whose storage has no room for the conversation', () => {
     box.room = box.used() + 400;
     const engine = setup(box, '1');
     await engine.start();
-    await engine.sendText('first', 'first');
+    await engine.commands.sendText('first', 'first');
     await until(engine.conversation, (s) => shown(s).includes('bot:echo first'));
     await engine.close();
     expect(shown(engine.conversation.get())).toEqual(['user:first', 'bot:echo first']);

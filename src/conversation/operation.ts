@@ -1,11 +1,11 @@
-import type { ChatMessage, GenaiResponse, LoadingType } from '../model';
+import type { ApiMessageType, ChatMessage, GenaiResponse, LoadingType } from '../model';
 
 /**
  * A long piece of work of a feature (image generation, a sticker pack, a campaign check-in) that the
  * engine runs in the conversation's turn queue: one at a time with the customer's turns, under the
  * loading bubble, cancelled by a restart or a close through its job's signal.
  */
-export interface Operation {
+export interface Operation<T = void> {
   /** For the log. */
   readonly name: string;
   /** The loading bubble's kind from the start. */
@@ -17,9 +17,9 @@ export interface Operation {
   readonly confirmBeforeRestart?: boolean;
   /**
    * Runs when its turn comes, and again on RETRY after a failure. A thrown error shows the generic
-   * error with RETRY.
+   * error with RETRY. What it returns goes back to whoever asked the engine to run it.
    */
-  run(job: OperationJob): Promise<void>;
+  run(job: OperationJob): Promise<T>;
 }
 
 /** What a running operation may do to the conversation; everything else stays the engine's. */
@@ -41,4 +41,24 @@ export interface OperationJob {
   save(): Promise<void>;
   /** Ends the operation with this error text and RETRY (which runs the operation again). */
   fail(message: string): void;
+}
+
+/** A question that a feature answers with an operation of its own instead of a turn: the customer's text and photo. */
+export interface PhotoQuestion {
+  text: string;
+  imagePath: string;
+  imageType: string;
+}
+
+/**
+ * The features whose questions are operations, keyed by the `apiType` of the question they send:
+ * the composer's submit with a waiting photo, and the RETRY of such a question after a reload, go to
+ * the feature registered for it instead of the assistant's turn.
+ */
+export type OperationFeatures = Partial<Record<ApiMessageType, OperationFeature>>;
+
+/** A feature that answers a question with its own operation (image generation). */
+export interface OperationFeature {
+  /** The operation of one question (for image generation: store the photo, show it, poll for the picture). */
+  operation(question: PhotoQuestion): Operation;
 }

@@ -61,24 +61,23 @@ function setup() {
       rate: vi.fn(),
       rateReason: vi.fn(),
     },
-    imageGeneration: createImageGeneration({
-      files,
-      clock: time.clock,
-      async generateImage(request: GenerateImageRequest): Promise<Outcome<GatewayResponse<GenerateImage>>> {
-        calls.push({ kind: 'image', value: request.text ?? '' });
-        if ((await next()) === 'fail') return { ok: false, message: 'Oops' };
-        return {
-          ok: true,
-          value: { status: 'OK', responseData: { status: 'completed', imageUrl: 'https://img/x.png' } },
-        };
-      },
-    }),
+    features: {
+      generateImage: createImageGeneration({
+        files,
+        clock: time.clock,
+        async generateImage(request: GenerateImageRequest): Promise<Outcome<GatewayResponse<GenerateImage>>> {
+          calls.push({ kind: 'image', value: request.text ?? '' });
+          if ((await next()) === 'fail') return { ok: false, message: 'Oops' };
+          return {
+            ok: true,
+            value: { status: 'OK', responseData: { status: 'completed', imageUrl: 'https://img/x.png' } },
+          };
+        },
+      }),
+    },
   });
   const stickers = createStickerFlow({
-    conversation: {
-      runDownload: (work) =>
-        engine.runOperation({ name: 'stickerPack', loading: 'downloadingSticker', run: work }),
-    },
+    conversation: engine,
     languageId: async () => '1',
     async install(url: string, callbacks: InstallPackCallbacks, signal?: AbortSignal) {
       calls.push({ kind: 'sticker', value: url });
@@ -96,8 +95,7 @@ function setup() {
   });
   const checkIns: CheckInResult[] = [];
   const checkIn = async (campaignId: string) => {
-    let result: CheckInResult = { answer: false };
-    await engine.runOperation(
+    const result = await engine.runOperation(
       campaignCheckIn(
         {
           accountNumber: async () => '1000',
@@ -110,12 +108,9 @@ function setup() {
         },
         campaignId,
         undefined,
-        (answered) => {
-          result = answered;
-        },
       ),
     );
-    checkIns.push(result);
+    checkIns.push(result ?? { answer: false });
   };
   const bubbles = () => engine.conversation.get().messages.filter((m) => m.isLoading).length;
   return { engine, files, calls, answers, stickers, checkIn, checkIns, bubbles };
@@ -138,7 +133,7 @@ const kinds: Kind[] = [
     name: 'an image generation',
     start: async (t) => {
       await t.files.write('tmp/p.png', new Uint8Array([1, 2, 3]));
-      await t.engine.submitComposer('festive', 'tmp/p.png');
+      await t.engine.commands.submitComposer('festive', 'tmp/p.png');
     },
     call: 'image',
     asks: true,
@@ -152,7 +147,7 @@ const kinds: Kind[] = [
   },
   {
     name: 'a photo upload',
-    start: (t) => t.engine.sendImage('https://cdn/p.png'),
+    start: (t) => t.engine.commands.sendImage('https://cdn/p.png'),
     call: 'turn:image',
     asks: false,
   },
@@ -170,7 +165,7 @@ describe.each(kinds)('$name', (kind) => {
     t.answers.push(answer.promise);
     const work = kind.start(t);
     await vi.waitFor(() => expect(t.calls.map((c) => c.kind)).toEqual([kind.call]));
-    const question = t.engine.sendText('after', 'after');
+    const question = t.engine.commands.sendText('after', 'after');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(t.calls.map((c) => c.kind)).toEqual([kind.call]);
     answer.give('ok');
@@ -230,7 +225,7 @@ describe.each(kinds.filter((kind) => kind.call === 'image' || kind.call === 'tur
       await kind.start(t);
       expect(t.engine.conversation.get().errorMessage).toBe('Oops');
       expect(t.bubbles()).toBe(0);
-      await t.engine.retryLast();
+      await t.engine.commands.retryLast();
       expect(t.calls.map((c) => c.kind)).toEqual([kind.call, kind.call]);
       const state = t.engine.conversation.get();
       expect(state.errorMessage).toBeUndefined();

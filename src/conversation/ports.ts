@@ -3,7 +3,6 @@ import type { HostApi } from '../foundation/hostApi';
 import type { Outcome } from '../foundation/result';
 import type { GaEvent, GenaiAudio } from '../model';
 import type { FileStore } from '../platform/fileStore';
-import type { Operation } from './operation';
 
 export type { Outcome };
 
@@ -47,16 +46,3 @@ export type SurveyPort = Pick<HostApi, 'triggerPisanoSurvey' | 'haltPisanoSurvey
 
 /** What copying a picked photo into the documents folder needs. */
 export type ImageFiles = Pick<FileStore, 'read' | 'write'>;
-
-/** What the customer asked a picture of: the text, the picked photo and the image type. */
-export interface ImageRequest {
-  text: string;
-  imagePath: string;
-  imageType: string;
-}
-
-/** The image generation; it comes with its own feature (loaded when the first job starts). */
-export interface ImageGenerationPort {
-  /** The job of one request: stores the photo, shows it, then polls until the picture is made. */
-  operation(request: ImageRequest): Operation;
-}

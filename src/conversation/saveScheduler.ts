@@ -1,20 +1,27 @@
+import type { AppLanguage } from '../foundation/hostApi';
+import { pick } from '../foundation/language';
 import { errorText, log } from '../foundation/log';
-import type { ChatMessage } from '../model';
+import type { ReadableStore } from '../foundation/store';
+import type { ActionOf, EngineStore } from './actions';
+import type { ConversationLife } from './life';
+import { moduleNotice, type NewId } from './messageTemplates';
 import type { SessionStore } from './sessionStore';
+import { NO_ROOM_NOTICE } from './texts';
 
 export interface SaveSchedulerDeps {
   sessions: SessionStore;
-  /** The conversation's messages as they are now. */
-  messages(): readonly ChatMessage[];
-  /** Aborted on every reset: a save scheduled for an emptied conversation is not written. */
-  conversationSignal(): AbortSignal;
+  /** The conversation as it is now; the notice that the phone has no room for it. */
+  store: EngineStore<ActionOf<'messagesAppended'>>;
+  /** A reset renews it: a save scheduled for an emptied conversation is not written. */
+  life: ConversationLife;
   /**
    * Resolves once the reply has been painted; a reply's history save waits for it so that writing a
    * long history never delays the frame that shows the reply. Without it the save runs at once.
    */
   afterPaint?: () => Promise<void>;
-  /** A history write the box refused for lack of room, even after it gave up other sessions' histories. */
-  onNoRoom?: (sessionId: string) => void;
+  /** The language of the notice that the phone has no room. */
+  language: ReadableStore<AppLanguage | undefined>;
+  newId: NewId;
 }
 
 /**
@@ -26,12 +33,14 @@ export class SaveScheduler {
   private chain: Promise<void> = Promise.resolve();
   private readonly paintWaiters = new Set<() => void>();
   private readonly inFlight = new Set<Promise<void>>();
+  /** Sessions whose customer was told that the phone cannot keep their conversation. */
+  private readonly toldNoRoom = new Set<string>();
 
   constructor(private readonly deps: SaveSchedulerDeps) {}
 
   /** Stores the history; `afterPaint` waits for the frame first (or for `flush`). */
   save(options: { afterPaint?: boolean } = {}): Promise<void> {
-    const conversation = this.deps.conversationSignal();
+    const conversation = this.deps.life.signal;
     const ready = options.afterPaint ? this.waitForPaint() : Promise.resolve();
     const saved = ready.then(() => {
       const write = this.chain.then(() => this.write(conversation));
@@ -48,7 +57,7 @@ export class SaveScheduler {
   }
 
   /** A history or pending-ids write has been asked for and has not ended: the box is behind what is shown. */
-  pending(): boolean {
+  unwritten(): boolean {
     return this.inFlight.size > 0;
   }
 
@@ -77,15 +86,27 @@ export class SaveScheduler {
     if (!sessionId) return;
     try {
       // A loading bubble restored in a later run would spin forever.
-      const messages = this.deps.messages().filter((m) => !m.isLoading);
+      const messages = this.deps.store.state.get().conversation.messages.filter((m) => !m.isLoading);
       const result = await this.deps.sessions.saveHistory(sessionId, messages);
       if (!result.ok) {
         log(`❌ Failed to save history: ${result.message}`);
-        if ('noRoom' in result) this.deps.onNoRoom?.(sessionId);
+        if ('noRoom' in result) this.noRoom(sessionId);
       }
     } catch (error) {
       log(`❌ Error saving history: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * The box refused the history for lack of room, even after it gave up other sessions' histories:
+   * said once, and the conversation goes on in memory.
+   */
+  private noRoom(sessionId: string): void {
+    if (this.toldNoRoom.has(sessionId)) return;
+    this.toldNoRoom.add(sessionId);
+    log(`⚠️ No room on the phone for the conversation of session ${sessionId}: it is kept in memory`);
+    const text = pick(NO_ROOM_NOTICE, this.deps.language.get()?.id ?? '1');
+    this.deps.store.dispatch({ type: 'messagesAppended', messages: [moduleNotice(this.deps.newId(), text)] });
   }
 
   savePending(sessionId: string, ids: readonly string[]): Promise<void> {

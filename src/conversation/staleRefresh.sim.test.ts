@@ -58,7 +58,7 @@ describe('a refresh in flight when the session ends', () => {
         status: 200,
         body: { status: 'SUCCESS', responseData: { ...STALE, token_type: 'Bearer' } },
       });
-      const question = run.engine.sendText('hello', 'hello');
+      const question = run.engine.commands.sendText('hello', 'hello');
       // A's refresh has reached the backend.
       await vi.waitFor(() => expect(backend.sim.state.faults).toEqual([]));
       if (toB) signInB();
@@ -96,7 +96,7 @@ describe('a refresh in flight when the session ends', () => {
       signInB();
       return refresh;
     });
-    await run.engine.sendText('hello', 'hello');
+    await run.engine.commands.sendText('hello', 'hello');
     expect(host.callsOf('saveNewToken')).toEqual([]);
     expect(host.callsOf('closeModule')).toEqual([]);
     const turns = (await backend.control.requests(DIALOGFLOW)).filter((entry) => entry.status !== 401);
@@ -128,21 +128,21 @@ describe('what ends the refreshes', () => {
             responseData: { content: ['Moved'], isNewSession: true, sessionId: 'sim-new' },
           },
         });
-        await run.engine.sendText('hello', 'hello');
+        await run.engine.commands.sendText('hello', 'hello');
       },
     ],
     [
       'a session that ran out while chatting',
       async (run: Run) => {
         run.time.advance(SESSION_LIFETIME_MS + 1000);
-        await run.engine.sendText('hello', 'hello');
+        await run.engine.commands.sendText('hello', 'hello');
       },
     ],
   ])('%s', async (_, end) => {
     let ended = 0;
     const run = simEngine(backend.sim, { extra: { tokens: { endRefreshes: () => ended++ } } });
     await run.engine.start();
-    await run.engine.sendText('hi', 'hi');
+    await run.engine.commands.sendText('hi', 'hi');
     expect(ended).toBe(0);
     await end(run);
     expect(ended).toBeGreaterThan(0);

@@ -1,13 +1,14 @@
 import { errorText, log } from '../foundation/log';
 import { OOPS_MESSAGE } from '../foundation/result';
 import { type ChatMessage, type GenaiResponse, type LoadingType, loadingTypeFromReply } from '../model';
-import type { EngineState } from './actions';
+import type { ActionOf, EngineStore } from './actions';
 import { pisanoArguments } from './feedback';
 import { loadingBubble, type NewId, NO_WIDGET, replyMessages } from './messageTemplates';
 import type { Operation, OperationJob } from './operation';
 import type { AnalyticsPort, AudioPort, ConversationBackend, Outcome, SurveyPort } from './ports';
 import type { SaveScheduler } from './saveScheduler';
-import type { QueuedWork, TurnQueue, TurnRequest, WorkResult } from './turnQueue';
+import type { SessionFlows } from './sessionFlows';
+import type { TurnQueue, TurnRequest, WorkResult } from './turnQueue';
 
 /**
  * Automatic repeats of one question (replies with "isAutoSubmit") followed in a row; the reply that
@@ -15,51 +16,38 @@ import type { QueuedWork, TurnQueue, TurnRequest, WorkResult } from './turnQueue
  */
 export const AUTO_SUBMIT_REPEAT_LIMIT = 5;
 
-/** How a turn or an operation changes the conversation; the engine turns each into its state. */
-export interface TurnChanges {
-  /** No session could be had: nothing goes out, and nothing waits any more. */
-  sessionMissing(): void;
-  /** The pending answers of the latest reply count as read; the list empties. */
-  pendingClosed(): void;
-  /** Work goes out: one loading bubble ends the list. */
-  started(bubble: ChatMessage): void;
-  /** The work failed with this text; it waits for RETRY. */
-  failed(message: string): void;
-  loadingKind(kind: LoadingType): void;
-  /** The backend's transcript of a spoken question takes the place of what the device heard. */
-  transcript(messageId: string, text: string): void;
-  /**
-   * Messages of a reply (or an operation) go in before `before` (the first question still waiting),
-   * with the ids of the interactive ones; `bubble` keeps a loading bubble at the end.
-   */
-  replied(
-    added: readonly ChatMessage[],
-    pending: readonly string[],
-    before?: string,
-    bubble?: ChatMessage,
-  ): void;
-  /** Nothing waits any more: the bubble goes. */
-  settled(): void;
-  /** The reply to these questions arrived (also one with nothing to show). */
-  answered(questionIds: readonly string[]): void;
-}
+/** The actions of a turn or an operation. */
+type TurnAction =
+  | 'sessionMissing'
+  | 'turnsSettled'
+  | 'pendingClosed'
+  | 'turnStarted'
+  | 'turnFailed'
+  | 'loadingKindChanged'
+  | 'transcriptShown'
+  | 'replyApplied'
+  | 'questionsAnswered';
 
 export interface TurnDeps {
-  changes: TurnChanges;
-  state(): EngineState;
+  store: EngineStore<ActionOf<TurnAction>>;
   backend: ConversationBackend;
   queue: TurnQueue;
   saves: SaveScheduler;
+  /** The session of work going out, and the switch a reply announces. */
+  flows: Pick<SessionFlows, 'currentSessionId' | 'heldSessionId' | 'switchSession' | 'switching'>;
   newId: NewId;
-  /** The session id for work going out (waits for a switch; a session that ran out is renewed first). */
-  sessionId(): Promise<string | undefined>;
-  /** The session held now, without waiting or renewing. */
-  heldSessionId(): string | undefined;
-  switchSession(sessionId: string): Promise<void>;
-  stopAudio(): void;
   audio?: AudioPort;
   analytics?: Partial<Pick<AnalyticsPort, 'reportReplyEvents'>>;
   survey?: Pick<SurveyPort, 'triggerPisanoSurvey'>;
+}
+
+/** Stops the spoken answer; a player that fails to stop is only logged. */
+export function stopAudio(audio: AudioPort | undefined): void {
+  try {
+    audio?.stop();
+  } catch (error) {
+    log(`❌ Failed to stop audio: ${errorText(error)}`);
+  }
 }
 
 /**
@@ -69,27 +57,36 @@ export interface TurnDeps {
 export class Turns {
   constructor(private readonly d: TurnDeps) {}
 
-  /** A customer turn as queued work. */
-  turn(request: TurnRequest): QueuedWork {
-    return {
+  /** Queues a customer turn; resolves when it has landed, failed or been dropped. */
+  enqueue(request: TurnRequest): Promise<void> {
+    return this.d.queue.add({
       label: 'turn',
       anchor: request.anchor,
       run: (signal) => this.runTurn(request, signal),
-    };
+    });
   }
 
-  operation(op: Operation, anchor: string | undefined): QueuedWork {
-    return {
+  /**
+   * Queues a feature's long work (see `Operation`); resolves with what its last run returned once it
+   * has ended, or none when it never ran to its end (a restart, no session, a failure).
+   */
+  async operation<T>(op: Operation<T>): Promise<T | undefined> {
+    let result: T | undefined;
+    await this.d.queue.add({
       label: op.name,
-      anchor,
       confirmBeforeRestart: op.confirmBeforeRestart,
-      run: (signal) => this.runOperation(op, signal),
-    };
+      run: async (signal) => {
+        const ran = await this.runOperation(op, signal);
+        if (ran.result === 'done') result = ran.value;
+        return ran.result;
+      },
+    });
+    return result;
   }
 
   /** Step one of a turn: the pending components are marked read, and the empty list is stored. */
   async closePendingActions(sessionId: string): Promise<void> {
-    this.d.changes.pendingClosed();
+    this.d.store.dispatch({ type: 'pendingClosed' });
     await this.d.saves.savePending(sessionId, []);
   }
 
@@ -99,8 +96,9 @@ export class Turns {
    */
   private async sessionFor(request: TurnRequest | undefined): Promise<string | undefined> {
     const known = request?.sessionId;
-    if (known !== undefined && !this.d.state().switching && known === this.d.heldSessionId()) return known;
-    return this.d.sessionId();
+    const { flows } = this.d;
+    if (known !== undefined && !flows.switching && known === flows.heldSessionId()) return known;
+    return flows.currentSessionId();
   }
 
   private async start(
@@ -111,15 +109,19 @@ export class Turns {
     const sessionId = await this.sessionFor(request);
     if (signal.aborted) return undefined;
     if (!sessionId) {
-      this.d.changes.sessionMissing();
+      this.d.store.dispatch({ type: 'sessionMissing' });
+      this.d.store.dispatch({ type: 'turnsSettled' });
       return undefined;
     }
     if (request?.sessionId === undefined) {
       await this.closePendingActions(sessionId);
       if (signal.aborted) return undefined;
     }
-    this.d.stopAudio();
-    this.d.changes.started({ ...loadingBubble(this.d.newId()), loadingLottieType: kind });
+    stopAudio(this.d.audio);
+    this.d.store.dispatch({
+      type: 'turnStarted',
+      bubble: { ...loadingBubble(this.d.newId()), loadingLottieType: kind },
+    });
     return sessionId;
   }
 
@@ -143,7 +145,7 @@ export class Turns {
       // session that merely ran out or was switched keeps its conversation, and so its answer.
       if (signal.aborted) return 'done';
       if (!outcome.ok) {
-        this.d.changes.failed(outcome.message);
+        this.d.store.dispatch({ type: 'turnFailed', message: outcome.message });
         return 'failed';
       }
       const reply = outcome.value.responseData ?? {};
@@ -163,7 +165,7 @@ export class Turns {
         actions.every((a) => a.type === NO_WIDGET);
       if (onlyLoadingHints) {
         const hint = actions.find((a) => a.type === NO_WIDGET && a.loadingType !== undefined);
-        this.d.changes.loadingKind(loadingTypeFromReply(hint?.loadingType));
+        this.d.store.dispatch({ type: 'loadingKindChanged', kind: loadingTypeFromReply(hint?.loadingType) });
         this.reportReplyEvents(reply);
         if (repeatsLeft) {
           repeats++;
@@ -171,7 +173,7 @@ export class Turns {
         }
         // Nothing but "still working" ever came: the question has no answer, and can be asked again.
         if (!shownAny) {
-          this.d.changes.failed(OOPS_MESSAGE);
+          this.d.store.dispatch({ type: 'turnFailed', message: OOPS_MESSAGE });
           return 'failed';
         }
       }
@@ -180,9 +182,9 @@ export class Turns {
       await this.showReply(onlyLoadingHints ? {} : this.spoken(request, reply), again);
       shownAny = true;
       // Recorded with the history: a reply with nothing to show leaves the question last, answered.
-      if (!again) this.d.changes.answered(request.questionIds);
+      if (!again) this.d.store.dispatch({ type: 'questionsAnswered', ids: request.questionIds });
       if (newSession) {
-        await this.d.switchSession(reply.sessionId!);
+        await this.d.flows.switchSession(reply.sessionId!);
         return 'done';
       }
       await this.d.saves.save({ afterPaint: true });
@@ -197,7 +199,11 @@ export class Turns {
    */
   private spoken(request: TurnRequest, reply: GenaiResponse): GenaiResponse {
     if (request.valueType !== 'audio' || !reply.transcript) return reply;
-    this.d.changes.transcript(request.anchor, reply.transcript);
+    this.d.store.dispatch({
+      type: 'transcriptShown',
+      messageId: request.anchor,
+      transcript: reply.transcript,
+    });
     return { ...reply, transcript: undefined };
   }
 
@@ -211,14 +217,20 @@ export class Turns {
     const added = replyMessages(reply, this.d.newId, (id) => pending.push(id));
     const waiting = moreToCome || this.d.queue.hasWaiting();
     const next = waiting ? (bubble ?? (() => loadingBubble(this.d.newId())))() : undefined;
-    this.d.changes.replied(added, pending, this.d.queue.nextAnchor(), next);
+    this.d.store.dispatch({
+      type: 'replyApplied',
+      added,
+      pending,
+      before: this.d.queue.nextAnchor(),
+      bubble: next,
+    });
     await this.afterReplyMessages(reply);
   }
 
   /** Steps of a reply after its messages are shown: pending ids, audio, analytics, survey. */
   private async afterReplyMessages(reply: GenaiResponse): Promise<void> {
-    const sessionId = this.d.heldSessionId();
-    const pending = this.d.state().pendingActionIds;
+    const sessionId = this.d.flows.heldSessionId();
+    const pending = this.d.store.state.get().pendingActionIds;
     if (sessionId && pending.length > 0) await this.d.saves.savePending(sessionId, pending);
     if (reply.audio?.data !== undefined) {
       try {
@@ -244,59 +256,75 @@ export class Turns {
       .catch((error) => log(`❌ Analytics report failed: ${errorText(error)}`));
   }
 
-  private async runOperation(op: Operation, signal: AbortSignal): Promise<WorkResult> {
+  private async runOperation<T>(
+    op: Operation<T>,
+    signal: AbortSignal,
+  ): Promise<{ result: WorkResult; value?: T }> {
     const sessionId = await this.start(signal, undefined, op.loading);
-    if (!sessionId) return 'done';
+    if (!sessionId) return { result: 'done' };
     // A bubble that was there already (work queued behind a turn) takes the operation's kind.
-    if (op.loading) this.d.changes.loadingKind(op.loading);
+    if (op.loading) this.d.store.dispatch({ type: 'loadingKindChanged', kind: op.loading });
     let failure: string | undefined;
     const job: OperationJob = {
       signal,
       sessionId,
       newId: () => this.d.newId(),
       loading: (kind) => {
-        if (!signal.aborted) this.d.changes.loadingKind(kind);
+        if (!signal.aborted) this.d.store.dispatch({ type: 'loadingKindChanged', kind });
       },
       show: async (messages) => {
         if (signal.aborted || messages.length === 0) return;
-        this.d.changes.replied(messages, [], this.d.queue.nextAnchor(), this.bubble());
+        this.appendMessages(messages);
         // Stored at once: a reload before the first answer must not lose the customer's message.
         await this.d.saves.save();
       },
       append: (messages) => {
         if (signal.aborted || messages.length === 0) return;
-        this.d.changes.replied(messages, [], this.d.queue.nextAnchor(), this.bubble());
+        this.appendMessages(messages);
       },
       applyReply: async (reply) => {
         if (signal.aborted) return;
         const newSession = reply.isNewSession === true && !!reply.sessionId;
         await this.showReply(reply, true, () => this.bubble());
-        if (newSession) await this.d.switchSession(reply.sessionId!);
+        if (newSession) await this.d.flows.switchSession(reply.sessionId!);
       },
       save: () => (signal.aborted ? Promise.resolve() : this.d.saves.save()),
       fail: (message) => {
         failure = message;
       },
     };
+    let value: T | undefined;
     try {
-      await op.run(job);
+      value = await op.run(job);
     } catch (error) {
       log(`❌ ${op.name} failed: ${errorText(error)}`);
       failure ??= OOPS_MESSAGE;
     }
-    if (signal.aborted) return 'done';
+    if (signal.aborted) return { result: 'done' };
     if (failure !== undefined) {
-      this.d.changes.failed(failure);
-      return 'failed';
+      this.d.store.dispatch({ type: 'turnFailed', message: failure });
+      return { result: 'failed' };
     }
-    if (!this.d.queue.hasWaiting()) this.d.changes.settled();
+    if (!this.d.queue.hasWaiting()) this.d.store.dispatch({ type: 'turnsSettled' });
     await this.d.saves.save({ afterPaint: true });
-    return 'done';
+    return { result: 'done', value };
+  }
+
+  /** An operation's messages go at its place in the list; the bubble stays while it runs. */
+  private appendMessages(messages: readonly ChatMessage[]): void {
+    this.d.store.dispatch({
+      type: 'replyApplied',
+      added: messages,
+      pending: [],
+      before: this.d.queue.nextAnchor(),
+      bubble: this.bubble(),
+    });
   }
 
   /** The bubble stays while the operation runs, with the loading kind it has. */
   private bubble(): ChatMessage {
-    const kind = this.d.state().conversation.messages.find((m) => m.isLoading)?.loadingLottieType ?? 'text';
+    const kind =
+      this.d.store.state.get().conversation.messages.find((m) => m.isLoading)?.loadingLottieType ?? 'text';
     return { ...loadingBubble(this.d.newId()), loadingLottieType: kind };
   }
 }

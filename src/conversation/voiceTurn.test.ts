@@ -30,7 +30,7 @@ describe('a spoken question', () => {
     await engine.start();
     const sessionId = engine.session.get()!.sessionId;
 
-    const sent = engine.sendVoice('hello ');
+    const sent = engine.commands.sendVoice('hello ');
     const waiting = await until(engine.conversation, (s) => s.messages.some((m) => m.isLoading));
     expect(shown(waiting)).toEqual(['user:hello ', 'loading:text']);
     await sent;
@@ -52,11 +52,11 @@ describe('a spoken question', () => {
     const { engine } = simEngine(sim);
     await engine.start();
     await control.fault({ path: DIALOGFLOW, kind: 'violations' });
-    await engine.sendVoice('check my bill');
+    await engine.commands.sendVoice('check my bill');
     expect(shown(engine.conversation.get())).toEqual(['user:check my bill']);
     expect(engine.conversation.get().errorMessage).toBe(OOPS_MESSAGE);
 
-    await engine.retryLast();
+    await engine.commands.retryLast();
     const retried = engine.conversation.get();
     expect(retried.errorMessage).toBeUndefined();
     expect(retried.messages.filter((m) => m.isUser).map((m) => m.type)).toEqual([

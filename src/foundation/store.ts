@@ -31,3 +31,16 @@ export function createStore<T>(initial: T): Store<T> {
     },
   };
 }
+
+/** A read-only view of one part of a store; its readers hear only when that part changes. */
+export function sliceOf<S, T>(store: ReadableStore<S>, pick: (state: S) => T): ReadableStore<T> {
+  return {
+    get: () => pick(store.get()),
+    subscribe: (listener) =>
+      store.subscribe((state, previous) => {
+        const next = pick(state);
+        const before = pick(previous);
+        if (!Object.is(next, before)) listener(next, before);
+      }),
+  };
+}

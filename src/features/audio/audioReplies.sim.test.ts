@@ -30,11 +30,11 @@ describe('spoken answers of the conversation', () => {
   it('plays the simulator’s MP3 answer from a data URL and stops it when the next turn starts', async () => {
     const { engine, player } = chat();
     await engine.start();
-    await engine.sendText('audio', 'audio');
+    await engine.commands.sendText('audio', 'audio');
     await vi.waitFor(() => expect(player.state).toBe('playing'));
     expect(player.source).toBe(`data:audio/mpeg;base64,${answerMp3.toString('base64')}`);
 
-    await engine.sendText('hello', 'hello');
+    await engine.commands.sendText('hello', 'hello');
     expect(player.calls.map((call) => call.kind)).toEqual(['stop', 'configure', 'setSource', 'play', 'stop']);
     expect(player.state).toBe('idle');
   });
@@ -44,7 +44,7 @@ describe('spoken answers of the conversation', () => {
     const log = captureLog();
     try {
       await engine.start();
-      await engine.sendText('audio id3', 'audio id3');
+      await engine.commands.sendText('audio id3', 'audio id3');
       await vi.waitFor(() =>
         expect(log).toContain(
           'Error playing MP3 from buffer: Error: Invalid MP3 buffer - missing MP3 header',
@@ -62,11 +62,11 @@ describe('spoken answers of the conversation', () => {
   it('removes the fallback’s temporary file when the next turn stops the answer', async () => {
     const { engine, player, tmp } = chat({ failPlay: (url) => url.startsWith('data:') });
     await engine.start();
-    await engine.sendText('audio', 'audio');
+    await engine.commands.sendText('audio', 'audio');
     await vi.waitFor(() => expect(player.state).toBe('playing'));
     expect(await tmp.list('tmp')).toEqual(['tmp/temp_audio_1767139200000.mp3']);
 
-    await engine.sendText('hello', 'hello');
+    await engine.commands.sendText('hello', 'hello');
     await vi.waitFor(async () => expect(await tmp.list('tmp')).toEqual([]));
     expect(tmp.liveObjectUrls.size).toBe(0);
   });

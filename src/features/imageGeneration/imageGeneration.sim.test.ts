@@ -34,12 +34,14 @@ async function chat() {
   const parts = simEngine(sim, {
     time,
     extraFrom: ({ endpoints, files, clock, host }) => ({
-      imageGeneration: createImageGeneration({
-        generateImage: (request) => endpoints.generateImage(request),
-        files,
-        clock,
-        uploadImage: () => new AnalyticsReporter(host.api).uploadImage(),
-      }),
+      features: {
+        generateImage: createImageGeneration({
+          generateImage: (request) => endpoints.generateImage(request),
+          files,
+          clock,
+          uploadImage: () => new AnalyticsReporter(host.api).uploadImage(),
+        }),
+      },
     }),
   });
   await parts.files.write(PHOTO, new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
@@ -51,8 +53,8 @@ async function chat() {
     if (kind && kinds.at(-1) !== kind) kinds.push(kind);
   });
   const generate = (imageType: string, text = 'Selamat Hari Raya') => {
-    parts.engine.attachPhoto({ path: PHOTO, imageType });
-    return parts.engine.submitComposer(text, PHOTO);
+    parts.engine.commands.attachPhoto({ path: PHOTO, imageType });
+    return parts.engine.commands.submitComposer(text, PHOTO);
   };
   const requests = () => parts.control.requests(IMAGE_GENERATOR_PATH);
   return { ...parts, time, kinds, generate, requests };
@@ -70,7 +72,7 @@ const noSpinner = (state: ConversationState) =>
 describe('an image job of the simulator', () => {
   it('sends the photo and text once, then polls with the job id only, and shows the generated image', async () => {
     const c = await chat();
-    await c.engine.sendText('raya picture', 'raya picture');
+    await c.engine.commands.sendText('raya picture', 'raya picture');
     const card = c.engine.conversation.get().messages.at(-1)!;
     expect(card.type.runtimeType).toBe('component');
     c.kinds.length = 0;
@@ -215,7 +217,7 @@ describe('an image job of the simulator', () => {
       'Oops... something seems to have gone wrong. Please try again. Thanks!',
     );
 
-    await runThroughTimers(c.time, c.engine.retryLast(), POLL_INTERVAL_MS);
+    await runThroughTimers(c.time, c.engine.commands.retryLast(), POLL_INTERVAL_MS);
     const requests = await c.requests();
     // The retry sends the stored photo to the generator again, never to the assistant endpoint.
     expect(fields(requests[1])).toContain('image');

@@ -1,7 +1,7 @@
 import type { GenerateImageRequest } from '../../backend';
 import { storedImageName } from '../../conversation/messageTemplates';
-import type { Operation, OperationJob } from '../../conversation/operation';
-import type { ImageFiles, ImageGenerationPort, ImageRequest } from '../../conversation/ports';
+import type { Operation, OperationFeature, OperationJob, PhotoQuestion } from '../../conversation/operation';
+import type { ImageFiles } from '../../conversation/ports';
 import { type Clock, sleep } from '../../foundation/clock';
 import { errorText, log } from '../../foundation/log';
 import type { Outcome } from '../../foundation/result';
@@ -83,14 +83,14 @@ function generatedImageMessage(id: string, job: GenerateImage): ChatMessage {
  * fails or times out. The loading bubble follows the job's status; the job's signal (a restart, the
  * chat's close) stops the polling within one request.
  */
-class ImageGeneration implements ImageGenerationPort {
+class ImageGeneration implements OperationFeature {
   constructor(private readonly deps: ImageGenerationDeps) {}
 
-  operation(request: ImageRequest): Operation {
+  operation(request: PhotoQuestion): Operation {
     return { ...imageOperationTraits, run: (job) => this.run(job, request) };
   }
 
-  private async run(job: OperationJob, { text, imagePath, imageType }: ImageRequest): Promise<void> {
+  private async run(job: OperationJob, { text, imagePath, imageType }: PhotoQuestion): Promise<void> {
     const { deps } = this;
     const { signal, sessionId } = job;
     const storedName = await this.storePhoto(imagePath);
@@ -168,6 +168,6 @@ class ImageGeneration implements ImageGenerationPort {
   }
 }
 
-export function createImageGeneration(deps: ImageGenerationDeps): ImageGenerationPort {
+export function createImageGeneration(deps: ImageGenerationDeps): OperationFeature {
   return new ImageGeneration(deps);
 }

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Operation, OperationJob } from '../../conversation/operation';
-import type { ImageGenerationPort } from '../../conversation/ports';
+import type { Operation, OperationFeature, OperationJob } from '../../conversation/operation';
 import { lazyImageGeneration } from './lazyImageGeneration';
 
 function deferred<T>() {
@@ -16,9 +15,9 @@ function deferred<T>() {
 const REQUEST = { text: 'text', imagePath: 'tmp/p.png', imageType: 'raya' };
 
 function setup() {
-  const load = deferred<ImageGenerationPort>();
+  const load = deferred<OperationFeature>();
   const realRun = vi.fn<Operation['run']>(async () => {});
-  const real: ImageGenerationPort = {
+  const real: OperationFeature = {
     operation: vi.fn(() => ({ name: 'imageGeneration', run: realRun })),
   };
   const abort = new AbortController();

@@ -1,5 +1,4 @@
-import type { Operation } from '../../conversation/operation';
-import type { ImageGenerationPort } from '../../conversation/ports';
+import type { Operation, OperationFeature } from '../../conversation/operation';
 import { errorText, log } from '../../foundation/log';
 import { imageOperationTraits } from './imageTraits';
 
@@ -9,8 +8,8 @@ const LOAD_FAILED_TEXT = 'Image generation failed. Please try again.';
  * The image generation, fetched when the first job runs so that it adds nothing to the start-up
  * bytes. The job is queued (and a restart asks first) from the tap on, also while its code loads.
  */
-export function lazyImageGeneration(load: () => Promise<ImageGenerationPort>): ImageGenerationPort {
-  let loaded: Promise<ImageGenerationPort> | undefined;
+export function lazyImageGeneration(load: () => Promise<OperationFeature>): OperationFeature {
+  let loaded: Promise<OperationFeature> | undefined;
   const ready = () => {
     loaded ??= load();
     loaded.catch(() => {
@@ -23,7 +22,7 @@ export function lazyImageGeneration(load: () => Promise<ImageGenerationPort>): I
       return {
         ...imageOperationTraits,
         async run(job) {
-          let real: ImageGenerationPort;
+          let real: OperationFeature;
           try {
             real = await ready();
           } catch (error) {

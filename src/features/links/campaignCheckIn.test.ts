@@ -3,7 +3,6 @@ import type { OperationJob } from '../../conversation/operation';
 import {
   type CampaignCheckInDeps,
   type CheckInOutcome,
-  type CheckInResult,
   campaignCheckIn,
   parsePayload,
 } from './campaignCheckIn';
@@ -22,10 +21,8 @@ function deps(outcome: CheckInOutcome | Error) {
 /** Runs the check-in as the engine would, in session S1; resolves with what it answered. */
 async function run(d: CampaignCheckInDeps, campaignId: string | undefined, payload: string | undefined) {
   const job = { sessionId: 'S1', applyReply: vi.fn(async () => {}) } as unknown as OperationJob;
-  const results: CheckInResult[] = [];
-  await campaignCheckIn(d, campaignId, payload, (result) => results.push(result)).run(job);
-  expect(results).toHaveLength(1);
-  return { result: results[0], applyReply: job.applyReply as ReturnType<typeof vi.fn> };
+  const result = await campaignCheckIn(d, campaignId, payload).run(job);
+  return { result, applyReply: job.applyReply as ReturnType<typeof vi.fn> };
 }
 
 describe('campaign check-in', () => {

@@ -46,15 +46,14 @@ export function parsePayload(payload: string | undefined): Record<string, unknow
 
 /**
  * A campaign check-in as an operation of the conversation: the request under the conversation's
- * session, then the reply's messages (and the switch to a new session it announces). `done` receives
- * the result once; an operation that never ran (a restart, no session) leaves the caller's default.
+ * session, then the reply's messages (and the switch to a new session it announces). It returns its
+ * result; an operation that never ran (a restart, no session) returns none to the caller.
  */
 export function campaignCheckIn(
   deps: CampaignCheckInDeps,
   campaignId: string | undefined,
   payload: string | undefined,
-  done: (result: CheckInResult) => void,
-): Operation {
+): Operation<CheckInResult> {
   return {
     name: 'campaignCheckIn',
     async run(job) {
@@ -71,10 +70,7 @@ export function campaignCheckIn(
           signal: job.signal,
         });
         log(`🔍 QR Code result: ${result.ok ? 'success' : `failure ${result.message}`}`);
-        if (!result.ok) {
-          done({ answer: false });
-          return;
-        }
+        if (!result.ok) return { answer: false };
         const response = result.value;
         const redirection = response?.redirectionUrl;
         if (redirection) {
@@ -86,10 +82,10 @@ export function campaignCheckIn(
         // A new session's switch runs inside `applyReply`.
         if (reply) await job.applyReply(reply);
         const newSession = reply?.isNewSession === true && !!reply.sessionId;
-        done({ answer: newSession ? true : undefined, redirection });
+        return { answer: newSession ? true : undefined, redirection };
       } catch (error) {
         log(`Campaign check-in failed: ${errorText(error)}`);
-        done({ answer: false });
+        return { answer: false };
       }
     },
   };

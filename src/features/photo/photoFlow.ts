@@ -1,3 +1,4 @@
+import type { FooterImage } from '../../conversation/types';
 import { errorText, log } from '../../foundation/log';
 import { createStore } from '../../foundation/store';
 import type { ChatMessage, GenaiAction } from '../../model';
@@ -8,19 +9,12 @@ import { ensurePermission, type PermissionHost } from './permissions';
 /** What the card tells the customer after a try that gave no photo (a cancel tells nothing). */
 export type PhotoNotice = 'cameraRefused' | 'galleryRefused' | PhotoReadProblem;
 
-/** The photo the composer holds until it is sent. */
-export interface AttachedPhoto {
-  path: string;
-  imageType?: string;
-  value?: string;
-}
-
 /** What the photo flow asks of the conversation; the engine does the rest. */
 export interface PhotoConversation {
   /** Direct send: the customer's image message and its turn. */
   sendImage(path: string): Promise<void>;
   /** Puts the photo under the composer, where the customer can add a text before sending. */
-  attachPhoto(photo: AttachedPhoto): void;
+  attachPhoto(photo: FooterImage): void;
 }
 
 export interface PhotoFlowDeps {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { OperationJob } from '../../conversation/operation';
 import { logLines } from '../../foundation/log';
 import { type ChatMessage, StickerInstallResult } from '../../model';
 import type { InstallPackCallbacks } from './installPack';
@@ -20,13 +21,13 @@ function setup(steps: Step[], language = '1') {
   // A restart or the close aborts the operation's signal.
   const job = new AbortController();
   const conversation: StickerConversation = {
-    runDownload: async (work) => {
+    runOperation: async (op) => {
       seen.push('loading');
-      await work({
+      await op.run({
         signal: job.signal,
         newId: () => `m${++ids}`,
-        append: (added) => record('download', added),
-      });
+        append: (added: readonly ChatMessage[]) => record('download', added),
+      } as OperationJob);
       seen.push('loading ended');
     },
   };

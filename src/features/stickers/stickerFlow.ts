@@ -1,3 +1,4 @@
+import type { Operation } from '../../conversation/operation';
 import { type LocalizedText, pick } from '../../foundation/language';
 import { errorText, log } from '../../foundation/log';
 import { ChatMessage, MessageType, StickerInstallResult } from '../../model';
@@ -5,22 +6,9 @@ import type { InstallPackCallbacks } from './installPack';
 import type { PackFailureReason } from './packFailure';
 import { stickerTexts } from './texts';
 
-/** The installation's part of the conversation: it runs under the "stickers" loading bubble. */
-export interface StickerDownloadJob {
-  /** Aborted when the chat restarts or closes. */
-  readonly signal: AbortSignal;
-  newId(): string;
-  /** Adds assistant messages at the installation's place in the conversation. */
-  append(messages: readonly ChatMessage[]): void;
-}
-
-/** What the sticker flow needs of the conversation. */
+/** What the sticker flow needs of the conversation: its operations, run in the turn order. */
 export interface StickerConversation {
-  /**
-   * Runs `work` as an operation in the conversation's turn order under a loading bubble of the kind
-   * `downloadingSticker` (the "stickers" animation); the bubble goes when `work` resolves.
-   */
-  runDownload(work: (job: StickerDownloadJob) => Promise<void>): Promise<void>;
+  runOperation(op: Operation): Promise<unknown>;
 }
 
 export interface StickerFlowDeps {
@@ -62,35 +50,40 @@ export function createStickerFlow(deps: StickerFlowDeps): StickerActions {
     installing = true;
     try {
       // A restart or the close ends the installation through the operation's signal.
-      await conversation.runDownload(async (job) => {
-        const { signal } = job;
-        const language = await deps.languageId().catch(() => '1');
-        let told = false;
-        const tell = (text: LocalizedText) => {
-          if (told || signal.aborted) return;
-          told = true;
-          job.append([botText(job.newId(), pick(text, language))]);
-        };
-        const failed = (message: string, reason: PackFailureReason) => {
-          log(`Error result: ${message}`);
-          tell(reason === 'unsupported' ? stickerTexts.unsupported : stickerTexts.failed);
-        };
-        await deps
-          .install(
-            downloadUrl,
-            {
-              onProgress: (fraction) => log(`Download progress: ${fraction}`),
-              onDownloadCompleted: (byteCount) => log(`Download completed: ${byteCount}`),
-              onResult: (result) => {
-                log(`Download result: ${StickerInstallResult.toString(result)}`);
-                tell(stickerTexts.ready);
+      // Under the "stickers" loading bubble, which goes when the installer has answered.
+      await conversation.runOperation({
+        name: 'stickerPack',
+        loading: 'downloadingSticker',
+        run: async (job) => {
+          const { signal } = job;
+          const language = await deps.languageId().catch(() => '1');
+          let told = false;
+          const tell = (text: LocalizedText) => {
+            if (told || signal.aborted) return;
+            told = true;
+            job.append([botText(job.newId(), pick(text, language))]);
+          };
+          const failed = (message: string, reason: PackFailureReason) => {
+            log(`Error result: ${message}`);
+            tell(reason === 'unsupported' ? stickerTexts.unsupported : stickerTexts.failed);
+          };
+          await deps
+            .install(
+              downloadUrl,
+              {
+                onProgress: (fraction) => log(`Download progress: ${fraction}`),
+                onDownloadCompleted: (byteCount) => log(`Download completed: ${byteCount}`),
+                onResult: (result) => {
+                  log(`Download result: ${StickerInstallResult.toString(result)}`);
+                  tell(stickerTexts.ready);
+                },
+                onFailure: failed,
               },
-              onFailure: failed,
-            },
-            signal,
-          )
-          // The installer's code could not be loaded (a lost connection to the module's own files).
-          .catch((error) => failed(`Unexpected error: ${errorText(error)}`, 'failed'));
+              signal,
+            )
+            // The installer's code could not be loaded (a lost connection to the module's own files).
+            .catch((error) => failed(`Unexpected error: ${errorText(error)}`, 'failed'));
+        },
       });
     } finally {
       installing = false;
