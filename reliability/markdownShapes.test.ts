@@ -102,7 +102,7 @@ describe('Markdown that costs quadratic work to read', () => {
       status: 200,
       body: { status: 'SUCCESS', responseData: { content: answers } },
     });
-    await first.engine.sendText('marks', 'marks');
+    await first.engine.commands.sendText('marks', 'marks');
     await first.engine.close();
     const shown = first.engine.conversation.get().messages;
 

@@ -81,7 +81,7 @@ const oddToken = fc
 async function conversation(host = keepingHost()): Promise<Run> {
   const run = simEngine(sim, { host });
   await run.engine.start();
-  await run.engine.sendText('hello', 'hello');
+  await run.engine.commands.sendText('hello', 'hello');
   return run;
 }
 
@@ -100,7 +100,7 @@ describe('odd tokens', () => {
         const { run, before } = await oddTry();
         run.host.set('getAccessToken', () => token);
         const log = captureLog();
-        await run.engine.sendText('hello', 'hello');
+        await run.engine.commands.sendText('hello', 'hello');
         log.stop();
         const state = run.engine.conversation.get();
         expect(state.errorMessage).toBeUndefined();
@@ -128,7 +128,7 @@ describe('odd tokens', () => {
         await control.expireTokens();
         const log = captureLog();
         const outcomes = await Promise.all([
-          run.engine.sendText('hello', 'hello'),
+          run.engine.commands.sendText('hello', 'hello'),
           run.endpoints.rate('req-1', 1),
         ]);
         log.stop();
@@ -205,7 +205,7 @@ describe('refreshes racing a logout', () => {
           return INITIAL_REFRESH_TOKEN;
         });
       }
-      const question = run.engine.sendText('hello', 'hello');
+      const question = run.engine.commands.sendText('hello', 'hello');
       if (moment === 'at the backend') {
         await vi.waitFor(() => expect(sim.state.faults).toEqual([]));
         await end();

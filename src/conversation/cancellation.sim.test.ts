@@ -16,12 +16,14 @@ describe('a restart while the backend holds the answer', () => {
   ])('ends %s’s request at once', async (_, path) => {
     const run = simEngine(backend.sim, {
       extraFrom: ({ endpoints, files, clock }) => ({
-        imageGeneration: createImageGeneration({
-          generateImage: (request) => endpoints.generateImage(request),
-          files,
-          clock,
-          uploadImage: async () => undefined,
-        }),
+        features: {
+          generateImage: createImageGeneration({
+            generateImage: (request) => endpoints.generateImage(request),
+            files,
+            clock,
+            uploadImage: async () => undefined,
+          }),
+        },
       }),
     });
     await run.engine.start();
@@ -30,10 +32,10 @@ describe('a restart while the backend holds the answer', () => {
     if (path === IMAGE_GENERATOR_PATH) {
       const photo = 'tmp/picked.png';
       await run.files.write(photo, new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
-      run.engine.attachPhoto({ path: photo, imageType: 'raya' });
-      void run.engine.submitComposer('Selamat Hari Raya', photo);
+      run.engine.commands.attachPhoto({ path: photo, imageType: 'raya' });
+      void run.engine.commands.submitComposer('Selamat Hari Raya', photo);
     } else {
-      void run.engine.sendText('hello', 'hello');
+      void run.engine.commands.sendText('hello', 'hello');
     }
     await vi.waitFor(() => expect(backend.sim.state.faults).toEqual([]));
     await run.engine.restart();
