@@ -80,4 +80,36 @@ describe('the browser-test harness', () => {
       await host.close();
     }
   });
+
+  it('keeps the whole phone in view however far the host page scrolls, so a dialog fixed in the module stays in reach', async () => {
+    const host = await openHost({ lang: '1', uuid: `e2e-harness-sticky-${Date.now()}` });
+    try {
+      // Every disclosure open: the panel beside the phone is then far taller than the window.
+      await host.page.evaluate(() => {
+        for (const details of document.querySelectorAll('details')) details.open = true;
+      });
+      const field = host.module.locator('.composer-slot').getByRole('textbox');
+      await field.fill('links');
+      await field.press('Enter');
+      await host.module.getByRole('button', { name: /Roaming terms \(PDF\)/ }).click();
+      const viewer = host.module.getByRole('dialog', { name: 'Roaming terms (PDF)' });
+      await viewer.waitFor();
+      const scrolled = await host.page.evaluate(() => {
+        scrollTo(0, document.documentElement.scrollHeight);
+        return scrollY;
+      });
+      expect(scrolled).toBeGreaterThan(0);
+      const frame = await host.page.locator('#module').boundingBox();
+      const screen = host.page.viewportSize();
+      expect(frame && screen).toBeTruthy();
+      if (!frame || !screen) return;
+      expect(frame.y).toBeGreaterThanOrEqual(0);
+      expect(frame.y + frame.height).toBeLessThanOrEqual(screen.height);
+      // A fixed control cannot scroll the page to itself: it is reachable only because the phone stayed.
+      await viewer.getByRole('button', { name: 'Close', exact: true }).click();
+      await viewer.waitFor({ state: 'detached' });
+    } finally {
+      await host.close();
+    }
+  });
 });

@@ -108,8 +108,9 @@ export function freshUserDataDir(): string {
   return mkdtempSync(join(process.cwd(), '.e2e', 'profile-'));
 }
 
-// Tall enough for the whole host page: a dialog fixed inside the module's frame cannot scroll the
-// page to itself, so a page scrolled by an earlier click would leave its controls out of reach.
+// Room for the whole phone and the panel's first cards. The panel grows past it (the channel log, open
+// disclosures), so the host page keeps its phone in view as it scrolls: a dialog fixed inside the
+// module's frame cannot scroll the page to itself (harness.test.ts holds this).
 const VIEWPORT = { width: 1280, height: 1400 };
 
 export interface HostOptions {
