@@ -134,6 +134,27 @@ describe('drawing', () => {
     });
   });
 
+  it('keeps a backend colour that had to be darkened as a dot in its own colour beside the text', async () => {
+    await withHost({ lang: '1', uuid: uuid('mark') }, async (host) => {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      const mark = (locator: ReturnType<typeof host.module.locator>) =>
+        locator.evaluate((el) => {
+          const dot = getComputedStyle(el, '::before');
+          return { width: dot.width, colour: dot.backgroundColor, text: getComputedStyle(el).color };
+        });
+      // A yellow status reads only darkened: the yellow stays as the dot.
+      await ask(host, 'link card');
+      const status = await mark(host.module.locator('.link-card-status').last());
+      expect(status.colour).toBe('rgb(245, 196, 40)');
+      expect(Number.parseFloat(status.width)).toBeGreaterThan(4);
+      expect(status.text).not.toBe('rgb(245, 196, 40)');
+      // A red that reads as it is needs no dot.
+      await ask(host, 'radio');
+      const unpaid = await mark(host.module.locator('.selection-item-right', { hasText: 'Unpaid' }).last());
+      expect(unpaid).toMatchObject({ width: '0px', text: 'rgb(210, 16, 69)' });
+    });
+  });
+
   it('draws the tour’s highlight in the shape of its target: the rounded text bar, the round microphone', async () => {
     await withHost({ lang: '1', uuid: uuid('tour'), tutorial: 1 }, async (host) => {
       await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();

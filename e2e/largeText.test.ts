@@ -245,6 +245,39 @@ describe('the welcome’s suggestions', () => {
   });
 });
 
+describe('the guided tour at large text', () => {
+  it('points its first step at the suggestions, which are in view (360 px, 200 %)', async () => {
+    await withHost({ lang: '1', uuid: uuid('tour'), tutorial: '1', textZoom: 200 }, async (host) => {
+      await frameSize(host, 360, 740);
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).click();
+      await host.send('validateSession');
+      const dialog = host.module.getByRole('dialog', { name: 'Guided tour' });
+      await dialog.waitFor({ timeout: 15_000 });
+      await expect.poll(() => dialog.textContent()).toContain('Use these suggested topics');
+      await host.animationsDone();
+      const frame = await host.moduleFrame();
+      const boxes = await frame.evaluate(() => {
+        const box = (selector: string) => {
+          const rect = document.querySelector(selector)?.getBoundingClientRect();
+          return rect && { top: rect.top, bottom: rect.bottom, height: rect.height };
+        };
+        return {
+          strip: box('[data-tour="suggestions"]'),
+          highlight: box('.tour-highlight'),
+          bubble: box('.tour-text'),
+        };
+      });
+      const { strip, highlight } = boxes;
+      if (!strip || !highlight) throw new Error(`no layout: ${JSON.stringify(boxes)}`);
+      // Two rows of pills, lit up where they are.
+      expect(strip.height).toBeGreaterThan(2 * 44);
+      expect(highlight.top).toBeLessThanOrEqual(strip.top + 1);
+      expect(highlight.bottom).toBeGreaterThanOrEqual(strip.bottom - 1);
+      await host.screenshot('large-text-tour-step-1', { phone: true });
+    });
+  });
+});
+
 describe('touch targets', () => {
   it('the header, the welcome, the composer and the calendar days are 44 px or more each way (360 px at 200 %, 393 px at 100 %)', {
     timeout: 120_000,
