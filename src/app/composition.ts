@@ -377,7 +377,6 @@ export function createModule(platform: ModulePlatform): Module {
   const services: ModuleServices = {
     settings: config,
     clock,
-    host,
     language: engine.language,
     conversation: engine.conversation,
     actions: engine.commands,
@@ -391,8 +390,6 @@ export function createModule(platform: ModulePlatform): Module {
     files,
     stickers,
     deviceLocale: () => device.locale(),
-    extensions,
-    speechEvents,
     back,
     spokenAnswer: audio,
     imageActions: {

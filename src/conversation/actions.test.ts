@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessage, MessageType } from '../model';
 import {
+  change,
   type EngineState,
   initialEngineState,
+  MOMENT,
   reduceConversation as reduce,
   reduceEngine,
-  update,
 } from './actions';
 import type { ConversationState } from './types';
 
@@ -34,9 +35,9 @@ const full: ConversationState = {
   placeholder: 'Ask me',
 };
 
-describe('an update', () => {
-  it('keeps messages, welcome, loading, session-missing and confetti; clears error, footer image and placeholder', () => {
-    expect(update(full, {})).toEqual({
+describe('a change', () => {
+  it('clearing the moment keeps messages, welcome, loading, session-missing and confetti; clears error, footer image and placeholder', () => {
+    expect(change(full, {}, MOMENT)).toEqual({
       messages: full.messages,
       welcome: full.welcome,
       loading: true,
@@ -50,12 +51,17 @@ describe('an update', () => {
     ['the error', { errorMessage: 'Another' }],
     ['the placeholder', { placeholder: 'Type here' }],
   ] as const)('sets %s when given', (_name, patch) => {
-    expect(update(full, patch)).toMatchObject(patch);
+    expect(change(full, patch, MOMENT)).toMatchObject(patch);
   });
 
   it('removes the welcome block only when told to', () => {
-    expect(update(full, { welcome: undefined }).welcome).toBeUndefined();
-    expect(update(full, { loading: false }).welcome).toBe(full.welcome);
+    expect(change(full, { welcome: undefined }, MOMENT).welcome).toBeUndefined();
+    expect(change(full, { loading: false }, MOMENT).welcome).toBe(full.welcome);
+  });
+
+  it('clears only what it names', () => {
+    expect(change(full, { loading: false }, [])).toEqual({ ...full, loading: false });
+    expect(change(full, {}, ['footerImage'])).toEqual({ ...full, footerImage: undefined });
   });
 });
 

@@ -96,17 +96,26 @@ export interface EngineStore<A extends ConversationAction = ConversationAction> 
 }
 
 /**
- * The rule of the state: messages, welcome, loading and session-missing are kept when an update omits
- * them; error, footer image and placeholder belong to the moment and are cleared. The confetti URL
- * stays until the screen reports it played (or a reset): set and cleared within one turn, it would
- * never reach a view that draws from the state.
+ * The fields that belong to the moment: the last request's error text, the photo waiting under the
+ * composer and the composer's hint. A change of the conversation clears them unless it sets them;
+ * each case of the reducer names the ones it clears. The confetti URL stays until the screen reports
+ * it played (or a reset): set and cleared within one turn, it would never reach a view that draws
+ * from the state.
  */
-export function update(state: ConversationState, patch: Patch): ConversationState {
-  const { errorMessage, footerImage, placeholder, ...kept } = state;
-  const next: ConversationState = { ...kept };
-  for (const [key, value] of Object.entries(patch) as [keyof ConversationState, unknown][]) {
+export const MOMENT = ['errorMessage', 'footerImage', 'placeholder'] as const;
+
+type Field = keyof ConversationState;
+
+/**
+ * Removes the fields `clears` names, then sets what `patch` gives. An explicit none for the welcome
+ * block removes it; for the other fields a none sets nothing (a cleared field stays cleared, a kept
+ * one stays as it was).
+ */
+export function change(state: ConversationState, patch: Patch, clears: readonly Field[]): ConversationState {
+  const next: ConversationState = { ...state };
+  for (const key of clears) delete next[key];
+  for (const [key, value] of Object.entries(patch) as [Field, unknown][]) {
     if (value === undefined) {
-      // An explicit none for the welcome block removes it; for the other kept fields it keeps them.
       if (key === 'welcome') delete next.welcome;
     } else {
       (next as unknown as Record<string, unknown>)[key] = value;
@@ -153,21 +162,25 @@ export function reduceConversation(s: ConversationState, action: ConversationAct
     case 'reset':
       return initialConversationState;
     case 'sessionMissing':
-      return update(s, { sessionMissing: true });
+      return change(s, { sessionMissing: true }, MOMENT);
     case 'welcomeArrived':
-      return update(s, { welcome: action.welcome, placeholder: action.placeholder });
+      return change(s, { welcome: action.welcome, placeholder: action.placeholder }, MOMENT);
     case 'welcomeFailed':
-      return update(s, { loading: false, errorMessage: action.message || undefined });
+      return change(s, { loading: false, errorMessage: action.message || undefined }, MOMENT);
     case 'userMessagesAppended':
-      return update(s, { messages: beforeBubbles(s.messages, action.messages), loading: action.loading });
+      return change(
+        s,
+        { messages: beforeBubbles(s.messages, action.messages), loading: action.loading },
+        MOMENT,
+      );
     case 'questionShownEarly': {
       const messages = beforeBubbles(s.messages, action.messages);
-      if (!action.bubble) return update(s, { messages });
+      if (!action.bubble) return change(s, { messages }, MOMENT);
       if (!messages.at(-1)?.isLoading) messages.push(action.bubble);
-      return update(s, { messages, loading: true });
+      return change(s, { messages, loading: true }, MOMENT);
     }
     case 'loadingSet':
-      return update(s, { loading: action.loading, confetti: action.confetti });
+      return change(s, { loading: action.loading, confetti: action.confetti }, MOMENT);
     case 'confettiShown':
       return only(s, 'confetti', action.url);
     case 'confettiCleared':
@@ -175,43 +188,55 @@ export function reduceConversation(s: ConversationState, action: ConversationAct
     case 'turnStarted':
     case 'bubbleShown': {
       const last = s.messages.at(-1);
-      if (last?.isLoading) return update(s, { loading: true });
-      return update(s, { messages: [...s.messages, action.bubble], loading: true });
+      if (last?.isLoading) return change(s, { loading: true }, MOMENT);
+      return change(s, { messages: [...s.messages, action.bubble], loading: true }, MOMENT);
     }
     case 'turnFailed':
-      return update(s, {
-        messages: withoutBubbles(s.messages),
-        loading: false,
-        errorMessage: action.message,
-      });
+      return change(
+        s,
+        {
+          messages: withoutBubbles(s.messages),
+          loading: false,
+          errorMessage: action.message,
+        },
+        MOMENT,
+      );
     case 'replyApplied': {
       const messages = insertReply(s.messages, action.added, action.before);
       if (action.bubble) messages.push(action.bubble);
-      return update(s, { messages, loading: action.bubble !== undefined });
+      return change(s, { messages, loading: action.bubble !== undefined }, MOMENT);
     }
     case 'messagesAppended':
-      return update(s, { messages: beforeBubbles(s.messages, action.messages) });
+      return change(s, { messages: beforeBubbles(s.messages, action.messages) }, MOMENT);
     case 'transcriptShown': {
       const question = s.messages.find((m) => m.id === action.messageId);
       if (!question || (question.type.runtimeType === 'text' && question.type.text === action.transcript))
         return s;
       const type = MessageType.text(action.transcript);
-      return update(s, { messages: s.messages.map((m) => (m.id === action.messageId ? { ...m, type } : m)) });
+      return change(
+        s,
+        { messages: s.messages.map((m) => (m.id === action.messageId ? { ...m, type } : m)) },
+        MOMENT,
+      );
     }
     case 'loadingKindChanged': {
       const bubbles = s.messages.filter((m) => m.isLoading);
       if (bubbles.length > 0 && bubbles[0].loadingLottieType === action.kind) return s;
-      return update(s, {
-        messages: s.messages.map((m) => (m.isLoading ? { ...m, loadingLottieType: action.kind } : m)),
-      });
+      return change(
+        s,
+        {
+          messages: s.messages.map((m) => (m.isLoading ? { ...m, loadingLottieType: action.kind } : m)),
+        },
+        MOMENT,
+      );
     }
     case 'turnsSettled':
       if (!s.loading && !s.messages.some((m) => m.isLoading)) return s;
-      return update(s, { messages: withoutBubbles(s.messages), loading: false });
+      return change(s, { messages: withoutBubbles(s.messages), loading: false }, MOMENT);
     case 'historyLoaded':
-      return update(s, { messages: action.messages, errorMessage: action.unanswered });
+      return change(s, { messages: action.messages, errorMessage: action.unanswered }, MOMENT);
     case 'messagesCleared':
-      return update(s, { messages: [] });
+      return change(s, { messages: [] }, MOMENT);
     case 'questionsAnswered': {
       const ids = new Set(action.ids);
       if (!s.messages.some((m) => ids.has(m.id) && m.isAnswered !== true)) return s;
@@ -230,7 +255,7 @@ export function reduceConversation(s: ConversationState, action: ConversationAct
         ),
       };
     case 'feedbackFailed':
-      return update(s, { errorMessage: action.message || undefined });
+      return change(s, { errorMessage: action.message || undefined }, MOMENT);
     case 'errorCleared':
       return only(s, 'errorMessage', undefined);
     case 'footerImageChanged':
@@ -315,7 +340,9 @@ export function reduceEngine(s: EngineState, action: ConversationAction): Engine
       set({
         pendingActionIds: [],
         conversation:
-          messages === s.conversation.messages ? s.conversation : update(s.conversation, { messages }),
+          messages === s.conversation.messages
+            ? s.conversation
+            : change(s.conversation, { messages }, MOMENT),
       });
       break;
     }

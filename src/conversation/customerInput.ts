@@ -70,19 +70,19 @@ const isRemote = (path: string) => path.startsWith('http://') || path.startsWith
 export class CustomerInput implements ConversationCommands {
   private confettiWait: ((played: boolean) => void) | undefined;
 
-  constructor(private readonly d: CustomerInputDeps) {}
+  constructor(private readonly deps: CustomerInputDeps) {}
 
   /** The session for customer input: after the start has shown the stored conversation. */
   private async session(): Promise<string | undefined> {
-    const starting = this.d.gate.waiting;
+    const starting = this.deps.gate.waiting;
     if (starting) await starting;
-    return this.d.flows.sessionOrMissing();
+    return this.deps.flows.sessionOrMissing();
   }
 
   /** Shows the customer's messages and stores them at once: a reload must not lose a question. */
   private showQuestion(messages: readonly ChatMessage[], loading: boolean): void {
-    this.d.store.dispatch({ type: 'userMessagesAppended', messages, loading });
-    void this.d.saves.save();
+    this.deps.store.dispatch({ type: 'userMessagesAppended', messages, loading });
+    void this.deps.saves.save();
   }
 
   private async question(
@@ -91,11 +91,11 @@ export class CustomerInput implements ConversationCommands {
     turn: Pick<TurnRequest, 'value' | 'valueType'>,
     before?: () => Promise<boolean>,
   ): Promise<void> {
-    const { store, newId, turns } = this.d;
+    const { store, newId, turns } = this.deps;
     const messages = asked.map(waitingForAnswer);
     // Sent while the chat starts: shown at once, it goes out once the stored conversation is shown.
-    const early = this.d.gate.waiting !== undefined;
-    const conversation = this.d.life.signal;
+    const early = this.deps.gate.waiting !== undefined;
+    const conversation = this.deps.life.signal;
     if (early) {
       const bubble = loading ? loadingBubble(newId()) : undefined;
       store.dispatch({ type: 'questionShownEarly', messages, bubble });
@@ -109,7 +109,7 @@ export class CustomerInput implements ConversationCommands {
       return;
     }
     await turns.closePendingActions(sessionId);
-    if (early) void this.d.saves.save();
+    if (early) void this.deps.saves.save();
     else this.showQuestion(messages, loading);
     if (before && !(await before())) return;
     await turns.enqueue({
@@ -121,14 +121,14 @@ export class CustomerInput implements ConversationCommands {
   }
 
   async sendText(displayText: string, value: string, confettiUrl?: string): Promise<void> {
-    const message = userText(this.d.newId(), displayText, value);
+    const message = userText(this.deps.newId(), displayText, value);
     const confetti = confettiUrl ? () => this.confetti(confettiUrl) : undefined;
     await this.question([message], true, { value, valueType: 'text' }, confetti);
   }
 
   /** Holds the question while the confetti plays; false when a reset abandoned it meanwhile. */
   private confetti(url: string): Promise<boolean> {
-    const signal = this.d.life.signal;
+    const signal = this.deps.life.signal;
     return new Promise<boolean>((resolve) => {
       this.confettiWait?.(false);
       const done = (played: boolean) => {
@@ -140,38 +140,38 @@ export class CustomerInput implements ConversationCommands {
       signal.addEventListener('abort', abandoned, { once: true });
       this.confettiWait = done;
       // The customer sees the answer coming from the tap on, while the confetti plays.
-      this.d.store.dispatch({ type: 'confettiShown', url });
-      this.d.store.dispatch({ type: 'bubbleShown', bubble: loadingBubble(this.d.newId()) });
+      this.deps.store.dispatch({ type: 'confettiShown', url });
+      this.deps.store.dispatch({ type: 'bubbleShown', bubble: loadingBubble(this.deps.newId()) });
     });
   }
 
   confettiFinished(): void {
-    this.d.store.dispatch({ type: 'confettiCleared' });
+    this.deps.store.dispatch({ type: 'confettiCleared' });
     this.confettiWait?.(true);
   }
 
   async sendOption(option: WelcomeOption): Promise<void> {
     log(`sendFlow isConfetti : ${option.isConfetti ?? null}`);
-    this.d.store.dispatch({ type: 'loadingSet', loading: true, confetti: option.confetti });
+    this.deps.store.dispatch({ type: 'loadingSet', loading: true, confetti: option.confetti });
     await this.sendText(option.displayValue, option.value, option.confetti);
-    await this.d.analytics?.quickMenu?.(option.value).catch((error) => {
+    await this.deps.analytics?.quickMenu?.(option.value).catch((error) => {
       log(`❌ Analytics report failed: ${errorText(error)}`);
     });
   }
 
   /** A spoken question: shown at once, answered by a voice turn. */
   sendVoice(text: string): Promise<void> {
-    return this.question([userVoice(this.d.newId(), text)], true, { value: text, valueType: 'audio' });
+    return this.question([userVoice(this.deps.newId(), text)], true, { value: text, valueType: 'audio' });
   }
 
   async sendImage(path: string): Promise<void> {
     const sessionId = await this.session();
     if (!sessionId) return;
     const stored = isRemote(path) ? path : await this.copyToDocuments(path);
-    const message = waitingForAnswer(userImage(this.d.newId(), stored));
-    await this.d.turns.closePendingActions(sessionId);
+    const message = waitingForAnswer(userImage(this.deps.newId(), stored));
+    await this.deps.turns.closePendingActions(sessionId);
     this.showQuestion([message], true);
-    await this.d.turns.enqueue({
+    await this.deps.turns.enqueue({
       value: stored,
       valueType: 'image',
       anchor: message.id,
@@ -182,12 +182,12 @@ export class CustomerInput implements ConversationCommands {
 
   /** The photo's own copy, so that the history keeps showing it; the picked path when copying fails. */
   private async copyToDocuments(path: string): Promise<string> {
-    const files = this.d.files;
+    const files = this.deps.files;
     if (!files || path.startsWith('documents/')) return path;
     try {
       const data = await files.read(path);
       if (!data) throw new Error(`no file at ${path}`);
-      const target = `documents/${storedImageName(path, this.d.clock.now())}`;
+      const target = `documents/${storedImageName(path, this.deps.clock.now())}`;
       await files.write(target, data);
       log(`Image copied to: ${target}`);
       return target;
@@ -202,21 +202,21 @@ export class CustomerInput implements ConversationCommands {
   }
 
   answerChoice(displayText: string, value: string): Promise<void> {
-    return this.answer([userText(this.d.newId(), displayText, value)], true, value);
+    return this.answer([userText(this.deps.newId(), displayText, value)], true, value);
   }
 
   answerRecord(item: ListItemModel): Promise<void> {
     const value = item.submitValue ?? '';
-    return this.answer([userText(this.d.newId(), item.title ?? '', value)], true, value);
+    return this.answer([userText(this.deps.newId(), item.title ?? '', value)], true, value);
   }
 
   answerIconPill(pill: OptionPresentable): Promise<void> {
     const value = pill.value ?? '';
-    const message = userReply(this.d.newId(), ChatReplyType.iconPill(pill), value);
+    const message = userReply(this.deps.newId(), ChatReplyType.iconPill(pill), value);
     return this.question([message], true, { value, valueType: 'text' }, async () => {
       if (pill.confetti) {
         log(`confetti is : ${pill.confetti}`);
-        this.d.store.dispatch({ type: 'confettiShown', url: pill.confetti });
+        this.deps.store.dispatch({ type: 'confettiShown', url: pill.confetti });
       }
       // The pill's confetti plays while the request is out; nothing waits for it.
       return true;
@@ -225,12 +225,12 @@ export class CustomerInput implements ConversationCommands {
 
   answerRadio(item: ListItemModel): Promise<void> {
     const value = item.submitValue ?? '';
-    return this.answer([userReply(this.d.newId(), ChatReplyType.radioButton(item), value)], true, value);
+    return this.answer([userReply(this.deps.newId(), ChatReplyType.radioButton(item), value)], true, value);
   }
 
   answerMultiple(items: readonly ListItemModel[]): Promise<void> {
     const messages = items.map((item) =>
-      userReply(this.d.newId(), ChatReplyType.listItem(item), item.submitValue ?? ''),
+      userReply(this.deps.newId(), ChatReplyType.listItem(item), item.submitValue ?? ''),
     );
     const value = items
       .map((item) => item.submitValue)
@@ -240,15 +240,15 @@ export class CustomerInput implements ConversationCommands {
   }
 
   requestWelcome(): Promise<void> {
-    return this.d.flows.requestWelcome();
+    return this.deps.flows.requestWelcome();
   }
 
   /** With a photo waiting for it, the text goes to the picture maker; else it is a question. */
   async submitComposer(text: string, imagePath?: string): Promise<void> {
-    const feature = this.d.features[PHOTO_QUESTION_TYPE];
+    const feature = this.deps.features[PHOTO_QUESTION_TYPE];
     if (imagePath && feature) {
-      const imageType = this.d.store.state.get().conversation.footerImage?.imageType ?? '';
-      await this.d.turns.operation(feature.operation({ text, imagePath, imageType }));
+      const imageType = this.deps.store.state.get().conversation.footerImage?.imageType ?? '';
+      await this.deps.turns.operation(feature.operation({ text, imagePath, imageType }));
       return;
     }
     await this.sendText(text, text);
@@ -261,14 +261,14 @@ export class CustomerInput implements ConversationCommands {
    * shown, the welcome block is asked for again.
    */
   async retryLast(): Promise<void> {
-    const { store, queue, turns, features } = this.d;
+    const { store, queue, turns, features } = this.deps;
     store.dispatch({ type: 'errorCleared' });
     const again = queue.retry();
     if (again) return again;
     const { messages, welcome } = store.state.get().conversation;
     const last = messages.at(-1);
     if (!last) {
-      if (!welcome) await this.d.flows.requestWelcome();
+      if (!welcome) await this.deps.flows.requestWelcome();
       return;
     }
     // A feature's question goes to its feature again, never to the assistant as a turn.
@@ -292,16 +292,16 @@ export class CustomerInput implements ConversationCommands {
   /** The photo waits under the composer for the customer's text (the upload card's photo flow). */
   attachPhoto(image: FooterImage): void {
     log(`updateFooterWithImage ${image.path}`);
-    this.d.store.dispatch({ type: 'footerImageChanged', image });
+    this.deps.store.dispatch({ type: 'footerImageChanged', image });
   }
 
   /** The composer's cancel: the waiting photo goes. */
   removePhoto(): void {
     log('updateFooterWithImage null');
-    this.d.store.dispatch({ type: 'footerImageChanged', image: undefined });
+    this.deps.store.dispatch({ type: 'footerImageChanged', image: undefined });
   }
 
   stopAudio(): void {
-    stopAudio(this.d.audio);
+    stopAudio(this.deps.audio);
   }
 }

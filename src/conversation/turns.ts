@@ -55,11 +55,11 @@ export function stopAudio(audio: AudioPort | undefined): void {
  * operations that run in the same queue.
  */
 export class Turns {
-  constructor(private readonly d: TurnDeps) {}
+  constructor(private readonly deps: TurnDeps) {}
 
   /** Queues a customer turn; resolves when it has landed, failed or been dropped. */
   enqueue(request: TurnRequest): Promise<void> {
-    return this.d.queue.add({
+    return this.deps.queue.add({
       label: 'turn',
       anchor: request.anchor,
       run: (signal) => this.runTurn(request, signal),
@@ -72,7 +72,7 @@ export class Turns {
    */
   async operation<T>(op: Operation<T>): Promise<T | undefined> {
     let result: T | undefined;
-    await this.d.queue.add({
+    await this.deps.queue.add({
       label: op.name,
       confirmBeforeRestart: op.confirmBeforeRestart,
       run: async (signal) => {
@@ -86,8 +86,8 @@ export class Turns {
 
   /** Step one of a turn: the pending components are marked read, and the empty list is stored. */
   async closePendingActions(sessionId: string): Promise<void> {
-    this.d.store.dispatch({ type: 'pendingClosed' });
-    await this.d.saves.savePending(sessionId, []);
+    this.deps.store.dispatch({ type: 'pendingClosed' });
+    await this.deps.saves.savePending(sessionId, []);
   }
 
   /**
@@ -96,7 +96,7 @@ export class Turns {
    */
   private async sessionFor(request: TurnRequest | undefined): Promise<string | undefined> {
     const known = request?.sessionId;
-    const { flows } = this.d;
+    const { flows } = this.deps;
     if (known !== undefined && !flows.switching && known === flows.heldSessionId()) return known;
     return flows.currentSessionId();
   }
@@ -109,18 +109,18 @@ export class Turns {
     const sessionId = await this.sessionFor(request);
     if (signal.aborted) return undefined;
     if (!sessionId) {
-      this.d.store.dispatch({ type: 'sessionMissing' });
-      this.d.store.dispatch({ type: 'turnsSettled' });
+      this.deps.store.dispatch({ type: 'sessionMissing' });
+      this.deps.store.dispatch({ type: 'turnsSettled' });
       return undefined;
     }
     if (request?.sessionId === undefined) {
       await this.closePendingActions(sessionId);
       if (signal.aborted) return undefined;
     }
-    stopAudio(this.d.audio);
-    this.d.store.dispatch({
+    stopAudio(this.deps.audio);
+    this.deps.store.dispatch({
       type: 'turnStarted',
-      bubble: { ...loadingBubble(this.d.newId()), loadingLottieType: kind },
+      bubble: { ...loadingBubble(this.deps.newId()), loadingLottieType: kind },
     });
     return sessionId;
   }
@@ -135,7 +135,7 @@ export class Turns {
       let outcome: Outcome<{ responseData?: GenaiResponse }>;
       try {
         // The endpoint refuses an empty value itself ("Message cannot be empty").
-        outcome = await this.d.backend.turn(sessionId, value, valueType, signal);
+        outcome = await this.deps.backend.turn(sessionId, value, valueType, signal);
       } catch (error) {
         // A reply that cannot be read must not leave the bubble spinning.
         log(`❌ Turn failed: ${errorText(error)}`);
@@ -145,7 +145,7 @@ export class Turns {
       // session that merely ran out or was switched keeps its conversation, and so its answer.
       if (signal.aborted) return 'done';
       if (!outcome.ok) {
-        this.d.store.dispatch({ type: 'turnFailed', message: outcome.message });
+        this.deps.store.dispatch({ type: 'turnFailed', message: outcome.message });
         return 'failed';
       }
       const reply = outcome.value.responseData ?? {};
@@ -165,7 +165,10 @@ export class Turns {
         actions.every((a) => a.type === NO_WIDGET);
       if (onlyLoadingHints) {
         const hint = actions.find((a) => a.type === NO_WIDGET && a.loadingType !== undefined);
-        this.d.store.dispatch({ type: 'loadingKindChanged', kind: loadingTypeFromReply(hint?.loadingType) });
+        this.deps.store.dispatch({
+          type: 'loadingKindChanged',
+          kind: loadingTypeFromReply(hint?.loadingType),
+        });
         this.reportReplyEvents(reply);
         if (repeatsLeft) {
           repeats++;
@@ -173,7 +176,7 @@ export class Turns {
         }
         // Nothing but "still working" ever came: the question has no answer, and can be asked again.
         if (!shownAny) {
-          this.d.store.dispatch({ type: 'turnFailed', message: OOPS_MESSAGE });
+          this.deps.store.dispatch({ type: 'turnFailed', message: OOPS_MESSAGE });
           return 'failed';
         }
       }
@@ -182,12 +185,12 @@ export class Turns {
       await this.showReply(onlyLoadingHints ? {} : this.spoken(request, reply), again);
       shownAny = true;
       // Recorded with the history: a reply with nothing to show leaves the question last, answered.
-      if (!again) this.d.store.dispatch({ type: 'questionsAnswered', ids: request.questionIds });
+      if (!again) this.deps.store.dispatch({ type: 'questionsAnswered', ids: request.questionIds });
       if (newSession) {
-        await this.d.flows.switchSession(reply.sessionId!);
+        await this.deps.flows.switchSession(reply.sessionId!);
         return 'done';
       }
-      await this.d.saves.save({ afterPaint: true });
+      await this.deps.saves.save({ afterPaint: true });
       if (!again || signal.aborted) return 'done';
       repeats++;
     }
@@ -199,7 +202,7 @@ export class Turns {
    */
   private spoken(request: TurnRequest, reply: GenaiResponse): GenaiResponse {
     if (request.valueType !== 'audio' || !reply.transcript) return reply;
-    this.d.store.dispatch({
+    this.deps.store.dispatch({
       type: 'transcriptShown',
       messageId: request.anchor,
       transcript: reply.transcript,
@@ -214,14 +217,14 @@ export class Turns {
     bubble?: () => ChatMessage,
   ): Promise<void> {
     const pending: string[] = [];
-    const added = replyMessages(reply, this.d.newId, (id) => pending.push(id));
-    const waiting = moreToCome || this.d.queue.hasWaiting();
-    const next = waiting ? (bubble ?? (() => loadingBubble(this.d.newId())))() : undefined;
-    this.d.store.dispatch({
+    const added = replyMessages(reply, this.deps.newId, (id) => pending.push(id));
+    const waiting = moreToCome || this.deps.queue.hasWaiting();
+    const next = waiting ? (bubble ?? (() => loadingBubble(this.deps.newId())))() : undefined;
+    this.deps.store.dispatch({
       type: 'replyApplied',
       added,
       pending,
-      before: this.d.queue.nextAnchor(),
+      before: this.deps.queue.nextAnchor(),
       bubble: next,
     });
     await this.afterReplyMessages(reply);
@@ -229,12 +232,12 @@ export class Turns {
 
   /** Steps of a reply after its messages are shown: pending ids, audio, analytics, survey. */
   private async afterReplyMessages(reply: GenaiResponse): Promise<void> {
-    const sessionId = this.d.flows.heldSessionId();
-    const pending = this.d.store.state.get().pendingActionIds;
-    if (sessionId && pending.length > 0) await this.d.saves.savePending(sessionId, pending);
+    const sessionId = this.deps.flows.heldSessionId();
+    const pending = this.deps.store.state.get().pendingActionIds;
+    if (sessionId && pending.length > 0) await this.deps.saves.savePending(sessionId, pending);
     if (reply.audio?.data !== undefined) {
       try {
-        void Promise.resolve(this.d.audio?.play(reply.audio)).catch((error) =>
+        void Promise.resolve(this.deps.audio?.play(reply.audio)).catch((error) =>
           log(`Error playing MP3 from buffer: ${errorText(error)}`),
         );
       } catch (error) {
@@ -243,7 +246,7 @@ export class Turns {
     }
     this.reportReplyEvents(reply);
     if (reply.pisanoTrigger) {
-      this.d.survey
+      this.deps.survey
         ?.triggerPisanoSurvey(pisanoArguments(reply.pisanoTrigger))
         .catch((error) => log(`❌ Survey trigger failed: ${errorText(error)}`));
     }
@@ -251,7 +254,7 @@ export class Turns {
 
   private reportReplyEvents(reply: GenaiResponse): void {
     if (!reply.gaData?.length) return;
-    this.d.analytics
+    this.deps.analytics
       ?.reportReplyEvents?.(reply.gaData, reply.conversationIntent ?? '')
       .catch((error) => log(`❌ Analytics report failed: ${errorText(error)}`));
   }
@@ -263,20 +266,20 @@ export class Turns {
     const sessionId = await this.start(signal, undefined, op.loading);
     if (!sessionId) return { result: 'done' };
     // A bubble that was there already (work queued behind a turn) takes the operation's kind.
-    if (op.loading) this.d.store.dispatch({ type: 'loadingKindChanged', kind: op.loading });
+    if (op.loading) this.deps.store.dispatch({ type: 'loadingKindChanged', kind: op.loading });
     let failure: string | undefined;
     const job: OperationJob = {
       signal,
       sessionId,
-      newId: () => this.d.newId(),
+      newId: () => this.deps.newId(),
       loading: (kind) => {
-        if (!signal.aborted) this.d.store.dispatch({ type: 'loadingKindChanged', kind });
+        if (!signal.aborted) this.deps.store.dispatch({ type: 'loadingKindChanged', kind });
       },
       show: async (messages) => {
         if (signal.aborted || messages.length === 0) return;
         this.appendMessages(messages);
         // Stored at once: a reload before the first answer must not lose the customer's message.
-        await this.d.saves.save();
+        await this.deps.saves.save();
       },
       append: (messages) => {
         if (signal.aborted || messages.length === 0) return;
@@ -286,9 +289,9 @@ export class Turns {
         if (signal.aborted) return;
         const newSession = reply.isNewSession === true && !!reply.sessionId;
         await this.showReply(reply, true, () => this.bubble());
-        if (newSession) await this.d.flows.switchSession(reply.sessionId!);
+        if (newSession) await this.deps.flows.switchSession(reply.sessionId!);
       },
-      save: () => (signal.aborted ? Promise.resolve() : this.d.saves.save()),
+      save: () => (signal.aborted ? Promise.resolve() : this.deps.saves.save()),
       fail: (message) => {
         failure = message;
       },
@@ -302,21 +305,21 @@ export class Turns {
     }
     if (signal.aborted) return { result: 'done' };
     if (failure !== undefined) {
-      this.d.store.dispatch({ type: 'turnFailed', message: failure });
+      this.deps.store.dispatch({ type: 'turnFailed', message: failure });
       return { result: 'failed' };
     }
-    if (!this.d.queue.hasWaiting()) this.d.store.dispatch({ type: 'turnsSettled' });
-    await this.d.saves.save({ afterPaint: true });
+    if (!this.deps.queue.hasWaiting()) this.deps.store.dispatch({ type: 'turnsSettled' });
+    await this.deps.saves.save({ afterPaint: true });
     return { result: 'done', value };
   }
 
   /** An operation's messages go at its place in the list; the bubble stays while it runs. */
   private appendMessages(messages: readonly ChatMessage[]): void {
-    this.d.store.dispatch({
+    this.deps.store.dispatch({
       type: 'replyApplied',
       added: messages,
       pending: [],
-      before: this.d.queue.nextAnchor(),
+      before: this.deps.queue.nextAnchor(),
       bubble: this.bubble(),
     });
   }
@@ -324,7 +327,7 @@ export class Turns {
   /** The bubble stays while the operation runs, with the loading kind it has. */
   private bubble(): ChatMessage {
     const kind =
-      this.d.store.state.get().conversation.messages.find((m) => m.isLoading)?.loadingLottieType ?? 'text';
-    return { ...loadingBubble(this.d.newId()), loadingLottieType: kind };
+      this.deps.store.state.get().conversation.messages.find((m) => m.isLoading)?.loadingLottieType ?? 'text';
+    return { ...loadingBubble(this.deps.newId()), loadingLottieType: kind };
   }
 }

@@ -36,8 +36,6 @@ export interface ConversationState {
   footerImage?: FooterImage;
   confetti?: string;
   placeholder?: string;
-  /** When true the chat screen draws no composer (and no retry panel) under the list. */
-  composerHidden?: boolean;
 }
 
 export const initialConversationState: ConversationState = {

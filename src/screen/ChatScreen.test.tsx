@@ -101,12 +101,6 @@ describe('composer slot', () => {
   });
 
   it.each([
-    {
-      case: 'hidden composer',
-      patch: { composerHidden: true, errorMessage: 'failed' },
-      textbox: false,
-      retry: false,
-    },
     { case: 'empty error text', patch: { errorMessage: '' }, textbox: true, retry: false },
     { case: 'no error', patch: {}, textbox: true, retry: false },
   ])('$case: text field $textbox, retry $retry', ({ patch, textbox, retry }) => {

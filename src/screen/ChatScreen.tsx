@@ -164,14 +164,12 @@ function FeedbackSlot() {
   return drawn.current ? <FeedbackLayer /> : null;
 }
 
-/** The composer, the retry panel in its place after a failure, or nothing when hidden. */
+/** The composer, or the retry panel in its place after a failure. */
 function ComposerSlot() {
   const { conversation, voice } = useServices();
   const t = useText();
-  const hidden = useStore(conversation, (s) => s.composerHidden === true);
   const notice = useStore(conversation, (s) => s.errorMessage);
   const placeholder = useStore(conversation, (s) => s.placeholder);
-  if (hidden) return <div class="composer-slot" />;
   return (
     <div class="composer-slot">
       {notice ? (

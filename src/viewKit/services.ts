@@ -12,8 +12,7 @@ import type { StickerActions } from '../features/stickers/stickerFlow';
 import type { VoiceControls } from '../features/voice/voiceFeature';
 import type { BackStack } from '../foundation/backStack';
 import type { Clock } from '../foundation/clock';
-import type { AppLanguage, HostApi } from '../foundation/hostApi';
-import type { HostExtensions, SpeechEvents } from '../foundation/hostExtensions';
+import type { AppLanguage } from '../foundation/hostApi';
 import type { Settings } from '../foundation/settings';
 import type { ReadableStore, Store } from '../foundation/store';
 import type { InputComposerMode } from '../model';
@@ -75,7 +74,6 @@ export interface ComposerStores {
 export interface ModuleServices {
   settings: Settings;
   clock: Clock;
-  host: HostApi;
   /** Read-only: the host's language (the host handler tells the engine). */
   language: ReadableStore<AppLanguage | undefined>;
   /** Read-only: the conversation changes through `actions`. */
@@ -95,10 +93,6 @@ export interface ModuleServices {
   stickers?: StickerActions;
   /** The device locale, for the default language id. */
   deviceLocale(): string | undefined;
-  /** The host extensions (speech, save, share, sticker packs, external links). */
-  extensions?: HostExtensions;
-  /** The host's `speechEvent` reports. */
-  speechEvents?: SpeechEvents;
   /** What the system Back closes: open sheets, viewers and screens register here. */
   back?: BackStack;
   /** Saving and sharing images (the generated image, an image of an answer). */

@@ -12,7 +12,7 @@ import {
   type WelcomeOption,
 } from '../../conversation/types';
 import { systemClock } from '../../foundation/clock';
-import type { AppLanguage, HostApi } from '../../foundation/hostApi';
+import type { AppLanguage } from '../../foundation/hostApi';
 import type { Settings } from '../../foundation/settings';
 import { createStore } from '../../foundation/store';
 import { type ChatMessage, type InputComposerMode, MessageType } from '../../model';
@@ -68,7 +68,6 @@ export function screenServices(languageId = '1') {
   return {
     settings: { termsHost: 'https://terms.example' } as Settings,
     clock: systemClock,
-    host: {} as HostApi,
     language: createStore<AppLanguage | undefined>({ id: languageId }),
     conversation: createStore<ConversationState>(initialConversationState),
     actions,

@@ -154,7 +154,6 @@ describe('guided tour', () => {
   });
 
   it.each([
-    { case: 'the composer is hidden', state: { ...welcomeWithTopics, composerHidden: true } },
     {
       case: 'the welcome block is under maintenance',
       state: { messages: [], welcome: { ...makeWelcome([{}]), underMaintenance: true } },
@@ -166,7 +165,7 @@ describe('guided tour', () => {
     update(() => services.lifecycle.tourVisible.set(true));
     expect(screen.queryByRole('dialog')).toBeNull();
     // Drawn once the screen allows it, and gone again the moment it does not.
-    update(() => services.conversation.set((s) => ({ ...s, ...welcomeWithTopics, composerHidden: false })));
+    update(() => services.conversation.set((s) => ({ ...s, ...welcomeWithTopics })));
     await screen.findByRole('dialog');
     update(() => services.conversation.set((s) => ({ ...s, ...state })));
     expect(screen.queryByRole('dialog')).toBeNull();

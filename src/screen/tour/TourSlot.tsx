@@ -18,17 +18,15 @@ function loadOverlay(): Promise<OverlayView> {
 
 /**
  * The tour's place on the chat screen: tells the lifecycle whether the suggested topics are laid
- * out, and draws the overlay while the tour is visible (not over a hidden composer, not on the
- * maintenance welcome view).
+ * out, and draws the overlay while the tour is visible (not on the maintenance welcome view).
  */
 export function TourSlot() {
   const { lifecycle, conversation } = useServices();
   const visible = useStore(lifecycle.tourVisible);
-  const composerHidden = useStore(conversation, (s) => s.composerHidden === true);
   const maintenance = useStore(conversation, (s) => s.welcome?.underMaintenance === true);
   const slot = useRef<HTMLDivElement>(null);
   const [Overlay, setOverlay] = useState<OverlayView | undefined>(undefined);
-  const show = visible && !composerHidden && !maintenance;
+  const show = visible && !maintenance;
 
   useEffect(() => {
     lifecycle.setTourProbe?.(() => {
