@@ -36,6 +36,36 @@ const LAYERS: readonly Layer[] = [
   },
 ];
 
+/**
+ * A feature does not import another feature (its logic in `src/features/<feature>/`, its views in
+ * `src/screen/features/<feature>/`): what two features share sits in a layer below them. Named
+ * exceptions, each with its reason:
+ */
+const FEATURE_EXCEPTIONS: readonly { from: string; to: string; why: string }[] = [
+  {
+    from: 'src/features/qr/',
+    to: 'src/features/links/',
+    why: "the QR scanner is the campaign check-in's camera: it hands the check-in its code and routes the redirection the check-in answers",
+  },
+  {
+    from: 'src/screen/features/screenStack/',
+    to: 'src/screen/features/links/',
+    why: 'the stack of full screens draws the screens a link opens (the web view and the PDF view); other features draw theirs through it',
+  },
+];
+
+/** The feature a file belongs to, with the folder that holds it ("src/features/qr/"), or none. */
+function featureOf(path: string): string | undefined {
+  return /^src\/(?:screen\/)?features\/[^/]+\//.exec(path)?.[0];
+}
+
+function crossesFeatures(path: string, target: string): boolean {
+  const from = featureOf(path);
+  const to = featureOf(target);
+  if (!from || !to || from === to || layerOf(path) !== layerOf(target)) return false;
+  return !FEATURE_EXCEPTIONS.some((e) => e.from === from && e.to === to);
+}
+
 /** Folders of plain test code: helpers that drive the simulators and the fakes. */
 const TEST_FOLDERS = ['src/testing/'];
 
@@ -146,6 +176,8 @@ function layeringViolations(sources: readonly Source[]): string[] {
         found.push(
           `${path} (${LAYERS[layer].name}) -> ${target} (${LAYERS[targetLayer].name}): a layer it may not use`,
         );
+      if (crossesFeatures(path, target))
+        found.push(`${path} -> ${target}: a feature imports another feature`);
       edges.push(target);
     }
     graph.set(path, edges);
@@ -226,6 +258,28 @@ describe('layering', () => {
         'src/viewKit/texts.ts': '',
       },
       ['src/features/voice/voice.ts (features) -> src/viewKit/texts.ts (view kit): imports upward'],
+    ],
+    [
+      'a feature does not import another feature, neither its logic nor its views',
+      {
+        'src/features/voice/voice.ts': "import { play } from '../audio/audio';",
+        'src/features/audio/audio.ts': '',
+        'src/screen/features/voice/VoiceView.tsx': "import { SpokenAnswer } from '../audio/SpokenAnswer';",
+        'src/screen/features/audio/SpokenAnswer.tsx': '',
+        'src/screen/features/audio/Control.tsx': "import { play } from '../../../features/audio/audio';",
+      },
+      [
+        'src/features/voice/voice.ts -> src/features/audio/audio.ts: a feature imports another feature',
+        'src/screen/features/voice/VoiceView.tsx -> src/screen/features/audio/SpokenAnswer.tsx: a feature imports another feature',
+      ],
+    ],
+    [
+      'a named exception may: the QR scanner hands the campaign check-in its code',
+      {
+        'src/features/qr/qrScan.ts': "import type { CheckInResult } from '../links/campaignCheckIn';",
+        'src/features/links/campaignCheckIn.ts': '',
+      },
+      [],
     ],
     [
       'the view kit sits below the screen',

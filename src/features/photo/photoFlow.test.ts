@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { logLines } from '../../foundation/log';
+import type { PermissionHost } from '../../foundation/permissions';
 import { type ChatMessage, GenaiAction, MessageType } from '../../model';
 import { type ImagePicker, PhotoReadError, type PickRequest } from '../../platform/imagePicker';
-import type { PermissionHost } from './permissions';
 import { type PhotoConversation, PhotoFlow, type UploadContext, uploadContextFor } from './photoFlow';
 
 const granted: PermissionHost = {

@@ -1,10 +1,10 @@
 import type { FooterImage } from '../../conversation/types';
 import { errorText, log } from '../../foundation/log';
+import { ensurePermission, type PermissionHost } from '../../foundation/permissions';
 import { createStore } from '../../foundation/store';
 import type { ChatMessage, GenaiAction } from '../../model';
 import type { ImagePicker, PhotoSource } from '../../platform/imagePicker';
 import { PhotoReadError, type PhotoReadProblem } from '../../platform/photoReadError';
-import { ensurePermission, type PermissionHost } from './permissions';
 
 /** What the card tells the customer after a try that gave no photo (a cancel tells nothing). */
 export type PhotoNotice = 'cameraRefused' | 'galleryRefused' | PhotoReadProblem;

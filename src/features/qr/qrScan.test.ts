@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../foundation/clock';
 import { logLines } from '../../foundation/log';
+import type { PermissionHost } from '../../foundation/permissions';
 import { CameraError } from '../../platform/qrCamera';
 import type { Redirection } from '../links/campaignCheckIn';
-import type { PermissionHost } from '../photo/permissions';
 import { AFTER_CHECK_IN_MS, checkQrPayload, FAILURE_BAR_MS, QrScanSession, REPEAT_GUARD_MS } from './qrScan';
 
 const CODE = '{"campaignId":"RAYA2027","booth":"KLCC-01"}';

@@ -1,9 +1,9 @@
 import { type Clock, sleep, type TimerId } from '../../foundation/clock';
 import { errorText, log } from '../../foundation/log';
+import { ensurePermission, type PermissionHost } from '../../foundation/permissions';
 import { createStore } from '../../foundation/store';
 import { CameraError, type CameraProblem } from '../../platform/qrCamera';
 import type { CheckInResult, Redirection } from '../links/campaignCheckIn';
-import { ensurePermission, type PermissionHost } from '../photo/permissions';
 
 /** One code the camera saw; `rawValue` is its text. */
 export interface DetectedCode {

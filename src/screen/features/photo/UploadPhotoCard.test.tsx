@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { PermissionHost } from '../../../features/photo/permissions';
 import { PhotoFlow } from '../../../features/photo/photoFlow';
+import type { PermissionHost } from '../../../foundation/permissions';
 import { PhotoReadError } from '../../../platform/imagePicker';
 import { renderComponent } from '../../components/testing/renderComponent';
 import { cleanup, screenServices } from '../../testing/screenServices';

@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useRef } from 'preact/hooks';
-import type { PermissionHost } from '../../../features/photo/permissions';
 import { type QrScanDeps, QrScanSession } from '../../../features/qr/qrScan';
 import type { Clock } from '../../../foundation/clock';
 import type { LocalizedText } from '../../../foundation/language';
+import type { PermissionHost } from '../../../foundation/permissions';
 import { moveFocus } from '../../../platform/inputModality';
 import { startQrCamera } from '../../../platform/qrCamera';
 import { useStore } from '../../../viewKit/useStore';

@@ -1,4 +1,4 @@
-import { errorText, log } from '../../foundation/log';
+import { errorText, log } from './log';
 
 /** The host owns the camera and gallery permissions; these four calls are all the module asks. */
 export interface PermissionHost {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FakeHost } from '../../bridge/testing/fakeHost';
-import { logLines } from '../../foundation/log';
+import { FakeHost } from '../bridge/testing/fakeHost';
+import { logLines } from './log';
 import { ensurePermission, type PermissionKind } from './permissions';
 
 const FAIL = Symbol('fails');
