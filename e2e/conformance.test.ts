@@ -54,10 +54,11 @@ describe('the host check page', () => {
       ]);
       const frame = await host.moduleFrame();
       const title = () => frame.$eval('.summary__title', (el) => el.textContent);
-      const detail = () => frame.$eval('.summary__detail', (el) => el.textContent);
       expect(await title()).toBe('1 check failed');
       const passed = rows.filter((row) => row.status === 'pass').length;
-      expect(await detail()).toBe(`${passed} passed · 2 not implemented (allowed) · 1 failed`);
+      const counts = await frame.$eval('.summary__counts', (el) => el.textContent);
+      expect(counts).toContain(`${passed} passed`);
+      expect(counts).toContain('2 not implemented (allowed)');
       // Every row shows the id the docs use; a missing extension's advice is optional.
       expect(
         await frame.$$eval('.check[data-check]', (els) =>

@@ -137,12 +137,6 @@ function GuidedRow({
   );
 }
 
-/** "19 passed · 2 not implemented (allowed) · 1 failed", over the checks that have a verdict. */
-export function verdictCounts(checks: readonly CheckState[]): string {
-  const count = (progress: Progress) => checks.filter((check) => check.progress === progress).length;
-  return `${count('pass')} passed · ${count('notImplemented')} not implemented (allowed) · ${count('fail')} failed`;
-}
-
 export function headline(checks: readonly CheckState[], phase: string): { text: string; tone: string } {
   const automatic = checks.filter((check) => check.part === 'automatic');
   const done = automatic.filter(
@@ -196,7 +190,6 @@ export function ConformancePage({ kit, copy }: ConformancePageProps) {
           <h2 id="summary-title" class="summary__title">
             {top.text}
           </h2>
-          {phase === 'done' ? <p class="summary__detail">{verdictCounts(checks)}</p> : null}
         </div>
         <ul class="summary__counts">
           <li>

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { runThroughTimers, steppedClock } from '../platform/testing/steppedClock';
 import { createWebHostTransport } from '../platform/webHostTransport';
-import { headline, verdictCounts } from './ConformancePage';
+import { headline } from './ConformancePage';
 import { Conformance } from './conformance';
 import type { ProbeOutcome } from './foreignFrame';
 import type { GuidedDevice } from './guided';
@@ -365,10 +365,7 @@ describe('the headline', () => {
     expect(headline(checks, 'done')).toEqual({ text, tone });
   });
 
-  it('counts every verdict under it, and only counts while the run goes on', () => {
-    expect(verdictCounts(of('pass', 'fail', 'notImplemented', 'pass', 'notRun'))).toBe(
-      '2 passed · 1 not implemented (allowed) · 1 failed',
-    );
+  it('counts only while the run goes on', () => {
     expect(headline(of('pass', 'running', 'notRun'), 'running').text).toBe('Checking the bridge… 1 of 3');
   });
 });
