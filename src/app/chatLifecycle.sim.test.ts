@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SimControl } from '../../sim/backend/control';
-import { type BackendSim, startBackendSim } from '../../sim/backend/server';
+import { describe, expect, it } from 'vitest';
 import { OOPS_MESSAGE } from '../foundation/result';
-import { shown, simEngine, until } from '../testing/simEngine';
+import { shown, simEngine, until, useBackendSim } from '../testing/simEngine';
 import { ChatLifecycle } from './chatLifecycle';
 import { fakeDevice } from './testing/lifecycleFixture';
 
 const DIALOGFLOW = 'v1.0/genai/dialogflow';
 
-let sim: BackendSim;
-let control: SimControl;
-
-beforeAll(async () => {
-  sim = await startBackendSim({ port: 0 });
-  control = new SimControl(sim.url);
-});
-afterAll(() => sim.close());
-beforeEach(() => control.reset());
+const backend = useBackendSim();
 
 /** The screen's lifecycle over the real engine, which talks to the backend simulator over HTTP. */
 function screen() {
-  const wired = simEngine(sim);
+  const wired = simEngine(backend.sim);
   const lifecycle = new ChatLifecycle({
     engine: wired.engine,
     host: wired.host.api,
@@ -32,14 +22,14 @@ function screen() {
 }
 
 const welcomeRequests = async () =>
-  (await control.requests(DIALOGFLOW, 'POST')).filter((entry) =>
+  (await backend.control.requests(DIALOGFLOW, 'POST')).filter((entry) =>
     entry.form?.some((part) => part.name === 'flow' && part.value === 'init'),
   );
 
 describe('the chat screen lifecycle over the backend simulator', () => {
   it('a failing welcome is asked for once, then RETRY brings it', async () => {
     const s = screen();
-    await control.fault({ path: DIALOGFLOW, kind: 'status', status: 500 });
+    await backend.control.fault({ path: DIALOGFLOW, kind: 'status', status: 500 });
     s.lifecycle.init();
     await s.lifecycle.initialized();
     expect(await welcomeRequests()).toHaveLength(1);
@@ -55,7 +45,7 @@ describe('the chat screen lifecycle over the backend simulator', () => {
     const s = screen();
     s.lifecycle.init();
     await s.lifecycle.initialized();
-    await control.fault({ path: DIALOGFLOW, kind: 'delay', delayMs: 300 });
+    await backend.control.fault({ path: DIALOGFLOW, kind: 'delay', delayMs: 300 });
     const first = s.engine.commands.sendText('hello', 'hello');
     const second = s.engine.commands.sendText('check my bill', 'check my bill');
     await until(s.engine.conversation, (state) => shown(state).includes('user:check my bill'));

@@ -1,33 +1,27 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SimControl } from '../../sim/backend/control';
-import { type BackendSim, startBackendSim } from '../../sim/backend/server';
-import type { LoggedRequest } from '../../sim/backend/simState';
+import { describe, expect, it } from 'vitest';
 import { OOPS_MESSAGE } from '../foundation/result';
 import { ChatMessage } from '../model';
-import { captureLog, shown, simEngine, until } from '../testing/simEngine';
+import {
+  captureLog,
+  requestForm,
+  shown,
+  simEngine,
+  turnForms,
+  until,
+  useBackendSim,
+} from '../testing/simEngine';
 import { ACTIVE_SESSIONS_KEY, historyKey, pendingKey, SESSION_LIFETIME_MS } from './sessionStore';
 
 const DIALOGFLOW = 'v1.0/genai/dialogflow';
 
-let sim: BackendSim;
-let control: SimControl;
+const backend = useBackendSim();
 
-beforeAll(async () => {
-  sim = await startBackendSim({ port: 0 });
-  control = new SimControl(sim.url);
-});
-afterAll(() => sim.close());
-beforeEach(() => control.reset());
-
-const formOf = (entry: LoggedRequest) =>
-  Object.fromEntries((entry.form ?? []).map((part) => [part.name, part.value ?? part.fileName ?? '']));
-const turnValues = async () =>
-  (await control.requests(DIALOGFLOW, 'POST')).map(formOf).filter((form) => form.flow !== 'init');
+const turnValues = () => turnForms(backend.control);
 
 /** Scripts the next dialogflow replies, one per request, in order. */
 async function scriptReplies(...replies: object[]) {
   for (const responseData of replies)
-    await control.fault({
+    await backend.control.fault({
       path: DIALOGFLOW,
       kind: 'status',
       status: 200,
@@ -53,7 +47,7 @@ async function helloWhileTheHostIsSlow(engine: ReturnType<typeof simEngine>['eng
 
 describe('the road of a typed question', () => {
   it('starts with the welcome block, shows the question with a bubble, then the answer, and stores it', async () => {
-    const { engine, box } = simEngine(sim);
+    const { engine, box } = simEngine(backend.sim);
     await engine.start();
     const welcomed = engine.conversation.get();
     expect(welcomed.welcome?.message).toContain('Orvani AI');
@@ -87,16 +81,16 @@ describe('the road of a typed question', () => {
   ])(
     'questions typed while the chat starts ($case) show at once with the loading row, then go out once each, in order, after the conversation',
     async ({ stored }) => {
-      const first = simEngine(sim);
+      const first = simEngine(backend.sim);
       let before: readonly ChatMessage[] = [];
       if (stored) {
         await first.engine.start();
         await first.engine.commands.sendText('hello', 'hello');
         before = first.engine.conversation.get().messages;
-        await control.clearLog();
+        await backend.control.clearLog();
       }
       const next = stored
-        ? simEngine(sim, { preferences: first.preferences, box: first.box, time: first.time })
+        ? simEngine(backend.sim, { preferences: first.preferences, box: first.box, time: first.time })
         : first;
       // Reading the stored conversation takes a while, as IndexedDB does.
       let release = () => {};
@@ -143,7 +137,7 @@ describe('the road of a typed question', () => {
   );
 
   it('a question typed while the host is slow to answer the start waits for it, shown, and goes out once', async () => {
-    const { engine } = simEngine(sim);
+    const { engine } = simEngine(backend.sim);
     const start = await helloWhileTheHostIsSlow(engine);
     expect(shown(engine.conversation.get())).toEqual(['user:hello', 'loading:text']);
     expect(await turnValues()).toEqual([]);
@@ -156,14 +150,14 @@ describe('the road of a typed question', () => {
   });
 
   it('a question typed while a stored one waits with RETRY gives that one up: only the new one goes out', async () => {
-    const first = simEngine(sim);
+    const first = simEngine(backend.sim);
     await first.engine.start();
-    await control.fault({ path: DIALOGFLOW, kind: 'status', status: 500 });
+    await backend.control.fault({ path: DIALOGFLOW, kind: 'status', status: 500 });
     await first.engine.commands.sendText('lost', 'lost');
     expect(first.engine.conversation.get().errorMessage).toBe(OOPS_MESSAGE);
-    await control.clearLog();
+    await backend.control.clearLog();
 
-    const next = simEngine(sim, { preferences: first.preferences, box: first.box, time: first.time });
+    const next = simEngine(backend.sim, { preferences: first.preferences, box: first.box, time: first.time });
     next.engine.expectStart();
     const sent = next.engine.commands.sendText('hello', 'hello');
     await next.engine.start();
@@ -175,7 +169,7 @@ describe('the road of a typed question', () => {
   });
 
   it('a restart while the chat starts takes a question typed meanwhile away, unsent', async () => {
-    const { engine } = simEngine(sim);
+    const { engine } = simEngine(backend.sim);
     const start = await helloWhileTheHostIsSlow(engine);
     await engine.restart();
     start.hostAnswers();
@@ -185,29 +179,37 @@ describe('the road of a typed question', () => {
   });
 
   it('restores the stored conversation on the next run within the session lifetime', async () => {
-    const first = simEngine(sim);
+    const first = simEngine(backend.sim);
     await first.engine.start();
     await first.engine.commands.sendText('hello', 'hello');
     const messages = first.engine.conversation.get().messages;
 
     first.time.advance(SESSION_LIFETIME_MS - 1000);
-    const second = simEngine(sim, { preferences: first.preferences, box: first.box, time: first.time });
-    await control.clearLog();
+    const second = simEngine(backend.sim, {
+      preferences: first.preferences,
+      box: first.box,
+      time: first.time,
+    });
+    await backend.control.clearLog();
     await second.engine.start();
     expect(second.engine.session.get()?.sessionId).toBe(first.engine.session.get()?.sessionId);
     expect(second.engine.conversation.get().messages).toEqual(messages);
     // A restored conversation is not greeted again.
-    expect(await control.requests(DIALOGFLOW)).toEqual([]);
+    expect(await backend.control.requests(DIALOGFLOW)).toEqual([]);
   });
 
   it('starts fresh with the welcome block when the stored session expired', async () => {
-    const first = simEngine(sim);
+    const first = simEngine(backend.sim);
     await first.engine.start();
     await first.engine.commands.sendText('hello', 'hello');
     const oldId = first.engine.session.get()!.sessionId;
 
     first.time.advance(SESSION_LIFETIME_MS + 1000);
-    const second = simEngine(sim, { preferences: first.preferences, box: first.box, time: first.time });
+    const second = simEngine(backend.sim, {
+      preferences: first.preferences,
+      box: first.box,
+      time: first.time,
+    });
     await second.engine.start();
     const state = second.engine.conversation.get();
     expect(second.engine.session.get()?.sessionId).not.toBe(oldId);
@@ -220,9 +222,9 @@ describe('the road of a typed question', () => {
 
 describe('failed turns', () => {
   it('shows the one error text for violations, without reply messages, and a retry sends the value again', async () => {
-    const { engine } = simEngine(sim);
+    const { engine } = simEngine(backend.sim);
     await engine.start();
-    await control.fault({ path: DIALOGFLOW, kind: 'violations' });
+    await backend.control.fault({ path: DIALOGFLOW, kind: 'violations' });
     await engine.commands.sendText('hello', 'hello');
     const failed = engine.conversation.get();
     expect(shown(failed)).toEqual(['user:hello']);
@@ -241,9 +243,9 @@ describe('failed turns', () => {
     ['a reply that cannot be read', { kind: 'malformed' }, OOPS_MESSAGE],
     ['a dropped connection', { kind: 'drop' }, OOPS_MESSAGE],
   ] as const)('turns %s into the error text and removes the bubble', async (_name, fault, text) => {
-    const { engine } = simEngine(sim);
+    const { engine } = simEngine(backend.sim);
     await engine.start();
-    await control.fault({ path: DIALOGFLOW, ...fault });
+    await backend.control.fault({ path: DIALOGFLOW, ...fault });
     await engine.commands.sendText('hello', 'hello');
     const state = engine.conversation.get();
     expect(shown(state)).toEqual(['user:hello']);
@@ -252,11 +254,11 @@ describe('failed turns', () => {
   });
 
   it('shows no text for a 401 the token refresh could not cure', async () => {
-    const { engine, host } = simEngine(sim);
+    const { engine, host } = simEngine(backend.sim);
     host.set('getRefreshToken', null);
     host.set('closeModule', true);
     await engine.start();
-    await control.fault({ path: DIALOGFLOW, kind: 'status', status: 401, count: 3 });
+    await backend.control.fault({ path: DIALOGFLOW, kind: 'status', status: 401, count: 3 });
     await engine.commands.sendText('hello', 'hello');
     const state = engine.conversation.get();
     expect(shown(state)).toEqual(['user:hello']);
@@ -267,9 +269,9 @@ describe('failed turns', () => {
 
 describe('session changes during a turn', () => {
   it('drops a reply that arrives after the session was restarted', async () => {
-    const { engine } = simEngine(sim);
+    const { engine } = simEngine(backend.sim);
     await engine.start();
-    await control.fault({ path: DIALOGFLOW, kind: 'delay', delayMs: 400 });
+    await backend.control.fault({ path: DIALOGFLOW, kind: 'delay', delayMs: 400 });
     const sent = engine.commands.sendText('hello', 'hello');
     await until(engine.conversation, (s) => s.messages.some((m) => m.isLoading));
     await engine.restart();
@@ -281,7 +283,7 @@ describe('session changes during a turn', () => {
   });
 
   it('moves the conversation to a new session when the held one runs out while chatting', async () => {
-    const { engine, time, box } = simEngine(sim);
+    const { engine, time, box } = simEngine(backend.sim);
     await engine.start();
     await engine.commands.sendText('hello', 'hello');
     const oldId = engine.session.get()!.sessionId;
@@ -300,9 +302,9 @@ describe('session changes during a turn', () => {
   });
 
   it('keeps the answer of a question whose session ran out while it was on its way', async () => {
-    const { engine, time } = simEngine(sim);
+    const { engine, time } = simEngine(backend.sim);
     await engine.start();
-    await control.fault({ path: DIALOGFLOW, kind: 'delay', delayMs: 300 });
+    await backend.control.fault({ path: DIALOGFLOW, kind: 'delay', delayMs: 300 });
     const sent = engine.commands.sendText('hello', 'hello');
     await until(engine.conversation, (s) => s.messages.some((m) => m.isLoading));
     time.advance(SESSION_LIFETIME_MS + 1);
@@ -318,7 +320,7 @@ describe('session changes during a turn', () => {
   });
 
   it('moves history and pending ids to the id a new-session reply announces, with no follow-up', async () => {
-    const { engine, box } = simEngine(sim);
+    const { engine, box } = simEngine(backend.sim);
     await engine.start();
     const oldId = engine.session.get()!.sessionId;
     const log = captureLog();
@@ -356,7 +358,7 @@ describe('session changes during a turn', () => {
 
 describe('auto-submit', () => {
   it('changes the loading kind for "no-widget"-only replies and repeats the same request under one bubble', async () => {
-    const { engine, host } = simEngine(sim);
+    const { engine, host } = simEngine(backend.sim);
     await engine.start();
     await scriptReplies(
       {
@@ -391,7 +393,7 @@ describe('auto-submit', () => {
   });
 
   it('shows the content of an auto-submit reply, keeps a bubble at the end and repeats', async () => {
-    const { engine } = simEngine(sim);
+    const { engine } = simEngine(backend.sim);
     await engine.start();
     await scriptReplies({ isAutoSubmit: true, content: ['Checking your line…'] }, { content: ['All good.'] });
     const seen: string[][] = [];
@@ -408,7 +410,7 @@ describe('auto-submit', () => {
 describe('confetti', () => {
   it('holds a suggestion with confetti until the screen reports it played, then sends and reports the tap', async () => {
     let asked = 0;
-    const { engine, host } = simEngine(sim, {
+    const { engine, host } = simEngine(backend.sim, {
       // Counted where the question would leave: the endpoint's call itself.
       extraFrom: ({ endpoints }) => ({
         endpoints: {
@@ -454,7 +456,7 @@ describe('confetti', () => {
   });
 
   it('sends a suggestion without confetti at once', async () => {
-    const { engine } = simEngine(sim);
+    const { engine } = simEngine(backend.sim);
     await engine.start();
     const option = engine.conversation.get().welcome!.options.find((o) => !o.confetti)!;
     await engine.commands.sendOption(option);
@@ -462,7 +464,7 @@ describe('confetti', () => {
   });
 
   it('a reset while the confetti plays abandons the held message', async () => {
-    const { engine } = simEngine(sim);
+    const { engine } = simEngine(backend.sim);
     await engine.start();
     const option = engine.conversation.get().welcome!.options.find((o) => o.confetti)!;
     const sent = engine.commands.sendOption(option);
@@ -476,15 +478,15 @@ describe('confetti', () => {
 
 describe('host session calls', () => {
   const welcomes = async () =>
-    (await control.requests(DIALOGFLOW)).map(formOf).filter((f) => f.flow === 'init');
+    (await backend.control.requests(DIALOGFLOW)).map(requestForm).filter((f) => f.flow === 'init');
 
   it('"validateSession" with an expired session restarts it and shows no old history', async () => {
-    const { engine, hostCalls, time } = simEngine(sim);
+    const { engine, hostCalls, time } = simEngine(backend.sim);
     await engine.start();
     await engine.commands.sendText('hello', 'hello');
     const oldId = engine.session.get()!.sessionId;
     time.advance(SESSION_LIFETIME_MS + 1000);
-    await control.clearLog();
+    await backend.control.clearLog();
     await hostCalls.validateSession();
     const state = engine.conversation.get();
     expect(engine.session.get()?.sessionId).not.toBe(oldId);
@@ -494,14 +496,14 @@ describe('host session calls', () => {
   });
 
   it('"validateSession" with no conversation shown yet shows the stored one and asks for the welcome block', async () => {
-    const first = simEngine(sim);
+    const first = simEngine(backend.sim);
     await first.engine.start();
     await first.engine.commands.sendText('hello', 'hello');
     // The module opened again: the session is held (work going out asked for its id), but its
     // conversation is not shown yet when the host's check comes.
-    const { engine, hostCalls } = simEngine(sim, { preferences: first.preferences, box: first.box });
+    const { engine, hostCalls } = simEngine(backend.sim, { preferences: first.preferences, box: first.box });
     expect(await engine.currentSessionId()).toBe(first.engine.session.get()?.sessionId);
-    await control.clearLog();
+    await backend.control.clearLog();
     await hostCalls.validateSession();
     expect(engine.session.get()?.sessionId).toBe(first.engine.session.get()?.sessionId);
     expect(shown(engine.conversation.get())).toEqual(['user:hello', 'bot:Hello! How can I help you today?']);
@@ -510,18 +512,18 @@ describe('host session calls', () => {
   });
 
   it('a second "validateSession" with the same language and a conversation asks for no welcome block', async () => {
-    const { engine, hostCalls } = simEngine(sim);
+    const { engine, hostCalls } = simEngine(backend.sim);
     await engine.start();
     await hostCalls.validateSession();
     await engine.commands.sendText('hello', 'hello');
-    await control.clearLog();
+    await backend.control.clearLog();
     await hostCalls.validateSession();
     expect(await welcomes()).toEqual([]);
     expect(shown(engine.conversation.get())).toEqual(['user:hello', 'bot:Hello! How can I help you today?']);
   });
 
   it('"validateSession" after a language change reloads the conversation and greets in the new language', async () => {
-    const { engine, host, hostCalls } = simEngine(sim);
+    const { engine, host, hostCalls } = simEngine(backend.sim);
     await engine.start();
     await hostCalls.validateSession();
     await engine.commands.sendText('hello', 'hello');
@@ -533,7 +535,7 @@ describe('host session calls', () => {
   });
 
   it('"logout" starts a new, empty session with the welcome block', async () => {
-    const { engine, hostCalls } = simEngine(sim);
+    const { engine, hostCalls } = simEngine(backend.sim);
     let restarts = 0;
     engine.onSessionRestarted = () => restarts++;
     await engine.start();
@@ -549,15 +551,17 @@ describe('host session calls', () => {
 
 describe('a photo turn', () => {
   it('sends the stored copy of the photo as an image file part', async () => {
-    const { engine, files } = simEngine(sim);
+    const { engine, files } = simEngine(backend.sim);
     await engine.start();
     await files.write('tmp/picked.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47]));
     await engine.commands.sendImage('tmp/picked.png');
-    const [turn] = (await control.requests(DIALOGFLOW)).filter((entry) => formOf(entry).flow !== 'init');
+    const [turn] = (await backend.control.requests(DIALOGFLOW)).filter(
+      (entry) => requestForm(entry).flow !== 'init',
+    );
     const value = turn.form!.find((part) => part.name === 'value')!;
     expect(value).toMatchObject({ type: 'image/png', size: 4 });
     expect(value.fileName).toMatch(/^chat_\d+\.png$/);
-    expect(formOf(turn).valueType).toBe('image');
+    expect(requestForm(turn).valueType).toBe('image');
     const state = engine.conversation.get();
     expect(state.loading).toBe(false);
     expect(state.errorMessage).toBeUndefined();
@@ -566,7 +570,7 @@ describe('a photo turn', () => {
 
 describe("the simulator's scripted conversations", () => {
   it('"check my line" moves through its loading kinds, shows content while it keeps loading, and repeats', async () => {
-    const { engine } = simEngine(sim);
+    const { engine } = simEngine(backend.sim);
     await engine.start();
     const kinds: string[] = [];
     let most = 0;
@@ -590,7 +594,7 @@ describe("the simulator's scripted conversations", () => {
   });
 
   it('"new session auto" moves the conversation to the announced session and makes no follow-up', async () => {
-    const { engine, box } = simEngine(sim);
+    const { engine, box } = simEngine(backend.sim);
     await engine.start();
     const oldId = engine.session.get()!.sessionId;
     await engine.commands.sendText('new session auto', 'new session auto');

@@ -1,28 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SimControl } from '../../sim/backend/control';
-import { type BackendSim, startBackendSim } from '../../sim/backend/server';
+import { describe, expect, it } from 'vitest';
 import { OOPS_MESSAGE } from '../foundation/result';
-import { captureLog, simEngine } from '../testing/simEngine';
+import { captureLog, simEngine, useBackendSim } from '../testing/simEngine';
 import { historyKey } from './sessionStore';
 
 const FEEDBACK = 'v1.0/genai/dialogflow/feedback';
 const DIALOGFLOW = 'v1.0/genai/dialogflow';
 
-let sim: BackendSim;
-let control: SimControl;
-
-beforeAll(async () => {
-  sim = await startBackendSim({ port: 0 });
-  control = new SimControl(sim.url);
-});
-afterAll(() => sim.close());
-beforeEach(() => control.reset());
+const backend = useBackendSim();
 
 /** An engine with one rateable answer in its conversation. */
 async function answered() {
-  const setup = simEngine(sim);
+  const setup = simEngine(backend.sim);
   await setup.engine.start();
-  await control.fault({
+  await backend.control.fault({
     path: DIALOGFLOW,
     kind: 'status',
     status: 200,
@@ -53,7 +43,7 @@ describe('rating an answer', () => {
   it('a good vote sends rating 1, marks and stores the vote, reports it, and opens no sheet', async () => {
     const { engine, box, host, answer, rate } = await answered();
     await rate(true);
-    const [request] = await control.requests(FEEDBACK, 'POST');
+    const [request] = await backend.control.requests(FEEDBACK, 'POST');
     expect(request.json).toEqual({ requestId: 'req-1', rating: 1 });
     expect(engine.feedbackTrigger.get()).toBeUndefined();
     const marked = engine.conversation.get().messages.find((m) => m.id === answer.id)!;
@@ -84,14 +74,14 @@ describe('rating an answer', () => {
     ['with a suggestion without pills', [{ title: 'Why?' }], { title: 'Why?', prompt: '', reasons: [] }],
   ])('a bad vote %s opens the sheet', async (_name, feedbackSuggestion, texts) => {
     const { engine, answer, rate } = await answered();
-    await control.fault({
+    await backend.control.fault({
       path: FEEDBACK,
       kind: 'status',
       status: 200,
       body: { status: 'SUCCESS', responseData: { isSuccess: true, feedbackId: 'fb-9', feedbackSuggestion } },
     });
     await rate(false);
-    const [request] = await control.requests(FEEDBACK, 'POST');
+    const [request] = await backend.control.requests(FEEDBACK, 'POST');
     expect(request.json).toEqual({ requestId: 'req-1', rating: 0 });
     expect(engine.feedbackTrigger.get()).toEqual({
       messageId: answer.id,
@@ -110,7 +100,7 @@ describe('rating an answer', () => {
     'a bad vote whose rating comes back %s opens no sheet: its reasons could not be sent',
     async (_name, responseData) => {
       const { engine, rate } = await answered();
-      await control.fault({
+      await backend.control.fault({
         path: FEEDBACK,
         kind: 'status',
         status: 200,
@@ -123,7 +113,7 @@ describe('rating an answer', () => {
       expect(engine.feedbackTrigger.get()).toBeUndefined();
       expect(engine.conversation.get().messages[1].isSelectedVote).toBe(false);
       expect(await engine.feedback.submitReasons('Too long', '')).toBe(false);
-      expect(await control.requests(FEEDBACK, 'PUT')).toEqual([]);
+      expect(await backend.control.requests(FEEDBACK, 'PUT')).toEqual([]);
     },
   );
 
@@ -134,7 +124,7 @@ describe('rating an answer', () => {
     const { engine, host, rate } = await answered();
     host.set('getRefreshToken', null);
     host.set('closeModule', true);
-    await control.fault({ path: FEEDBACK, kind: 'status', status, count: 3 });
+    await backend.control.fault({ path: FEEDBACK, kind: 'status', status, count: 3 });
     const log = captureLog();
     await rate(true);
     log.stop();
@@ -164,7 +154,7 @@ describe('reasons of a bad vote', () => {
       log.stop();
       stop();
 
-      const [request] = await control.requests(FEEDBACK, 'PUT');
+      const [request] = await backend.control.requests(FEEDBACK, 'PUT');
       expect(request.json).toEqual({ feedbackMessage: sent });
       expect(Object.fromEntries(request.query).feedbackId).toBe(feedbackId);
       expect(submitting).toEqual([false, true, false, false]);
@@ -188,7 +178,7 @@ describe('reasons of a bad vote', () => {
     if (voted) await rate(false);
     const before = engine.feedbackForm.get();
     await engine.feedback.submitReasons(reason, 'text');
-    expect(await control.requests(FEEDBACK, 'PUT')).toEqual([]);
+    expect(await backend.control.requests(FEEDBACK, 'PUT')).toEqual([]);
     expect(engine.feedbackForm.get().submitting).toBe(before.submitting);
   });
 
@@ -204,7 +194,7 @@ describe('reasons of a bad vote', () => {
     async (_name, fault, line) => {
       const { engine, rate } = await answered();
       await rate(false);
-      await control.fault({ path: FEEDBACK, method: 'PUT', ...fault });
+      await backend.control.fault({ path: FEEDBACK, method: 'PUT', ...fault });
       const log = captureLog();
       expect(await engine.feedback.submitReasons('Too long', '')).toBe(false);
       log.stop();
@@ -227,7 +217,7 @@ describe('reasons of a bad vote', () => {
 
 describe('survey calls', () => {
   it('hands the trigger and the hold to the host', async () => {
-    const { engine, host } = simEngine(sim);
+    const { engine, host } = simEngine(backend.sim);
     await engine.feedback.triggerSurvey({ pisanoCode: 'P-7', shouldTrigger: true, surveyType: 'csat' });
     await engine.feedback.holdSurvey(true);
     await engine.feedback.holdSurvey(false);

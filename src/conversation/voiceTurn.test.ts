@@ -1,32 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SimControl } from '../../sim/backend/control';
-import { type BackendSim, startBackendSim } from '../../sim/backend/server';
-import type { LoggedRequest } from '../../sim/backend/simState';
+import { describe, expect, it } from 'vitest';
 import { OOPS_MESSAGE } from '../foundation/result';
 import { ChatMessage } from '../model';
-import { shown, simEngine, until } from '../testing/simEngine';
+import { shown, simEngine, turnForms, until, useBackendSim } from '../testing/simEngine';
 import { historyKey } from './sessionStore';
 
 const DIALOGFLOW = 'v1.0/genai/dialogflow';
 
-let sim: BackendSim;
-let control: SimControl;
+const backend = useBackendSim();
 
-beforeAll(async () => {
-  sim = await startBackendSim({ port: 0 });
-  control = new SimControl(sim.url);
-});
-afterAll(() => sim.close());
-beforeEach(() => control.reset());
-
-const formOf = (entry: LoggedRequest) =>
-  Object.fromEntries((entry.form ?? []).map((part) => [part.name, part.value ?? part.fileName ?? '']));
-const turns = async () =>
-  (await control.requests(DIALOGFLOW, 'POST')).map(formOf).filter((form) => form.flow !== 'init');
+const turns = () => turnForms(backend.control);
 
 describe('a spoken question', () => {
   it('is shown at once, goes out as a voice turn, and the reply transcript stands in its place', async () => {
-    const { engine, box } = simEngine(sim);
+    const { engine, box } = simEngine(backend.sim);
     await engine.start();
     const sessionId = engine.session.get()!.sessionId;
 
@@ -49,9 +35,9 @@ describe('a spoken question', () => {
   });
 
   it('a failed voice turn is retried as a voice turn', async () => {
-    const { engine } = simEngine(sim);
+    const { engine } = simEngine(backend.sim);
     await engine.start();
-    await control.fault({ path: DIALOGFLOW, kind: 'violations' });
+    await backend.control.fault({ path: DIALOGFLOW, kind: 'violations' });
     await engine.commands.sendVoice('check my bill');
     expect(shown(engine.conversation.get())).toEqual(['user:check my bill']);
     expect(engine.conversation.get().errorMessage).toBe(OOPS_MESSAGE);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { SimControl } from '../../sim/backend/control';
 import { type BackendSim, startBackendSim } from '../../sim/backend/server';
-import { INITIAL_ACCESS_TOKEN, INITIAL_REFRESH_TOKEN } from '../../sim/backend/simState';
+import { INITIAL_ACCESS_TOKEN, INITIAL_REFRESH_TOKEN, type LoggedRequest } from '../../sim/backend/simState';
 import { createApiClient, createEndpoints } from '../backend';
 import { AnalyticsReporter } from '../bridge/analytics';
 import { createHostHandler } from '../bridge/hostHandler';
@@ -89,6 +89,17 @@ export function useBackendSim() {
       return started(control);
     },
   };
+}
+
+/** A multipart request's fields by name (a file part by its file name). */
+export function requestForm(entry: LoggedRequest): Record<string, string> {
+  return Object.fromEntries((entry.form ?? []).map((part) => [part.name, part.value ?? part.fileName ?? '']));
+}
+
+/** The form fields of each customer turn the simulator received, in order (the welcome request left out). */
+export async function turnForms(control: SimControl): Promise<Record<string, string>[]> {
+  const requests = await control.requests('v1.0/genai/dialogflow', 'POST');
+  return requests.map(requestForm).filter((form) => form.flow !== 'init');
 }
 
 /** The engine wired as the module wires it, against a running backend simulator over real HTTP. */

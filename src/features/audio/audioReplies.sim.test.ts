@@ -1,28 +1,21 @@
 // The spoken answers of the backend simulator through the conversation engine, over real HTTP.
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimControl } from '../../../sim/backend/control';
-import { type BackendSim, startBackendSim } from '../../../sim/backend/server';
+import { describe, expect, it, vi } from 'vitest';
 import { systemClock } from '../../foundation/clock';
 import { createFakeAudioPlayer, type FakeAudioPlayerOptions } from '../../platform/audioPlayer';
 import { createMemoryFileStore } from '../../platform/fileStore';
-import { captureLog, shown, simEngine } from '../../testing/simEngine';
+import { captureLog, shown, simEngine, useBackendSim } from '../../testing/simEngine';
 import { createAudioReplies } from './audioReplies';
 
 const answerMp3 = readFileSync(new URL('../../../sim/backend/fixtures/answer.mp3', import.meta.url));
 
-let sim: BackendSim;
-beforeAll(async () => {
-  sim = await startBackendSim({ port: 0 });
-});
-afterAll(() => sim.close());
-beforeEach(() => new SimControl(sim.url).reset());
+const backend = useBackendSim();
 
 function chat(options: FakeAudioPlayerOptions = {}) {
   const player = createFakeAudioPlayer(options);
   const files = createMemoryFileStore();
   const clock = { ...systemClock, now: () => 1_767_139_200_000 };
-  const parts = simEngine(sim, { extra: { audio: createAudioReplies({ player, files, clock }) } });
+  const parts = simEngine(backend.sim, { extra: { audio: createAudioReplies({ player, files, clock }) } });
   return { ...parts, player, tmp: files };
 }
 

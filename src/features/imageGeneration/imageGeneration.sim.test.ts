@@ -1,8 +1,6 @@
 // Image jobs of the backend simulator through the conversation engine, over real HTTP, with the
 // polling waits on a stepped clock.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SimControl } from '../../../sim/backend/control';
-import { type BackendSim, startBackendSim } from '../../../sim/backend/server';
+import { describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../../../sim/backend/simState';
 import { IMAGE_GENERATOR_PATH } from '../../backend';
 import { AnalyticsReporter } from '../../bridge/analytics';
@@ -10,7 +8,7 @@ import { historyKey } from '../../conversation/sessionStore';
 import type { ConversationState } from '../../conversation/types';
 import { ChatMessage, type LoadingType } from '../../model';
 import { runThroughTimers, steppedClock } from '../../platform/testing/steppedClock';
-import { captureLog, shown, simEngine } from '../../testing/simEngine';
+import { captureLog, shown, simEngine, useBackendSim } from '../../testing/simEngine';
 import {
   createImageGeneration,
   FAILED_TEXT,
@@ -20,18 +18,13 @@ import {
 } from './imageGeneration';
 import { IMAGE_GENERATION } from './imageTraits';
 
-let sim: BackendSim;
-beforeAll(async () => {
-  sim = await startBackendSim({ port: 0 });
-});
-afterAll(() => sim.close());
-beforeEach(() => new SimControl(sim.url).reset());
+const backend = useBackendSim();
 
 const PHOTO = 'tmp/picked photo.png';
 
 async function chat() {
   const time = steppedClock();
-  const parts = simEngine(sim, {
+  const parts = simEngine(backend.sim, {
     time,
     extraFrom: ({ endpoints, files, clock, host }) => ({
       features: {
@@ -127,7 +120,7 @@ describe('an image job of the simulator', () => {
     expect(state.messages.at(-2)!.type).toEqual({
       runtimeType: 'generatedImage',
       text: 'Selamat Hari Raya from Orvani! 🌙',
-      url: `${sim.url}/sim-assets/generated/${trxId}.png`,
+      url: `${backend.sim.url}/sim-assets/generated/${trxId}.png`,
       shareText: 'My Raya picture, made with Orvani AI ✨',
       intent: 'raya_picture',
     });
