@@ -1,3 +1,4 @@
+import { loadOnce } from '../foundation/loadOnce';
 import type { FileStore } from './fileStore';
 
 /**
@@ -6,17 +7,12 @@ import type { FileStore } from './fileStore';
  */
 export function lazyFileStore(load: () => Promise<FileStore>, documentsDir = 'documents'): FileStore {
   let loaded: FileStore | undefined;
-  let loading: Promise<FileStore> | undefined;
-  const ready = () => {
-    loading ??= load().then((store) => {
+  const ready = loadOnce(() =>
+    load().then((store) => {
       loaded = store;
       return store;
-    });
-    loading.catch(() => {
-      loading = undefined;
-    });
-    return loading;
-  };
+    }),
+  );
   return {
     write: async (path, data) => (await ready()).write(path, data),
     read: async (path) => (await ready()).read(path),

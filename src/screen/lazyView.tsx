@@ -1,5 +1,6 @@
 import type { ComponentType, VNode } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { loadOnce } from '../foundation/loadOnce';
 import { errorText, log } from '../foundation/log';
 
 /** A view whose code is fetched the first time it is drawn (or preloaded); drawn at once after that. */
@@ -21,21 +22,18 @@ export function lazyView<P extends object>(
   fallback?: (props: P) => VNode | null,
 ): LazyView<P> {
   let view: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-  const load = (): Promise<ComponentType<P>> => {
-    pending ??= fetch().then(
+  const load = loadOnce(() =>
+    fetch().then(
       (loaded) => {
         view = loaded;
         return loaded;
       },
       (error: unknown) => {
-        pending = undefined;
         log(`❌ Loading ${name} failed: ${errorText(error)}`);
         throw error;
       },
-    );
-    return pending;
-  };
+    ),
+  );
   function Lazy(props: P): VNode | null {
     const [, arrived] = useState(0);
     const waiting = view === undefined;
@@ -59,4 +57,27 @@ export function lazyView<P extends object>(
   Lazy.load = load;
   Object.defineProperty(Lazy, 'loaded', { get: () => view });
   return Lazy as LazyView<P>;
+}
+
+/**
+ * What `load` (a `loadOnce`) resolves with, once it has arrived after the view was first drawn; none
+ * until then and while `when` is false. A failure is logged as "Error loading <what>" and tried
+ * again when the view is drawn anew.
+ */
+export function useLoaded<T>(load: () => Promise<T>, what: string, when = true): T | undefined {
+  const [loaded, setLoaded] = useState<{ value: T } | undefined>(undefined);
+  useEffect(() => {
+    if (!when || loaded) return;
+    let alive = true;
+    load().then(
+      (value) => {
+        if (alive) setLoaded({ value });
+      },
+      (error) => log(`Error loading ${what}: ${errorText(error)}`),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [when, loaded]);
+  return loaded?.value;
 }

@@ -1,3 +1,4 @@
+import { loadOnce } from '../../foundation/loadOnce';
 import { errorText, log } from '../../foundation/log';
 import { createStore } from '../../foundation/store';
 import type { AudioReplies, SpokenAnswer } from './audioReplies';
@@ -9,21 +10,16 @@ import type { AudioReplies, SpokenAnswer } from './audioReplies';
 export function lazyAudioReplies(load: () => Promise<AudioReplies>): AudioReplies {
   const spoken = createStore<SpokenAnswer | undefined>(undefined);
   let loaded: AudioReplies | undefined;
-  let loading: Promise<AudioReplies> | undefined;
   // A stop, a forget or a newer play while the code loads: the older play gives way.
   let attempt = 0;
-  const ready = () => {
-    loading ??= load().then((audio) => {
+  const ready = loadOnce(() =>
+    load().then((audio) => {
       loaded = audio;
       spoken.set(audio.spoken.get());
       audio.spoken.subscribe((answer) => spoken.set(answer));
       return audio;
-    });
-    loading.catch(() => {
-      loading = undefined;
-    });
-    return loading;
-  };
+    }),
+  );
   return {
     spoken,
     async play(audio) {

@@ -1,4 +1,5 @@
 import type { Operation, OperationFeature } from '../../conversation/operation';
+import { loadOnce } from '../../foundation/loadOnce';
 import { errorText, log } from '../../foundation/log';
 import { imageOperationTraits } from './imageTraits';
 
@@ -9,14 +10,7 @@ const LOAD_FAILED_TEXT = 'Image generation failed. Please try again.';
  * bytes. The job is queued (and a restart asks first) from the tap on, also while its code loads.
  */
 export function lazyImageGeneration(load: () => Promise<OperationFeature>): OperationFeature {
-  let loaded: Promise<OperationFeature> | undefined;
-  const ready = () => {
-    loaded ??= load();
-    loaded.catch(() => {
-      loaded = undefined;
-    });
-    return loaded;
-  };
+  const ready = loadOnce(load);
   return {
     operation(request): Operation {
       return {

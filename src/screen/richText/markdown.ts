@@ -1,4 +1,5 @@
 import type { Lexer as MarkedLexer, Token } from 'marked';
+import { loadOnce } from '../../foundation/loadOnce';
 import { errorText, log } from '../../foundation/log';
 import { classifyUrl, cleanUrl } from '../../foundation/urlPolicy';
 
@@ -15,22 +16,19 @@ const cache = new Map<string, readonly Token[]>();
  * when it is evaluated, and the welcome view and most answers are plain lines that need none.
  */
 let Lexer: typeof MarkedLexer | undefined;
-let loading: Promise<void> | undefined;
 
 /** Resolves when the lexer is there (it starts loading it); a failed load may be tried again. */
-export function loadMarkdown(): Promise<void> {
-  loading ??= import('marked').then(
+export const loadMarkdown = loadOnce(() =>
+  import('marked').then(
     (marked) => {
       Lexer = meteredLexer(marked.Lexer);
     },
     (error: unknown) => {
-      loading = undefined;
       log(`❌ Loading the Markdown reader failed: ${errorText(error)}`);
       throw error;
     },
-  );
-  return loading;
-}
+  ),
+);
 
 /**
  * Tokens of a Markdown text, parsed once per distinct text (least recently used texts are dropped);

@@ -1,20 +1,14 @@
 import type { ComponentType } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
-import { errorText, log } from '../../foundation/log';
+import { useEffect, useRef } from 'preact/hooks';
+import { loadOnce } from '../../foundation/loadOnce';
 import { useServices } from '../../viewKit/servicesContext';
 import { useStore } from '../../viewKit/useStore';
+import { useLoaded } from '../lazyView';
 
 type OverlayView = ComponentType<{ slot: { current: HTMLDivElement | null } }>;
 
 // The overlay stays out of the first bundle: it is fetched when the tour first shows.
-let overlay: Promise<OverlayView> | undefined;
-function loadOverlay(): Promise<OverlayView> {
-  overlay ??= import('./TourOverlay').then((module) => module.default);
-  overlay.catch(() => {
-    overlay = undefined;
-  });
-  return overlay;
-}
+const loadOverlay = loadOnce(() => import('./TourOverlay').then((module): OverlayView => module.default));
 
 /**
  * The tour's place on the chat screen: tells the lifecycle whether the suggested topics are laid
@@ -25,8 +19,8 @@ export function TourSlot() {
   const visible = useStore(lifecycle.tourVisible);
   const maintenance = useStore(conversation, (s) => s.welcome?.underMaintenance === true);
   const slot = useRef<HTMLDivElement>(null);
-  const [Overlay, setOverlay] = useState<OverlayView | undefined>(undefined);
   const show = visible && !maintenance;
+  const Overlay = useLoaded(loadOverlay, 'the tour', show);
 
   useEffect(() => {
     lifecycle.setTourProbe?.(() => {
@@ -36,20 +30,6 @@ export function TourSlot() {
     });
     return () => lifecycle.setTourProbe?.(() => false);
   }, [lifecycle]);
-
-  useEffect(() => {
-    if (!show || Overlay) return;
-    let alive = true;
-    loadOverlay().then(
-      (view) => {
-        if (alive) setOverlay(() => view);
-      },
-      (error) => log(`Error loading the tour: ${errorText(error)}`),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [show, Overlay]);
 
   return (
     <div class="tour-slot" ref={slot}>

@@ -1,37 +1,15 @@
-import { useEffect, useState } from 'preact/hooks';
-import { errorText, log } from '../../../foundation/log';
+import { loadOnce } from '../../../foundation/loadOnce';
 import { useServices } from '../../../viewKit/servicesContext';
 import { useText } from '../../../viewKit/texts';
+import { useLoaded } from '../../lazyView';
 import { imageSaveTexts } from './texts';
 
 type Views = typeof import('./views');
 
 // The image views stay out of the first bundle: they are fetched when the first image is shown.
-let views: Promise<Views> | undefined;
-function loadViews(): Promise<Views> {
-  views ??= import('./views');
-  views.catch(() => {
-    views = undefined;
-  });
-  return views;
-}
+const loadViews = loadOnce((): Promise<Views> => import('./views'));
 
-function useViews(): Views | undefined {
-  const [loaded, setLoaded] = useState<Views | undefined>(undefined);
-  useEffect(() => {
-    let alive = true;
-    loadViews().then(
-      (module) => {
-        if (alive) setLoaded(module);
-      },
-      (error) => log(`Error loading the image view: ${errorText(error)}`),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
-  return loaded;
-}
+const useViews = () => useLoaded(loadViews, 'the image view');
 
 /** A generated picture; its controls come with the view's code (the picture alone meanwhile). */
 export function GeneratedImageSlot({ url, shareText }: { url: string; shareText?: string }) {

@@ -1,40 +1,21 @@
 import type { ComponentType } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
-import { errorText, log } from '../../../foundation/log';
+import { loadOnce } from '../../../foundation/loadOnce';
 import { useText } from '../../../viewKit/texts';
+import { useLoaded } from '../../lazyView';
 import type { QrScannerScreenProps } from './QrScannerScreen';
 import { qrTexts } from './qrTexts';
 
 type ScannerView = ComponentType<QrScannerScreenProps>;
 
 // The scanner and its decoder stay out of the first bundle: fetched when a scanner first opens.
-let scanner: Promise<ScannerView> | undefined;
-function loadScanner(): Promise<ScannerView> {
-  scanner ??= import('./QrScannerScreen').then((module) => module.default);
-  scanner.catch(() => {
-    scanner = undefined;
-  });
-  return scanner;
-}
+const loadScanner = loadOnce(() => import('./QrScannerScreen').then((module): ScannerView => module.default));
 
 export type QrScannerSlotProps = Omit<QrScannerScreenProps, 't'>;
 
 /** A black screen with its close control until the scanner has loaded. */
 export function QrScannerSlot(props: QrScannerSlotProps) {
   const t = useText();
-  const [View, setView] = useState<ScannerView | undefined>(undefined);
-  useEffect(() => {
-    let alive = true;
-    loadScanner().then(
-      (view) => {
-        if (alive) setView(() => view);
-      },
-      (error) => log(`Error loading the QR scanner: ${errorText(error)}`),
-    );
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const View = useLoaded(loadScanner, 'the QR scanner');
   if (View) return <View {...props} t={t} />;
   return (
     <section
