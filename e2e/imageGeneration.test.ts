@@ -270,14 +270,14 @@ describe('image generation', () => {
       const photo = log.getByRole('img', { name: 'Your photo' }).last();
       await photo.waitFor({ timeout: 20_000 });
       await expect.poll(() => inView(log, photo), { timeout: 10_000 }).toBe(true);
-      const progress = log.getByText('Adding the final touches… ✨');
+      const progress = log.getByText('Tip: a well-lit photo of one face makes the best Raya picture. ✨');
       await progress.first().waitFor({ timeout: 30_000 });
       await expect.poll(() => inView(log, progress.first()), { timeout: 10_000 }).toBe(true);
       await host.screenshot('imagegen-in-progress-360', { phone: true });
       const picture = log.getByRole('img', { name: 'Generated image' });
       await picture.waitFor({ timeout: 60_000 });
       await expect.poll(() => inView(log, picture), { timeout: 10_000 }).toBe(true);
-      // One progress text for the job's one "image_generating" stage, though it was reported twice.
+      // The words of the job's one "image_generating" stage show once, though it was reported twice.
       expect(await progress.count()).toBe(1);
       expect(await host.module.getByRole('button', { name: /Jump to the newest message/ }).count()).toBe(0);
       await host.screenshot('imagegen-in-view-360', { phone: true });

@@ -96,10 +96,10 @@ describe('an image job of the simulator', () => {
     const state = c.engine.conversation.get();
     noSpinner(state);
     expect(state.errorMessage).toBeUndefined();
-    // The job reports "image_generating" twice: its progress words show once.
+    // The job reports "image_generating" twice: the words that came with it show once.
     expect(shown(state).slice(-4)).toEqual([
       'user-reply:image',
-      'bot:Adding the final touches… ✨',
+      'bot:Tip: a well-lit photo of one face makes the best Raya picture. ✨',
       'bot:generatedImage',
       "bot:Here's your festive picture! Save it or share it with your family. 💚💛",
     ]);
