@@ -7,7 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { createApiClient } from '../src/backend/apiClient';
 import { createEndpoints } from '../src/backend/endpoints';
 import { FakeHost } from '../src/bridge/testing/fakeHost';
-import { checkQrPayload } from '../src/features/qr/qrScan';
+import { readQrPayload } from '../src/features/links/campaignCheckIn';
 import { readSettings } from '../src/foundation/settings';
 import { tally } from './tally';
 
@@ -63,7 +63,7 @@ describe('QR payloads', () => {
         ),
         async (text) => {
           tried++;
-          const check = checkQrPayload(text);
+          const check = readQrPayload(text);
           let parsed: unknown;
           try {
             parsed = JSON.parse(text);
@@ -76,9 +76,10 @@ describe('QR payloads', () => {
             expect(check).toMatchObject({ ok: false, reason: 'notObject' });
             return;
           }
-          expect(check).toEqual({ ok: true });
+          expect(check).toEqual({ ok: true, payload: { text, fields: parsed } });
+          if (!check.ok) return;
           const { endpoints, sent } = checkInSending();
-          await endpoints.campaignCheckIn({ payload: text, sessionId: 's' } as never);
+          await endpoints.campaignCheckIn({ payload: check.payload.fields, sessionId: 's' });
           expect(sent).toEqual([parsed]);
           expect(({} as { polluted?: boolean }).polluted).toBeUndefined();
         },

@@ -91,7 +91,7 @@ const ENDPOINTS = [
     'check-in',
     CampaignResponse,
     (e: ReturnType<typeof createEndpoints>) =>
-      e.campaignCheckIn({ boid: 'B', payload: '{"a":1}', redirectionUrl: '' } as never),
+      e.campaignCheckIn({ boid: 'B', payload: { a: 1 }, redirectionUrl: '' } as never),
   ],
   [
     'image job',

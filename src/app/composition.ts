@@ -9,6 +9,7 @@ import type {
   CheckInOutcome,
   CheckInRequest,
   CheckInResult,
+  QrPayload,
   Redirection,
 } from '../features/links/campaignCheckIn';
 import type { LinkOpener } from '../features/links/linkOpener';
@@ -103,7 +104,7 @@ export interface Module {
   speechEvents: SpeechEvents;
   back: BackStack;
   /** The campaign check-in (a scanned code's payload); the caller routes its redirection. */
-  checkIn(campaignId: string | undefined, payload: string | undefined): Promise<CheckInResult>;
+  checkIn(campaignId: string | undefined, payload: QrPayload | undefined): Promise<CheckInResult>;
   /** Routes a scanned check-in's redirection once the scanner has closed: it opens above the chat. */
   scannedRedirect(redirection: Redirection): Promise<void>;
 }
@@ -220,7 +221,7 @@ export function createModule(platform: ModulePlatform): Module {
   /** The check-in runs in the conversation's queue; the caller routes its redirection. */
   const checkIn = async (
     campaignId: string | undefined,
-    payload: string | undefined,
+    payload: QrPayload | undefined,
   ): Promise<CheckInResult> => {
     const { campaignCheckIn } = await import('../features/links/campaignCheckIn');
     return (

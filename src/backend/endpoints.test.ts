@@ -103,7 +103,7 @@ describe('feedback, check-in and image generation requests', () => {
       msisdn: '',
       sessionId: 'session-3',
       linkSubType: 'raya-booth',
-      payload: '{"campaignId":"RAYA2027","booth":"KLCC-01"}',
+      payload: { campaignId: 'RAYA2027', booth: 'KLCC-01' },
     });
     expect(outcome.ok).toBe(true);
     if (outcome.ok) expect(outcome.value.responseData?.redirectionUrl?.launchType).toBeDefined();
@@ -118,17 +118,11 @@ describe('feedback, check-in and image generation requests', () => {
     expect(sent.json).toEqual({ campaignId: 'RAYA2027', booth: 'KLCC-01' });
   });
 
-  it('a check-in without a payload sends an empty object; a payload that is not an object is an error', async () => {
+  it('a check-in without a payload sends an empty object', async () => {
     const { endpoints } = setup();
     await endpoints.campaignCheckIn({ linkSubType: 'raya-checkin', sessionId: 's' });
     const [sent] = await peer.control.requests('v1.0/genai/dialogflow/campaign/checkin');
     expect(sent.json).toEqual({});
-    await expect(endpoints.campaignCheckIn({ linkSubType: 'x', payload: '[1,2]' })).rejects.toThrow(
-      TypeError,
-    );
-    await expect(endpoints.campaignCheckIn({ linkSubType: 'x', payload: 'not json' })).rejects.toThrow(
-      SyntaxError,
-    );
   });
 
   it('starts an image job with the photo and polls it with the transaction id only', async () => {

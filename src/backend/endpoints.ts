@@ -36,8 +36,8 @@ export interface CampaignCheckInRequest {
   msisdn?: string | null;
   sessionId?: string | null;
   linkSubType?: string | null;
-  /** The scanned QR payload: an object, or its JSON text; none or "" sends an empty object. */
-  payload?: Record<string, unknown> | string | null;
+  /** The members of the scanned QR payload's object (read where it was scanned); none sends an empty object. */
+  payload?: Record<string, unknown> | null;
   /** The work it belongs to; its abort ends the request. */
   signal?: AbortSignal;
 }
@@ -98,15 +98,6 @@ async function photoPart(readFile: ReadFile | undefined, path: string): Promise<
   const dot = name.lastIndexOf('.');
   const extension = dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
   return new File([blob], name, { type: extension ? `image/${extension}` : blob.type || 'image/jpeg' });
-}
-
-function payloadObject(payload: CampaignCheckInRequest['payload']): Record<string, unknown> {
-  if (payload === null || payload === undefined || payload === '') return {};
-  const value = typeof payload === 'string' ? JSON.parse(payload) : payload;
-  if (!value || typeof value !== 'object' || Array.isArray(value)) {
-    throw new TypeError('The QR payload is not a JSON object');
-  }
-  return { ...(value as Record<string, unknown>) };
 }
 
 export function createEndpoints({ api, readFile }: EndpointDeps): AssistantEndpoints {
@@ -194,7 +185,7 @@ export function createEndpoints({ api, readFile }: EndpointDeps): AssistantEndpo
     },
 
     async campaignCheckIn(request) {
-      const json = payloadObject(request.payload);
+      const json = { ...request.payload };
       return call(CampaignResponse, {
         method: 'POST',
         path: CHECKIN_PATH,

@@ -4,7 +4,7 @@ import {
   type CampaignCheckInDeps,
   type CheckInOutcome,
   campaignCheckIn,
-  parsePayload,
+  readQrPayload,
 } from './campaignCheckIn';
 
 function deps(outcome: CheckInOutcome | Error) {
@@ -18,10 +18,15 @@ function deps(outcome: CheckInOutcome | Error) {
   } satisfies CampaignCheckInDeps;
 }
 
-/** Runs the check-in as the engine would, in session S1; resolves with what it answered. */
-async function run(d: CampaignCheckInDeps, campaignId: string | undefined, payload: string | undefined) {
+/**
+ * Runs the check-in as the engine would, in session S1, with a scanned code read as the scanner
+ * reads it; resolves with what it answered.
+ */
+async function run(d: CampaignCheckInDeps, campaignId: string | undefined, scanned: string | undefined) {
   const job = { sessionId: 'S1', applyReply: vi.fn(async () => {}) } as unknown as OperationJob;
-  const result = await campaignCheckIn(d, campaignId, payload).run(job);
+  const read = scanned === undefined ? undefined : readQrPayload(scanned);
+  if (read && !read.ok) throw new Error(`the scanner refuses ${scanned}`);
+  const result = await campaignCheckIn(d, campaignId, read?.payload).run(job);
   return { result, applyReply: job.applyReply as ReturnType<typeof vi.fn> };
 }
 
@@ -70,27 +75,18 @@ describe('campaign check-in', () => {
   it.each([
     ['a failure outcome', { ok: false, message: 'Oops' } as CheckInOutcome, '{}'],
     ['an exception', new Error('network'), '{}'],
-    ['a payload that is not an object', { ok: true, value: {} } as CheckInOutcome, '[1,2]'],
-    ['a payload that is not JSON', { ok: true, value: {} } as CheckInOutcome, 'hello'],
   ])('answers false on %s', async (_name, outcome, payload) => {
     const { result, applyReply } = await run(deps(outcome), 'C', payload);
     expect(result).toEqual({ answer: false });
     expect(applyReply).not.toHaveBeenCalled();
   });
-
-  it('never sends a payload that is not JSON', async () => {
-    const d = deps({ ok: true, value: {} });
-    await run(d, 'C', 'plain text');
-    expect(d.send).not.toHaveBeenCalled();
-  });
 });
 
-describe('payload parsing', () => {
-  it.each([
-    [undefined, undefined],
-    ['', undefined],
-    ['{"a":"b"}', { a: 'b' }],
-  ])('%j → %j', (payload, expected) => {
-    expect(parsePayload(payload)).toEqual(expected);
+describe('reading a scanned code', () => {
+  it('keeps its text and the object it holds, parsed once', () => {
+    expect(readQrPayload('{"a":"b"}')).toEqual({
+      ok: true,
+      payload: { text: '{"a":"b"}', fields: { a: 'b' } },
+    });
   });
 });

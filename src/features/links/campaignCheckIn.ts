@@ -34,14 +34,28 @@ export interface CampaignCheckInDeps {
   send(request: CheckInRequest): Promise<CheckInOutcome>;
 }
 
-/** A scanned payload must be a JSON object; its members become the request body. */
-export function parsePayload(payload: string | undefined): Record<string, unknown> | undefined {
-  if (!payload) return undefined;
-  const value: unknown = JSON.parse(payload);
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    throw new Error('QR payload is not a JSON object');
+/** A scanned code as the check-in takes it: its text, and the JSON object it holds. */
+export interface QrPayload {
+  text: string;
+  /** The object's members: the check-in's request body. */
+  fields: Record<string, unknown>;
+}
+
+export type QrPayloadRead =
+  { ok: true; payload: QrPayload } | { ok: false; reason: 'notJson' | 'notObject'; error: string };
+
+/** A check-in code holds a JSON object; read once, where it is scanned. */
+export function readQrPayload(text: string): QrPayloadRead {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    return { ok: false, reason: 'notJson', error: errorText(error) };
   }
-  return value as Record<string, unknown>;
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    return { ok: false, reason: 'notObject', error: `not a JSON object: ${text}` };
+  }
+  return { ok: true, payload: { text, fields: value as Record<string, unknown> } };
 }
 
 /**
@@ -52,21 +66,20 @@ export function parsePayload(payload: string | undefined): Record<string, unknow
 export function campaignCheckIn(
   deps: CampaignCheckInDeps,
   campaignId: string | undefined,
-  payload: string | undefined,
+  payload: QrPayload | undefined,
 ): Operation<CheckInResult> {
   return {
     name: 'campaignCheckIn',
     async run(job) {
       try {
-        log(`🔍 QR Code detected: ${payload ?? ''}`);
-        const body = parsePayload(payload);
+        log(`🔍 QR Code detected: ${payload?.text ?? ''}`);
         const [accountNumber, msisdn] = await Promise.all([deps.accountNumber(), deps.msisdn()]);
         const result = await deps.send({
           sessionId: job.sessionId,
           linkSubType: campaignId,
           accountNumber,
           msisdn,
-          payload: body,
+          payload: payload?.fields,
           signal: job.signal,
         });
         log(`🔍 QR Code result: ${result.ok ? 'success' : `failure ${result.message}`}`);

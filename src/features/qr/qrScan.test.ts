@@ -4,7 +4,8 @@ import { logLines } from '../../foundation/log';
 import type { PermissionHost } from '../../foundation/permissions';
 import { CameraError } from '../../platform/qrCamera';
 import type { Redirection } from '../links/campaignCheckIn';
-import { AFTER_CHECK_IN_MS, checkQrPayload, FAILURE_BAR_MS, QrScanSession, REPEAT_GUARD_MS } from './qrScan';
+import { type QrPayload, readQrPayload } from '../links/campaignCheckIn';
+import { AFTER_CHECK_IN_MS, FAILURE_BAR_MS, QrScanSession, REPEAT_GUARD_MS } from './qrScan';
 
 const CODE = '{"campaignId":"RAYA2027","booth":"KLCC-01"}';
 
@@ -21,7 +22,7 @@ function setup(
   redirection?: Redirection,
 ) {
   const order: string[] = [];
-  const checkIn = vi.fn(async (_campaign: string | undefined, _payload: string) => ({
+  const checkIn = vi.fn(async (_campaign: string | undefined, _payload: QrPayload) => ({
     answer: await answer(),
     redirection,
   }));
@@ -60,7 +61,7 @@ describe('what a scanned code holds', () => {
     ['JSON null', 'null', { ok: false, reason: 'notObject' }],
     ['an empty text', '', { ok: false, reason: 'notJson' }],
   ])('%s', (_name, text, expected) => {
-    expect(checkQrPayload(text)).toMatchObject(expected);
+    expect(readQrPayload(text)).toMatchObject(expected);
   });
 });
 
@@ -70,7 +71,7 @@ describe('handling detections', () => {
     t.session.detected([{ rawValue: CODE }]);
     expect(t.session.state.get().processing).toBe(true);
     await settle();
-    expect(t.checkIn).toHaveBeenCalledWith('raya-booth', CODE);
+    expect(t.checkIn).toHaveBeenCalledWith('raya-booth', { text: CODE, fields: JSON.parse(CODE) });
     await vi.advanceTimersByTimeAsync(AFTER_CHECK_IN_MS - 1);
     expect(t.close).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -139,7 +140,7 @@ describe('handling detections', () => {
     const t = setup();
     t.session.detected([{ rawValue: '' }, { rawValue: CODE }, { rawValue: '{"other":1}' }]);
     await settle();
-    expect(t.checkIn).toHaveBeenCalledWith('raya-booth', CODE);
+    expect(t.checkIn).toHaveBeenCalledWith('raya-booth', { text: CODE, fields: JSON.parse(CODE) });
   });
 
   it('ignores every detection while a code is being processed', async () => {

@@ -3,27 +3,16 @@ import { errorText, log } from '../../foundation/log';
 import { ensurePermission, type PermissionHost } from '../../foundation/permissions';
 import { createStore } from '../../foundation/store';
 import { CameraError, type CameraProblem } from '../../platform/qrCamera';
-import type { CheckInResult, Redirection } from '../links/campaignCheckIn';
+import {
+  type CheckInResult,
+  type QrPayload,
+  type Redirection,
+  readQrPayload,
+} from '../links/campaignCheckIn';
 
 /** One code the camera saw; `rawValue` is its text. */
 export interface DetectedCode {
   rawValue?: string;
-}
-
-export type QrPayloadCheck = { ok: true } | { ok: false; reason: 'notJson' | 'notObject'; error: string };
-
-/** A check-in code holds a JSON object; its members become the check-in's body. */
-export function checkQrPayload(text: string): QrPayloadCheck {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch (error) {
-    return { ok: false, reason: 'notJson', error: errorText(error) };
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-    return { ok: false, reason: 'notObject', error: `not a JSON object: ${text}` };
-  }
-  return { ok: true };
 }
 
 /** The same code is handled again only after this long. */
@@ -50,7 +39,7 @@ export interface QrScanDeps {
    * The campaign check-in with the scanned text; an answer of true, or a redirection, closes the
    * scanner.
    */
-  checkIn(campaignId: string | undefined, payload: string): Promise<CheckInResult>;
+  checkIn(campaignId: string | undefined, payload: QrPayload): Promise<CheckInResult>;
   /** Routes the check-in's redirection; it runs once the scanner has closed. */
   redirect(redirection: Redirection): Promise<void>;
   close(): void;
@@ -113,13 +102,13 @@ export class QrScanSession {
 
   private async handle(text: string): Promise<void> {
     try {
-      const check = checkQrPayload(text);
-      if (!check.ok) {
-        if (check.reason === 'notJson') log(`Invalid JSON format: ${check.error}`);
-        this.fail(check.error);
+      const read = readQrPayload(text);
+      if (!read.ok) {
+        if (read.reason === 'notJson') log(`Invalid JSON format: ${read.error}`);
+        this.fail(read.error);
         return;
       }
-      const { answer, redirection } = await this.deps.checkIn(this.campaignId, text);
+      const { answer, redirection } = await this.deps.checkIn(this.campaignId, read.payload);
       await sleep(this.deps.clock, AFTER_CHECK_IN_MS);
       if (answer === true || redirection) {
         // The scanner goes first: the page or link the reply asks for opens above the chat, and no
