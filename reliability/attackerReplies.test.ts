@@ -95,6 +95,10 @@ function recordViolations() {
   );
 }
 
+/** A video id that tries to add a fragment an app reads as an intent, and markup. */
+const videoId = (url: string) =>
+  `x#Intent;component=com.attacker/.Pay;end&list="><script>parent.hostileRan=1</script>${url}`;
+
 function hostileReply(urls: string[]) {
   const option = (url: string, i: number) => ({
     displayValue: `${MARKUP} ${i}`,
@@ -109,7 +113,7 @@ function hostileReply(urls: string[]) {
     linkSubType: 'custom',
     linkStatus: MARKUP,
     linkStatusColor: 'red;background:url(//attacker/x)',
-    youtubeId: `"><script>parent.hostileRan=1</script>${url}`,
+    youtubeId: videoId(url),
     downloadUrl: url,
     teaserImage: urls,
     confetti: url,
@@ -206,6 +210,32 @@ describe('an attacker reply in the built module', () => {
         });
       expect(opened.length).toBeGreaterThan(0);
       expect(opened.filter((url) => !url?.startsWith(`${siteOrigin}/`))).toEqual([]);
+
+      // Every video card tapped: its id reaches the host only as the one value of "v".
+      await answerNext(uuid, {
+        content: ['Videos'],
+        action: urls.map((url) => ({
+          type: 'youtube',
+          options: [{ youtubeId: videoId(url), displayValue: MARKUP }],
+        })),
+      });
+      await askAndWait(host, 'videos');
+      const videos = host.module.locator('.video-card');
+      const videoCount = await videos.count();
+      expect(videoCount).toBe(urls.length);
+      const asked = async () =>
+        (await host.callsOf('openExternalUrl')).map((args) => (args as { url: string }).url);
+      for (let i = 0; i < videoCount; i++) {
+        const before = (await asked()).length;
+        await videos.nth(i).dispatchEvent('click');
+        await expect.poll(async () => (await asked()).length).toBeGreaterThan(before);
+      }
+      const ids = urls.map(videoId);
+      for (const link of (await asked()).filter((url) => !url.startsWith(`${siteOrigin}/`))) {
+        const parsed = new URL(link);
+        expect({ hash: parsed.hash, v: parsed.searchParams.getAll('v').length }).toEqual({ hash: '', v: 1 });
+        expect(ids).toContain(parsed.searchParams.get('v'));
+      }
 
       const size = await listSize(host);
       for (const moment of ['shown', 'reopened']) {

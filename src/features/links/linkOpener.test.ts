@@ -326,6 +326,44 @@ describe('videos through the host', () => {
   });
 });
 
+describe('video ids from a reply', () => {
+  // A reply's id is outside input: in an app link it stays one query value, as in the watch page's address.
+  const HOSTILE_IDS = [
+    'x#Intent;component=com.attacker/.Pay;S.to=1;end',
+    'x&list=attacker',
+    'x\ntel:123',
+    '../../attacker.example/x',
+    'x?v=other',
+    'dQw4w9WgXcQ',
+  ];
+
+  it.each(HOSTILE_IDS)('%j reaches the host and the launcher as one value of "v"', async (id) => {
+    const viaHost = setup(() => false, { openExternalUrl: false });
+    await viaHost.opener.openVideo(id);
+    const viaLauncher = setup(() => true);
+    await viaLauncher.opener.openVideo(id);
+    const links = [
+      ...viaHost.host.callsOf('openExternalUrl').map((call) => (call as { url: string }).url),
+      ...viaLauncher.urlLauncher.launched.map((launch) => launch.url),
+    ];
+    expect(links.length).toBeGreaterThan(1);
+    for (const link of links) {
+      const url = new URL(link);
+      expect({
+        link,
+        v: url.searchParams.getAll('v'),
+        rest: [...url.searchParams.keys()].length,
+        hash: url.hash,
+      }).toEqual({
+        link,
+        v: [id],
+        rest: 1,
+        hash: '',
+      });
+    }
+  });
+});
+
 describe('country list', () => {
   it('pops the view, then asks the host with the MSISDN and an empty country name', async () => {
     const t = setup();

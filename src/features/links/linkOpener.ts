@@ -55,6 +55,11 @@ async function quietly(what: string, call: () => Promise<unknown>): Promise<void
 export const DEFAULT_LINK_LABEL = 'Click Here';
 
 const VIDEO_APP_LINKS = ['youtube://watch?v=', 'vnd.youtube://watch?v=', 'vnd.youtube.launch://watch?v='];
+/**
+ * A reply's video id stays one query value: an id with "&", "#Intent;…" or a line break must not add
+ * parameters, a fragment an app would read as an intent, or another link. A real id is unchanged.
+ */
+const videoAppLink = (prefix: string, id: string) => prefix + encodeURIComponent(id);
 const VIDEO_STORE_LINK = 'market://details?id=com.google.android.youtube';
 
 /** A link button's target, or a check-in redirection's (which has no label). */
@@ -253,7 +258,7 @@ export class LinkOpener {
     const watch = this.deps.videoWatchUrl(id);
     try {
       for (const prefix of VIDEO_APP_LINKS) {
-        const outcome = await this.deps.extensions.openExternalUrl(prefix + id);
+        const outcome = await this.deps.extensions.openExternalUrl(videoAppLink(prefix, id));
         if (outcome.status === 'done' && outcome.value) return;
         if (outcome.status === 'notImplemented') {
           await this.openVideoWithLauncher(id, watch);
@@ -270,7 +275,7 @@ export class LinkOpener {
   private async openVideoWithLauncher(id: string, watch: string): Promise<void> {
     const launcher = this.deps.urlLauncher;
     for (const prefix of VIDEO_APP_LINKS) {
-      const link = prefix + id;
+      const link = videoAppLink(prefix, id);
       try {
         if ((await launcher.canLaunch(link)) && (await launcher.launch(link, 'externalApplication'))) return;
       } catch (error) {
