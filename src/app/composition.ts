@@ -1,5 +1,4 @@
 import { createApiClient, createEndpoints } from '../backend';
-import { AnalyticsReporter } from '../bridge/analytics';
 import { handleHostExtensions } from '../bridge/extensionHandlers';
 import { HostChannel } from '../bridge/hostChannel';
 import { type ConversationEngine, createConversationEngine } from '../conversation/engine';
@@ -23,6 +22,7 @@ import { BackStack } from '../foundation/backStack';
 import type { Clock } from '../foundation/clock';
 import { HostApi } from '../foundation/hostApi';
 import { type ExtensionOutcome, HostExtensions, SpeechEvents } from '../foundation/hostExtensions';
+import { type LazyMethods, lazyMethods } from '../foundation/lazyMethods';
 import { errorText, log } from '../foundation/log';
 import { settings as readSettings, type Settings } from '../foundation/settings';
 import { createStore } from '../foundation/store';
@@ -76,19 +76,7 @@ export interface ModulePlatform {
 }
 
 /** What a link can do; the opener's code loads with the first call (or when idle after the chat has started). */
-export type Links = Pick<
-  LinkOpener,
-  | 'openLink'
-  | 'openDeeplink'
-  | 'openApp'
-  | 'hyperlinkTapped'
-  | 'linkButtonTapped'
-  | 'openWebViewScreen'
-  | 'routeRedirection'
-  | 'openVideo'
-  | 'viewImage'
-  | 'openCountryList'
->;
+export type Links = LazyMethods<LinkOpener>;
 
 export interface Module {
   services: ModuleServices;
@@ -131,7 +119,10 @@ export function createModule(platform: ModulePlatform): Module {
       });
     },
   });
-  const analytics = new AnalyticsReporter(host);
+  // The events' code comes with the first event (a tap, a reply that carries some).
+  const analytics = lazyMethods(() =>
+    import('../bridge/analytics').then(({ AnalyticsReporter }) => new AnalyticsReporter(host)),
+  );
   const api = createApiClient({
     host,
     settings: config,
@@ -251,19 +242,7 @@ export function createModule(platform: ModulePlatform): Module {
           checkIn,
         }),
     ));
-  const links: Links = {
-    openLink: async (link) => (await linkOpener()).openLink(link),
-    openDeeplink: async (link) => (await linkOpener()).openDeeplink(link),
-    openApp: async (link) => (await linkOpener()).openApp(link),
-    hyperlinkTapped: async (link, flow) => (await linkOpener()).hyperlinkTapped(link, flow),
-    linkButtonTapped: async (label, link, kind, inAppKind, flow) =>
-      (await linkOpener()).linkButtonTapped(label, link, kind, inAppKind, flow),
-    openWebViewScreen: async (link) => (await linkOpener()).openWebViewScreen(link),
-    routeRedirection: async (redirection) => (await linkOpener()).routeRedirection(redirection),
-    openVideo: async (id) => (await linkOpener()).openVideo(id),
-    viewImage: async (flow) => (await linkOpener()).viewImage(flow),
-    openCountryList: async (boid) => (await linkOpener()).openCountryList(boid),
-  };
+  const links: Links = lazyMethods(linkOpener);
 
   const imagePicker = platform.imagePicker;
   const photoFlow = imagePicker
