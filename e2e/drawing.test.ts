@@ -78,6 +78,8 @@ describe('drawing', () => {
         await expect
           .poll(() => icon.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth))
           .toBe(64);
+        // Read where the bubble rests: while it slides in, its box is the moving one.
+        await host.animationsDone();
         const box = await icon.evaluate((el) => {
           const rect = el.getBoundingClientRect();
           return [rect.width, rect.height];
