@@ -302,6 +302,33 @@ export async function withHost(query: HostQuery, run: (host: HostPage) => Promis
   }
 }
 
+/**
+ * The current session's history as the module's box holds it, or undefined before its first save. A
+ * reply's history is written after the frame that shows it, so a test that reopens the module waits
+ * for this first.
+ */
+export async function storedHistory(host: HostPage): Promise<string | undefined> {
+  const frame = await host.moduleFrame();
+  return frame.evaluate(async () => {
+    const sessionId = JSON.parse(localStorage.getItem('chat_session') ?? '{}').sessionId as string;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('chat_box');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains('entries')) return undefined;
+      return await new Promise<string | undefined>((resolve, reject) => {
+        const request = db.transaction('entries').objectStore('entries').get(`chat_messages_${sessionId}`);
+        request.onsuccess = () => resolve(request.result as string | undefined);
+        request.onerror = () => reject(request.error);
+      });
+    } finally {
+      db.close();
+    }
+  });
+}
+
 /** Sets the module frame's size, as a phone of that size (or an open keyboard) would. */
 export async function frameSize(host: HostPage, width: number, height: number): Promise<void> {
   await host.page.evaluate(

@@ -4,7 +4,7 @@
  * that claims a new session without an id saves the history and reports no success.
  */
 import { describe, expect, it } from 'vitest';
-import { type HostPage, openHost } from './harness';
+import { type HostPage, openHost, storedHistory } from './harness';
 
 const uuid = (name: string) => `e2e-links-${name}-${Date.now()}`;
 
@@ -100,7 +100,10 @@ describe('link actions', () => {
         .getByText('Checked in. (This reply says isNewSession but gives no sessionId.)')
         .waitFor();
       expect(await sessionId()).toBe(before);
-      // The history of the same session holds the check-in's answer after a reopen.
+      // The history of the same session holds the check-in's answer, and shows it after a reopen.
+      await expect
+        .poll(() => storedHistory(host))
+        .toContain('This reply says isNewSession but gives no sessionId.');
       await host.reopen();
       await host.module
         .getByText('Checked in. (This reply says isNewSession but gives no sessionId.)')
