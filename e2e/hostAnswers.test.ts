@@ -88,7 +88,7 @@ describe('the host asked for every request', () => {
     // A call made after the save (validateSession's language ask), held too: once it has timed out,
     // the usual 5 s are past for the save.
     await host.hold(['saveNewToken', 'getAppLanguage']);
-    void host.send('validateSession');
+    const validated = host.send('validateSession');
     await expect
       .poll(() => host?.consoleLines.some((line) => line.includes('Host call getAppLanguage timed out')), {
         timeout: 20_000,
@@ -98,6 +98,8 @@ describe('the host asked for every request', () => {
     expect(host.consoleLines.filter((line) => line.includes('Host call saveNewToken timed out'))).toEqual([]);
     await host.release('saveNewToken');
     await host.module.getByText('Hello! How can I help you today?').waitFor({ timeout: 20_000 });
+    // The session check is answered too, and before the page closes under it.
+    await validated;
     expect(await host.callsOf('closeModule')).toEqual([]);
     const turns = await turnsOf(control, customer);
     expect(turns.map((request) => request.status)).toEqual([401, 200]);
