@@ -51,8 +51,8 @@ const LOW_END: Profile = {
   rate: 6,
   network: SLOW_MOBILE,
 };
-/** At the low end, the replies a customer waits for every day: a text and a carousel. */
-const LOW_END_TURNS = TURNS.slice(0, 2);
+/** The replies a customer waits for every day: a text and a carousel (measured at the low end too). */
+const EVERYDAY_TURNS = TURNS.slice(0, 2);
 const ALL_PROFILES: Profile[] = [
   { key: '1×', title: '1× CPU slowdown', rate: 1 },
   { key: '4×', title: '4× CPU slowdown', rate: 4 },
@@ -141,7 +141,7 @@ async function measureAll(browser: Browser, targets: readonly Target[]) {
     );
   }
   // At the low end, one reply of each kind in a short conversation: what the customer waits for there.
-  for (const kind of wanted.has('turn') && PROFILES.includes(LOW_END) ? LOW_END_TURNS : []) {
+  for (const kind of wanted.has('turn') && PROFILES.includes(LOW_END) ? EVERYDAY_TURNS : []) {
     await interleave(
       targets,
       `turn ${kind.name}, ${SHORT_HISTORY} earlier, low-end`,
@@ -525,7 +525,7 @@ function rowsOf(weight: ReturnType<typeof measureWeight>, measured: Measured): R
 
   if (wanted.has('turn') && PROFILES.includes(LOW_END)) {
     const t = `Turn cost, ${LOW_END.title}: reply bytes → reply painted`;
-    for (const kind of LOW_END_TURNS) {
+    for (const kind of EVERYDAY_TURNS) {
       const r = measured.turns[turnKey(kind.name, SHORT_HISTORY, LOW_END.key)];
       add(
         t,
