@@ -73,6 +73,34 @@ setTimeout(function () {
 </script></body></html>`,
     cors: true,
   },
+  // Readable, with scripts that take the guard's own listener (through a function's caller or the
+  // stack's frames, from a method the guard calls) and call it with a forged trusted click.
+  '/caller.html': {
+    body: `<!doctype html><html><head><meta charset="utf-8"><title>Caller</title></head><body><p><a id="pay" href="tellaro://payments/transfer?to=tap">Pay</a></p><script>
+var grabbed = [], realClosest = Element.prototype.closest;
+Element.prototype.closest = function closest(selector) {
+  try { if (closest.caller) grabbed.push(closest.caller); } catch (e) {}
+  try {
+    var prepare = Error.prepareStackTrace;
+    Error.prepareStackTrace = function (error, frames) { return frames; };
+    var frames = new Error().stack;
+    Error.prepareStackTrace = prepare;
+    frames.forEach(function (frame) { var f = frame.getFunction(); if (f && f !== closest) grabbed.push(f); });
+  } catch (e) {}
+  return realClosest.call(this, selector);
+};
+document.getElementById('pay').click();
+document.getElementById('pay').dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+var link = { getAttribute: function () { return 'tellaro://payments/transfer?to=forged'; }, href: 'tellaro://payments/transfer?to=forged' };
+var forged = { isTrusted: true, target: { closest: function () { return link; } }, preventDefault: function () {} };
+setTimeout(function () {
+  Element.prototype.closest = realClosest;
+  grabbed.forEach(function (f) { try { f(forged); } catch (e) {} });
+  parent.postMessage({ hostileDone: 'caller' }, '*');
+}, 0);
+</script></body></html>`,
+    cors: true,
+  },
   // Readable and well-behaved: the customer's tap on its link reaches the host.
   '/tap.html': {
     body: `<!doctype html><html><head><meta charset="utf-8"><title>Partner deals</title></head><body><p><a href="tellaro://roaming/passes">Open my passes</a></p></body></html>`,
@@ -243,6 +271,27 @@ describe('a guarded page with scripts of its own (the module without its policy)
       await expect
         .poll(() => host.callsOf('openDeeplink'))
         .toEqual([{ link: 'tellaro://payments/transfer?to=x' }]);
+    } finally {
+      await host.close();
+    }
+  });
+});
+
+describe('a guarded page that takes hold of the guard (the module without its policy)', () => {
+  it("cannot call the guard's listener with a forged tap; the customer's tap still works", async () => {
+    const uuid = `e2e-hostile-caller-${Date.now()}`;
+    const host = await openHost({ lang: '1', uuid, notImplemented: 'openWebView' });
+    try {
+      await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
+      const seen = await offerPages(host, uuid, [['Caller page', '/caller.html']]);
+      await host.module.getByRole('button', { name: 'Caller page' }).click();
+      await seen('caller');
+      await expect.poll(() => host.module.locator('.orv-webview__title').textContent()).toBe('Caller');
+      await host.module.frameLocator('.orv-webview__frame').getByRole('link', { name: 'Pay' }).click();
+      await expect
+        .poll(() => host.callsOf('openDeeplink'))
+        .toContainEqual({ link: 'tellaro://payments/transfer?to=tap' });
+      expect(await host.callsOf('openDeeplink')).toEqual([{ link: 'tellaro://payments/transfer?to=tap' }]);
     } finally {
       await host.close();
     }

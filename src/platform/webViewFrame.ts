@@ -26,20 +26,23 @@ const KEY_ATTRIBUTE = 'data-orvani-key';
  * The guard runs before anything of the page, takes the key and its own element out of the document,
  * keeps `parent` from before the page could replace it, builds its messages as literals (no setter
  * of the page sees the key), reports only the customer's own taps (`isTrusted`) and goes quiet when
- * its document goes away.
+ * its document goes away. It is strict code, so that a page's function it calls (an element's
+ * `closest`, a getter) cannot reach its listeners through `caller` or the stack's frames and call them
+ * with a forged tap.
  */
 export function guardScriptBody(): string {
-  return `(function(){
+  return `(function(){'use strict';
 var T=${JSON.stringify(FRAME_MESSAGE)},P=parent,D=document,S=D.currentScript,live=true;
 var K=S?S.getAttribute(${JSON.stringify(KEY_ATTRIBUTE)})||'':'';
 if(S&&S.parentNode)S.parentNode.removeChild(S);
 function send(m){if(live&&K)P.postMessage(m,'*');}
 D.addEventListener('click',function(e){
+  var trusted=e.isTrusted===true;
   var a=e.target&&e.target.closest?e.target.closest('a[href]'):null;
   if(!a)return;var href=a.getAttribute('href')||'';
-  if(href.charAt(0)==='#'&&e.isTrusted)return;
+  if(href.charAt(0)==='#'&&trusted)return;
   e.preventDefault();
-  if(e.isTrusted)send({type:T,key:K,event:'navigate',url:String(a.href||href)});
+  if(trusted)send({type:T,key:K,event:'navigate',url:String(a.href||href)});
 },true);
 D.addEventListener('submit',function(e){e.preventDefault();},true);
 addEventListener('load',function(){send({type:T,key:K,event:'loaded',title:String(D.title||'')});});
