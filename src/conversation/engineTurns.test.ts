@@ -1144,4 +1144,52 @@ describe('operations', () => {
     expect(signal?.aborted).toBe(true);
     expect(t.state.get().messages).toEqual([]);
   });
+
+  it.each([
+    ['ran to its end', 'ends', 42],
+    ['failed (it waits for RETRY)', 'fails', undefined],
+    ['was ended by a restart', 'restarts', undefined],
+    ['threw', 'throws', undefined],
+  ] as const)('an operation that %s resolves with %s', async (_name, how, expected) => {
+    const t = setup();
+    const result = t.engine.runOperation<number>({
+      name: 'count',
+      async run(job) {
+        if (how === 'fails') job.fail('Oops');
+        if (how === 'throws') throw new Error('broken');
+        if (how === 'restarts') {
+          void t.engine.restart();
+          await new Promise((resolve) => job.signal.addEventListener('abort', resolve));
+        }
+        return 42;
+      },
+    });
+    expect(await result).toBe(expected);
+  });
+});
+
+describe('a session switch', () => {
+  it('lets the work waiting for it go the moment it ends, without waiting out a step', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { engine, sessions, preferences, queue, turns } = setup();
+    await sessions.create();
+    let release!: () => void;
+    const slowWrite = preferences.setString.bind(preferences);
+    preferences.setString = async (key, value) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return slowWrite(key, value);
+    };
+    queue.push({ content: ['moved'], isNewSession: true, sessionId: 'backend-2' });
+    const switching = engine.commands.sendText('hello', 'hello');
+    await vi.waitFor(() => expect(turns).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(0);
+    let answer: string | undefined | null = null;
+    void engine.currentSessionId().then((id) => (answer = id));
+    await vi.advanceTimersByTimeAsync(50);
+    release();
+    await switching;
+    // No clock time passes: a waiter that polled would still be asleep.
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answer).toBe('backend-2');
+  });
 });
