@@ -127,7 +127,7 @@ export class ChatLifecycle implements ChatLifecycleApi {
       // request and the customer's first question wait for it.
       const language = languageId(this.deps.host, this.deps.device.locale()).then((id) => {
         if (!alive()) return false;
-        engine.startLanguage(id);
+        engine.languages.startedAs(id);
         return true;
       });
       await engine.start({ beforeWelcome: () => language });

@@ -1,7 +1,7 @@
 import { createApiClient, createEndpoints } from '../backend';
 import { handleHostExtensions } from '../bridge/extensionHandlers';
 import { HostChannel } from '../bridge/hostChannel';
-import { type ConversationEngine, createConversationEngine } from '../conversation/engine';
+import { ConversationEngine } from '../conversation/engine';
 import { lazyAudioReplies } from '../features/audio/lazyAudioReplies';
 import { lazyImageGeneration } from '../features/imageGeneration/lazyImageGeneration';
 import type {
@@ -139,7 +139,7 @@ export function createModule(platform: ModulePlatform): Module {
     followConversation(replies, engine.conversation);
     return replies;
   });
-  const engine = createConversationEngine({
+  const engine = new ConversationEngine({
     endpoints,
     preferences: platform.preferences,
     box: platform.box,

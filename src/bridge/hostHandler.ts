@@ -5,7 +5,7 @@ import type { Store } from '../foundation/store';
 import type { FileStore } from '../platform/fileStore';
 
 export interface HostHandlerDeps {
-  engine: Pick<ChatEngine, 'validate' | 'restart' | 'setLanguage'>;
+  engine: Pick<ChatEngine, 'validate' | 'restart' | 'languages'>;
   host: HostApi;
   deeplinkPrompt: Store<string | undefined>;
   deviceLocale(): string | undefined;
@@ -28,7 +28,7 @@ export function createHostHandler(deps: HostHandlerDeps): HostCallHandler {
   async function validateSession(): Promise<void> {
     await deps.initialized();
     if (!alive()) return;
-    const changed = engine.setLanguage(await languageId(host, deps.deviceLocale()));
+    const changed = engine.languages.checkedAs(await languageId(host, deps.deviceLocale()));
     if (!alive()) return;
     try {
       // A restarted session has been greeted; the tour waits for the next validation.

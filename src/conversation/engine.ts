@@ -13,6 +13,7 @@ import {
   reduceEngine,
   storedIsEmpty,
 } from './actions';
+import { AppLanguages } from './appLanguage';
 import { CustomerInput } from './customerInput';
 import { FeedbackLogic } from './feedback';
 import { ConversationLife, StartGate } from './life';
@@ -32,7 +33,7 @@ import { SessionFlows } from './sessionFlows';
 import { type SessionRecord, SessionStore } from './sessionStore';
 import { TurnQueue } from './turnQueue';
 import { stopAudio, Turns } from './turns';
-import type { ConversationState, FeedbackForm, FeedbackTrigger } from './types';
+import type { ConversationState, FeedbackForm, FeedbackTrigger, RestartOptions } from './types';
 
 export interface ConversationEngineDeps {
   /** The assistant endpoints (`createEndpoints(...)` of the backend). */
@@ -67,14 +68,6 @@ export interface ConversationEngineDeps {
   onAction?: (action: ConversationAction, state: ConversationState) => void;
 }
 
-export interface RestartOptions {
-  /**
-   * The customer's restart control: asked while an operation runs that wants it (the screen's
-   * sheet); false keeps the conversation. The host's logout and an expired session never ask.
-   */
-  confirm?: () => Promise<boolean>;
-}
-
 const randomId: NewId = () => crypto.randomUUID();
 
 const conversationOf = (state: EngineState): ConversationState => state.conversation;
@@ -90,8 +83,10 @@ export class ConversationEngine {
   readonly conversation: ReadableStore<ConversationState>;
   /** The current session record. */
   readonly session: ReadableStore<SessionRecord | undefined>;
-  /** App language id with the value it replaced (`setLanguage`). */
+  /** App language id with the value it replaced (`languages`). */
   readonly language: ReadableStore<AppLanguage | undefined>;
+  /** What the host handler and the lifecycle tell of the host's language. */
+  readonly languages = new AppLanguages();
   /** "feedbackTriggerProvider" */
   readonly feedbackTrigger: ReadableStore<FeedbackTrigger | undefined>;
   /** "feedbackFormProvider" */
@@ -103,9 +98,6 @@ export class ConversationEngine {
   onSessionRestarted: (() => void) | undefined;
 
   private readonly holder = createStore<EngineState>(initialEngineState);
-  private readonly languageHolder = createStore<AppLanguage | undefined>(undefined);
-  /** Whether a session check has set the language (start-up's ask does not count as one). */
-  private languageChecked = false;
   private readonly sessions: SessionStore;
   private readonly queue = new TurnQueue();
   private readonly life = new ConversationLife();
@@ -126,7 +118,7 @@ export class ConversationEngine {
     const { clock, audio, analytics, endpoints: backend, host: survey } = deps;
     const newId = deps.newId ?? randomId;
     this.conversation = sliceOf(this.holder, conversationOf);
-    this.language = this.languageHolder;
+    this.language = this.languages.current;
     this.sessions =
       deps.sessions ??
       new SessionStore({ preferences: deps.preferences, box: deps.box, clock, newId: deps.newId });
@@ -178,14 +170,10 @@ export class ConversationEngine {
   async start(options: { beforeWelcome?: () => Promise<boolean> } = {}): Promise<void> {
     this.expectStart();
     try {
-      const restored = await this.sessions.restoreOrCreate();
-      if (!restored.ok) log(restored.message);
-      const sessionId = this.sessions.sessionId();
-      if (!sessionId) {
+      if (!(await this.flows.showStored())) {
         this.dispatch({ type: 'sessionMissing' });
         return;
       }
-      await this.flows.loadConversation(sessionId, true);
       if (options.beforeWelcome && !(await options.beforeWelcome())) return;
       // A stored conversation that is empty is greeted, also when a question was sent meanwhile.
       const greet = storedIsEmpty(this.holder.get());
@@ -217,10 +205,7 @@ export class ConversationEngine {
     const loaded = this.holder.get().loadedSessionId;
     if (loaded === undefined) {
       // No conversation shown yet: the session's stored one is shown and greeted, whatever it holds.
-      const restored = await this.sessions.restoreOrCreate();
-      if (!restored.ok) log(restored.message);
-      const sessionId = this.sessions.sessionId();
-      if (sessionId) await this.flows.loadConversation(sessionId, true);
+      await this.flows.showStored();
       await this.flows.requestWelcome();
       return 'kept';
     }
@@ -278,23 +263,6 @@ export class ConversationEngine {
     await this.flows.welcomeIfEmpty();
   }
 
-  /**
-   * The host's language at a session check ("validateSession"); true when it changed. The first
-   * check changes it from none: what start-up asked for the texts is no earlier answer of a check.
-   */
-  setLanguage(id: string): boolean {
-    const previous = this.languageChecked ? this.languageHolder.get()?.id : undefined;
-    this.languageChecked = true;
-    this.languageHolder.set({ id, previous });
-    return previous !== id;
-  }
-
-  /** The host's language asked at start-up: it picks the texts until a session check says otherwise. */
-  startLanguage(id: string): void {
-    if (this.languageChecked || this.languageHolder.get()?.id === id) return;
-    this.languageHolder.set({ id });
-  }
-
   private shown(): ConversationState {
     return this.holder.get().conversation;
   }
@@ -325,9 +293,4 @@ export class ConversationEngine {
   runOperation<T>(op: Operation<T>): Promise<T | undefined> {
     return this.turns.operation(op);
   }
-}
-
-/** Builds the conversation engine with its holders, session store and feedback logic. */
-export function createConversationEngine(deps: ConversationEngineDeps): ConversationEngine {
-  return new ConversationEngine(deps);
 }

@@ -21,7 +21,7 @@ function setup(box: MemoryBox, languageId: string) {
     files: createMemoryFileStore(),
     newId: () => `id-${++n}`,
   } satisfies ConversationEngineDeps);
-  engine.setLanguage(languageId);
+  engine.languages.checkedAs(languageId);
   return engine;
 }
 

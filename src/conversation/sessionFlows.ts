@@ -166,6 +166,16 @@ export class SessionFlows {
     await this.welcomeIfEmpty();
   }
 
+  /** Restores the session (or creates one) and shows its stored conversation; its id, or none. */
+  async showStored(): Promise<string | undefined> {
+    const { sessions } = this.deps;
+    const restored = await sessions.restoreOrCreate();
+    if (!restored.ok) log(restored.message);
+    const sessionId = sessions.sessionId();
+    if (sessionId) await this.loadConversation(sessionId, true);
+    return sessionId;
+  }
+
   /**
    * Shows a session's stored conversation; a question whose answer did not arrive (`unansweredTurns`)
    * shows with RETRY. Unforced, it does nothing during a switch or for the loaded session. `keepNewer`: a

@@ -106,3 +106,11 @@ export interface FeedbackActions {
   triggerSurvey(trigger: PisanoTrigger): Promise<void>;
   holdSurvey(shouldHalt: boolean): Promise<void>;
 }
+
+export interface RestartOptions {
+  /**
+   * The customer's restart control: asked while an operation runs that wants it (the screen's
+   * sheet); false keeps the conversation. The host's logout and an expired session never ask.
+   */
+  confirm?: () => Promise<boolean>;
+}

@@ -6,7 +6,7 @@ import { createApiClient, createEndpoints } from '../backend';
 import { AnalyticsReporter } from '../bridge/analytics';
 import { createHostHandler } from '../bridge/hostHandler';
 import { FakeHost } from '../bridge/testing/fakeHost';
-import { type ConversationEngineDeps, createConversationEngine } from '../conversation/engine';
+import { ConversationEngine, type ConversationEngineDeps } from '../conversation/engine';
 import type { AudioPort } from '../conversation/ports';
 import type { ConversationState } from '../conversation/types';
 import type { Clock } from '../foundation/clock';
@@ -117,7 +117,7 @@ export function simEngine(sim: BackendSim, options: SimEngineOptions = {}) {
   const audio = { play: vi.fn<AudioPort['play']>(), stop: vi.fn<AudioPort['stop']>() };
   const preferences = options.preferences ?? new MemoryPreferences();
   const box = options.box ?? new MemoryBox();
-  const engine = createConversationEngine({
+  const engine = new ConversationEngine({
     endpoints,
     preferences,
     box,
