@@ -1,3 +1,5 @@
+import { loadOnce } from './loadOnce';
+
 /** The names of the methods of `T` that answer with a promise. */
 type AsyncMethodNames<T> = {
   [K in keyof T]: T[K] extends (...args: never[]) => Promise<unknown> ? K : never;
@@ -12,14 +14,7 @@ export type LazyMethods<T> = Pick<T, AsyncMethodNames<T>>;
  * and a failed fetch fails the calls waiting for it and is tried again by the next.
  */
 export function lazyMethods<T extends object>(load: () => Promise<T>): LazyMethods<T> {
-  let loading: Promise<T> | undefined;
-  const ready = () => {
-    loading ??= load();
-    loading.catch(() => {
-      loading = undefined;
-    });
-    return loading;
-  };
+  const ready = loadOnce(load);
   return new Proxy({} as LazyMethods<T>, {
     get: (_target, name) => {
       // Not a thenable itself: it can be handed on through promises.
