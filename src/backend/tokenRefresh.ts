@@ -44,7 +44,7 @@ export class TokenRefresh {
   private current = new AbortController();
   private running: { era: Era; result: Promise<Refresh> } | undefined;
 
-  constructor(private readonly d: TokenRefreshDeps) {}
+  constructor(private readonly deps: TokenRefreshDeps) {}
 
   /** The era requests are sent in now. */
   era(): Era {
@@ -77,7 +77,7 @@ export class TokenRefresh {
     if (result.kind === 'failed' && era.aborted) return ENDED;
     if (result.kind !== 'failed') return result;
     try {
-      await this.d.host.closeModule();
+      await this.deps.host.closeModule();
     } catch (error) {
       log(`❌ closeModule failed: ${describeError(error)}`);
     }
@@ -85,7 +85,7 @@ export class TokenRefresh {
   }
 
   private async refreshOnce(era: Era): Promise<Refresh> {
-    const { host, settings } = this.d;
+    const { host, settings } = this.deps;
     let deadline: Deadline | undefined;
     // Only to tell whether another customer signed in meanwhile; its failure is no failure of the refresh.
     const customer = () =>
@@ -103,7 +103,7 @@ export class TokenRefresh {
         host.getAccessToken(),
         host.getRefreshToken(),
         host.getClientVersion(),
-        this.d.language(),
+        this.deps.language(),
       ]);
       if (era.aborted) return dropped('the session ended');
       if (!refresh) {
@@ -114,13 +114,13 @@ export class TokenRefresh {
         log('⚠️ Token refresh skipped: the host’s refresh token cannot be sent in a header');
         return FAILED;
       }
-      deadline = startDeadline(this.d.clock, REFRESH_TIMEOUT_MS, era);
+      deadline = startDeadline(this.deps.clock, REFRESH_TIMEOUT_MS, era);
       const base = refreshBaseFor(settings.envName, settings);
-      const response = await this.d.fetch(`${base.endsWith('/') ? base : `${base}/`}${REFRESH_PATH}`, {
+      const response = await this.deps.fetch(`${base.endsWith('/') ? base : `${base}/`}${REFRESH_PATH}`, {
         method: 'PUT',
         signal: deadline.signal,
         headers: {
-          ...this.d.gatewayHeaders(),
+          ...this.deps.gatewayHeaders(),
           Authorization: headerValue('Authorization', accessToken),
           refreshToken: refresh,
           clientversion: headerValue('clientversion', clientVersion),
