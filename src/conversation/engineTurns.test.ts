@@ -353,30 +353,38 @@ describe('retrying', () => {
   });
 });
 
+/**
+ * A reply announces a new session whose switch waits for a slow write of the session, until
+ * `release`; `asked()` is what the session id asked for meanwhile has answered (null: nothing yet).
+ */
+async function slowSwitch() {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const { engine, sessions, preferences, queue, turns } = setup();
+  await sessions.create();
+  let release!: () => void;
+  const slowWrite = preferences.setString.bind(preferences);
+  preferences.setString = async (key, value) => {
+    await new Promise<void>((resolve) => (release = resolve));
+    return slowWrite(key, value);
+  };
+  queue.push({ content: ['moved'], isNewSession: true, sessionId: 'backend-2' });
+  const switching = engine.commands.sendText('hello', 'hello');
+  await vi.waitFor(() => expect(turns).toHaveLength(1));
+  await vi.advanceTimersByTimeAsync(0);
+  let answer: string | undefined | null = null;
+  void engine.currentSessionId().then((id) => (answer = id));
+  return { release: () => release(), switching, asked: () => answer };
+}
+
 describe('the session id', () => {
   it('waits in 100 ms steps while a session switch runs, then answers the new id', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { engine, sessions, preferences, queue, turns } = setup();
-    await sessions.create();
-    let release!: () => void;
-    const slowWrite = preferences.setString.bind(preferences);
-    preferences.setString = async (key, value) => {
-      await new Promise<void>((resolve) => (release = resolve));
-      return slowWrite(key, value);
-    };
-    // The reply announces a new session; its switch waits for the slow write.
-    queue.push({ content: ['moved'], isNewSession: true, sessionId: 'backend-2' });
-    const switching = engine.commands.sendText('hello', 'hello');
-    await vi.waitFor(() => expect(turns).toHaveLength(1));
-    await vi.advanceTimersByTimeAsync(0);
-    let answer: string | undefined | null = null;
-    void engine.currentSessionId().then((id) => (answer = id));
+    const { release, switching, asked } = await slowSwitch();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(answer).toBeNull();
+    expect(asked()).toBeNull();
     release();
     await switching;
     await vi.advanceTimersByTimeAsync(100);
-    expect(answer).toBe('backend-2');
+    expect(asked()).toBe('backend-2');
   });
 
   it('stops waiting after 50 steps and answers what the holder has', async () => {
@@ -1170,26 +1178,12 @@ describe('operations', () => {
 
 describe('a session switch', () => {
   it('lets the work waiting for it go the moment it ends, without waiting out a step', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { engine, sessions, preferences, queue, turns } = setup();
-    await sessions.create();
-    let release!: () => void;
-    const slowWrite = preferences.setString.bind(preferences);
-    preferences.setString = async (key, value) => {
-      await new Promise<void>((resolve) => (release = resolve));
-      return slowWrite(key, value);
-    };
-    queue.push({ content: ['moved'], isNewSession: true, sessionId: 'backend-2' });
-    const switching = engine.commands.sendText('hello', 'hello');
-    await vi.waitFor(() => expect(turns).toHaveLength(1));
-    await vi.advanceTimersByTimeAsync(0);
-    let answer: string | undefined | null = null;
-    void engine.currentSessionId().then((id) => (answer = id));
+    const { release, switching, asked } = await slowSwitch();
     await vi.advanceTimersByTimeAsync(50);
     release();
     await switching;
     // No clock time passes: a waiter that polled would still be asleep.
     await vi.advanceTimersByTimeAsync(0);
-    expect(answer).toBe('backend-2');
+    expect(asked()).toBe('backend-2');
   });
 });
