@@ -180,6 +180,43 @@ describe('session holder', () => {
   });
 });
 
+describe('a session drawn at random here', () => {
+  it('reads nothing until something is written under it, then reads what was', async () => {
+    const box = new MemoryBox('chat_box');
+    const store = new SessionStore({
+      preferences: new MemoryPreferences(),
+      box,
+      clock: manualClock().clock,
+      codec,
+    });
+    await store.create();
+    const id = store.sessionId()!;
+    // Any read of its keys would fail: the fresh id's history and pending ids come without one.
+    box.failingKeys.add(historyKey(id));
+    box.failingKeys.add(pendingKey(id));
+    expect(await store.loadHistory(id)).toEqual({ ok: true, value: [] });
+    expect(await store.loadPendingIds(id)).toEqual({ ok: true, value: [] });
+    box.failingKeys.clear();
+    await store.saveHistory(id, [msg('a')]);
+    await store.savePendingIds(id, ['a']);
+    box.failingKeys.add(historyKey(id));
+    expect((await store.loadHistory(id)).ok).toBe(false);
+    box.failingKeys.clear();
+    expect(await store.loadHistory(id)).toEqual({ ok: true, value: [msg('a')] });
+    expect(await store.loadPendingIds(id)).toEqual({ ok: true, value: ['a'] });
+  });
+
+  it.each([
+    ['made by an injected generator', 'id-1', false],
+    ['announced by the backend', 'id-from-backend', true],
+  ])('an id %s is read from storage', async (_name, id, announced) => {
+    const { store } = setup({ box: { [historyKey(id)]: JSON.stringify([msg('kept')]) } });
+    await store.create();
+    if (announced) await store.updateSessionId(id);
+    expect(await store.loadHistory(id)).toEqual({ ok: true, value: [msg('kept')] });
+  });
+});
+
 describe('history store', () => {
   it('saves and loads a history in order, listing the session once in "active_sessions"', async () => {
     const { store, box } = setup();

@@ -61,9 +61,18 @@ export class SessionStore {
   private readonly listed = new Set<string>();
   /** Sessions whose unreadable layout must be kept aside before its keys are removed. */
   private readonly layoutsToKeep = new Set<string>();
+  /**
+   * Sessions this store drew at random itself and under whose keys nothing has been written since: a
+   * fresh random id names nothing stored, so their history and pending ids are known to be empty
+   * without a read, and a new conversation's welcome request need not wait for storage. (An id from
+   * an injected generator may name what is stored: those are read.)
+   */
+  private readonly unwritten = new Set<string>();
+  private readonly randomIds: boolean;
 
   constructor(private readonly deps: SessionStoreDeps) {
     this.newId = deps.newId ?? (() => crypto.randomUUID());
+    this.randomIds = deps.newId === undefined;
     this.texts = new HistoryTexts(deps.codec ?? ChatMessage);
   }
 
@@ -122,6 +131,7 @@ export class SessionStore {
     };
     this.session.set(record);
     this.storedSession = undefined;
+    if (this.randomIds) this.unwritten.add(sessionId);
     return this.write(record);
   }
 
@@ -254,6 +264,7 @@ export class SessionStore {
 
   async loadHistory(sessionId: string): Promise<Outcome<ChatMessage[]>> {
     this.pictures.delete(sessionId);
+    if (this.unwritten.has(sessionId)) return ok([]);
     let found: StoredItems | undefined;
     try {
       found = await this.readStored(sessionId, historyKey(sessionId));
@@ -375,6 +386,7 @@ export class SessionStore {
    * other sessions, oldest first, one at a time, until the value fits; never the session's own.
    */
   private async put(sessionId: string, key: string, value: string): Promise<void> {
+    this.unwritten.delete(sessionId);
     for (;;) {
       try {
         await this.deps.box.put(key, value);
@@ -460,6 +472,7 @@ export class SessionStore {
   }
 
   async loadPendingIds(sessionId: string): Promise<Outcome<string[]>> {
+    if (this.unwritten.has(sessionId)) return ok([]);
     try {
       const text = await this.deps.box.get(pendingKey(sessionId));
       return ok(text === undefined ? [] : readTextList(text));
