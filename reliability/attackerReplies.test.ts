@@ -14,11 +14,12 @@ import { askAndWait, type HostPage, openHost } from '../e2e/harness';
 import { SimControl } from '../sim/backend/control';
 import { tally } from './tally';
 
-const counts = { 'attacker replies': 0, 'huge replies': 0, 'host prompts': 0 };
+const counts = { 'attacker replies': 0, 'huge replies': 0, 'host prompts': 0, 'session ids': 0 };
 let checked = 0;
 let lost = 0;
 afterAll(() => {
   for (const [family, tried] of Object.entries(counts)) tally({ category: 'hostile', family, tried });
+  // Messages compared after a reopen, in huge replies and after odd session ids alike.
   tally({ category: 'hostile', family: 'huge replies', checked, lost });
 });
 
@@ -386,4 +387,49 @@ describe('deep link prompts from the host in the built module', () => {
       await host.close();
     }
   });
+});
+
+/** Session ids a backend may announce: names of object members, paths, quotes, markup, controls, sizes. */
+const SESSION_IDS = [
+  '__proto__',
+  'constructor',
+  'hasOwnProperty',
+  `a/b"c'<d>\\e`,
+  '../../x',
+  'x_damaged',
+  ' ',
+  '😀',
+  '\u0000',
+  'x'.repeat(5000),
+];
+
+describe('odd session ids announced to the built module', () => {
+  it.each(SESSION_IDS.map((id) => [JSON.stringify(id).slice(0, 24), id]))(
+    '%s: the conversation goes on under it and reads back whole after a reopen',
+    async (_name, id) => {
+      const uuid = `rel-session-${Date.now()}`;
+      const host = await openBuilt(uuid);
+      try {
+        counts['session ids']++;
+        await answerNext(uuid, { content: ['A new session'], sessionId: id, isNewSession: true });
+        await askAndWait(host, 'one');
+        await askAndWait(host, 'two');
+        const sent = (await control().requests('v1.0/genai/dialogflow', 'POST'))
+          .filter((request) => request.query.some(([name, value]) => name === 'uuid' && value === uuid))
+          .map((request) => request.form?.find((part) => part.name === 'sessionId')?.value);
+        expect(sent.at(-1)).toBe(id);
+        const size = await listSize(host);
+        await host.reopen();
+        await host.module.getByText('A new session').first().waitFor();
+        await expect.poll(() => listSize(host).catch(() => 0)).toBeGreaterThanOrEqual(size);
+        const after = await listSize(host);
+        checked += size;
+        lost += Math.max(0, size - after);
+        expect(after).toBe(size);
+        expect(uncaught(host)).toEqual([]);
+      } finally {
+        await host.close();
+      }
+    },
+  );
 });
