@@ -359,7 +359,7 @@ export function createModule(platform: ModulePlatform): Module {
     clock,
     language: engine.language,
     conversation: engine.conversation,
-    actions: engine.commands,
+    commands: engine.commands,
     feedbackTrigger: engine.feedbackTrigger,
     feedbackForm: engine.feedbackForm,
     feedback: engine.feedback,

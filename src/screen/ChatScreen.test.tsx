@@ -86,7 +86,7 @@ describe('composer slot', () => {
   it('shows the retry panel while there is an error text; RETRY clears it and retries the last message', () => {
     const services = screenServices();
     // As the engine does: RETRY clears the error text, then sends again.
-    services.actions.retryLast.mockImplementation(async () =>
+    services.commands.retryLast.mockImplementation(async () =>
       services.conversation.set((s) => ({ ...s, errorMessage: undefined })),
     );
     setState(services, { messages: [makeMessage({ isUser: true })], errorMessage: 'Oops... try again' });
@@ -96,7 +96,7 @@ describe('composer slot', () => {
     expect(within(panel).getByText('Oops... try again')).toBeTruthy();
     expect(screen.queryByRole('textbox')).toBeNull();
     fire.click(within(panel).getByRole('button', { name: 'RETRY' }));
-    expect(services.actions.retryLast).toHaveBeenCalledTimes(1);
+    expect(services.commands.retryLast).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('alert')).toBeNull();
   });
 

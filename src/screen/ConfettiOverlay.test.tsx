@@ -99,9 +99,9 @@ describe('confetti overlay', () => {
 
     update(() => player.onComplete?.(controls));
     expect(player.replays).toBe(1);
-    expect(services.actions.confettiFinished).not.toHaveBeenCalled();
+    expect(services.commands.confettiFinished).not.toHaveBeenCalled();
     update(() => player.onComplete?.(controls));
-    expect(services.actions.confettiFinished).toHaveBeenCalledTimes(1);
+    expect(services.commands.confettiFinished).toHaveBeenCalledTimes(1);
     expect(container.querySelector('[data-testid="confetti"]')).toBeNull();
   });
 
@@ -126,7 +126,7 @@ describe('confetti overlay', () => {
     expect(logs()).toContain(
       '❌ Failed to load confetti: AnimationLoadError: Could not load animation https://cdn/missing.json: offline',
     );
-    expect(services.actions.confettiFinished).toHaveBeenCalledTimes(1);
+    expect(services.commands.confettiFinished).toHaveBeenCalledTimes(1);
   });
 
   it('releases the waiting message when no completion arrives within two plays', async () => {
@@ -137,11 +137,11 @@ describe('confetti overlay', () => {
     setState(services, { confetti: 'https://cdn/stuck.json' });
     await settle();
     update(() => vi.advanceTimersByTime(2000));
-    expect(services.actions.confettiFinished).not.toHaveBeenCalled();
+    expect(services.commands.confettiFinished).not.toHaveBeenCalled();
     update(() => vi.advanceTimersByTime(2000));
-    expect(services.actions.confettiFinished).toHaveBeenCalledTimes(1);
+    expect(services.commands.confettiFinished).toHaveBeenCalledTimes(1);
     // A late completion does not report twice.
     update(() => player.onComplete?.(controls));
-    expect(services.actions.confettiFinished).toHaveBeenCalledTimes(1);
+    expect(services.commands.confettiFinished).toHaveBeenCalledTimes(1);
   });
 });

@@ -28,7 +28,7 @@ function preload(url: string): void {
 
 /** Plays the conversation's confetti twice, then tells the conversation it has finished. */
 export function ConfettiOverlay() {
-  const { conversation, actions, clock } = useServices();
+  const { conversation, commands, clock } = useServices();
   const url = useStore(conversation, (s) => s.confetti);
   const options = useStore(conversation, (s) => s.welcome?.options);
   const [animation, setAnimation] = useState<{ url: string; data: LottieAnimationData } | undefined>(
@@ -47,7 +47,7 @@ export function ConfettiOverlay() {
     finished.current = true;
     clock.clearTimeout(guard.current);
     setAnimation(undefined);
-    actions.confettiFinished();
+    commands.confettiFinished();
   };
   const finishRef = useRef(finish);
   finishRef.current = finish;

@@ -63,7 +63,7 @@ describe('suggestion pills', () => {
     const pill = screen.getByRole('button', { name: 'Roaming' });
     expect(pill.getAttribute('aria-pressed')).toBe('false');
     fire.click(pill);
-    expect(services.actions.sendOption).toHaveBeenCalledWith(expect.objectContaining(option));
+    expect(services.commands.sendOption).toHaveBeenCalledWith(expect.objectContaining(option));
     expect(pill.getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('button', { name: 'Option 2' }).getAttribute('aria-pressed')).toBe('false');
   });

@@ -42,7 +42,7 @@ export function WelcomeView({ welcome }: { welcome: WelcomeBlock }) {
 
   const choose = (option: WelcomeOption) => {
     setChosen(option);
-    return services.actions.sendOption(option);
+    return services.commands.sendOption(option);
   };
   const pill = (option: WelcomeOption, i: number) => (
     <SuggestionPill

@@ -151,7 +151,7 @@ const controls: [string, Control][] = [
     'a suggested topic of the welcome view',
     row(
       view(<WelcomeView welcome={makeWelcome([{ displayValue: 'My bill', value: 'bill' }])} />),
-      (s) => s.actions.sendOption,
+      (s) => s.commands.sendOption,
       'button',
       'My bill',
     ),
@@ -203,7 +203,7 @@ const controls: [string, Control][] = [
       /Add to WhatsApp/,
     ),
   ],
-  ['RETRY', row(view(<RetryPanel notice="Oops" />), (s) => s.actions.retryLast, 'button', 'RETRY')],
+  ['RETRY', row(view(<RetryPanel notice="Oops" />), (s) => s.commands.retryLast, 'button', 'RETRY')],
   ["the header's restart", row(view(<Header showRestart />), (s) => s.lifecycle.reset, 'button', 'Restart')],
   ["the header's close", row(view(<Header showRestart />), (s) => s.lifecycle.close, 'button', 'Close')],
   [

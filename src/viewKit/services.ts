@@ -76,9 +76,10 @@ export interface ModuleServices {
   clock: Clock;
   /** Read-only: the host's language (the host handler tells the engine). */
   language: ReadableStore<AppLanguage | undefined>;
-  /** Read-only: the conversation changes through `actions`. */
+  /** Read-only: the conversation changes through `commands`. */
   conversation: ReadableStore<ConversationState>;
-  actions: ConversationCommands;
+  /** What the views send the conversation (the engine's `commands`). */
+  commands: ConversationCommands;
   feedbackTrigger: ReadableStore<FeedbackTrigger | undefined>;
   feedbackForm: ReadableStore<FeedbackForm>;
   feedback: FeedbackActions;

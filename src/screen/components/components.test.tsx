@@ -41,14 +41,14 @@ describe('pills', () => {
       'https://cdn.example/raya.png',
     );
     fire.click(screen.getByRole('button', { name: 'Raya gift' }));
-    expect(services.actions.answerIconPill).toHaveBeenCalledWith({
+    expect(services.commands.answerIconPill).toHaveBeenCalledWith({
       displayValue: 'Raya gift',
       value: 'gift',
       imageUrl: 'https://cdn.example/raya.png',
       confetti: 'https://cdn.example/c.json',
     });
     fire.click(screen.getByRole('button', { name: 'Bill' }));
-    expect(services.actions.answerIconPill).toHaveBeenCalledTimes(1);
+    expect(services.commands.answerIconPill).toHaveBeenCalledTimes(1);
   });
 
   it('are disabled in an answered message', () => {
@@ -57,7 +57,7 @@ describe('pills', () => {
       { isRead: true },
     );
     fire.click(screen.getByRole('button', { name: 'A' }));
-    expect(services.actions.answerIconPill).not.toHaveBeenCalled();
+    expect(services.commands.answerIconPill).not.toHaveBeenCalled();
   });
 });
 

@@ -118,7 +118,7 @@ describe('pressing the action button', () => {
     const { field, button } = draw();
     type(field, '  roaming to Japan ');
     fireEvent.click(button());
-    expect(services.actions.submitComposer).toHaveBeenCalledWith('  roaming to Japan ', undefined);
+    expect(services.commands.submitComposer).toHaveBeenCalledWith('  roaming to Japan ', undefined);
     expect(field.value).toBe('');
     expect(services.composer.typing.get()).toBe(false);
     expect(logs()).toEqual([
@@ -133,7 +133,7 @@ describe('pressing the action button', () => {
     const { field, button } = draw();
     type(field, '    ');
     fireEvent.click(button());
-    expect(services.actions.submitComposer).not.toHaveBeenCalled();
+    expect(services.commands.submitComposer).not.toHaveBeenCalled();
     expect(field.value).toBe('    ');
     expect(logs()).toContain('Submit Text message');
   });
@@ -147,7 +147,7 @@ describe('pressing the action button', () => {
     const { field, button } = draw();
     if (typed) type(field, typed);
     fireEvent.click(button());
-    expect(services.actions.submitComposer).toHaveBeenCalledWith(sent, PHOTO.path);
+    expect(services.commands.submitComposer).toHaveBeenCalledWith(sent, PHOTO.path);
     expect(field.value).toBe('');
     expect(logs()).toContain('Submit Image message');
     expect(logs().some((line) => line.startsWith('Right button pressed'))).toBe(false);
@@ -159,7 +159,7 @@ describe('pressing the action button', () => {
     fireEvent.click(button());
     expect(services.composer.mode.get()).toBe('voice');
     expect(voice.startListening).toHaveBeenCalledTimes(1);
-    expect(services.actions.submitComposer).not.toHaveBeenCalled();
+    expect(services.commands.submitComposer).not.toHaveBeenCalled();
     expect(icon()).toBe('asset/iconMic.svg');
   });
 
@@ -169,7 +169,7 @@ describe('pressing the action button', () => {
     expect(services.composer.mode.get()).toBe('voice');
     fireEvent.click(button());
     expect(services.composer.mode.get()).toBe('voice');
-    expect(services.actions.submitComposer).not.toHaveBeenCalled();
+    expect(services.commands.submitComposer).not.toHaveBeenCalled();
   });
 
   it('in voice mode without recording starts listening again', () => {
@@ -214,7 +214,7 @@ describe('pressing the action button', () => {
     expect(services.composer.mode.get()).toBe('write');
     expect(icon()).toBe('asset/iconSubmit.svg');
     fireEvent.click(button());
-    expect(services.actions.submitComposer).toHaveBeenCalledWith('hello', undefined);
+    expect(services.commands.submitComposer).toHaveBeenCalledWith('hello', undefined);
   });
 
   it.each([
@@ -227,7 +227,7 @@ describe('pressing the action button', () => {
     type(field, 'roaming');
     fireEvent.click(button());
     expect(voice.cancelCapture).toHaveBeenCalledTimes(1);
-    expect(services.actions.submitComposer).toHaveBeenCalledWith('roaming', photo ? PHOTO.path : undefined);
+    expect(services.commands.submitComposer).toHaveBeenCalledWith('roaming', photo ? PHOTO.path : undefined);
     expect(voice.submitCapture).not.toHaveBeenCalled();
   });
 
@@ -246,10 +246,10 @@ describe('keyboard', () => {
     type(field, 'line one');
     const shiftEnterKept = fireEvent.keyDown(field, { key: 'Enter', shiftKey: true });
     expect(shiftEnterKept).toBe(true);
-    expect(services.actions.submitComposer).not.toHaveBeenCalled();
+    expect(services.commands.submitComposer).not.toHaveBeenCalled();
     const enterKept = fireEvent.keyDown(field, { key: 'Enter' });
     expect(enterKept).toBe(false);
-    expect(services.actions.submitComposer).toHaveBeenCalledWith('line one', undefined);
+    expect(services.commands.submitComposer).toHaveBeenCalledWith('line one', undefined);
     expect(field.value).toBe('');
   });
 
@@ -257,7 +257,7 @@ describe('keyboard', () => {
     const { field } = draw();
     type(field, 'kan');
     expect(fireEvent.keyDown(field, { key: 'Enter', isComposing: true })).toBe(true);
-    expect(services.actions.submitComposer).not.toHaveBeenCalled();
+    expect(services.commands.submitComposer).not.toHaveBeenCalled();
   });
 
   it('Enter in an empty field neither sends nor switches to voice', () => {
@@ -272,7 +272,7 @@ describe('keyboard', () => {
     services.conversation.set((s) => ({ ...s, footerImage: PHOTO }));
     const { field } = draw();
     fireEvent.keyDown(field, { key: 'Enter' });
-    expect(services.actions.submitComposer).toHaveBeenCalledWith('', PHOTO.path);
+    expect(services.commands.submitComposer).toHaveBeenCalledWith('', PHOTO.path);
   });
 });
 
@@ -323,11 +323,11 @@ describe('picked photo preview', () => {
       `_inputWithImage imageState : ${JSON.stringify(PHOTO)}`,
     ]);
     // The composer asks the engine; it never writes the conversation itself.
-    services.actions.removePhoto.mockImplementation(() =>
+    services.commands.removePhoto.mockImplementation(() =>
       services.conversation.set((s) => ({ ...s, footerImage: undefined })),
     );
     fireEvent.click(screen.getByRole('button', { name: 'Remove photo' }));
-    expect(services.actions.removePhoto).toHaveBeenCalledTimes(1);
+    expect(services.commands.removePhoto).toHaveBeenCalledTimes(1);
     expect(logs().at(-1)).toBe('Cancel Image');
     expect(container.querySelector('.ov-composer__preview')).toBeNull();
     expect(icon()).toBe('asset/iconMic.svg');
@@ -384,7 +384,7 @@ describe('voice input in the composer', () => {
       type(field, 'hello');
       expect(button().disabled).toBe(false);
       fireEvent.click(button());
-      expect(services.actions.submitComposer).toHaveBeenCalledWith('hello', undefined);
+      expect(services.commands.submitComposer).toHaveBeenCalledWith('hello', undefined);
       expect(button().disabled).toBe(true);
       expect(voice.startListening).not.toHaveBeenCalled();
     });
@@ -394,7 +394,7 @@ describe('voice input in the composer', () => {
       const { button } = drawWithoutSpeech();
       expect(button().disabled).toBe(false);
       fireEvent.click(button());
-      expect(services.actions.submitComposer).toHaveBeenCalledWith('', PHOTO.path);
+      expect(services.commands.submitComposer).toHaveBeenCalledWith('', PHOTO.path);
     });
   });
 });

@@ -30,7 +30,7 @@ export interface ComposerProps {
 
 /** The bottom bar: picked-photo preview, text field, microphone/send button and the disclaimer. */
 export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerProps) {
-  const { composer, conversation, actions, lifecycle } = useServices();
+  const { composer, conversation, commands, lifecycle } = useServices();
   const t = useText();
   const text = useStore(composer.text) ?? '';
   const mode = useStore(composer.mode);
@@ -115,7 +115,7 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
         voice?.cancelCapture().catch((error: unknown) => {
           log(`Voice input failed: ${errorText(error)}`);
         });
-        actions.submitComposer(value, path).catch((error: unknown) => {
+        commands.submitComposer(value, path).catch((error: unknown) => {
           log(`Error submitting message: ${errorText(error)}`);
         });
       },
@@ -141,7 +141,7 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
 
   const cancelImage = () => {
     log('Cancel Image');
-    actions.removePhoto();
+    commands.removePhoto();
   };
 
   return (

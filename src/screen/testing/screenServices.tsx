@@ -39,9 +39,9 @@ type Mocked<T> = {
     : T[K];
 };
 
-/** Services for chat-screen view tests: real stores, recording actions, the system clock (fake timers apply). */
+/** Services for chat-screen view tests: real stores, recording commands, the system clock (fake timers apply). */
 export function screenServices(languageId = '1') {
-  const actions: Mocked<ConversationCommands> = {
+  const commands: Mocked<ConversationCommands> = {
     requestWelcome: vi.fn(async () => {}),
     sendText: vi.fn(async () => {}),
     sendOption: vi.fn(async () => {}),
@@ -70,7 +70,7 @@ export function screenServices(languageId = '1') {
     clock: systemClock,
     language: createStore<AppLanguage | undefined>({ id: languageId }),
     conversation: createStore<ConversationState>(initialConversationState),
-    actions,
+    commands,
     feedbackTrigger,
     feedbackForm,
     feedback: {

@@ -70,9 +70,9 @@ describe('pass cards', () => {
   it('a tap sends the pass title and its value; the carousel then takes no more answers', () => {
     const { services } = renderComponent(carousel);
     fire.click(screen.getByRole('button', { name: /ASEAN 3-Day Pass/ }));
-    expect(services.actions.answerChoice).toHaveBeenCalledWith('ASEAN 3-Day Pass', 'pass ASEAN3D');
+    expect(services.commands.answerChoice).toHaveBeenCalledWith('ASEAN 3-Day Pass', 'pass ASEAN3D');
     fire.click(screen.getByRole('button', { name: /Asia 7-Day Pass/ }));
-    expect(services.actions.answerChoice).toHaveBeenCalledTimes(1);
+    expect(services.commands.answerChoice).toHaveBeenCalledTimes(1);
   });
 
   it('a pass without a value cannot be chosen', () => {
@@ -80,7 +80,7 @@ describe('pass cards', () => {
     const card = screen.getByRole('button', { name: /No value pass/ }) as HTMLButtonElement;
     expect(card.disabled).toBe(true);
     fire.click(card);
-    expect(services.actions.answerChoice).not.toHaveBeenCalled();
+    expect(services.commands.answerChoice).not.toHaveBeenCalled();
   });
 
   it('draws the coverage mark by coversAllSelectedCountries and the AIA line only when eligible', () => {
@@ -135,7 +135,7 @@ describe('a long strip of passes', () => {
     const strip = screen.getByRole('list', { name: /./ });
     expect(within(strip).getAllByRole('button')).toHaveLength(10);
     fire.click(screen.getByRole('button', { name: /Pass 9/ }));
-    expect(services.actions.answerChoice).toHaveBeenCalledWith('Pass 9', 'pass 9');
+    expect(services.commands.answerChoice).toHaveBeenCalledWith('Pass 9', 'pass 9');
   });
 });
 

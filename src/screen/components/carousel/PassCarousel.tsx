@@ -52,7 +52,7 @@ export function PassCarousel({ message, action, services }: ComponentViewProps) 
     // A pass without a value has nothing to send.
     if (locked || !card.value) return;
     setSent(true);
-    void services.actions.answerChoice(card.title, card.value);
+    void services.commands.answerChoice(card.title, card.value);
   };
 
   const openEntry = (entry: PassLinkEntry) => {

@@ -66,7 +66,7 @@ describe('date picker', () => {
     expect(screen.getByText('5 days')).toBeTruthy();
     expect(logLines.get().at(-1)).toBe('Selected: 2026-01-10 to 2026-01-14 (5 days)');
     fire.click(confirm());
-    expect(services.actions.answerChoice).toHaveBeenCalledWith(
+    expect(services.commands.answerChoice).toHaveBeenCalledWith(
       '**10 January 2026** to **14 January 2026**',
       '20260110000000,5',
     );
@@ -99,7 +99,7 @@ describe('date picker', () => {
     fire.click(day('2026-01-10'));
     expect(screen.getByText('1 day')).toBeTruthy();
     fire.click(confirm());
-    expect(services.actions.answerChoice).toHaveBeenCalledWith('**10 January 2026**', '20260110000000,1');
+    expect(services.commands.answerChoice).toHaveBeenCalledWith('**10 January 2026**', '20260110000000,1');
   });
 
   it('speaks Malay: labels, weekdays, month names and the sent text', async () => {
@@ -122,7 +122,7 @@ describe('date picker', () => {
     fire.click(day('2026-01-30'));
     expect(screen.getByTestId('end-date').textContent).toBe('01 Feb 2026');
     fire.click(confirm());
-    expect(services.actions.answerChoice).toHaveBeenCalledWith(
+    expect(services.commands.answerChoice).toHaveBeenCalledWith(
       '**30 Januari 2026** to **01 Februari 2026**',
       '20260130000000,3',
     );

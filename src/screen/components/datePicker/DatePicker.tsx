@@ -62,7 +62,7 @@ export default function DatePicker({ message, action, services }: ComponentViewP
     const dates = confirmedDates(selection, names);
     if (locked || !dates) return;
     setSent(true);
-    void services.actions.answerChoice(dates.display, dates.value);
+    void services.commands.answerChoice(dates.display, dates.value);
   };
 
   const count = dayCount(selection);

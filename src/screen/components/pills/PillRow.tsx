@@ -25,7 +25,7 @@ export function PillRow({ message, action, services }: ComponentViewProps) {
   const tap = (pill: OptionPresentable) => {
     if (locked) return;
     setSent(true);
-    void services.actions.answerIconPill(pill);
+    void services.commands.answerIconPill(pill);
   };
 
   return (

@@ -63,8 +63,8 @@ describe('multiple-choice list', () => {
     fire.click(screen.getByRole('checkbox', { name: /Line 2/ }));
     expect(screen.getByRole('checkbox', { name: /Line 2/ }).getAttribute('aria-checked')).toBe('true');
     fire.click(next);
-    expect(services.actions.answerMultiple).toHaveBeenCalledTimes(1);
-    const sent = services.actions.answerMultiple.mock.calls[0][0];
+    expect(services.commands.answerMultiple).toHaveBeenCalledTimes(1);
+    const sent = services.commands.answerMultiple.mock.calls[0][0];
     expect(sent.map((item) => [item.title, item.submitValue, item.isSelected])).toEqual([
       ['Line 3', 'v3', true],
       ['Line 2', 'v2', true],
@@ -72,7 +72,7 @@ describe('multiple-choice list', () => {
     // Sent once: the list no longer takes answers.
     expect(next.disabled).toBe(true);
     fire.click(next);
-    expect(services.actions.answerMultiple).toHaveBeenCalledTimes(1);
+    expect(services.commands.answerMultiple).toHaveBeenCalledTimes(1);
   });
 
   it('deselecting the last item disables NEXT again', () => {
@@ -117,7 +117,7 @@ describe('single-choice list', () => {
   it('a tap sends the item at once, selected, and the list takes no more answers', () => {
     const { services } = renderComponent(radios);
     fire.click(screen.getByRole('radio', { name: /December/ }));
-    expect(services.actions.answerRadio).toHaveBeenCalledWith(
+    expect(services.commands.answerRadio).toHaveBeenCalledWith(
       expect.objectContaining({ title: 'December', submitValue: 'bill 12', isSelected: true }),
     );
     expect(screen.getAllByRole('radio').every((radio) => (radio as HTMLButtonElement).disabled)).toBe(true);
@@ -127,11 +127,11 @@ describe('single-choice list', () => {
   it('an item without a value sends nothing and leaves the list answerable', () => {
     const { services } = renderComponent(radios);
     fire.click(screen.getByRole('radio', { name: /Older bills/ }));
-    expect(services.actions.answerRadio).not.toHaveBeenCalled();
+    expect(services.commands.answerRadio).not.toHaveBeenCalled();
     const december = screen.getByRole('radio', { name: /December/ }) as HTMLButtonElement;
     expect(december.disabled).toBe(false);
     fire.click(december);
-    expect(services.actions.answerRadio).toHaveBeenCalledTimes(1);
+    expect(services.commands.answerRadio).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -171,7 +171,7 @@ describe('an answered message', () => {
     const radio = screen.getByRole('radio', { name: /A/ }) as HTMLButtonElement;
     expect(radio.disabled).toBe(true);
     fire.click(radio);
-    expect(services.actions.answerRadio).not.toHaveBeenCalled();
+    expect(services.commands.answerRadio).not.toHaveBeenCalled();
   });
 
   it('becomes unanswerable when the next turn starts while it is on screen', () => {

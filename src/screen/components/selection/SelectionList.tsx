@@ -46,13 +46,13 @@ function SelectionList({ message, action, services, single }: SelectionListProps
     const chosen = selectedItems(next)[0];
     if (!chosen?.submitValue) return;
     setSent(true);
-    void services.actions.answerRadio(chosen);
+    void services.commands.answerRadio(chosen);
   };
 
   const submit = () => {
     if (locked || selection.length === 0) return;
     setSent(true);
-    void services.actions.answerMultiple(selection);
+    void services.commands.answerMultiple(selection);
   };
 
   return (

@@ -26,7 +26,7 @@ function servicesWithPhoto(
     picker: { pick: vi.fn(pick) },
     analytics: { pills: async () => {} },
     nextFrame: async () => {},
-    conversation: { sendImage: base.actions.sendImage, attachPhoto },
+    conversation: { sendImage: base.commands.sendImage, attachPhoto },
   });
   return { ...base, photo: { flow }, attachPhoto };
 }
@@ -81,7 +81,7 @@ describe('the photo upload card', () => {
     await vi.waitFor(() =>
       expect(screen.getByRole('alert').textContent).toBe('That file is not an image. Please choose a photo.'),
     );
-    expect(services.actions.sendImage).not.toHaveBeenCalled();
+    expect(services.commands.sendImage).not.toHaveBeenCalled();
   });
 
   it('a card for a picture attaches the photo with its image type; a plain card sends it', async () => {
@@ -94,6 +94,6 @@ describe('the photo upload card', () => {
     cleanup();
     renderComponent(CARD, { id: 'plain' }, services);
     await act(() => screen.getByRole('button', { name: 'Upload an image' }).click());
-    await vi.waitFor(() => expect(services.actions.sendImage).toHaveBeenCalledWith('tmp/p.jpg'));
+    await vi.waitFor(() => expect(services.commands.sendImage).toHaveBeenCalledWith('tmp/p.jpg'));
   });
 });
