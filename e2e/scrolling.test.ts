@@ -46,9 +46,10 @@ describe('reading position of the conversation', () => {
       await frameSize(host, 360, 640);
       await longConversation(host);
       const log = host.module.getByRole('log', { name: 'Conversation' });
-      await log.evaluate((el) => {
-        el.scrollTop = 0;
-      });
+      // The customer's own wheel: a position set by a script while the list still follows the last
+      // answer (its scroll to the end waits for the next frame) is taken for the browser's, and followed.
+      await log.hover();
+      await host.page.mouse.wheel(0, -20_000);
       await expect.poll(() => distanceFromEnd(log)).toBeGreaterThan(1000);
       await ask(host, 'hello');
       const sent = log.getByText('hello', { exact: true });
