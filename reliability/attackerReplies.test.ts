@@ -8,13 +8,22 @@
  */
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type BuiltModule, serveBuiltModule } from '../e2e/builtModule';
 import { askAndWait, type HostPage, openHost } from '../e2e/harness';
 import { SimControl } from '../sim/backend/control';
+import { GenaiOption, GenaiResponse } from '../src/model';
+import { arbitraryOf } from '../src/model/testing/arbitraries';
 import { tally } from './tally';
 
-const counts = { 'attacker replies': 0, 'huge replies': 0, 'host prompts': 0, 'session ids': 0 };
+const counts = {
+  'attacker replies': 0,
+  'huge replies': 0,
+  'host prompts': 0,
+  'session ids': 0,
+  'generated replies drawn': 0,
+};
 let checked = 0;
 let lost = 0;
 afterAll(() => {
@@ -434,4 +443,74 @@ describe('odd session ids announced to the built module', () => {
       }
     },
   );
+});
+
+const COMPONENT_TYPES = [
+  'list',
+  'radio-buttons',
+  'pills',
+  'carousel',
+  'date-picker',
+  'deep-link',
+  'link-card',
+  'youtube',
+  'pass-summary',
+  'image',
+  'notice',
+  'image-list',
+  'diagnosis',
+  'sticker',
+  'upload-photo',
+  'text',
+  'no-widget',
+];
+
+/** Replies of every shape the model reads, with values of every kind (numbers at their extremes, any text), each component of a known type. */
+const generatedReply = fc
+  .record({
+    reply: arbitraryOf(GenaiResponse),
+    types: fc.array(fc.constantFrom(...COMPONENT_TYPES), { minLength: 1, maxLength: 4 }),
+    options: fc.array(arbitraryOf(GenaiOption), { maxLength: 4 }),
+  })
+  .map(({ reply, types, options }) => {
+    const json = GenaiResponse.toJson(reply) as Record<string, unknown>;
+    // Repeats and sessions have families of their own; here every reply is drawn once in one session.
+    delete json.isAutoSubmit;
+    delete json.sessionId;
+    delete json.isNewSession;
+    delete json.audio;
+    delete json.pisanoTrigger;
+    json.content = [...((json.content as string[] | undefined) ?? []), 'drawn'];
+    json.action = types.map((type) => ({
+      type,
+      title: 'A component',
+      options: options.map((o) => GenaiOption.toJson(o)),
+    }));
+    return json;
+  });
+
+describe('generated replies in the built module', () => {
+  it('every one is drawn without an error, the conversation goes on and reads back whole after a reopen', async () => {
+    const uuid = `rel-generated-${Date.now()}`;
+    const host = await openBuilt(uuid);
+    try {
+      const replies = fc.sample(generatedReply, { numRuns: 30, seed: 31 });
+      for (const [i, reply] of replies.entries()) {
+        counts['generated replies drawn']++;
+        await answerNext(uuid, reply);
+        await askAndWait(host, `generated ${i}`);
+        expect({ i, uncaught: uncaught(host) }).toEqual({ i, uncaught: [] });
+      }
+      expect(await host.module.locator('.module-error, [data-module-error]').count()).toBe(0);
+      await askAndWait(host, 'hello');
+      const size = await listSize(host);
+      await host.reopen();
+      await expect.poll(() => listSize(host).catch(() => 0)).toBeGreaterThanOrEqual(size);
+      checked += size;
+      lost += Math.max(0, size - (await listSize(host)));
+      expect(uncaught(host)).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  });
 });
