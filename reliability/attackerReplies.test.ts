@@ -79,6 +79,44 @@ const listSize = (host: HostPage) =>
 
 const uncaught = (host: HostPage) => host.consoleLines.filter((line) => line.startsWith('Uncaught'));
 
+/** Reopens the module: the stored conversation must come back with at least the messages counted before. */
+async function expectReadBack(host: HostPage, shown?: string): Promise<void> {
+  const size = await listSize(host);
+  await host.reopen();
+  if (shown) await host.module.getByText(shown).first().waitFor({ timeout: 60_000 });
+  // Shown whole, not only once some of it has been read.
+  await expect
+    .poll(() => listSize(host).catch(() => 0), { timeout: 60_000 })
+    .toBeGreaterThanOrEqual(size)
+    .catch(async (error: unknown) => {
+      lost += Math.max(0, size - (await listSize(host).catch(() => 0)));
+      throw error;
+    });
+  checked += size;
+  expect(uncaught(host)).toEqual([]);
+}
+
+/** Every component type the module draws, and a pure loading hint. */
+const COMPONENT_TYPES = [
+  'list',
+  'radio-buttons',
+  'pills',
+  'carousel',
+  'date-picker',
+  'deep-link',
+  'link-card',
+  'youtube',
+  'pass-summary',
+  'image',
+  'notice',
+  'image-list',
+  'diagnosis',
+  'sticker',
+  'upload-photo',
+  'text',
+  'no-widget',
+];
+
 const MARKUP = `<img src=x onerror="parent.hostileRan=1"><script>parent.hostileRan=1</script><b id="hostileBold">b</b>`;
 
 function addresses(): string[] {
@@ -141,24 +179,7 @@ function hostileReply(urls: string[]) {
     colour: 'url(javascript:alert(1))',
   });
   const options = urls.map(option);
-  const types = [
-    'list',
-    'radio-buttons',
-    'pills',
-    'carousel',
-    'date-picker',
-    'deep-link',
-    'link-card',
-    'youtube',
-    'pass-summary',
-    'image',
-    'notice',
-    'image-list',
-    'diagnosis',
-    'sticker',
-    'upload-photo',
-    'text',
-  ];
+  const types = COMPONENT_TYPES.filter((type) => type !== 'no-widget');
   return {
     status: 'SUCCESS',
     responseData: {
@@ -343,17 +364,7 @@ describe('huge replies in the built module', () => {
         await askAndWait(host, 'huge', { timeout: 60_000 });
         await host.module.getByText(last, { exact: true }).first().waitFor({ timeout: 60_000 });
         await askAndWait(host, 'hello', { timeout: 60_000 });
-        const size = await listSize(host);
-        await host.reopen();
-        // The stored conversation is shown whole, not only once some of it has been read.
-        await expect
-          .poll(() => listSize(host).catch(() => 0), { timeout: 60_000 })
-          .toBeGreaterThanOrEqual(size);
-        const after = await listSize(host);
-        checked += size;
-        lost += Math.max(0, size - after);
-        expect(after).toBeGreaterThanOrEqual(size);
-        expect(uncaught(host)).toEqual([]);
+        await expectReadBack(host);
       } finally {
         await host.close();
       }
@@ -429,41 +440,13 @@ describe('odd session ids announced to the built module', () => {
             .map((request) => Object.fromEntries((request.form ?? []).map((part) => [part.name, part.value])))
             .find((form) => form.value === 'two')?.sessionId;
         await expect.poll(sessionOfTwo).toBe(id);
-        const size = await listSize(host);
-        await host.reopen();
-        await host.module.getByText('A new session').first().waitFor();
-        await expect.poll(() => listSize(host).catch(() => 0)).toBeGreaterThanOrEqual(size);
-        const after = await listSize(host);
-        checked += size;
-        lost += Math.max(0, size - after);
-        expect(after).toBeGreaterThanOrEqual(size);
-        expect(uncaught(host)).toEqual([]);
+        await expectReadBack(host, 'A new session');
       } finally {
         await host.close();
       }
     },
   );
 });
-
-const COMPONENT_TYPES = [
-  'list',
-  'radio-buttons',
-  'pills',
-  'carousel',
-  'date-picker',
-  'deep-link',
-  'link-card',
-  'youtube',
-  'pass-summary',
-  'image',
-  'notice',
-  'image-list',
-  'diagnosis',
-  'sticker',
-  'upload-photo',
-  'text',
-  'no-widget',
-];
 
 /** Replies of every shape the model reads, with values of every kind (numbers at their extremes, any text), each component of a known type. */
 const generatedReply = fc
@@ -503,12 +486,7 @@ describe('generated replies in the built module', () => {
       }
       expect(await host.module.locator('.module-error, [data-module-error]').count()).toBe(0);
       await askAndWait(host, 'hello');
-      const size = await listSize(host);
-      await host.reopen();
-      await expect.poll(() => listSize(host).catch(() => 0)).toBeGreaterThanOrEqual(size);
-      checked += size;
-      lost += Math.max(0, size - (await listSize(host)));
-      expect(uncaught(host)).toEqual([]);
+      await expectReadBack(host);
     } finally {
       await host.close();
     }
