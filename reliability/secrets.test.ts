@@ -4,11 +4,11 @@
  * IndexedDB, the file store, or the address of any request.
  */
 import { loadEnv } from 'vite';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openHost } from '../e2e/harness';
-import { SimControl } from '../sim/backend/control';
 import { tally } from './tally';
 
+const EXPIRED_TOKEN = 'sim-access-expired-5c1e9a';
 let searched = 0;
 let found = 0;
 afterAll(() => tally({ category: 'secrets', family: 'secrets', checked: searched, secrets: found }));
@@ -59,7 +59,6 @@ async function everythingStored(): Promise<Record<string, string>> {
 
 describe('secrets', () => {
   it('no token, key or gateway id is logged, stored or put in an address', async () => {
-    const control = new SimControl(inject('backendUrl'));
     const host = await openHost();
     const requested: string[] = [];
     host.page.on('request', (request) => requested.push(request.url()));
@@ -72,7 +71,9 @@ describe('secrets', () => {
         await host.module.getByText(answer).first().waitFor();
       };
       await ask('hello', 'Hello! How can I help you today?');
-      await control.expireTokens();
+      // A token the backend no longer takes, handed over by this host alone: expiring the backend's
+      // tokens would send every other test using the backend meanwhile through a refresh too.
+      await host.set('accessToken', EXPIRED_TOKEN);
       await ask('radio', 'Which bill would you like to see?');
       await host.waitForCall('saveNewToken');
       await ask('links', /Roaming terms/);
@@ -82,6 +83,7 @@ describe('secrets', () => {
       const secrets = [
         'demo-access-token',
         'demo-refresh-token',
+        EXPIRED_TOKEN,
         ...saved.flatMap((tokens) => [tokens.access_token, tokens.refresh_token]),
         env.ORVANI_API_KEY_PRODUCTION,
         env.ORVANI_API_KEY_UAT,
