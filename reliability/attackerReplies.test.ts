@@ -383,6 +383,41 @@ const PROMPTS: [string, unknown, string | undefined][] = [
   ['not a text', { prompt: 42 }, undefined],
 ];
 
+const bytesOf = (text: string) => [...new TextEncoder().encode(text)];
+
+/** Spoken answers whose bytes are not audio: a page, a page behind an MP3 frame's sync, nothing, noise. */
+const AUDIO: [string, number[]][] = [
+  ['a page', bytesOf('<html><script>parent.hostileRan=1</script></html>')],
+  [
+    'a page behind an MP3 sync',
+    [0xff, 0xfb, ...bytesOf('<html><script>parent.hostileRan=1</script></html>')],
+  ],
+  ['nothing', []],
+  ['noise', Array.from({ length: 64 * 1024 }, (_, i) => (i * 7919) % 256)],
+];
+
+describe('spoken answers of other bytes in the built module', () => {
+  it('show their text; nothing runs, and the next question is answered (the failed voice goes with it)', async () => {
+    const uuid = `rel-audio-${Date.now()}`;
+    const host = await openBuilt(uuid);
+    try {
+      for (const [name, data] of AUDIO) {
+        counts['attacker replies']++;
+        await answerNext(uuid, { content: [`Spoken: ${name}`], audio: { type: 'audio/mpeg', data } });
+        await askAndWait(host, name);
+        await host.module.getByText(`Spoken: ${name}`).waitFor();
+      }
+      await askAndWait(host, 'hello');
+      const state = await hostileState(host);
+      expect(state.ran).toBeUndefined();
+      expect(state.refused).toEqual([]);
+      expect(uncaught(host)).toEqual([]);
+    } finally {
+      await host.close();
+    }
+  });
+});
+
 describe('deep link prompts from the host in the built module', () => {
   it("are put into the field as text, at most the field's length, and sent only when the customer sends", async () => {
     const uuid = `rel-host-prompts-${Date.now()}`;

@@ -290,8 +290,8 @@ describe('the spoken answer and its play control', () => {
 
 describe('the spoken answer follows the conversation', () => {
   type Row = { id: string; isLoading?: boolean };
-  function conversationSetup() {
-    const t = setup();
+  function conversationSetup(options: FakeAudioPlayerOptions = {}) {
+    const t = setup(options);
     const conversation = createStore<{ messages: readonly Row[] }>({
       messages: [{ id: 'q1' }, { id: 'a1' }],
     });
@@ -309,6 +309,22 @@ describe('the spoken answer follows the conversation', () => {
     t.player.finish();
     expect(t.replies.spoken.get()?.state).toBe('ended');
     t.add(...rows);
+    expect(t.replies.spoken.get()).toBeUndefined();
+  });
+
+  // A control that is not playing goes at once, whatever became of its answer: its going must not
+  // set its state again (and so go again, without end) on the customer's next question.
+  it.each<[string, FakeAudioPlayerOptions, (t: ReturnType<typeof conversationSetup>) => void]>([
+    ['its bytes could not be played', { failPlay: () => true }, () => {}],
+    ['it waits for a tap (autoplay refused)', { refuseWithoutGesture: true }, () => {}],
+    ['it was paused', {}, (t) => t.replies.pause()],
+    ['it was stopped', {}, (t) => t.replies.stop()],
+  ])('its control goes when the customer sends a question after %s', async (_name, options, then) => {
+    const t = conversationSetup(options);
+    await t.replies.play({ data: mp3() });
+    then(t);
+    expect(t.replies.spoken.get()?.state).not.toBe('playing');
+    expect(() => t.add({ id: 'q2' })).not.toThrow();
     expect(t.replies.spoken.get()).toBeUndefined();
   });
 

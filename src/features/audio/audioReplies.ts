@@ -189,8 +189,11 @@ export function createAudioReplies({
   }
 
   function forget() {
-    stop();
+    // Gone before the stop: the stop must not set the control's state again on its way out, which
+    // the conversation's follower (it forgets a control that is not playing) would answer by
+    // forgetting it again, without end.
     latest = undefined;
+    stop();
     spoken.set(undefined);
   }
 
