@@ -496,8 +496,6 @@ const generatedReply = fc
     delete json.isAutoSubmit;
     delete json.sessionId;
     delete json.isNewSession;
-    delete json.audio;
-    delete json.pisanoTrigger;
     json.content = [...((json.content as string[] | undefined) ?? []), 'drawn'];
     json.action = types.map((type) => ({
       type,
