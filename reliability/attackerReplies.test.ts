@@ -430,11 +430,12 @@ describe('deep link prompts from the host in the built module', () => {
         await host.send('deeplink', typeof prompt === 'string' ? { prompt } : prompt);
         await expect.poll(() => field.inputValue(), { message: name }).toBe(shown ?? 'before');
       }
-      // Only the welcome went out: a prompt waits in the field for the customer.
-      const turns = (await control().requests('v1.0/genai/dialogflow', 'POST')).filter((request) =>
-        request.query.some(([name, value]) => name === 'uuid' && value === uuid),
-      );
-      expect(turns).toHaveLength(1);
+      // Only the welcome went out (again after a refresh, say): a prompt waits in the field for the customer.
+      const flows = (await control().requests('v1.0/genai/dialogflow', 'POST'))
+        .filter((request) => request.query.some(([name, value]) => name === 'uuid' && value === uuid))
+        .map((request) => request.form?.find((part) => part.name === 'flow')?.value);
+      expect(flows.length).toBeGreaterThan(0);
+      expect(flows.filter((flow) => flow !== 'init')).toEqual([]);
       const state = await hostileState(host);
       expect(state.ran).toBeUndefined();
       expect(uncaught(host)).toEqual([]);
