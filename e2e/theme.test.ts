@@ -2,8 +2,8 @@
  * The app's light and dark theme: the module follows the phone's mode (`prefers-color-scheme`) live,
  * light mode keeps its colours, and the host simulator plays the app's theme.
  */
-import { describe, expect, it } from 'vitest';
-import { askAndWait, type HostPage, openHost, withHost } from './harness';
+import { describe, expect, inject, it } from 'vitest';
+import { askAndWait, type HostPage, openHost, sharedBrowser, withHost } from './harness';
 
 const uuid = (name: string) => `e2e-theme-${name}-${Date.now()}-${Math.random().toString(36).slice(2, 6)}`;
 
@@ -116,6 +116,34 @@ describe("the app's theme", () => {
         await expectScheme(host, switchTo);
       } finally {
         await host.close();
+      }
+    },
+  );
+
+  it.each([
+    { scheme: 'light' as const, screen: 'rgb(255, 255, 255)', composer: 'rgb(255, 255, 255)' },
+    { scheme: 'dark' as const, screen: 'rgb(18, 21, 23)', composer: 'rgb(28, 32, 35)' },
+  ])(
+    "the page's own first paint, before the module's code, is drawn in the $scheme theme",
+    async ({ scheme, screen, composer }) => {
+      const context = await (await sharedBrowser()).newContext({ colorScheme: scheme });
+      try {
+        const page = await context.newPage();
+        // Only the page itself: the module's code never arrives, so its header and composer stay.
+        await page.route(/\.(tsx?|js)(\?|$)/, (route) => route.abort());
+        await page.goto(inject('moduleUrl'));
+        await page.locator('.boot-composer').waitFor();
+        const drawn = await page.evaluate(() => ({
+          // The screen's gradient ends in the screen's own colour.
+          screen: /rgb\([^)]*\)\s*100%|rgb\([^)]*\)\)$/.exec(
+            getComputedStyle(document.querySelector('.boot-shell') as Element).backgroundImage,
+          )?.[0],
+          composer: getComputedStyle(document.querySelector('.boot-composer') as Element).backgroundColor,
+        }));
+        expect(drawn.screen).toContain(screen);
+        expect(drawn.composer).toBe(composer);
+      } finally {
+        await context.close();
       }
     },
   );
