@@ -27,7 +27,7 @@ export interface Target {
   pagedHistory?: boolean;
 }
 
-const COMPOSER = 'textarea.ov-composer__field';
+const COMPOSER = 'textarea.composer__field';
 /** Pixels scrolled per frame, bottom to top: a brisk fling on a phone. */
 export const SCROLL_STEP = 120;
 

@@ -7,7 +7,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { launchBrowser, openBenchPage } from './browser';
 import type { Target } from './measure';
 
-const COMPOSER = 'textarea.ov-composer__field';
+const COMPOSER = 'textarea.composer__field';
 const BUTTON = 'Roaming handbook (3,000 pages)';
 /** How long the open document and the closed one are left to run before each reading. */
 export const SETTLE_MS = 5000;
@@ -93,10 +93,10 @@ export async function pdfMemoryRun(target: Target): Promise<PdfMemoryRun> {
     const heapBefore = await jsHeap(cdp, true);
     const before = await rendererMemory(browser);
     await button.click();
-    const viewer = page.locator('.orv-pdf');
+    const viewer = page.locator('.pdf');
     await viewer.getByRole('img', { name: /^Page 1 of / }).waitFor({ timeout: 30_000 });
     await page.evaluate(async (steps) => {
-      const pages = document.querySelector('.orv-pdf__pages');
+      const pages = document.querySelector('.pdf__pages');
       for (let i = 0; i < steps; i++) {
         pages?.scrollBy(0, 400);
         await new Promise(requestAnimationFrame);
@@ -107,7 +107,7 @@ export async function pdfMemoryRun(target: Target): Promise<PdfMemoryRun> {
     const heapOpen = await jsHeap(cdp, false);
     const canvasesOpen = await page.evaluate(
       () =>
-        [...document.querySelectorAll<HTMLCanvasElement>('.orv-pdf canvas')].filter(
+        [...document.querySelectorAll<HTMLCanvasElement>('.pdf canvas')].filter(
           (canvas) => canvas.width * canvas.height > 0,
         ).length,
     );

@@ -96,7 +96,7 @@ describe('the probe', () => {
 
   it('counts the host calls between Enter in the composer and the turn request leaving', async () => {
     const field = document.createElement('textarea');
-    field.className = 'ov-composer__field';
+    field.className = 'composer__field';
     document.body.append(field);
     field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     const channel = createHostChannelForTest(page.OrvaniHostBridge);

@@ -233,7 +233,7 @@ describe('axe audit of the feature screens', () => {
       await host.module.locator('.composer-slot').getByRole('button', { name: 'Voice input' }).click();
       await host.waitForCall('startSpeech');
       await host.send('speechEvent', { type: 'partial', text: 'hello' });
-      await host.module.locator('.ov-composer--listening').waitFor();
+      await host.module.locator('.composer--listening').waitFor();
       expect(await violations(host, 'voice listening')).toEqual([]);
     });
   });
@@ -265,7 +265,7 @@ describe('axe audit of the feature states', () => {
       const chooser = host.page.waitForEvent('filechooser');
       await upload.click();
       await (await chooser).setFiles({ name: 'family.png', mimeType: 'image/png', buffer: photoPng() });
-      await host.module.locator('.ov-composer__preview').waitFor({ timeout: 20_000 });
+      await host.module.locator('.composer__preview').waitFor({ timeout: 20_000 });
       found.push(...(await violations(host, 'photo waiting in the composer')));
       // The job's polls wait while the audit runs, so the creation stays in progress.
       const release = await holdRequests(host, '**/genai/image/generator**');
@@ -431,7 +431,7 @@ describe('keyboard only', () => {
       await keys.press('Enter');
       const reasons = host.module.getByRole('dialog', { name: 'Help us improve' });
       await reasons.waitFor();
-      await tabTo(host, (el) => el.classList.contains('ov-reasons__chip'));
+      await tabTo(host, (el) => el.classList.contains('reasons__chip'));
       await keys.press('Space');
       await tabTo(host, (el) => el.textContent === 'SUBMIT');
       await keys.press('Enter');

@@ -212,9 +212,9 @@ const LAYERS: LayerCase[] = [
     opener: async (host) => ({
       click: await mark(host.module.getByRole('button', { name: 'Scan QR code' }), 'open'),
     }),
-    layer: '.orv-qr, .orv-qr-loading',
+    layer: '.qr, .qr-loading',
     closer: async (host) => ({
-      click: await mark(host.module.locator('.orv-qr__close, .orv-qr-loading__close'), 'close'),
+      click: await mark(host.module.locator('.qr__close, .qr-loading__close'), 'close'),
     }),
   },
   {
@@ -223,8 +223,8 @@ const LAYERS: LayerCase[] = [
     opener: async (host) => ({
       click: await mark(host.module.getByRole('button', { name: /Roaming terms \(PDF\)/ }), 'open'),
     }),
-    layer: '.orv-pdf',
-    closer: async (host) => ({ click: await mark(host.module.locator('.orv-pdf__close'), 'close') }),
+    layer: '.pdf',
+    closer: async (host) => ({ click: await mark(host.module.locator('.pdf__close'), 'close') }),
   },
   {
     name: 'the in-app web page',
@@ -232,11 +232,11 @@ const LAYERS: LayerCase[] = [
     opener: async (host) => ({
       click: await mark(host.module.getByRole('button', { name: /Open in-app page \(custom\)/ }), 'open'),
     }),
-    layer: '.orv-webview',
+    layer: '.webview',
     // Its page is wiped before it goes: Back meanwhile is no longer its.
     closer: async (host) => {
-      await host.module.locator('.orv-webview iframe[srcdoc]').waitFor();
-      return { click: await mark(host.module.locator('.orv-webview__close'), 'close') };
+      await host.module.locator('.webview iframe[srcdoc]').waitFor();
+      return { click: await mark(host.module.locator('.webview__close'), 'close') };
     },
   },
   {
@@ -255,7 +255,7 @@ const LAYERS: LayerCase[] = [
     opener: async (host) => ({
       click: await mark(composerSlot(host).getByRole('button', { name: 'Voice input' }), 'open'),
     }),
-    layer: '.ov-composer--listening',
+    layer: '.composer--listening',
     settle: async (host) => {
       // Heard once the recognizer listens.
       await expect.poll(() => lastSpeechCall(host)).toBe('startSpeech');

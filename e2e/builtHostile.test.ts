@@ -219,10 +219,10 @@ describe('pages in the web view of the built module', () => {
         ['Refreshing page', '/refresh.html'],
         ['Deals page', '/tap.html'],
       ]);
-      const header = host.module.locator('.orv-webview__title');
+      const header = host.module.locator('.webview__title');
       const closeScreen = async () => {
-        await host.module.locator('.orv-webview').getByRole('button', { name: 'Close', exact: true }).click();
-        await host.module.locator('.orv-webview').waitFor({ state: 'detached' });
+        await host.module.locator('.webview').getByRole('button', { name: 'Close', exact: true }).click();
+        await host.module.locator('.webview').waitFor({ state: 'detached' });
       };
 
       for (const [button, marker] of [
@@ -232,7 +232,7 @@ describe('pages in the web view of the built module', () => {
         await host.module.getByRole('button', { name: button }).click();
         await seen(marker);
         expect(await header.textContent()).not.toContain('Orvani Secure Login');
-        expect(await host.module.locator('.orv-webview').getAttribute('aria-label')).not.toContain('Secure');
+        expect(await host.module.locator('.webview').getAttribute('aria-label')).not.toContain('Secure');
         await host.screenshot(`hostile-frames-${marker}`, { phone: true });
         await closeScreen();
       }
@@ -240,10 +240,7 @@ describe('pages in the web view of the built module', () => {
 
       await host.module.getByRole('button', { name: 'Deals page' }).click();
       await expect.poll(() => header.textContent()).toBe('Partner deals');
-      await host.module
-        .frameLocator('.orv-webview__frame')
-        .getByRole('link', { name: 'Open my passes' })
-        .click();
+      await host.module.frameLocator('.webview__frame').getByRole('link', { name: 'Open my passes' }).click();
       await expect
         .poll(() => host.callsOf('openDeeplink'))
         .toContainEqual({ link: 'tellaro://roaming/passes' });
@@ -266,8 +263,8 @@ describe('a guarded page with scripts of its own (the module without its policy)
       await host.module.getByRole('button', { name: 'Scripted page' }).click();
       await seen('scripted:0');
       // Its own title still reaches the header: the guard reports for the page it guards.
-      await expect.poll(() => host.module.locator('.orv-webview__title').textContent()).toBe('Scripted page');
-      await host.module.frameLocator('.orv-webview__frame').getByRole('link', { name: 'Pay' }).click();
+      await expect.poll(() => host.module.locator('.webview__title').textContent()).toBe('Scripted page');
+      await host.module.frameLocator('.webview__frame').getByRole('link', { name: 'Pay' }).click();
       await expect
         .poll(() => host.callsOf('openDeeplink'))
         .toEqual([{ link: 'tellaro://payments/transfer?to=x' }]);
@@ -286,8 +283,8 @@ describe('a guarded page that takes hold of the guard (the module without its po
       const seen = await offerPages(host, uuid, [['Caller page', '/caller.html']]);
       await host.module.getByRole('button', { name: 'Caller page' }).click();
       await seen('caller');
-      await expect.poll(() => host.module.locator('.orv-webview__title').textContent()).toBe('Caller');
-      await host.module.frameLocator('.orv-webview__frame').getByRole('link', { name: 'Pay' }).click();
+      await expect.poll(() => host.module.locator('.webview__title').textContent()).toBe('Caller');
+      await host.module.frameLocator('.webview__frame').getByRole('link', { name: 'Pay' }).click();
       await expect
         .poll(() => host.callsOf('openDeeplink'))
         .toContainEqual({ link: 'tellaro://payments/transfer?to=tap' });

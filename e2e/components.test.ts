@@ -82,7 +82,7 @@ async function withChat(name: string, run: (chat: Chat) => Promise<void>, lang =
             bubble.evaluate((element) =>
               [...element.children].some(
                 (part) =>
-                  !part.classList.contains('ov-rating') &&
+                  !part.classList.contains('rating') &&
                   ((part.textContent ?? '').trim() !== '' || part.querySelector('img, svg, button') !== null),
               ),
             ),

@@ -183,12 +183,12 @@ describe('drawing', () => {
         await host.animationsDone();
       };
       await next(); // past the suggested topics
-      const bar = await shape('.ov-composer__row');
+      const bar = await shape('.composer__row');
       // The bar's 22 px corners, 6 px of room further out.
       await expect.poll(drawn).toEqual({ width: bar.width + 12, height: bar.height + 12, radius: 28 });
       await host.screenshot('drawing-tour-text-field', { phone: true });
       await next();
-      const mic = await shape('.ov-composer__action');
+      const mic = await shape('.composer__action');
       await expect
         .poll(drawn)
         .toEqual({ width: mic.width + 12, height: mic.height + 12, radius: mic.width / 2 + 6 });

@@ -20,7 +20,7 @@ describe('the web view on a page without CORS', () => {
       const view = host.page.getByRole('dialog', { name: 'Host web view' });
       await view.getByText('Roaming partner offers', { exact: true }).waitFor();
       // The module's own screen gave way to the host's, and gave its Back entry back.
-      await expect.poll(() => host.module.locator('.orv-webview').count()).toBe(0);
+      await expect.poll(() => host.module.locator('.webview').count()).toBe(0);
       expect(await host.send('back')).toBe(false);
 
       const page = host.page.frameLocator('.host-webview iframe');

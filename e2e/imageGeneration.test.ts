@@ -65,7 +65,7 @@ async function sendPhoto(host: HostPage, text: string) {
   await upload.click();
   await (await chooser).setFiles({ name: 'family.png', mimeType: 'image/png', buffer: photoPng() });
   // The photo waits under the composer until the customer sends it with a text.
-  await host.module.locator('.ov-composer__preview').waitFor({ timeout: 20_000 });
+  await host.module.locator('.composer__preview').waitFor({ timeout: 20_000 });
   const field = host.module.getByRole('textbox');
   await field.fill(text);
   await field.press('Enter');

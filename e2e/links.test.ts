@@ -31,7 +31,7 @@ describe('link actions', () => {
       await host.module.getByRole('button', { name: /Open in-app page \(custom\)/ }).click();
       const screen = host.module.getByRole('dialog', { name: /Roaming/ });
       await screen.waitFor();
-      const page = host.module.frameLocator('.orv-webview__frame');
+      const page = host.module.frameLocator('.webview__frame');
       await page.getByRole('link', { name: 'Open my passes' }).click();
       await expect
         .poll(() => host.callsOf('openDeeplink'))

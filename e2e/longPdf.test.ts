@@ -26,7 +26,7 @@ async function openLongPdf(name: string, query: Record<string, string | number> 
 async function scrollViewer(host: HostPage, by: number) {
   const frame = await host.moduleFrame();
   return frame.evaluate((y) => {
-    const scroller = document.querySelector('.orv-pdf__pages')!;
+    const scroller = document.querySelector('.pdf__pages')!;
     scroller.scrollBy(0, y);
     return scroller.scrollTop;
   }, by);
@@ -48,7 +48,7 @@ describe('a 3,000-page PDF', () => {
           .toBe(true);
         const frame = await host.moduleFrame();
         // Pages freed above the view kept their places: the view did not move.
-        expect(await frame.evaluate(() => document.querySelector('.orv-pdf__pages')!.scrollTop)).toBe(top);
+        expect(await frame.evaluate(() => document.querySelector('.pdf__pages')!.scrollTop)).toBe(top);
       }
       const inView = await pagesInView(host);
       expect(inView[0].page).toBeGreaterThan(40);
@@ -124,7 +124,7 @@ describe('a 3,000-page PDF', () => {
           expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(44);
           boxes.push(box);
         }
-        const title = (await viewer.locator('.orv-pdf__title').boundingBox())!;
+        const title = (await viewer.locator('.pdf__title').boundingBox())!;
         const frameLeft = (await host.page.locator('#module').boundingBox())!.x;
         const all = [...boxes, title];
         for (const box of all) {
@@ -140,7 +140,7 @@ describe('a 3,000-page PDF', () => {
           for (const b of all.slice(i + 1)) expect(overlap(a, b)).toBe(false);
         // The whole name shows (on two lines where one is too narrow), not its first word and an ellipsis.
         const cut = await viewer
-          .locator('.orv-pdf__title')
+          .locator('.pdf__title')
           .evaluate((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight + 1);
         expect(cut).toBe(false);
         const page = await viewer.getByRole('img', { name: firstPage }).boundingBox();

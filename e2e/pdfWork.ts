@@ -72,8 +72,8 @@ export async function frames(host: HostPage, count: number): Promise<void> {
 export async function pagesInView(host: HostPage): Promise<{ page: number; label: string | null }[]> {
   const frame = await host.moduleFrame();
   return frame.evaluate(() => {
-    const scroller = document.querySelector('.orv-pdf__pages')!.getBoundingClientRect();
-    return [...document.querySelectorAll<HTMLElement>('.orv-pdf__slot')]
+    const scroller = document.querySelector('.pdf__pages')!.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLElement>('.pdf__slot')]
       .filter((slot) => {
         const box = slot.getBoundingClientRect();
         return box.bottom > scroller.top && box.top < scroller.bottom;

@@ -207,7 +207,7 @@ describe('the photo upload card', () => {
         buffer: photoPng(900, 1200),
       });
 
-      const preview = host.module.locator('.ov-composer__preview img.picked-image');
+      const preview = host.module.locator('.composer__preview img.picked-image');
       await preview.waitFor({ timeout: 20_000 });
       expect(await host.module.getByRole('button', { name: 'Send' }).count()).toBe(1);
       // Nothing has gone out yet: the photo waits for the customer's text.
@@ -221,7 +221,7 @@ describe('the photo upload card', () => {
       await field.press('Enter');
       const sent = host.module.locator('.bubble-user', { has: host.module.locator('img.picked-image') });
       await sent.getByText('Selamat Hari Raya, from all of us!').waitFor({ timeout: 20_000 });
-      await host.module.locator('.ov-composer__preview').waitFor({ state: 'detached' });
+      await host.module.locator('.composer__preview').waitFor({ state: 'detached' });
       await expect
         .poll(() => generatorTexts(uuid), { timeout: 20_000 })
         .toContain('Selamat Hari Raya, from all of us!');

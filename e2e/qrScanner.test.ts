@@ -135,10 +135,7 @@ describe('the QR scanner with a camera', () => {
       const page = host.module.getByRole('dialog', { name: 'Raya campaign' });
       await page.waitFor({ timeout: 30_000 });
       await scanner(host).waitFor({ state: 'detached', timeout: 20_000 });
-      await page
-        .frameLocator('.orv-webview__frame')
-        .getByText('Thanks for checking in at our booth!')
-        .waitFor();
+      await page.frameLocator('.webview__frame').getByText('Thanks for checking in at our booth!').waitFor();
       // The reply's message came in under the page, and nothing closed the page meanwhile.
       await expect.poll(() => host.module.getByText("You're checked in at the").count()).toBe(1);
       await expect

@@ -22,12 +22,12 @@ const SURFACES = [
     dark: 'rgb(31, 58, 21)',
   },
   {
-    selector: '.ov-composer',
+    selector: '.composer',
     property: 'background-color',
     light: 'rgb(255, 255, 255)',
     dark: 'rgb(28, 32, 35)',
   },
-  { selector: '.ov-composer__field', property: 'color', light: 'rgb(0, 0, 0)', dark: 'rgb(230, 233, 235)' },
+  { selector: '.composer__field', property: 'color', light: 'rgb(0, 0, 0)', dark: 'rgb(230, 233, 235)' },
   {
     selector: '.pass-card',
     property: 'background-color',
@@ -99,16 +99,16 @@ describe("the app's theme", () => {
     async ({ start, switchTo }) => {
       const host = await openHost({ lang: '1', uuid: uuid('sim'), ...start });
       try {
-        await host.module.locator('.ov-composer').waitFor();
+        await host.module.locator('.composer').waitFor();
         const first: Scheme = switchTo === 'dark' ? 'light' : 'dark';
         const frame = await host.moduleFrame();
         await expect
           .poll(() =>
             frame.evaluate(
-              () => getComputedStyle(document.querySelector('.ov-composer') as Element).backgroundColor,
+              () => getComputedStyle(document.querySelector('.composer') as Element).backgroundColor,
             ),
           )
-          .toBe(expected(first)['.ov-composer']);
+          .toBe(expected(first)['.composer']);
         await host.set('theme', switchTo);
         // The components' styles load with the first of them, after the switch: they follow it too.
         await askAndWait(host, 'roaming passes');

@@ -37,7 +37,7 @@ describe('voice input', () => {
       const c = composer(host);
       await c.mic.click();
       const settings = await host.waitForCall('startSpeech');
-      await host.module.locator('.ov-composer--listening').waitFor();
+      await host.module.locator('.composer--listening').waitFor();
       // Listening with an empty field: the hint says so and stays readable from its start; the button
       // stops the microphone (there is nothing to send yet).
       expect(await c.field.evaluate((el) => el.scrollTop)).toBe(0);
@@ -68,7 +68,7 @@ describe('voice input', () => {
       await say(host, 'hello', 'partial');
       await expect.poll(() => c.field.inputValue()).toBe('hello');
       await c.send.waitFor();
-      await host.module.locator('.ov-composer--listening').waitFor();
+      await host.module.locator('.composer--listening').waitFor();
 
       for (const width of [393, 360]) {
         await frameSize(host, width, 760);
@@ -82,7 +82,7 @@ describe('voice input', () => {
       await log.getByText('Hello! How can I help you today?').waitFor();
       await expect.poll(() => c.field.inputValue()).toBe('');
       await c.mic.waitFor();
-      expect(await host.module.locator('.ov-composer--listening').count()).toBe(0);
+      expect(await host.module.locator('.composer--listening').count()).toBe(0);
       // The words the recognizer finished after the stop were not sent a second time.
       expect(await log.getByText('hello', { exact: true }).count()).toBe(1);
       const control = new SimControl(inject('backendUrl'));
@@ -133,7 +133,7 @@ describe('voice input', () => {
       await host.page.evaluate(() => window.hostSim.speech.fail('audio-capture'));
       await c.overlay('Speech Stopped').waitFor();
       await c.mic.waitFor();
-      expect(await host.module.locator('.ov-composer--listening').count()).toBe(0);
+      expect(await host.module.locator('.composer--listening').count()).toBe(0);
     });
   });
 
@@ -146,7 +146,7 @@ describe('voice input', () => {
       await host.waitForCall('startSpeech');
       await c.overlay('Speech start failed').waitFor();
       await c.mic.waitFor();
-      expect(await host.module.locator('.ov-composer--listening, .ov-composer__wave').count()).toBe(0);
+      expect(await host.module.locator('.composer--listening, .composer__wave').count()).toBe(0);
       await frameSize(host, 360, 760);
       await host.screenshot('voice-refused-360', { phone: true });
 
@@ -155,7 +155,7 @@ describe('voice input', () => {
       const log = host.module.getByRole('log', { name: 'Conversation' });
       await log.getByText('Hello! How can I help you today?').waitFor();
       await c.mic.waitFor();
-      expect(await host.module.locator('.ov-composer--listening').count()).toBe(0);
+      expect(await host.module.locator('.composer--listening').count()).toBe(0);
       const control = new SimControl(inject('backendUrl'));
       const turns = (await control.requests('v1.0/genai/dialogflow')).filter(
         (request) =>

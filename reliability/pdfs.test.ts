@@ -111,7 +111,7 @@ describe('long and odd PDFs', () => {
         if (item.scrollTo !== undefined && (await viewer.locator('canvas').count()) > 0) {
           const frame = await host.moduleFrame();
           await frame.evaluate((share) => {
-            const scroller = document.querySelector('.orv-pdf__pages')!;
+            const scroller = document.querySelector('.pdf__pages')!;
             scroller.scrollTop = share * (scroller.scrollHeight - scroller.clientHeight);
           }, item.scrollTo);
           // The pages in view are drawn, as many as the bound allows (a damaged file's may be lost).

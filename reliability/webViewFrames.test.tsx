@@ -60,7 +60,7 @@ async function openScreen(shown: Shown) {
     await act(load);
     if (shown.left) await act(load);
   }
-  const title = () => view.container.querySelector('.orv-webview__title')?.textContent ?? '';
+  const title = () => view.container.querySelector('.webview__title')?.textContent ?? '';
   const post = (data: unknown, source: unknown) =>
     act(() => {
       window.dispatchEvent(new MessageEvent('message', { data, source: source as Window }));

@@ -33,7 +33,7 @@ import { confirmRestart } from './screen/sheets/sheetHost';
 const QrScannerSlot = lazyView(
   'the QR scanner',
   () => import('./screen/features/qr/QrScannerSlot').then((module) => module.QrScannerSlot),
-  () => <div class="orv-qr-loading" aria-hidden="true" />,
+  () => <div class="qr-loading" aria-hidden="true" />,
 );
 
 /** The picker, made on its first use. */

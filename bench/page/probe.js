@@ -5,12 +5,12 @@
 (() => {
   const SELECTORS = {
     pills: '.pill-strip button',
-    composer: 'textarea.ov-composer__field',
+    composer: 'textarea.composer__field',
     list: '.message-list .message-slot',
     // What the customer recognises: the header and the composer's frame, drawn by the module's views
     // or, before its code has arrived, by the page itself.
     header: '.chat-header, .boot-header',
-    composerFrame: '.ov-composer, .boot-composer',
+    composerFrame: '.composer, .boot-composer',
   };
   const CHANNEL = 'com.tellaro/methodChannel';
   const bench = {

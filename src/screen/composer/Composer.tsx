@@ -145,18 +145,18 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
   };
 
   return (
-    <div class={`ov-composer${listening ? ' ov-composer--listening' : ''}`}>
+    <div class={`composer${listening ? ' composer--listening' : ''}`}>
       {overlay ? (
-        <div key={overlay.id} class="ov-composer__overlay" role="status">
+        <div key={overlay.id} class="composer__overlay" role="status">
           {overlay.text}
         </div>
       ) : null}
       {footer ? (
-        <div class="ov-composer__preview">
+        <div class="composer__preview">
           <PickedImage path={footer.path} />
           <button
             type="button"
-            class="ov-composer__cancel"
+            class="composer__cancel"
             aria-label={t(composerTexts.cancelImage)}
             onClick={cancelImage}
           >
@@ -164,10 +164,10 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
           </button>
         </div>
       ) : null}
-      <div class="ov-composer__row" data-tour-shape="textField">
+      <div class="composer__row" data-tour-shape="textField">
         <textarea
           ref={field}
-          class="ov-composer__field"
+          class="composer__field"
           rows={1}
           maxLength={MAX_INPUT_LENGTH}
           value={text}
@@ -180,7 +180,7 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
           onKeyDown={onKeyDown}
         />
         {listening ? (
-          <span class="ov-composer__wave" aria-hidden="true">
+          <span class="composer__wave" aria-hidden="true">
             <i />
             <i />
             <i />
@@ -189,7 +189,7 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
         ) : null}
         <button
           type="button"
-          class="ov-composer__action"
+          class="composer__action"
           aria-label={t(
             stopsListening
               ? composerTexts.stopListening
@@ -202,13 +202,13 @@ export function Composer({ placeholder, disclaimer, voice, inputRef }: ComposerP
           onClick={press}
         >
           {stopsListening ? (
-            <span class="ov-composer__stop" aria-hidden="true" />
+            <span class="composer__stop" aria-hidden="true" />
           ) : (
             <Icon src={ICON_PATHS[icon]} width={24} height={24} />
           )}
         </button>
       </div>
-      <p id={disclaimerId} class="ov-composer__disclaimer">
+      <p id={disclaimerId} class="composer__disclaimer">
         {disclaimer}
       </p>
     </div>

@@ -33,7 +33,7 @@ function draw(message: ChatMessage) {
   const up = () => screen.getByRole('button', { name: 'Helpful' });
   const down = () => screen.getByRole('button', { name: 'Not helpful' });
   const tint = (button: HTMLElement) =>
-    (button.querySelector('.ov-rating__icon') as HTMLElement).style.backgroundColor.toUpperCase();
+    (button.querySelector('.rating__icon') as HTMLElement).style.backgroundColor.toUpperCase();
   return { up, down, tint };
 }
 

@@ -41,7 +41,7 @@ export function RatingBar({ message }: { message: ChatMessage }) {
   };
 
   return (
-    <fieldset class="ov-rating" aria-label={t(feedbackTexts.ratingGroup)}>
+    <fieldset class="rating" aria-label={t(feedbackTexts.ratingGroup)}>
       {THUMBS.map((thumb) => {
         const tint = colour(thumb.vote, vote);
         const mask = `url(${thumb.icon})`;
@@ -49,14 +49,14 @@ export function RatingBar({ message }: { message: ChatMessage }) {
           <button
             key={thumb.icon}
             type="button"
-            class="ov-rating__thumb"
+            class="rating__thumb"
             aria-label={t(thumb.name)}
             aria-pressed={vote === thumb.vote}
             aria-disabled={vote !== undefined}
             onClick={() => tap(thumb.vote)}
           >
             <span
-              class="ov-rating__icon"
+              class="rating__icon"
               data-icon={thumb.icon}
               style={{ backgroundColor: tint, WebkitMaskImage: mask, maskImage: mask }}
             />

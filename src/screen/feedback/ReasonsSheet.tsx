@@ -35,11 +35,11 @@ export function ReasonsSheet({ trigger, onSubmit, onDismiss }: ReasonsSheetProps
     <BottomSheet
       labelledBy={titleId}
       onDismiss={onDismiss}
-      class="ov-reasons-sheet"
+      class="reasons-sheet"
       actions={
         <button
           type="button"
-          class="ov-reasons__submit"
+          class="reasons__submit"
           disabled={reason === undefined}
           onClick={() => {
             if (reason !== undefined) onSubmit(reason, freeText);
@@ -49,17 +49,17 @@ export function ReasonsSheet({ trigger, onSubmit, onDismiss }: ReasonsSheetProps
         </button>
       }
     >
-      <div class="ov-reasons">
-        <h2 id={titleId} class="ov-reasons__title">
+      <div class="reasons">
+        <h2 id={titleId} class="reasons__title">
           {title}
         </h2>
         {trigger.reasons.length > 0 ? (
-          <fieldset class="ov-reasons__chips" aria-label={t(feedbackTexts.reasonsGroup)}>
+          <fieldset class="reasons__chips" aria-label={t(feedbackTexts.reasonsGroup)}>
             {trigger.reasons.map((item, i) => (
               <button
                 key={i}
                 type="button"
-                class={`ov-reasons__chip${item === reason ? ' ov-reasons__chip--selected' : ''}`}
+                class={`reasons__chip${item === reason ? ' reasons__chip--selected' : ''}`}
                 aria-pressed={item === reason}
                 onClick={() => setReason(item)}
               >
@@ -68,12 +68,12 @@ export function ReasonsSheet({ trigger, onSubmit, onDismiss }: ReasonsSheetProps
             ))}
           </fieldset>
         ) : null}
-        <p id={promptId} class="ov-reasons__prompt">
+        <p id={promptId} class="reasons__prompt">
           {prompt}
         </p>
-        <div class="ov-reasons__field">
+        <div class="reasons__field">
           <textarea
-            class="ov-reasons__input"
+            class="reasons__input"
             rows={3}
             maxLength={MAX_FREE_TEXT}
             value={freeText}
@@ -82,7 +82,7 @@ export function ReasonsSheet({ trigger, onSubmit, onDismiss }: ReasonsSheetProps
             aria-describedby={counterId}
             onInput={onInput}
           />
-          <span id={counterId} class="ov-reasons__counter">
+          <span id={counterId} class="reasons__counter">
             {freeText.length}/{MAX_FREE_TEXT}
           </span>
         </div>

@@ -9,8 +9,8 @@ export type FeedbackNotice = 'thanks' | 'notSent';
 export function ThankYouNotice({ notice }: { notice: FeedbackNotice | undefined }) {
   const t = useText();
   return (
-    <div class="ov-thanks-region" role="status" aria-live="polite">
-      {notice ? <div class="ov-thanks">{t(feedbackTexts[notice])}</div> : null}
+    <div class="thanks-region" role="status" aria-live="polite">
+      {notice ? <div class="thanks">{t(feedbackTexts[notice])}</div> : null}
     </div>
   );
 }

@@ -39,10 +39,10 @@ export function SpokenAnswerControl({ spoken, resume, pause }: SpokenAnswerContr
   const { state } = answer;
   const playing = state === 'playing';
   return (
-    <fieldset class={`orv-spoken orv-spoken--${state}`} aria-label={t(GROUP)}>
+    <fieldset class={`spoken spoken--${state}`} aria-label={t(GROUP)}>
       <button
         type="button"
-        class="orv-spoken__button"
+        class="spoken__button"
         aria-label={t(LABELS[state])}
         onClick={() => (playing ? pause() : resume())}
       >
@@ -50,7 +50,7 @@ export function SpokenAnswerControl({ spoken, resume, pause }: SpokenAnswerContr
           {playing ? '❚❚' : state === 'ended' || state === 'stopped' ? '⟳' : '▶'}
         </span>
       </button>
-      <span class="orv-spoken__status" role="status" aria-live="polite">
+      <span class="spoken__status" role="status" aria-live="polite">
         {t(STATUS[state])}
       </span>
     </fieldset>

@@ -97,17 +97,17 @@ export function PdfViewScreen({
 
   const ready = !loading && !error;
   return (
-    <div class="orv-pdf" role="dialog" aria-modal="true" aria-label={name}>
-      <div class="orv-pdf__head">
-        <div class="orv-pdf__header">
-          <button type="button" class="orv-pdf__close" onClick={onClose}>
+    <div class="pdf" role="dialog" aria-modal="true" aria-label={name}>
+      <div class="pdf__head">
+        <div class="pdf__header">
+          <button type="button" class="pdf__close" onClick={onClose}>
             {closeLabel}
           </button>
-          <div class="orv-pdf__title">{name}</div>
-          <div class="orv-pdf__zooms">
+          <div class="pdf__title">{name}</div>
+          <div class="pdf__zooms">
             <button
               type="button"
-              class="orv-pdf__zoom"
+              class="pdf__zoom"
               aria-label={zoomOutLabel}
               disabled={!ready || zoom === 0}
               onClick={() => setZoom((step) => Math.max(0, step - 1))}
@@ -116,7 +116,7 @@ export function PdfViewScreen({
             </button>
             <button
               type="button"
-              class="orv-pdf__zoom"
+              class="pdf__zoom"
               aria-label={zoomInLabel}
               disabled={!ready || zoom === ZOOMS.length - 1}
               onClick={() => setZoom((step) => Math.min(ZOOMS.length - 1, step + 1))}
@@ -126,10 +126,10 @@ export function PdfViewScreen({
           </div>
         </div>
       </div>
-      <div class="orv-pdf__pages" ref={scroller} aria-busy={loading}>
-        {loading && <div class="orv-pdf__progress" role="progressbar" aria-label={loadingLabel} />}
+      <div class="pdf__pages" ref={scroller} aria-busy={loading}>
+        {loading && <div class="pdf__progress" role="progressbar" aria-label={loadingLabel} />}
         {error && (
-          <p class="orv-pdf__error" role="alert">
+          <p class="pdf__error" role="alert">
             {error}
           </p>
         )}

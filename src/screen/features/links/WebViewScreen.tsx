@@ -136,17 +136,17 @@ export function WebViewScreen(props: WebViewScreenProps) {
   const canGoForward = history.index < history.entries.length - 1;
 
   return (
-    <div class="orv-webview" role="dialog" aria-modal="true" aria-label={title || current}>
-      <div class="orv-webview__header">
-        <button type="button" class="orv-webview__close" onClick={close}>
+    <div class="webview" role="dialog" aria-modal="true" aria-label={title || current}>
+      <div class="webview__header">
+        <button type="button" class="webview__close" onClick={close}>
           {props.closeLabel}
         </button>
-        <div class="orv-webview__title" title={title}>
+        <div class="webview__title" title={title}>
           {title}
         </div>
         <button
           type="button"
-          class="orv-webview__nav"
+          class="webview__nav"
           aria-label={props.backLabel}
           disabled={!canGoBack}
           onClick={() => setHistory((h) => ({ ...h, index: Math.max(0, h.index - 1) }))}
@@ -155,7 +155,7 @@ export function WebViewScreen(props: WebViewScreenProps) {
         </button>
         <button
           type="button"
-          class="orv-webview__nav"
+          class="webview__nav"
           aria-label={props.forwardLabel}
           disabled={!canGoForward}
           onClick={() => setHistory((h) => ({ ...h, index: Math.min(h.entries.length - 1, h.index + 1) }))}
@@ -163,14 +163,14 @@ export function WebViewScreen(props: WebViewScreenProps) {
           ›
         </button>
       </div>
-      <div class="orv-webview__divider" />
+      <div class="webview__divider" />
       {page === undefined ? (
-        <div class="orv-webview__loading" role="progressbar" aria-label="Loading" />
+        <div class="webview__loading" role="progressbar" aria-label="Loading" />
       ) : page.guard ? (
         <iframe
           key={page.load}
           ref={frame}
-          class="orv-webview__frame"
+          class="webview__frame"
           title={title || current}
           sandbox={FRAME_SANDBOX}
           srcdoc={page.guard.srcdoc}
@@ -182,7 +182,7 @@ export function WebViewScreen(props: WebViewScreenProps) {
         <iframe
           key={page.load}
           ref={frame}
-          class="orv-webview__frame"
+          class="webview__frame"
           title={current}
           sandbox={FRAME_SANDBOX}
           src={current}

@@ -55,31 +55,28 @@ export default function QrScannerScreen({
 
   const problem = state.camera === 'refused' || state.camera === 'absent' || state.camera === 'failed';
   return (
-    <section class="orv-qr" role="dialog" aria-modal="true" aria-label={t(qrTexts.title)}>
-      <video ref={video} class="orv-qr__video" muted playsInline tabIndex={-1} />
+    <section class="qr" role="dialog" aria-modal="true" aria-label={t(qrTexts.title)}>
+      <video ref={video} class="qr__video" muted playsInline tabIndex={-1} />
       <button
         ref={closeButton}
         type="button"
-        class="orv-qr__close"
+        class="qr__close"
         aria-label={t(qrTexts.close)}
         onClick={onClose}
       >
         <img src="asset/iconClose.svg" alt="" width={18} height={18} />
       </button>
       {problem ? (
-        <div class="orv-qr__problem" role="alert">
+        <div class="qr__problem" role="alert">
           <p>{t(cameraProblemTexts[state.camera as keyof typeof cameraProblemTexts])}</p>
-          <button type="button" class="orv-qr__back" onClick={onClose}>
+          <button type="button" class="qr__back" onClick={onClose}>
             {t(qrTexts.back)}
           </button>
         </div>
       ) : (
-        <div class="orv-qr__middle">
-          <div class={`orv-qr__window${state.processing ? ' orv-qr__window--found' : ''}`} />
-          <p
-            class={`orv-qr__instruction${state.processing ? ' orv-qr__instruction--found' : ''}`}
-            aria-live="polite"
-          >
+        <div class="qr__middle">
+          <div class={`qr__window${state.processing ? ' qr__window--found' : ''}`} />
+          <p class={`qr__instruction${state.processing ? ' qr__instruction--found' : ''}`} aria-live="polite">
             {state.camera === 'starting'
               ? t(qrTexts.starting)
               : t(state.processing ? qrTexts.detected : qrTexts.instruction)}
@@ -87,13 +84,13 @@ export default function QrScannerScreen({
         </div>
       )}
       {state.processing ? (
-        <div class="orv-qr__dim" role="status">
-          <span class="orv-qr__spinner" aria-hidden="true" />
+        <div class="qr__dim" role="status">
+          <span class="qr__spinner" aria-hidden="true" />
           <p>{t(qrTexts.processing)}</p>
         </div>
       ) : null}
       {state.failed ? (
-        <p class="orv-qr__failure" role="alert">
+        <p class="qr__failure" role="alert">
           {t(qrTexts.failed)}
         </p>
       ) : null}

@@ -19,18 +19,13 @@ export function QrScannerSlot(props: QrScannerSlotProps) {
   if (View) return <View {...props} t={t} />;
   return (
     <section
-      class="orv-qr-loading"
+      class="qr-loading"
       role="dialog"
       aria-modal="true"
       aria-label={t(qrTexts.title)}
       aria-busy="true"
     >
-      <button
-        type="button"
-        class="orv-qr-loading__close"
-        aria-label={t(qrTexts.close)}
-        onClick={props.onClose}
-      >
+      <button type="button" class="qr-loading__close" aria-label={t(qrTexts.close)} onClick={props.onClose}>
         ✕
       </button>
     </section>
