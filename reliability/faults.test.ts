@@ -6,15 +6,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimControl } from '../sim/backend/control';
 import { type BackendSim, startBackendSim } from '../sim/backend/server';
-import { AnalyticsReporter } from '../src/bridge/analytics';
 import { historyKey } from '../src/conversation/sessionStore';
 import type { ConversationState } from '../src/conversation/types';
-import { createImageGeneration } from '../src/features/imageGeneration/imageGeneration';
 import { installPack } from '../src/features/stickers/installPack';
 import { createStickerFlow } from '../src/features/stickers/stickerFlow';
 import { OOPS_MESSAGE } from '../src/foundation/result';
 import { steppedClock } from '../src/platform/testing/steppedClock';
-import { captureLog, simEngine, simHost, until } from '../src/testing/simEngine';
+import { captureLog, simEngine, simHost, until, withImageGeneration } from '../src/testing/simEngine';
 import { tally } from './tally';
 
 const DIALOGFLOW = 'v1.0/genai/dialogflow';
@@ -341,16 +339,7 @@ describe('reloads in the middle', () => {
     const photo = 'tmp/picked photo.png';
     const run = await conversation({
       time: steppedClock(),
-      extraFrom: ({ endpoints, files, clock, host }) => ({
-        features: {
-          generateImage: createImageGeneration({
-            generateImage: (request) => endpoints.generateImage(request),
-            files,
-            clock,
-            uploadImage: () => new AnalyticsReporter(host.api).uploadImage(),
-          }),
-        },
-      }),
+      extraFrom: withImageGeneration,
     });
     await run.files.write(photo, new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
     // Taken before the image card: the card itself changes once answered.

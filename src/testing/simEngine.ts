@@ -9,6 +9,7 @@ import { FakeHost } from '../bridge/testing/fakeHost';
 import { ConversationEngine, type ConversationEngineDeps } from '../conversation/engine';
 import type { AudioPort } from '../conversation/ports';
 import type { ConversationState } from '../conversation/types';
+import { createImageGeneration } from '../features/imageGeneration/imageGeneration';
 import type { Clock } from '../foundation/clock';
 import { logLines } from '../foundation/log';
 import { createStore } from '../foundation/store';
@@ -100,6 +101,25 @@ export function requestForm(entry: LoggedRequest): Record<string, string> {
 export async function turnForms(control: SimControl): Promise<Record<string, string>[]> {
   const requests = await control.requests('v1.0/genai/dialogflow', 'POST');
   return requests.map(requestForm).filter((form) => form.flow !== 'init');
+}
+
+/** For `extraFrom`: the image generation wired as the module wires it (its upload reported to the host). */
+export function withImageGeneration({
+  endpoints,
+  files,
+  clock,
+  host,
+}: Parameters<NonNullable<SimEngineOptions['extraFrom']>>[0]): Partial<ConversationEngineDeps> {
+  return {
+    features: {
+      generateImage: createImageGeneration({
+        generateImage: (request) => endpoints.generateImage(request),
+        files,
+        clock,
+        uploadImage: () => new AnalyticsReporter(host.api).uploadImage(),
+      }),
+    },
+  };
 }
 
 /** The engine wired as the module wires it, against a running backend simulator over real HTTP. */

@@ -3,19 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import type { LoggedRequest } from '../../../sim/backend/simState';
 import { IMAGE_GENERATOR_PATH } from '../../backend';
-import { AnalyticsReporter } from '../../bridge/analytics';
 import { historyKey } from '../../conversation/sessionStore';
 import type { ConversationState } from '../../conversation/types';
 import { ChatMessage, type LoadingType } from '../../model';
 import { runThroughTimers, steppedClock } from '../../platform/testing/steppedClock';
-import { captureLog, shown, simEngine, useBackendSim } from '../../testing/simEngine';
-import {
-  createImageGeneration,
-  FAILED_TEXT,
-  MAX_POLLS,
-  POLL_INTERVAL_MS,
-  TIMED_OUT_TEXT,
-} from './imageGeneration';
+import { captureLog, shown, simEngine, useBackendSim, withImageGeneration } from '../../testing/simEngine';
+import { FAILED_TEXT, MAX_POLLS, POLL_INTERVAL_MS, TIMED_OUT_TEXT } from './imageGeneration';
 import { IMAGE_GENERATION } from './imageTraits';
 
 const backend = useBackendSim();
@@ -26,16 +19,7 @@ async function chat() {
   const time = steppedClock();
   const parts = simEngine(backend.sim, {
     time,
-    extraFrom: ({ endpoints, files, clock, host }) => ({
-      features: {
-        generateImage: createImageGeneration({
-          generateImage: (request) => endpoints.generateImage(request),
-          files,
-          clock,
-          uploadImage: () => new AnalyticsReporter(host.api).uploadImage(),
-        }),
-      },
-    }),
+    extraFrom: withImageGeneration,
   });
   await parts.files.write(PHOTO, new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
   await parts.engine.start();
