@@ -359,6 +359,13 @@ export const TURNS: TurnKind[] = [
     marker: 'Words follow',
     content: [`Words follow ${'word '.repeat(8_000)}`],
   },
+  // Brackets between short words: what the face's contextual alternates cost the layout, if left on.
+  {
+    name: '40 KB of bracketed words',
+    question: 'bracketed words',
+    marker: 'Brackets follow',
+    content: [`Brackets follow ${'(a) '.repeat(10_000)}`],
+  },
 ];
 
 export interface SaveFigures {
