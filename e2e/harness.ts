@@ -22,6 +22,7 @@ import {
 } from 'playwright-core';
 import { afterAll, expect, inject } from 'vitest';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { historyKey } from '../src/conversation/storageKeys';
 
 export interface HostCall {
   method: string;
@@ -309,8 +310,11 @@ export async function withHost(query: HostQuery, run: (host: HostPage) => Promis
  */
 export async function storedHistory(host: HostPage): Promise<string | undefined> {
   const frame = await host.moduleFrame();
-  return frame.evaluate(async () => {
-    const sessionId = JSON.parse(localStorage.getItem('chat_session') ?? '{}').sessionId as string;
+  const sessionId = await frame.evaluate(
+    () => JSON.parse(localStorage.getItem('chat_session') ?? '{}').sessionId as string | undefined,
+  );
+  if (sessionId === undefined) return undefined;
+  return frame.evaluate(async (key) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('chat_box');
       request.onsuccess = () => resolve(request.result);
@@ -319,14 +323,14 @@ export async function storedHistory(host: HostPage): Promise<string | undefined>
     try {
       if (!db.objectStoreNames.contains('entries')) return undefined;
       return await new Promise<string | undefined>((resolve, reject) => {
-        const request = db.transaction('entries').objectStore('entries').get(`chat_messages_${sessionId}`);
+        const request = db.transaction('entries').objectStore('entries').get(key);
         request.onsuccess = () => resolve(request.result as string | undefined);
         request.onerror = () => reject(request.error);
       });
     } finally {
       db.close();
     }
-  });
+  }, historyKey(sessionId));
 }
 
 /** Sets the module frame's size, as a phone of that size (or an open keyboard) would. */

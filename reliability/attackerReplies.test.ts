@@ -11,7 +11,7 @@ import type { AddressInfo } from 'node:net';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { type BuiltModule, serveBuiltModule } from '../e2e/builtModule';
-import { askAndWait, type HostPage, openHost } from '../e2e/harness';
+import { askAndWait, type HostPage, openHost, storedHistory } from '../e2e/harness';
 import { SimControl } from '../sim/backend/control';
 import { GenaiOption, GenaiResponse } from '../src/model';
 import { arbitraryOf } from '../src/model/testing/arbitraries';
@@ -82,6 +82,12 @@ const uncaught = (host: HostPage) => host.consoleLines.filter((line) => line.sta
 /** Reopens the module: the stored conversation must come back with at least the messages counted before. */
 async function expectReadBack(host: HostPage, shown?: string): Promise<void> {
   const size = await listSize(host);
+  // The last answer's history is written after the frame that shows it: reopen once it is stored.
+  await expect
+    .poll(async () => (JSON.parse((await storedHistory(host)) ?? '[]') as unknown[]).length, {
+      timeout: 60_000,
+    })
+    .toBeGreaterThanOrEqual(size);
   await host.reopen();
   if (shown) await host.module.getByText(shown).first().waitFor({ timeout: 60_000 });
   // Shown whole, not only once some of it has been read.
