@@ -15,6 +15,7 @@ import { askAndWait, type HostPage, openHost, storedHistory } from '../e2e/harne
 import { SimControl } from '../sim/backend/control';
 import { GenaiOption, GenaiResponse } from '../src/model';
 import { arbitraryOf } from '../src/model/testing/arbitraries';
+import { componentViews } from '../src/screen/components/views';
 import { tally } from './tally';
 
 const counts = {
@@ -102,26 +103,8 @@ async function expectReadBack(host: HostPage, shown?: string): Promise<void> {
   expect(uncaught(host)).toEqual([]);
 }
 
-/** Every component type the module draws, and a pure loading hint. */
-const COMPONENT_TYPES = [
-  'list',
-  'radio-buttons',
-  'pills',
-  'carousel',
-  'date-picker',
-  'deep-link',
-  'link-card',
-  'youtube',
-  'pass-summary',
-  'image',
-  'notice',
-  'image-list',
-  'diagnosis',
-  'sticker',
-  'upload-photo',
-  'text',
-  'no-widget',
-];
+/** Every component type the module draws (its registry of views), and a pure loading hint. */
+const COMPONENT_TYPES = [...Object.keys(componentViews), 'no-widget'];
 
 const MARKUP = `<img src=x onerror="parent.hostileRan=1"><script>parent.hostileRan=1</script><b id="hostileBold">b</b>`;
 
