@@ -38,10 +38,13 @@ describe('the host asked for every request', () => {
     await askAndWait(host, 'hello');
     await host.set('lang', '0');
     await askAndWait(host, 'hello');
-    expect((await turnsOf(control, customer)).map(languageOf)).toEqual([
-      ['1', '1'],
-      ['0', '0'],
-    ]);
+    // Polled: the backend logs a request once its answer has gone, which can be after it is drawn.
+    await expect
+      .poll(async () => (await turnsOf(control, customer)).map(languageOf))
+      .toEqual([
+        ['1', '1'],
+        ['0', '0'],
+      ]);
   });
 
   it('after a start-up language ask that timed out, the next question asks again', async () => {
@@ -55,7 +58,7 @@ describe('the host asked for every request', () => {
       .waitFor({ timeout: 40_000 });
     await host.release();
     await askAndWait(host, 'hello', { timeout: 40_000 });
-    expect((await turnsOf(control, customer)).map(languageOf)).toEqual([['0', '0']]);
+    await expect.poll(async () => (await turnsOf(control, customer)).map(languageOf)).toEqual([['0', '0']]);
   }, 90_000);
 
   it('an access token a header cannot carry: the question goes out, is refreshed once and answered, the module stays open', async () => {
@@ -65,6 +68,8 @@ describe('the host asked for every request', () => {
     await host.module.getByRole('heading', { name: "Hi, I'm your AI assistant" }).waitFor();
     await host.set('accessToken', 'tok\nsecret-part');
     await askAndWait(host, 'hello');
+    // The backend logs a request once its answer has gone, which can be after the answer is drawn.
+    await expect.poll(async () => (await turnsOf(control, customer)).length).toBeGreaterThanOrEqual(2);
     const [first, repeated] = await turnsOf(control, customer);
     expect([first.status, first.headers.authorization]).toEqual([401, '']);
     expect(repeated.status).toBe(200);
